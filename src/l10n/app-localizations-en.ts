@@ -1,0 +1,74 @@
+import type { AppLocalizations } from "./app-localizations.ts";
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly onePlayerMode = "1 Player Mode";
+  readonly twoPlayerMode = "2 Player Mode";
+  readonly onlineMode = "Online Mode";
+
+  readonly selectMode = "Select mode";
+  readonly playFirst = "Play First";
+  readonly playSecond = "Play Second";
+  readonly freeMode = "Free Mode";
+  readonly friendMode = "Friend Mode";
+  readonly password = "Password";
+  readonly enterHere = "Enter here";
+  readonly timeout = "Timeout";
+  readonly second = "second";
+  readonly longerTimeoutAdopted =
+    "If the time is different from your friends, a longer time will be adopted.";
+  readonly cancel = "Cancel";
+  readonly ok = "OK";
+  readonly lineShareText = (password: string, shareLink: string): string =>
+    `Let's play the evolved version of the Tic-Tac-Toe game! The secret word is「${password}」\n\n${shareLink}`;
+
+  readonly name = "Name";
+  readonly icon = "Icon";
+  readonly watchVideoAdsGetIcons = "Watch video ads and get icons!";
+  readonly watchVideo = "Watch video";
+  readonly gotIcon = "You got the icon!";
+  readonly gotAllIcons = "You got all the icons!";
+
+  readonly tweetShareText = (shareLink: string): string =>
+    `Are you tired of ordinary tic tac toe games?「Tic-Tac-Toe Online Peliko」Let's play together ! ${shareLink} #Tic-Tac-Toe #PELIKO`;
+  readonly latestVersion = "Latest version";
+  readonly downloadLatestVersion = "Download the latest version to play Online Mode.";
+  readonly download = "Download";
+
+  readonly onlineFreeNotification = "Online (free) notification";
+  readonly usersWaitingOnline3 = "There are users waiting for online 3(free).";
+  readonly usersWaitingOnline4 = "There are users waiting for online 4(free).";
+  readonly reminderTitle = "Evolved version of Tic-Tac-Toe";
+  readonly reminderBody = "Play online against people from all over the world!";
+
+  readonly rate = "Rate :";
+  readonly rateFluctuatesOnlyFree = "Rate fluctuates only for online matches(Free Mode).";
+  readonly rateFirstWin = "Play First & win: + 6";
+  readonly rateFirstLose = "Play First & lose: -12";
+  readonly rateSecondWin = "Play Second & win: + 18";
+  readonly rateSecondLose = "Play Second & lose: -2";
+  readonly rateDroppedAbandoned =
+    "The rate dropped because I abandoned the previous online match (free match) in the middle.";
+  readonly error = "Error";
+  readonly unauthorizedOperation =
+    "An unauthorized operation was detected and the user account was recorded. You may not be able to play in online battles.";
+
+  readonly playUntilMatched = "Let's play 1 Player Mode until it matches";
+  readonly matchedFirstPlayer = "It matched! You are the first player.";
+  readonly matchedSecondPlayer = "It matched! You are the second player.";
+
+  readonly ranking = "Ranking";
+  readonly yourRanking = "Your ranking";
+  readonly over = "over";
+  readonly rankingNote = "It is the ranking of the top 200.\nThe ranking is reset on the 1st of every month.";
+
+  readonly matching = "Matching...";
+  readonly timedOut = "Timed out.";
+  readonly youWin = "You Win !!";
+  readonly youLose = "You Lose ...";
+  readonly bluePlayerWin = "Blue player Win !!";
+  readonly redPlayerWin = "Red player Win !!";
+  readonly draw = "It's a draw";
+  readonly gameOver = "Game Over";
+  readonly top = "top";
+  readonly playAgain = "play again";
+}

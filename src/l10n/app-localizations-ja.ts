@@ -1,0 +1,73 @@
+import type { AppLocalizations } from "./app-localizations.ts";
+
+export class AppLocalizationsJa implements AppLocalizations {
+  readonly onePlayerMode = "一人対戦";
+  readonly twoPlayerMode = "二人対戦";
+  readonly onlineMode = "オンライン対戦";
+
+  readonly selectMode = "モード選択";
+  readonly playFirst = "一人対戦（先攻）";
+  readonly playSecond = "一人対戦（後攻）";
+  readonly freeMode = "フリー対戦";
+  readonly friendMode = "フレンド対戦";
+  readonly password = "合言葉";
+  readonly enterHere = "ここに入力";
+  readonly timeout = "タイムアウト";
+  readonly second = "秒";
+  readonly longerTimeoutAdopted = "友達と時間が異なる場合\n長い時間が採用されます。";
+  readonly cancel = "キャンセル";
+  readonly ok = "OK";
+  readonly lineShareText = (password: string, shareLink: string): string =>
+    `進化版まるばつゲームで遊ぼう！\n合言葉は「${password}」\n\n${shareLink}`;
+
+  readonly name = "名前";
+  readonly icon = "アイコン";
+  readonly watchVideoAdsGetIcons = "動画広告を見て、アイコンをゲットしよう！";
+  readonly watchVideo = "動画を見る";
+  readonly gotIcon = "アイコンをゲットしました！";
+  readonly gotAllIcons = "全てのアイコンをゲットしました！";
+
+  readonly tweetShareText = (shareLink: string): string =>
+    `新感覚！\nまるばつゲーム「PELIKO」でオンライン対戦しよう！\n${shareLink}\n\n#まるばつゲーム\n#PELIKO`;
+  readonly latestVersion = "最新バージョン";
+  readonly downloadLatestVersion = "オンライン対戦をするには、最新バージョンをダウンロードしてください。";
+  readonly download = "ダウンロード";
+
+  readonly onlineFreeNotification = "オンライン(フリー対戦)通知";
+  readonly usersWaitingOnline3 = "オンライン(3x3フリー)を待っているユーザーがいます。";
+  readonly usersWaitingOnline4 = "オンライン(4x4フリー)を待っているユーザーがいます。";
+  readonly reminderTitle = "進化版まるばつゲーム";
+  readonly reminderBody = "世界中の人とオンライン対戦してみよう！";
+
+  readonly rate = "レート :";
+  readonly rateFluctuatesOnlyFree = "オンライン対戦(フリー対戦)のみレートが変動します。";
+  readonly rateFirstWin = "先攻 & 勝利：+6";
+  readonly rateFirstLose = "先攻 & 敗北：-12";
+  readonly rateSecondWin = "後攻 & 勝利：+18";
+  readonly rateSecondLose = "後攻 & 敗北：-2";
+  readonly rateDroppedAbandoned =
+    "前回のオンライン対戦(フリー対戦)を途中で放棄したため、レートが下がります。";
+  readonly error = "エラー";
+  readonly unauthorizedOperation =
+    "不正な操作が検知され、ユーザアカウントが記録されました。オンライン対戦で遊べなくなる場合があります。";
+
+  readonly playUntilMatched = "マッチングするまで、一人モードで遊ぼう";
+  readonly matchedFirstPlayer = "マッチしました！あなたは先攻です。";
+  readonly matchedSecondPlayer = "マッチしました！あなたは後攻です。";
+
+  readonly ranking = "ランキング";
+  readonly yourRanking = "あなたの順位";
+  readonly over = "以降";
+  readonly rankingNote = "上位200位のランキングです。\n毎月1日にランキングがリセットされます。";
+
+  readonly matching = "マッチング中...";
+  readonly timedOut = "タイムアウトしました。";
+  readonly youWin = "あなたの勝ちです !!";
+  readonly youLose = "あなたの負けです ...";
+  readonly bluePlayerWin = "青の勝ちです !!";
+  readonly redPlayerWin = "赤の勝ちです !!";
+  readonly draw = "引き分けです";
+  readonly gameOver = "Game Over";
+  readonly top = "トップへ戻る";
+  readonly playAgain = "もう一度遊ぶ";
+}

@@ -1,0 +1,82 @@
+/**
+ * Every user-visible text of the app, one read-only accessor per text.
+ * Texts that embed a value (share messages) are functions of that value.
+ */
+export interface AppLocalizations {
+  // Home screen
+  readonly onePlayerMode: string;
+  readonly twoPlayerMode: string;
+  readonly onlineMode: string;
+
+  // Game mode dialogs
+  readonly selectMode: string;
+  readonly playFirst: string;
+  readonly playSecond: string;
+  readonly freeMode: string;
+  readonly friendMode: string;
+  readonly password: string;
+  readonly enterHere: string;
+  readonly timeout: string;
+  readonly second: string;
+  readonly longerTimeoutAdopted: string;
+  readonly cancel: string;
+  readonly ok: string;
+  /** Messenger invitation carrying the friend-match password and the store link. */
+  readonly lineShareText: (password: string, shareLink: string) => string;
+
+  // Name dialog and icon screen
+  readonly name: string;
+  readonly icon: string;
+  readonly watchVideoAdsGetIcons: string;
+  readonly watchVideo: string;
+  readonly gotIcon: string;
+  readonly gotAllIcons: string;
+
+  // Sharing and version gate
+  /** X (Twitter) invitation with the store link. */
+  readonly tweetShareText: (shareLink: string) => string;
+  readonly latestVersion: string;
+  readonly downloadLatestVersion: string;
+  readonly download: string;
+
+  // Waiting-player notifications
+  readonly onlineFreeNotification: string;
+  readonly usersWaitingOnline3: string;
+  readonly usersWaitingOnline4: string;
+  readonly reminderTitle: string;
+  readonly reminderBody: string;
+
+  // Rating and fair play
+  readonly rate: string;
+  readonly rateFluctuatesOnlyFree: string;
+  readonly rateFirstWin: string;
+  readonly rateFirstLose: string;
+  readonly rateSecondWin: string;
+  readonly rateSecondLose: string;
+  readonly rateDroppedAbandoned: string;
+  readonly error: string;
+  readonly unauthorizedOperation: string;
+
+  // Matchmaking
+  readonly playUntilMatched: string;
+  readonly matchedFirstPlayer: string;
+  readonly matchedSecondPlayer: string;
+
+  // Ranking screen
+  readonly ranking: string;
+  readonly yourRanking: string;
+  readonly over: string;
+  readonly rankingNote: string;
+
+  // Match screen and end-of-match dialog
+  readonly matching: string;
+  readonly timedOut: string;
+  readonly youWin: string;
+  readonly youLose: string;
+  readonly bluePlayerWin: string;
+  readonly redPlayerWin: string;
+  readonly draw: string;
+  readonly gameOver: string;
+  readonly top: string;
+  readonly playAgain: string;
+}
