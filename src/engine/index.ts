@@ -1,0 +1,16 @@
+export {
+  type BoardModes,
+  type BoardSpec,
+  FOUR,
+  isAgainstComputer,
+  isBlueId,
+  type ReserveSlot,
+  THREE,
+} from "./board-spec.ts";
+export { AllState, allStateOf, FourAllState, type RandomSource, ThreeAllState } from "./board-state.ts";
+export { classifyRedMoves, type MoveLists, pickMove } from "./computer.ts";
+export { Mode, Win } from "./mode.ts";
+export { type Board, createPiece, MonsterInfo, MonsterInfo4, MoveInfo, Piece } from "./pieces.ts";
+export { COVERED, IN_RESERVE } from "./rules.ts";
+export { type Clock, type Pending, realClock, realScheduler, type Scheduler } from "./scheduler.ts";
+export { seededRandom } from "./random.ts";
