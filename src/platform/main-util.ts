@@ -1,0 +1,97 @@
+import { DataModel } from "./data-model.ts";
+import { createKeyValueStore } from "./settings-store.ts";
+
+/** Settings keys; their texts are the stored names and never change. */
+export const SettingsKey = {
+  name: "KEY_NAME",
+  iconNo: "KEY_ICON_NO",
+  iconNoList: "KEY_ICON_NO_LIST",
+  rate3: "KEY_RATE3",
+  rate4: "KEY_RATE4",
+  isPlay3: "KEY_IS_PLAY3",
+  isSenko3: "KEY_IS_SENKO3",
+  isPlay4: "KEY_IS_PLAY4",
+  isSenko4: "KEY_IS_SENKO4",
+  onlineNotice: "KEY_IS_ONLINE_NOTICE",
+  volume: "KEY_VOLUME",
+  playCount: "KEY_PLAY_COUNT",
+} as const;
+
+/** The stored play count wraps to 0 at this value. */
+export const playCountWrap = 100;
+
+let dataModel: DataModel | undefined;
+
+/** Replaces the app-wide settings access; tests pass one over a MemoryStore. */
+export function setDataModel(model: DataModel): void {
+  dataModel = model;
+}
+
+/** The app-wide settings access, over the platform's store, opened on first use. */
+export function getDataModel(): DataModel {
+  dataModel ??= new DataModel(() => createKeyValueStore());
+  return dataModel;
+}
+
+const int = (key: string) => ({
+  get: () => getDataModel().loadValue(key, "int"),
+  save: (value: number) => getDataModel().saveInt(key, value),
+});
+const bool = (key: string) => ({
+  get: () => getDataModel().loadValue(key, "bool"),
+  save: (value: boolean) => getDataModel().saveBool(key, value),
+});
+
+const iconNo = int(SettingsKey.iconNo);
+const rate3 = int(SettingsKey.rate3);
+const rate4 = int(SettingsKey.rate4);
+const playCount = int(SettingsKey.playCount);
+const isPlay3 = bool(SettingsKey.isPlay3);
+const isSenko3 = bool(SettingsKey.isSenko3);
+const isPlay4 = bool(SettingsKey.isPlay4);
+const isSenko4 = bool(SettingsKey.isSenko4);
+const onlineNotice = bool(SettingsKey.onlineNotice);
+const volume = bool(SettingsKey.volume);
+
+/**
+ * Typed reader and writer per settings key. Readers resolve to undefined for a key never
+ * written and reject when the key holds another kind.
+ */
+export const MainUtil = {
+  getName: (): Promise<string | undefined> => getDataModel().loadValue(SettingsKey.name, "string"),
+  saveName: (value: string): Promise<void> => getDataModel().saveString(SettingsKey.name, value),
+
+  getIconNo: iconNo.get,
+  saveIconNo: iconNo.save,
+
+  getIconNoList: (): Promise<string[] | undefined> => getDataModel().loadValueList(SettingsKey.iconNoList),
+  /** Icon numbers as decimal texts, in the order they were obtained; stored unchanged. */
+  saveIconNoList: (values: readonly string[]): Promise<void> =>
+    getDataModel().saveStringList(SettingsKey.iconNoList, values),
+
+  getRate3: rate3.get,
+  /** A stored rating is never below 0. */
+  saveRate3: (value: number): Promise<void> => rate3.save(Math.max(0, value)),
+  getRate4: rate4.get,
+  saveRate4: (value: number): Promise<void> => rate4.save(Math.max(0, value)),
+
+  getIsPlay3: isPlay3.get,
+  saveIsPlay3: isPlay3.save,
+  getIsSenko3: isSenko3.get,
+  saveIsSenko3: isSenko3.save,
+  getIsPlay4: isPlay4.get,
+  saveIsPlay4: isPlay4.save,
+  getIsSenko4: isSenko4.get,
+  saveIsSenko4: isSenko4.save,
+
+  getOnlineNotice: onlineNotice.get,
+  saveOnlineNotice: onlineNotice.save,
+
+  /** Music on. */
+  getVolume: volume.get,
+  saveVolume: volume.save,
+
+  getPlayCount: playCount.get,
+  /** The count runs 0 to 99 and starts again. */
+  savePlayCount: (value: number): Promise<void> => playCount.save(value === playCountWrap ? 0 : value),
+};
