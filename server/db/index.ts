@@ -1,0 +1,108 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { bootstrap } from "./bootstrap.ts";
+import { type Catalog, loadCatalog } from "./catalog.ts";
+import { lockDataDir } from "./data-dir-lock.ts";
+import {
+  applyMigrations,
+  DEFAULT_MIGRATIONS_DIR,
+  listAppliedMigrations,
+  readMigrations,
+} from "./migrations.ts";
+import { openPgliteDriver } from "./pglite-driver.ts";
+import { openPostgresDriver } from "./postgres-driver.ts";
+import type { ClientIdentity } from "./roles.ts";
+import type { SqlDriver, SqlRunner } from "./sql-runner.ts";
+
+export type { Catalog, ColumnInfo, TableInfo } from "./catalog.ts";
+export { DataDirInUseError } from "./data-dir-lock.ts";
+export { ANON, type ClientIdentity, signedIn } from "./roles.ts";
+export {
+  type DatabaseErrorLike,
+  isDatabaseError,
+  type QueryResult,
+  type SqlParam,
+  type SqlRunner,
+} from "./sql-runner.ts";
+
+export interface OpenDatabaseOptions {
+  /** Folder of the embedded database (kept in `<dataDir>/pg`). */
+  dataDir: string;
+  /** A PostgreSQL server to use instead of the embedded database. */
+  databaseUrl?: string;
+  /** Defaults to the repository's db/migrations. */
+  migrationsDir?: string;
+}
+
+export interface Database {
+  readonly kind: "pglite" | "postgres";
+  /** Tables and columns of the public schema, as the migrations left them. */
+  readonly catalog: Catalog;
+  /**
+   * Runs `fn` in one transaction as a client role with the caller's claims, so that grants and
+   * row policies decide what it may see and change.
+   */
+  asClient<T>(identity: ClientIdentity, fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
+  /** Runs `fn` in one transaction as the owner (admin tools); row policies do not apply. */
+  asOwner<T>(fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
+  appliedMigrations(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+// A runaway client statement must not hold the (single) embedded connection.
+const CLIENT_STATEMENT_TIMEOUT = "5s";
+
+async function openDriver(opts: OpenDatabaseOptions): Promise<{ driver: SqlDriver; release: () => void }> {
+  if (opts.databaseUrl) return { driver: await openPostgresDriver(opts.databaseUrl), release: () => {} };
+  mkdirSync(opts.dataDir, { recursive: true });
+  const release = lockDataDir(opts.dataDir);
+  try {
+    return { driver: await openPgliteDriver(path.join(opts.dataDir, "pg")), release };
+  } catch (err) {
+    release();
+    throw err;
+  }
+}
+
+/** Opens the embedded database (or the server at `databaseUrl`) and brings its schema up to date. */
+export async function openDatabase(opts: OpenDatabaseOptions): Promise<Database> {
+  const migrations = await readMigrations(opts.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+  const { driver, release } = await openDriver(opts);
+  let catalog: Catalog;
+  try {
+    catalog = await driver.transaction(async (sql) => {
+      await bootstrap(sql);
+      await applyMigrations(sql, migrations);
+      return loadCatalog(sql);
+    });
+  } catch (err) {
+    await driver.close().catch(() => {});
+    release();
+    throw err;
+  }
+
+  let closed = false;
+  return {
+    kind: driver.kind,
+    catalog,
+    asClient: (identity, fn) =>
+      driver.transaction(async (sql) => {
+        await sql.query(
+          "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)",
+          [identity.role, JSON.stringify(identity.claims), CLIENT_STATEMENT_TIMEOUT],
+        );
+        return fn(sql);
+      }),
+    asOwner: (fn) => driver.transaction(fn),
+    appliedMigrations: () => driver.transaction(listAppliedMigrations),
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await driver.close();
+      } finally {
+        release();
+      }
+    },
+  };
+}

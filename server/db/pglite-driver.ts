@@ -1,0 +1,29 @@
+import { PGlite } from "@electric-sql/pglite";
+import type { QueryResult, SqlDriver, SqlParam, SqlRunner } from "./sql-runner.ts";
+
+interface PgliteQueryable {
+  query<R>(sql: string, params?: unknown[]): Promise<{ rows: R[]; affectedRows?: number; rowCount?: number }>;
+  exec(sql: string): Promise<unknown>;
+}
+
+function runner(conn: PgliteQueryable): SqlRunner {
+  return {
+    async query<R>(sql: string, params: readonly SqlParam[] = []): Promise<QueryResult<R>> {
+      const result = await conn.query<R>(sql, [...params]);
+      return { rows: result.rows, rowCount: result.affectedRows || result.rows.length };
+    },
+    async exec(sql: string): Promise<void> {
+      await conn.exec(sql);
+    },
+  };
+}
+
+/** Embedded Postgres kept in `dir` (created on first use). */
+export async function openPgliteDriver(dir: string): Promise<SqlDriver> {
+  const pg = await PGlite.create({ dataDir: dir });
+  return {
+    kind: "pglite",
+    transaction: (fn) => pg.transaction((tx) => fn(runner(tx))),
+    close: () => pg.close(),
+  };
+}

@@ -1,0 +1,36 @@
+/** What the database layer needs of a connection: parameterised queries and multi-statement scripts. */
+export interface QueryResult<R> {
+  rows: R[];
+  /** Rows inserted, updated, deleted or returned by the statement. */
+  rowCount: number;
+}
+
+export type SqlParam = string | null;
+
+export interface SqlRunner {
+  /** One statement; every value travels as a bound parameter. */
+  query<R = Record<string, unknown>>(sql: string, params?: readonly SqlParam[]): Promise<QueryResult<R>>;
+  /** A trusted script of several statements (bootstrap, migrations); no parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+/** A database engine: runs work in one transaction (committed when `fn` resolves, rolled back when it throws). */
+export interface SqlDriver {
+  readonly kind: "pglite" | "postgres";
+  transaction<T>(fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A database error carries the SQLSTATE code of the failed statement. */
+export interface DatabaseErrorLike {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isDatabaseError(err: unknown): err is DatabaseErrorLike {
+  if (typeof err !== "object" || err === null) return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  return typeof code === "string" && /^[0-9A-Z]{5}$/.test(code) && typeof message === "string";
+}
