@@ -1,0 +1,379 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BattleModel } from "./battle-model.ts";
+import { type BattlePorts, localOnlinePort, type MatchTexts } from "./battle-ports.ts";
+import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
+import { AllState, ThreeAllState } from "./board-state.ts";
+import { Position } from "./geometry.ts";
+import type { Mode } from "./mode.ts";
+import { seededRandom } from "./random.ts";
+import { realScheduler } from "./scheduler.ts";
+import { memorySettings } from "./test-support.ts";
+
+const en: MatchTexts = {
+  playFirst: "Play First",
+  playSecond: "Play Second",
+  twoPlayerMode: "2 Player Mode",
+  matching: "Matching...",
+  timedOut: "Timed out.",
+  youWin: "You Win !!",
+  youLose: "You Lose ...",
+  bluePlayerWin: "Blue player Win !!",
+  redPlayerWin: "Red player Win !!",
+  draw: "It's a draw",
+};
+
+interface Harness {
+  model: BattleModel;
+  state: AllState;
+  ports: BattlePorts;
+  store: ReturnType<typeof memorySettings>["store"];
+  leave: ReturnType<typeof vi.fn>;
+  review: { isAvailable: ReturnType<typeof vi.fn>; request: ReturnType<typeof vi.fn> };
+  online: ReturnType<typeof fakeOnline>;
+}
+
+const fakeOnline = () => ({
+  ...localOnlinePort,
+  startMatching: vi.fn(),
+  sendMove: vi.fn(),
+  sendRanking: vi.fn(async () => {}),
+  removeRoom: vi.fn(async () => {}),
+});
+
+function harness(
+  spec: BoardSpec,
+  mode: Mode,
+  opts: { playCount?: number; state?: AllState; setup?: (s: AllState) => void } = {},
+): Harness {
+  const state = opts.state ?? new AllState(spec);
+  state.mode = mode;
+  state.isBlueTurn = mode !== spec.modes.oneSecond;
+  state.random = seededRandom(11);
+  opts.setup?.(state);
+  const { store, settings } = memorySettings({ playCount: opts.playCount });
+  const leave = vi.fn();
+  const review = { isAvailable: vi.fn(async () => true), request: vi.fn(async () => {}) };
+  const online = fakeOnline();
+  const ports: BattlePorts = {
+    scheduler: realScheduler,
+    texts: () => en,
+    haptics: { impact: vi.fn() },
+    review,
+    settings,
+    online,
+    leave,
+  };
+  const model = new BattleModel(state, ports, new Position(spec, () => state.unitSize));
+  model.layout({ width: 390, height: 844, insetTop: 47, insetBottom: 34 });
+  model.start();
+  return { model, state, ports, store, leave, review, online };
+}
+
+/** Drags the piece (reserve when area is -1) onto the cell, as the screen would. */
+function drop(model: BattleModel, id: number, from: number, to: number): void {
+  const piece = model.allState.createPiece(id, from);
+  expect(model.getMoveCount(piece, from !== -1)).toBe(1);
+  model.dragStart(piece);
+  model.dragEnter(to);
+  model.dropOnCell(piece, to);
+}
+
+/** Lets every timed step run, finishing each flight as the screen's transition would. */
+async function settle(h: Harness, ms = 5000): Promise<void> {
+  for (let t = 0; t < ms; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    if (h.state.isLanding) h.model.landingComplete();
+  }
+}
+
+/** Plays blue's first legal move that does not hand red a line at once. */
+function someBlueMove(h: Harness): [number, number, number] {
+  const { state } = h;
+  for (let id = 0; id < state.spec.blueCount; id++) {
+    const from = state.canMoveMonster(id);
+    if (from === 99) continue;
+    for (let cell = 0; cell < state.spec.cellCount; cell++) {
+      const piece = state.createPiece(id, from);
+      if (from !== cell && state.checkCanMove(piece, cell) && h.model.getMoveCount(piece, from !== -1))
+        return [id, from, cell];
+    }
+  }
+  throw new Error("blue has no move");
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("a match against the computer", () => {
+  it("computer first: chooses after 1 s, its piece flies from the red reserve after 2 s and lands", async () => {
+    const h = harness(THREE, "three_one_second");
+    expect(h.state.title).toBe("Play Second");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.state.beforeMonsterId).toBe(-1);
+    await vi.advanceTimersByTimeAsync(1);
+    const chosen = h.state.beforeMonsterId;
+    expect(chosen).toBeGreaterThanOrEqual(6);
+    const atSource = h.model.movingPiece();
+    expect(atSource).toMatchObject({ id: chosen, opacity: 0, flying: false });
+    expect(atSource?.y).toBeLessThan(141.4); // inside the red reserve band
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.state.isLanding).toBe(true);
+    expect(h.model.movingPiece()).toMatchObject({
+      id: chosen,
+      opacity: 1,
+      flying: true,
+      x: h.model.position.getMonsterX(chosen, h.state.nextAreaNo),
+    });
+    expect(h.state.isBlueTurn).toBe(true);
+    h.model.landingComplete();
+    expect(h.ports.haptics.impact).toHaveBeenCalledOnce();
+    expect(h.model.movingPiece()).toBeNull();
+    expect(h.model.getMoveCount(h.state.createPiece(0, -1), false)).toBe(1);
+  });
+
+  it.each([THREE, FOUR])("$key: plays to a result, counts it and offers play again", async (spec) => {
+    const h = harness(spec, spec.modes.oneFirst);
+    for (let turn = 0; turn < 40 && h.state.winCells.length === 0 && !h.model.dialog; turn++) {
+      drop(h.model, ...someBlueMove(h));
+      expect(h.state.isLanding).toBe(true);
+      await settle(h, 3000);
+    }
+    expect(h.state.isMatchOver || h.model.dialog).toBeTruthy();
+    h.model.highlightComplete();
+    await settle(h, 3000);
+    expect(h.model.dialog?.resultText).toMatch(/You Win|You Lose|draw/);
+    expect(h.model.dialog?.rateLine).toBeNull();
+    expect(h.store.playCount).toBe(1);
+
+    h.model.onPlayAgain();
+    expect(h.model.dialog).toBeNull();
+    expect(h.state.battleArray.every((s) => s.length === 0)).toBe(true);
+    expect(h.model.getMoveCount(h.state.createPiece(0, -1), false)).toBe(1);
+  });
+
+  it("after the user's winning drop the computer does not move; confetti, then the dialog 2 s later", async () => {
+    const h = harness(THREE, "three_one_first", {
+      setup: (s) => {
+        for (const [id, cell] of [
+          [4, 0],
+          [5, 1],
+          [6, 3],
+          [7, 4],
+        ])
+          s.battleArray[cell].push(s.createPiece(id, cell));
+      },
+    });
+    drop(h.model, 2, -1, 2);
+    expect(h.state.winCells).toEqual([0, 1, 2]);
+    expect(h.model.resultText).toBe("You Win !!");
+    h.model.landingComplete();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.state.battleArray.flat().filter((p) => !p.isBlue)).toHaveLength(2);
+    expect(h.state.isMatchOver).toBe(true);
+    expect(h.model.cellView(0).colour).toBe("#FFB265");
+    expect(h.model.cellView(0).animated).toBe(true);
+    h.model.highlightComplete();
+    h.model.highlightComplete();
+    expect(h.model.showConfetti).toBe(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(h.model.dialog).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.model.dialog?.resultText).toBe("You Win !!");
+    expect(h.store.playCount).toBe(1);
+    h.model.onTop();
+    expect(h.model.showConfetti).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.leave).toHaveBeenCalledOnce();
+  });
+
+  it("closing the screen while a computer step is pending cancels it", async () => {
+    const h = harness(THREE, "three_one_second");
+    await vi.advanceTimersByTimeAsync(1500);
+    h.model.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.state.battleArray.flat()).toHaveLength(0);
+    expect(h.state.timer).toBeNull();
+  });
+});
+
+describe("drag and drop", () => {
+  it("only the colour to move, never the computer's, never during a landing or after the end", () => {
+    const h = harness(THREE, "three_one_first");
+    const blue = h.state.createPiece(0, -1);
+    const red = h.state.createPiece(6, -1);
+    expect([h.model.getMoveCount(blue, false), h.model.getMoveCount(red, false)]).toEqual([1, 0]);
+    expect([h.model.getOpa(blue), h.model.getOpa(red)]).toEqual([1, 0.5]);
+    h.state.isBlueTurn = false;
+    expect(h.model.getMoveCount(red, false)).toBe(0); // the computer's pieces
+    h.state.isBlueTurn = true;
+    h.model.dragStart(blue);
+    expect(h.model.getMoveCount(h.state.createPiece(1, -1), false)).toBe(0); // one drag at a time
+    h.model.dropOnCell(blue, 4);
+    expect(h.model.getOpa(blue)).toBe(0);
+    expect(h.model.getMoveCount(h.state.createPiece(1, -1), false)).toBe(0); // landing
+  });
+
+  it("online as second player: red pieces on red's turn, nothing on blue's", () => {
+    const h = harness(THREE, "three_online");
+    Object.assign(h.state, { mode: "three_online", senko: false, isBlueTurn: false });
+    expect(h.model.getMoveCount(h.state.createPiece(6, -1), false)).toBe(1);
+    h.state.isBlueTurn = true;
+    expect(h.model.getMoveCount(h.state.createPiece(0, -1), false)).toBe(0);
+    expect(h.model.getMoveCount(h.state.createPiece(6, -1), false)).toBe(0);
+  });
+
+  it.each([
+    { name: "medium onto medium", board: [[3, 4]], piece: [2, -1], to: 4, accepted: false },
+    { name: "medium onto small", board: [[0, 4]], piece: [2, -1], to: 4, accepted: true },
+    { name: "back onto its own cell", board: [[2, 4]], piece: [2, 4], to: 4, accepted: false },
+  ])("drop: $name", ({ board, piece: [id, from], to, accepted }) => {
+    const h = harness(THREE, "three_two", {
+      setup: (s) => {
+        for (const [pid, cell] of board) s.battleArray[cell].push(s.createPiece(pid, cell));
+      },
+    });
+    const before = JSON.stringify(h.state.battleArray);
+    const piece = h.state.createPiece(id, from);
+    h.model.dragStart(piece);
+    expect(h.model.cellView(4).top?.piece.monsterId).toBe(board[0][0]); // still shown while dragged
+    h.model.dropOnCell(piece, to);
+    expect(h.state.isLanding).toBe(accepted);
+    expect(h.state.isBlueTurn).toBe(!accepted);
+    if (!accepted) expect(JSON.stringify(h.state.battleArray)).toBe(before);
+    expect(h.state.beforeMonsterId).toBe(accepted ? id : -1);
+  });
+
+  it("refuses a drop after the turn time ran out or after the mode changed during the drag", () => {
+    const h = harness(THREE, "three_two");
+    const piece = h.state.createPiece(0, -1);
+    h.model.dragStart(piece);
+    h.state.mode = "three_online";
+    h.model.dropOnCell(piece, 0);
+    expect(h.state.battleArray[0]).toHaveLength(0);
+    h.state.mode = "three_two";
+    h.model.dragStart(piece);
+    h.state.isMatchOver = true;
+    h.model.dropOnCell(piece, 0);
+    expect(h.state.battleArray[0]).toHaveLength(0);
+  });
+
+  it("a landing piece is not yet drawn in its cell: the cell shows the piece below it", () => {
+    const h = harness(THREE, "three_two", { setup: (s) => s.battleArray[4].push(s.createPiece(0, 4)) });
+    drop(h.model, 2, -1, 4);
+    expect(h.model.cellView(4).top?.piece.monsterId).toBe(0);
+    h.model.landingComplete();
+    expect(h.model.cellView(4).top?.piece.monsterId).toBe(2);
+  });
+
+  it.each([
+    { spec: THREE, flagged: true },
+    { spec: FOUR, flagged: false },
+  ])("two simultaneous drags leave the $spec.key screen once", async ({ spec, flagged }) => {
+    const state = spec === THREE ? ThreeAllState.instance() : new AllState(spec);
+    const h = harness(spec, spec.modes.two, { state });
+    h.model.dragStart(state.createPiece(0, -1));
+    h.model.dragStart(state.createPiece(1, -1));
+    h.model.notify();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.leave).toHaveBeenCalledOnce();
+    expect(state instanceof ThreeAllState && state.illegalOperation).toBe(flagged);
+  });
+});
+
+describe("online turn countdown and the end of the match", () => {
+  function onlineMatch(senko: boolean, waitingFlg = "") {
+    const h = harness(THREE, "three_online");
+    Object.assign(h.state, { mode: "three_online", senko, isBlueTurn: true, isMatched: true, waitingFlg });
+    h.state.isMatchStarted = true;
+    h.model.notify();
+    return h;
+  }
+
+  it("local turn starts at the turn time, the opponent's at three more, shown from the turn time down", async () => {
+    const first = onlineMatch(true);
+    expect(first.model.countdown).toBe(20);
+    const second = onlineMatch(false);
+    expect(second.model.countdown).toBe(23);
+    const shown: (number | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      shown.push(second.model.shownCountdown());
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    shown.push(second.model.shownCountdown());
+    expect(shown).toEqual([null, null, null, 20]);
+  });
+
+  it.each([
+    { senko: true, blueTurn: true, change: -12 },
+    { senko: false, blueTurn: true, change: 18 },
+    { senko: true, blueTurn: false, change: 6 },
+    { senko: false, blueTurn: false, change: -2 },
+  ])(
+    "time-out (local blue $senko, blue to move $blueTurn) gives $change",
+    async ({ senko, blueTurn, change }) => {
+      const h = onlineMatch(senko);
+      h.state.isBlueTurn = blueTurn;
+      h.model.startWaitTimer();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(h.model.rateChange).toBe(change);
+      expect(h.model.waitTimer).toBeNull();
+    },
+  );
+
+  it("a free time-out on the first player's own turn: Timed out. 100 ms later, rating 1000 to 988, once", async () => {
+    const h = onlineMatch(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.state.isMatchOver).toBe(true);
+    h.model.notify();
+    h.model.notify();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(h.model.dialog).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.model.dialog).toEqual({ resultText: "Timed out.", rateLine: { before: 1000, after: 988 } });
+    expect([h.store.rate, h.store.isPlay, h.store.playCount]).toEqual([988, false, 1]);
+    expect(h.online.sendRanking).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.online.removeRoom).toHaveBeenCalledOnce();
+  });
+
+  it("a free win as second player moves the rating 1000 to 1018; a friend match shows no rating line", async () => {
+    const free = onlineMatch(false);
+    free.model.rateChange = 18;
+    free.model.resultText = "You Win !!";
+    await free.model.myShowDialog();
+    expect(free.model.dialog?.rateLine).toEqual({ before: 1000, after: 1018 });
+    expect(free.store.rate).toBe(1018);
+
+    const friend = onlineMatch(false, "word3_secret");
+    friend.model.rateChange = 18;
+    await friend.model.myShowDialog();
+    expect(friend.model.dialog?.rateLine).toBeNull();
+    expect(friend.store.rate).toBeUndefined();
+  });
+
+  it("play again after an online match goes back to matchmaking with a game against the computer", async () => {
+    const h = onlineMatch(true);
+    await h.model.myShowDialog();
+    h.model.onPlayAgain();
+    expect(h.state.mode).toBe("three_one_first");
+    expect(h.online.startMatching).toHaveBeenCalled();
+    expect(h.state.restartMatching).toBe(false);
+    expect(h.state.title).toBe("Matching...");
+  });
+});
+
+describe("play count", () => {
+  it.each([
+    { stored: 99, saved: 0, prompted: false },
+    { stored: 4, saved: 5, prompted: true },
+    { stored: 3, saved: 4, prompted: false },
+    { stored: 5, saved: 6, prompted: false },
+    { stored: undefined, saved: 1, prompted: false },
+  ])("stored $stored: saves $saved, review prompt $prompted", async ({ stored, saved, prompted }) => {
+    const h = harness(THREE, "three_two", { playCount: stored });
+    await h.model.myShowDialog();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.store.playCount).toBe(saved);
+    expect(h.review.request).toHaveBeenCalledTimes(prompted ? 1 : 0);
+  });
+});

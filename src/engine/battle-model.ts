@@ -1,0 +1,628 @@
+import type { BattlePorts, MatchTexts } from "./battle-ports.ts";
+import { type BoardSpec, isAgainstComputer } from "./board-spec.ts";
+import { type AllState, FourAllState, ThreeAllState } from "./board-state.ts";
+import { debugLog } from "./debug-log.ts";
+import { type Position, positionOf, type ScreenSizes, screenSizes, unitSizeFor } from "./geometry.ts";
+import { Win } from "./mode.ts";
+import type { Piece } from "./pieces.ts";
+import type { Pending } from "./scheduler.ts";
+
+export const COLOURS = {
+  board: "#57BAAC",
+  hoverBlue: "#D8EFF0",
+  hoverRed: "#F3C1C6",
+  win: "#FFB265",
+} as const;
+
+const MOVE_STEP_MS = 1000;
+const TIMEOUT_DIALOG_DELAY_MS = 100;
+const CONFETTI_MS = 2000;
+const DIALOG_REFRESH_MS = 2000;
+
+/** The rating after a change: never below 0. */
+export const applyRatingChange = (rate: number, change: number): number => Math.max(rate + change, 0);
+
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  insetTop: number;
+  insetBottom: number;
+}
+
+/** The end-of-match dialog's content while it is open. */
+export interface ResultDialog {
+  resultText: string;
+  /** Old and new rating, shown for a free online match only. */
+  rateLine: { before: number; after: number } | null;
+}
+
+/** The one picture flying above the board. */
+export interface MovingPiece {
+  id: number;
+  x: number;
+  y: number;
+  opacity: 0 | 1;
+  /** True while flying to the target (linear, one second); false: jump there at once. */
+  flying: boolean;
+}
+
+export interface CellPiece {
+  piece: Piece;
+  draggable: boolean;
+  /** False when another piece is being dragged or moved: the picture ignores touches. */
+  interactive: boolean;
+}
+
+export interface CellView {
+  colour: string;
+  /** Colour changes animate (2 s, ease-out) while the match is decided. */
+  animated: boolean;
+  top: CellPiece | null;
+}
+
+/**
+ * Runs one match turn by turn on the board state of its size. A plain object that changes and
+ * notifies; the screen renders from it. The checks that follow every change run in `refresh`, once
+ * per notification, and each delayed action they start is scheduled once.
+ */
+export class BattleModel {
+  readonly allState: AllState;
+  readonly spec: BoardSpec;
+  dragOverCells: boolean[];
+  resultText = "";
+  goTopRequested = false;
+  playCount = 0;
+  rateChange = 0;
+  waitTimer: Pending | null = null;
+  countdown = 15;
+  dragCount = 0;
+  showConfetti = false;
+  dialog: ResultDialog | null = null;
+  sizes: ScreenSizes | null = null;
+  screenWidth = 0;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private disposed = false;
+  private refreshing = false;
+  private notifyAgain = false;
+  private leaving = false;
+  private timeoutDialogScheduled = false;
+  private highlightHandled = false;
+
+  constructor(
+    allState: AllState,
+    private readonly ports: BattlePorts,
+    /** Screen positions of pieces; the board's shared geometry unless a test gives its own. */
+    readonly position: Position = positionOf(allState.spec),
+  ) {
+    this.allState = allState;
+    this.spec = allState.spec;
+    this.dragOverCells = Array(this.spec.cellCount).fill(false);
+  }
+
+  // --- notification -------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Runs the refresh checks, then tells the screen. Changes made by the checks join this round. */
+  notify(): void {
+    if (this.disposed) return;
+    if (this.refreshing) {
+      this.notifyAgain = true;
+      return;
+    }
+    for (let round = 0; round < 10; round++) {
+      this.notifyAgain = false;
+      this.refreshing = true;
+      try {
+        this.refresh();
+      } finally {
+        this.refreshing = false;
+      }
+      if (!this.notifyAgain) break;
+    }
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private get texts(): MatchTexts {
+    return this.ports.texts();
+  }
+
+  private get vsComputer(): boolean {
+    return isAgainstComputer(this.spec, this.allState.mode);
+  }
+
+  private get isOnline(): boolean {
+    return this.allState.mode === this.spec.modes.online;
+  }
+
+  // --- screen lifecycle ---------------------------------------------------------------------
+
+  /** The screen opened: take over the chosen mode and, online, wait for an opponent meanwhile. */
+  start(): void {
+    const s = this.allState;
+    s.selectedMode = s.mode;
+    s.opponentName = "";
+    s.winCells = [];
+    void this.loadIconNo();
+    if (s.mode === this.spec.modes.online) s.mode = this.spec.modes.oneFirst;
+    s.isMatched = false;
+    this.ports.online.screenStart();
+    this.ports.scheduler.after(0, () => {
+      if (this.disposed) return;
+      if (this.sizes) this.position.setInfo(this.screenWidth, this.sizes);
+      if (s.selectedMode === this.spec.modes.online) this.ports.online.startMatching();
+      this.notify();
+    });
+    this.notify();
+  }
+
+  /** The screen's size or insets changed. */
+  layout(screen: ScreenMetrics): void {
+    this.sizes = screenSizes(this.spec, screen);
+    this.screenWidth = screen.width;
+    this.position.setInfo(screen.width, this.sizes);
+    this.notify();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this.allState.allClear();
+    this.allState.cancelTimer();
+    this.stopWaitTimer();
+    this.ports.online.cancelPolling();
+    this.ports.online.screenClose();
+  }
+
+  /** The checks that follow every change, in order. */
+  private refresh(): void {
+    const s = this.allState;
+    if (this.screenWidth > 0) s.unitSize = unitSizeFor(this.spec, this.screenWidth);
+
+    if (s.restartMatching) {
+      s.restartMatching = false;
+      this.ports.online.startMatching();
+    } else {
+      this.firstCheck();
+    }
+
+    if (s.isMatchStarted) {
+      s.isMatchStarted = false;
+      this.setTitle();
+      this.startWaitTimer();
+    } else if (s.hasOnlineMove) {
+      this.setTitle();
+      this.stopWaitTimer();
+    } else if (!s.isMatched) {
+      this.setTitle();
+    }
+
+    if (this.goTopRequested || this.dragCount > 1) {
+      if (this.dragCount > 1 && s instanceof ThreeAllState) s.illegalOperation = true;
+      this.moveTop();
+      this.ports.online.cancelPolling();
+    }
+
+    // A decided board, once its last piece has landed, ends the match: the cells turn orange.
+    if (s.winCells.length > 0 && !s.isLanding) s.isMatchOver = true;
+
+    if (s.isMatchOver) {
+      this.stopWaitTimer();
+      this.ports.online.cancelPolling();
+    }
+
+    if (s.isMatchOver && s.winCells.length === 0 && !s.isResultShown && !this.timeoutDialogScheduled) {
+      this.timeoutDialogScheduled = true;
+      this.ports.scheduler.after(TIMEOUT_DIALOG_DELAY_MS, () => {
+        if (this.disposed) return;
+        this.resultText = this.texts.timedOut;
+        void this.myShowDialog();
+      });
+    }
+
+    this.animationMonster();
+  }
+
+  /** Leaves the screen at the end of the frame, once. */
+  private moveTop(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.ports.scheduler.after(0, () => this.ports.leave());
+  }
+
+  // --- turns --------------------------------------------------------------------------------
+
+  firstCheck(): void {
+    const s = this.allState;
+    if (!s.firstCheckPending) return;
+    s.firstCheckPending = false;
+    s.isLanding = false;
+    if (s.mode === this.spec.modes.oneSecond) this.setStep(MOVE_STEP_MS, () => this.moveBeforeTimer());
+  }
+
+  setTitle(): void {
+    const s = this.allState;
+    const { modes } = this.spec;
+    const t = this.texts;
+    if (s.selectedMode === modes.oneFirst) s.title = t.playFirst;
+    else if (s.selectedMode === modes.oneSecond) s.title = t.playSecond;
+    else if (s.selectedMode === modes.two) s.title = t.twoPlayerMode;
+    else if (s.selectedMode === modes.online && s.mode !== modes.online) s.title = t.matching;
+  }
+
+  private setStep(ms: number, step: () => void): void {
+    this.allState.cancelTimer();
+    this.allState.timer = this.ports.scheduler.after(ms, step);
+  }
+
+  /** Computer or online opponent, first step: choose (or take the received move), then wait. */
+  moveBeforeTimer(): void {
+    const s = this.allState;
+    if (this.vsComputer) {
+      s.setComMonsterInfo();
+    } else if (s.hasOnlineMove) {
+      const m = s.onlineMoveInfo;
+      s.beforeAreaNo = m.beforeAreaNo;
+      s.beforeMonsterId = m.beforeMonsterId;
+      s.nextAreaNo = m.nextAreaNo;
+      s.nextMonsterId = m.nextMonsterId;
+      s.hasOnlineMove = false;
+    }
+    s.isLanding = false;
+    this.notify();
+    this.setStep(MOVE_STEP_MS, () => this.moveAfterTimer());
+  }
+
+  /** Second step: place the piece; its landing begins. */
+  moveAfterTimer(): void {
+    const s = this.allState;
+    s.moveSet(s.createPiece(s.beforeMonsterId, s.beforeAreaNo));
+    s.isLanding = true;
+    s.isBlueTurn = this.vsComputer ? true : s.senko;
+    this.notify();
+  }
+
+  /** The outcome of a placed piece, and the start of a received online move. */
+  private animationMonster(): void {
+    const s = this.allState;
+    if (s.isLanding) {
+      const win = s.checkWin();
+      this.resultText = this.resultTextFor(win);
+      if (this.isOnline) this.rateChange = this.rateChangeFor(win);
+    }
+    if (s.hasOnlineMove) {
+      s.isLanding = false;
+      s.beforeMonsterId = -1;
+      s.nextMonsterId = -1;
+      this.setStep(0, () => this.moveBeforeTimer());
+    }
+  }
+
+  private resultTextFor(win: Win): string {
+    const t = this.texts;
+    if (win !== Win.blue && win !== Win.red) return t.draw;
+    const blueWon = win === Win.blue;
+    if (this.allState.mode === this.spec.modes.two) return blueWon ? t.bluePlayerWin : t.redPlayerWin;
+    const localIsBlue = this.isOnline ? this.allState.senko : true;
+    return blueWon === localIsBlue ? t.youWin : t.youLose;
+  }
+
+  /** First player +6 / -12, second player +18 / -2; a draw changes nothing. */
+  private rateChangeFor(win: Win): number {
+    if (win !== Win.blue && win !== Win.red) return 0;
+    const blueWon = win === Win.blue;
+    return this.allState.senko ? (blueWon ? 6 : -12) : blueWon ? -2 : 18;
+  }
+
+  /** Where the moving piece is: invisible at the move's source, or flying to its target. */
+  movingPiece(): MovingPiece | null {
+    const s = this.allState;
+    const { position } = this;
+    const id = s.isLanding ? s.nextMonsterId : s.beforeMonsterId;
+    const area = s.isLanding ? s.nextAreaNo : s.beforeAreaNo;
+    if (id < 0) return null;
+    return {
+      id,
+      x: position.getMonsterX(id, area),
+      y: position.getMonsterY(id, area),
+      opacity: s.isLanding ? 1 : 0,
+      flying: s.isLanding,
+    };
+  }
+
+  /** The flight has ended: hand the turn over. Ignored unless a landing is running. */
+  landingComplete(): void {
+    const s = this.allState;
+    if (this.disposed || !s.isLanding) return;
+    this.ports.haptics.impact();
+    s.isLanding = false;
+    s.beforeMonsterId = -1;
+    s.nextMonsterId = -1;
+    this.setTitle();
+    this.startWaitTimer();
+    this.notify();
+    if (!s.isBlueTurn && this.vsComputer && s.winCells.length === 0)
+      this.setStep(0, () => this.moveBeforeTimer());
+  }
+
+  // --- online turn countdown ----------------------------------------------------------------
+
+  private get isLocalTurn(): boolean {
+    return this.allState.senko === this.allState.isBlueTurn;
+  }
+
+  startWaitTimer(): void {
+    if (!this.isOnline) return;
+    this.stopWaitTimer();
+    this.countdown = this.isLocalTurn ? this.allState.timeout : this.allState.timeout + 3;
+    this.waitTimer = this.ports.scheduler.every(1000, () => this.countTimer());
+  }
+
+  countTimer(): void {
+    this.countdown -= 1;
+    if (this.countdown === 0) {
+      const s = this.allState;
+      // Whoever's time ran out loses: as if the other colour had won.
+      this.rateChange = this.rateChangeFor(s.isBlueTurn ? Win.red : Win.blue);
+      s.isMatchOver = true;
+    }
+    this.notify();
+  }
+
+  stopWaitTimer(): void {
+    this.waitTimer?.cancel();
+    this.waitTimer = null;
+  }
+
+  /** The countdown as the title shows it: only the local turn's seconds, never the opponent's extra three. */
+  shownCountdown(): number | null {
+    return this.isOnline && this.countdown <= this.allState.timeout ? this.countdown : null;
+  }
+
+  // --- drag and drop ------------------------------------------------------------------------
+
+  private isColourToMove(piece: Piece): boolean {
+    return piece.isBlue === this.allState.isBlueTurn;
+  }
+
+  getOpa(piece: Piece): number {
+    if (this.allState.isMoved(piece)) return 0;
+    return this.isColourToMove(piece) ? 1 : 0.5;
+  }
+
+  getMoveCount(piece: Piece, fromCell: boolean): 0 | 1 {
+    const s = this.allState;
+    const ok =
+      this.isColourToMove(piece) &&
+      (s.beforeMonsterId === -1 || s.beforeMonsterId === piece.monsterId) &&
+      (fromCell || !s.isMoved(piece)) &&
+      s.winCells.length === 0 &&
+      (!this.vsComputer || piece.isBlue) &&
+      (!this.isOnline || piece.isBlue === s.senko) &&
+      !s.isLanding;
+    return ok ? 1 : 0;
+  }
+
+  cellView(area: number): CellView {
+    const s = this.allState;
+    let colour: string = this.dragOverCells[area]
+      ? s.isBlueTurn
+        ? COLOURS.hoverBlue
+        : COLOURS.hoverRed
+      : COLOURS.board;
+    if (s.winCells.length > 0 && !s.isLanding && s.winCells.includes(area)) colour = COLOURS.win;
+    const stack = s.battleArray[area];
+    let top: CellPiece | null = null;
+    if (stack.length > 0) {
+      const t = stack[stack.length - 1];
+      const asBoardPiece = (id: number, interactive: boolean): CellPiece => {
+        const piece = s.createPiece(id, area);
+        return { piece, interactive, draggable: interactive && this.getMoveCount(piece, true) === 1 };
+      };
+      if (t.monsterId === s.nextMonsterId && s.isLanding) {
+        // The piece is still flying in; the cell shows what lies below it.
+        top = stack.length >= 2 ? asBoardPiece(stack[stack.length - 2].monsterId, true) : null;
+      } else {
+        top = asBoardPiece(t.monsterId, s.beforeMonsterId === -1 || s.beforeMonsterId === t.monsterId);
+      }
+    }
+    return { colour, animated: s.winCells.length > 0, top };
+  }
+
+  dragStart(piece: Piece): void {
+    const s = this.allState;
+    this.dragCount += 1;
+    debugLog(`isDragCount:${this.dragCount}`);
+    if (this.dragCount > 1) debugLog("isDragCount: more than one piece dragged");
+    s.beforeMonsterId = piece.monsterId;
+    s.beforeAreaNo = piece.areaNo;
+    s.isLanding = false;
+    s.dragStartMode = s.mode;
+    this.notify();
+  }
+
+  dragEnter(area: number): void {
+    this.dragOverCells[area] = true;
+    this.allState.nextAreaNo = area;
+    this.notify();
+  }
+
+  dragLeave(area: number): void {
+    if (!this.dragOverCells[area]) return;
+    this.dragOverCells[area] = false;
+    this.notify();
+  }
+
+  /** A drop on a cell: the rules decide; refused drops leave everything as it was. */
+  dropOnCell(piece: Piece, area: number): void {
+    const s = this.allState;
+    this.dragOverCells[area] = false;
+    s.nextAreaNo = area;
+    debugLog(`isDragCount:${this.dragCount}`);
+    this.dragCount = 0;
+    debugLog("isDragCount:0");
+    if (!s.checkCanMove(piece, s.nextAreaNo) || s.dragStartMode !== s.mode || s.isMatchOver) {
+      s.beforeNextReset();
+    } else {
+      s.moveSet(piece);
+      s.isBlueTurn = !s.isBlueTurn;
+      s.isLanding = true;
+      if (this.isOnline) this.ports.online.sendMove(piece);
+    }
+    this.notify();
+  }
+
+  dropElsewhere(): void {
+    debugLog(`isDragCount:${this.dragCount}`);
+    this.dragCount = 0;
+    debugLog("isDragCount:0");
+    this.dragOverCells.fill(false);
+    this.allState.beforeNextReset();
+    this.notify();
+  }
+
+  // --- end of the match ---------------------------------------------------------------------
+
+  /** The winning cells have turned orange; the cell with the largest number reports it, once. */
+  highlightComplete(): void {
+    const s = this.allState;
+    if (this.disposed || this.highlightHandled || s.winCells.length === 0) return;
+    this.highlightHandled = true;
+    const t = this.texts;
+    if ([t.youWin, t.bluePlayerWin, t.redPlayerWin].includes(this.resultText)) {
+      this.showConfetti = true;
+      this.notify();
+      this.ports.scheduler.after(CONFETTI_MS, () => {
+        if (!this.disposed) void this.myShowDialog();
+      });
+    } else {
+      void this.myShowDialog();
+    }
+  }
+
+  private get isFreeOnlineMatch(): boolean {
+    return this.isOnline && this.allState.waitingFlg === "";
+  }
+
+  /** Counts the match, applies a free online match's rating change and opens the dialog. */
+  async myShowDialog(): Promise<void> {
+    const s = this.allState;
+    const { settings, review, scheduler, online } = this.ports;
+    s.isLanding = false;
+    s.isBlueTurn = true;
+    s.isResultShown = true;
+    s.winCells = [];
+
+    await this.loadCount();
+    this.playCount += 1;
+    if (this.playCount === 5 && (await review.isAvailable())) void review.request();
+    void this.savePlayCount(this.playCount);
+
+    let rateLine: ResultDialog["rateLine"] = null;
+    if (this.isFreeOnlineMatch) {
+      await settings.saveIsPlay(false);
+      const before = s.rate;
+      s.rate = applyRatingChange(s.rate, this.rateChange);
+      await settings.saveRate(s.rate);
+      void online.sendRanking().catch((e: unknown) => debugLog(`sendRanking failed: ${String(e)}`));
+      rateLine = { before, after: s.rate };
+    }
+    if (this.disposed) return;
+
+    s.isMatched = false;
+    s.isMatchOver = false;
+    this.dialog = { resultText: this.resultText, rateLine };
+    this.notify();
+
+    scheduler.after(DIALOG_REFRESH_MS, () => {
+      this.notify();
+      online.removeRoom(s.onlineRoomsRef).catch((e: unknown) => debugLog(`room removal: ${String(e)}`));
+    });
+  }
+
+  async loadCount(): Promise<void> {
+    const stored = await this.ports.settings.getPlayCount();
+    if (stored === undefined) void this.ports.settings.savePlayCount(0);
+    else this.playCount = stored;
+  }
+
+  getPlayCount(): Promise<number | undefined> {
+    return this.ports.settings.getPlayCount();
+  }
+
+  /** The stored count runs 0 .. 99. */
+  savePlayCount(count: number): Promise<void> {
+    return this.ports.settings.savePlayCount(count === 100 ? 0 : count);
+  }
+
+  async loadIconNo(): Promise<void> {
+    const stored = await this.ports.settings.getIconNo();
+    if (stored === undefined) await this.ports.settings.saveIconNo(0);
+    else this.allState.myIconNo = String(stored);
+  }
+
+  /** The dialog's "play again" button. */
+  onPlayAgain(): void {
+    this.resetForNextMatch();
+    this.continueBattle();
+  }
+
+  /** The dialog's "top" button. */
+  onTop(): void {
+    this.resetForNextMatch();
+    this.gotoTop();
+  }
+
+  private resetForNextMatch(): void {
+    this.allState.allClear();
+    this.allState.cancelTimer();
+    this.timeoutDialogScheduled = false;
+    this.highlightHandled = false;
+  }
+
+  /** A new match on the same screen; after an online match, back to matchmaking. */
+  continueBattle(): void {
+    const s = this.allState;
+    this.showConfetti = false;
+    this.resultText = "";
+    s.isResultShown = false;
+    if (s.selectedMode === this.spec.modes.online) {
+      s.restartMatching = true;
+      s.mode = this.spec.modes.oneFirst;
+    }
+    this.dialog = null;
+    void this.loadIconNo().then(() => this.notify());
+    this.notify();
+  }
+
+  /** Back to the home screen: the next refresh leaves. */
+  gotoTop(): void {
+    this.goTopRequested = true;
+    this.showConfetti = false;
+    this.resultText = "";
+    this.allState.isResultShown = false;
+    this.dialog = null;
+    this.notify();
+  }
+}
+
+export class ThreeBattleModel extends BattleModel {
+  constructor(ports: BattlePorts) {
+    super(ThreeAllState.instance(), ports);
+  }
+}
+
+export class FourBattleModel extends BattleModel {
+  constructor(ports: BattlePorts) {
+    super(FourAllState.instance(), ports);
+  }
+}

@@ -1,0 +1,68 @@
+import type { Piece } from "./pieces.ts";
+import type { Scheduler } from "./scheduler.ts";
+
+/** The texts a match shows; the app's text sets satisfy this by their accessor names. */
+export interface MatchTexts {
+  readonly playFirst: string;
+  readonly playSecond: string;
+  readonly twoPlayerMode: string;
+  readonly matching: string;
+  readonly timedOut: string;
+  readonly youWin: string;
+  readonly youLose: string;
+  readonly bluePlayerWin: string;
+  readonly redPlayerWin: string;
+  readonly draw: string;
+}
+
+/** The settings a match reads and writes; the board's own keys are chosen by the adapter. */
+export interface BattleSettings {
+  getPlayCount(): Promise<number | undefined>;
+  savePlayCount(count: number): Promise<void>;
+  getIconNo(): Promise<number | undefined>;
+  saveIconNo(iconNo: number): Promise<void>;
+  /** The board's abandonment marker of a free online match. */
+  saveIsPlay(value: boolean): Promise<void>;
+  /** The board's rating; never stored below 0. */
+  saveRate(value: number): Promise<void>;
+}
+
+/** What the match needs of online play; the local form does nothing. */
+export interface OnlineMatchPort {
+  /** The screen has opened (reads the blocked list and prepares the waiting list). */
+  screenStart(): void;
+  /** Start or restart matchmaking. */
+  startMatching(): void;
+  /** Stop the pending matchmaking poll. */
+  cancelPolling(): void;
+  /** Send the local user's move of an online match. */
+  sendMove(piece: Piece): void;
+  sendRanking(): Promise<void>;
+  removeRoom(room: unknown): Promise<void>;
+  /** The screen is closing. */
+  screenClose(): void;
+}
+
+export interface BattlePorts {
+  scheduler: Scheduler;
+  /** The texts of the language in force now. */
+  texts(): MatchTexts;
+  haptics: { impact(): void };
+  review: { isAvailable(): Promise<boolean>; request(): Promise<void> };
+  settings: BattleSettings;
+  online: OnlineMatchPort;
+  /** Close the match screen and show the home screen again. */
+  leave(): void;
+}
+
+export const localOnlinePort: OnlineMatchPort = {
+  screenStart() {},
+  startMatching() {},
+  cancelPolling() {},
+  sendMove() {},
+  sendRanking: async () => {},
+  removeRoom: async (room) => {
+    if (room === undefined) throw new Error("no online room");
+  },
+  screenClose() {},
+};
