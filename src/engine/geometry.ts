@@ -1,4 +1,4 @@
-import type { BoardSpec } from "./board-spec.ts";
+import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
 import { FourAllState, ThreeAllState } from "./board-state.ts";
 import { debugLog } from "./debug-log.ts";
 
@@ -106,19 +106,27 @@ export class Position {
   }
 }
 
-let three: Position | undefined;
-let four: Position | undefined;
+let three: ThreePosition | undefined;
+let four: FourPosition | undefined;
 
-export class ThreePosition {
-  static instance(): Position {
-    three ??= new Position(ThreeAllState.instance().spec, () => ThreeAllState.instance().unitSize);
+export class ThreePosition extends Position {
+  private constructor() {
+    super(THREE, () => ThreeAllState.instance().unitSize);
+  }
+
+  static instance(): ThreePosition {
+    three ??= new ThreePosition();
     return three;
   }
 }
 
-export class FourPosition {
-  static instance(): Position {
-    four ??= new Position(FourAllState.instance().spec, () => FourAllState.instance().unitSize);
+export class FourPosition extends Position {
+  private constructor() {
+    super(FOUR, () => FourAllState.instance().unitSize);
+  }
+
+  static instance(): FourPosition {
+    four ??= new FourPosition();
     return four;
   }
 }

@@ -14,3 +14,36 @@ export { type Board, createPiece, MonsterInfo, MonsterInfo4, MoveInfo, Piece } f
 export { COVERED, IN_RESERVE } from "./rules.ts";
 export { type Clock, type Pending, realClock, realScheduler, type Scheduler } from "./scheduler.ts";
 export { seededRandom } from "./random.ts";
+export {
+  applyRatingChange,
+  BattleModel,
+  type CellPiece,
+  type CellView,
+  COLOURS,
+  FourBattleModel,
+  type MovingPiece,
+  type ResultDialog,
+  type ScreenMetrics,
+  ThreeBattleModel,
+} from "./battle-model.ts";
+export {
+  type BattlePorts,
+  type BattleSettings,
+  localOnlinePort,
+  type MatchTexts,
+  type OnlineMatchPort,
+} from "./battle-ports.ts";
+export { debugLog, setDebugLogSink } from "./debug-log.ts";
+export {
+  CELL_GAP,
+  cellOrigin,
+  FourPosition,
+  pictureHeight,
+  Position,
+  positionOf,
+  type ScreenSizes,
+  screenSizes,
+  TITLE_BAR_HEIGHT,
+  ThreePosition,
+  unitSizeFor,
+} from "./geometry.ts";
