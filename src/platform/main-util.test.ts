@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DataModel } from "./data-model.ts";
 import { MemoryStore } from "./key-value-store.ts";
-import { MainUtil, SettingsKey, setDataModel } from "./main-util.ts";
+import { loadOrStoreDefault, MainUtil, SettingsKey, setDataModel } from "./main-util.ts";
 
 let store: MemoryStore;
 let model: DataModel;
@@ -111,5 +111,27 @@ describe("MainUtil settings", () => {
   it("writes through the injected model's store", async () => {
     await MainUtil.saveVolume(true);
     expect(store.entries.has("KEY_VOLUME")).toBe(true);
+  });
+});
+
+describe("loadOrStoreDefault", () => {
+  it("stores and returns the default when the key is absent", async () => {
+    expect(await loadOrStoreDefault(MainUtil.getVolume, MainUtil.saveVolume, true)).toBe(true);
+    expect(await model.loadValue("KEY_VOLUME", "bool")).toBe(true);
+  });
+
+  it("adopts a stored value, even one equal to a zero value, without writing", async () => {
+    await MainUtil.saveIconNo(0);
+    await MainUtil.saveIsPlay3(false);
+    const before = new Map(store.entries);
+    expect(await loadOrStoreDefault(MainUtil.getIconNo, MainUtil.saveIconNo, 5)).toBe(0);
+    expect(await loadOrStoreDefault(MainUtil.getIsPlay3, MainUtil.saveIsPlay3, true)).toBe(false);
+    expect(store.entries).toEqual(before);
+  });
+
+  it("writes nothing back when the stored value has another kind", async () => {
+    await model.saveString("KEY_RATE3", "x");
+    await expect(loadOrStoreDefault(MainUtil.getRate3, MainUtil.saveRate3, 1000)).rejects.toThrow();
+    expect(await model.loadValue("KEY_RATE3", "string")).toBe("x");
   });
 });

@@ -95,3 +95,18 @@ export const MainUtil = {
   /** The count runs 0 to 99 and starts again. */
   savePlayCount: (value: number): Promise<void> => playCount.save(value === playCountWrap ? 0 : value),
 };
+
+/**
+ * The settings loading pattern: the stored value, or, when the key was never written, the
+ * default, which is then stored. A value of the wrong kind rejects and nothing is written back.
+ */
+export async function loadOrStoreDefault<T>(
+  read: () => Promise<T | undefined>,
+  write: (value: T) => Promise<void>,
+  fallback: T,
+): Promise<T> {
+  const stored = await read();
+  if (stored !== undefined) return stored;
+  await write(fallback);
+  return fallback;
+}
