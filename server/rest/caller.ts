@@ -1,0 +1,63 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { IncomingHttpHeaders } from "node:http";
+import { ANON, type ClientIdentity, signedIn } from "../db/index.ts";
+import { RestError } from "./rest-error.ts";
+
+export type VerifyIdToken = (token: string) => Promise<{ uid: string } | null>;
+
+function sameSecret(given: string, expected: string): boolean {
+  // Hash first so the comparison takes the same time whatever the lengths.
+  const a = createHash("sha256").update(given).digest();
+  const b = createHash("sha256").update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+const invalidToken = () =>
+  new RestError(
+    401,
+    "PGRST301",
+    "Invalid or expired id token",
+    null,
+    "Sign in again to get a fresh id token.",
+  );
+
+/**
+ * Who is calling: the public client key must come with every request; a user's id token (in
+ * place of the key as bearer) makes the request run as that user.
+ */
+export async function identifyCaller(
+  headers: IncomingHttpHeaders,
+  anonKey: string,
+  verifyIdToken: VerifyIdToken,
+): Promise<ClientIdentity> {
+  const apikey = single(headers.apikey);
+  if (apikey === undefined || apikey === "") {
+    throw new RestError(
+      401,
+      "PGRST302",
+      "No API key found in request",
+      "No `apikey` request header was found.",
+    );
+  }
+  if (!sameSecret(apikey, anonKey)) throw new RestError(401, "PGRST302", "Invalid API key");
+
+  const authorization = single(headers.authorization);
+  if (authorization === undefined) return ANON;
+  const match = /^Bearer +(\S+)$/i.exec(authorization.trim());
+  if (!match) throw invalidToken();
+  const token = match[1];
+  if (sameSecret(token, anonKey)) return ANON;
+
+  let verified: { uid: string } | null;
+  try {
+    verified = await verifyIdToken(token);
+  } catch {
+    verified = null;
+  }
+  if (!verified || typeof verified.uid !== "string" || verified.uid === "") throw invalidToken();
+  return signedIn(verified.uid);
+}

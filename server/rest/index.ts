@@ -1,0 +1,168 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Catalog, ClientIdentity, Database, TableInfo } from "../db/index.ts";
+import { identifyCaller, type VerifyIdToken } from "./caller.ts";
+import { checkSchemaProfile, wantsSingleObject } from "./negotiation.ts";
+import { parsePrefer } from "./prefer.ts";
+import { type ParsedQuery, parseQuery } from "./query-parse.ts";
+import { readJsonBody } from "./request-body.ts";
+import {
+  answerPreflight,
+  contentRange,
+  sendEmpty,
+  sendError,
+  sendJsonText,
+  setCorsHeaders,
+} from "./responses.ts";
+import { RestError, toRestError, unknownTable } from "./rest-error.ts";
+import { buildDelete, buildInsert, buildSelect, buildUpdate, type Statement } from "./sql-build.ts";
+
+export type { VerifyIdToken } from "./caller.ts";
+export { RestError } from "./rest-error.ts";
+
+export const REST_PREFIX = "/rest/v1/";
+
+export interface RestHandlerOptions {
+  db: Database;
+  /** The public client key every request must carry in its `apikey` header. */
+  anonKey: string;
+  /** Checks a user's id token; null when it is not valid. */
+  verifyIdToken: VerifyIdToken;
+}
+
+export type RestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+function splitUrl(url: string): { path: string; search: string } {
+  const q = url.indexOf("?");
+  return q < 0 ? { path: url, search: "" } : { path: url.slice(0, q), search: url.slice(q + 1) };
+}
+
+function resolveTable(path: string, catalog: Catalog): TableInfo {
+  if (!path.startsWith(REST_PREFIX))
+    throw new RestError(404, "PGRST125", "Invalid path specified in request URL");
+  let name: string;
+  try {
+    name = decodeURIComponent(path.slice(REST_PREFIX.length));
+  } catch {
+    throw new RestError(400, "PGRST100", "Invalid percent-encoding in the request path");
+  }
+  if (name === "" || name.includes("/")) {
+    throw new RestError(404, "PGRST125", "Invalid path specified in request URL");
+  }
+  const table = catalog.get(name);
+  if (!table) throw unknownTable(name);
+  return table;
+}
+
+interface Outcome {
+  /** JSON text of the rows, when they were asked for. */
+  body: string | null;
+  count: number;
+}
+
+async function run(
+  db: Database,
+  identity: ClientIdentity,
+  statement: Statement,
+  singleObject: boolean,
+): Promise<Outcome> {
+  return db.asClient(identity, async (sql) => {
+    const result = await sql.query<{ body: string; n: number }>(statement.text, statement.params);
+    const outcome = statement.returnsRows
+      ? { body: result.rows[0].body, count: result.rows[0].n }
+      : { body: null, count: result.rowCount };
+    // Throwing here rolls the change back: one row was promised.
+    if (singleObject && outcome.count !== 1) {
+      throw new RestError(
+        406,
+        "PGRST116",
+        "JSON object requested, multiple (or no) rows returned",
+        `The result contains ${outcome.count} rows`,
+      );
+    }
+    return outcome;
+  });
+}
+
+function sendRows(
+  res: ServerResponse,
+  status: number,
+  outcome: Outcome,
+  single: boolean,
+  extra = {},
+  head = false,
+) {
+  const body = outcome.body ?? "[]";
+  const json = single ? JSON.stringify((JSON.parse(body) as unknown[])[0]) : body;
+  sendJsonText(res, status, json, extra, head);
+}
+
+/** The table interface under /rest/v1: reads, inserts, updates and deletes on the public tables. */
+export function createRestHandler(opts: RestHandlerOptions): RestHandler {
+  if (!opts.anonKey) throw new Error("the REST handler needs the public client key");
+  const { db } = opts;
+
+  async function handle(req: IncomingMessage, res: ServerResponse, identity: ClientIdentity): Promise<void> {
+    const { path, search } = splitUrl(req.url ?? "/");
+    const table = resolveTable(path, db.catalog);
+    checkSchemaProfile(req);
+    const single = wantsSingleObject(req);
+    const query: ParsedQuery = parseQuery(new URLSearchParams(search));
+    const prefer = parsePrefer(req.headers.prefer);
+    const returnRows = prefer.returnRepresentation;
+
+    switch (req.method) {
+      case "GET":
+      case "HEAD": {
+        const outcome = await run(db, identity, buildSelect(table, query), single);
+        const range = { "Content-Range": contentRange(query.offset ?? 0, outcome.count) };
+        sendRows(res, 200, outcome, single, range, req.method === "HEAD");
+        return;
+      }
+      case "POST": {
+        const statement = buildInsert(table, query, await readJsonBody(req), {
+          returnRows,
+          missingDefault: prefer.missingDefault,
+        });
+        const outcome = statement ? await run(db, identity, statement, single) : { body: "[]", count: 0 };
+        if (returnRows) sendRows(res, 201, outcome, single);
+        else sendEmpty(res, 201);
+        return;
+      }
+      case "PATCH": {
+        const statement = buildUpdate(table, query, await readJsonBody(req), { returnRows });
+        const outcome = statement ? await run(db, identity, statement, single) : { body: "[]", count: 0 };
+        if (returnRows) sendRows(res, 200, outcome, single);
+        else sendEmpty(res, 204);
+        return;
+      }
+      case "DELETE": {
+        const outcome = await run(db, identity, buildDelete(table, query, { returnRows }), single);
+        if (returnRows) sendRows(res, 200, outcome, single);
+        else sendEmpty(res, 204);
+        return;
+      }
+      default:
+        res.setHeader("Allow", "GET, HEAD, POST, PATCH, DELETE, OPTIONS");
+        throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${req.method}`);
+    }
+  }
+
+  return async (req, res) => {
+    let identity: ClientIdentity | null = null;
+    try {
+      setCorsHeaders(res);
+      if (req.method === "OPTIONS") {
+        answerPreflight(req, res);
+        return;
+      }
+      identity = await identifyCaller(req.headers, opts.anonKey, opts.verifyIdToken);
+      await handle(req, res, identity);
+    } catch (err) {
+      try {
+        sendError(res, toRestError(err, identity?.role === "authenticated"));
+      } catch {
+        res.destroy();
+      }
+    }
+  };
+}
