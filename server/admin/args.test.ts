@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { parseAdminArgs, UsageError } from "./args.ts";
+
+describe("admin arguments", () => {
+  it.each([
+    [["block", "abc123"], { name: "block", uid: "abc123" }],
+    [["unblock", "abc123"], { name: "unblock", uid: "abc123" }],
+    [["set-version", "1.2.10"], { name: "set-version", version: "1.2.10" }],
+    [["reports"], { name: "reports" }],
+    [["reports", "--since", "2024-02-29"], { name: "reports", since: { year: 2024, month: 2, day: 29 } }],
+    [["ranking", "4"], { name: "ranking", board: 4 }],
+    [["ranking", "3", "--month", "2024-12"], { name: "ranking", board: 3, month: { year: 2024, month: 12 } }],
+    [["--help"], { name: "help" }],
+  ])("reads %j", (argv, expected) => {
+    expect(parseAdminArgs(argv)).toEqual(expected);
+  });
+
+  it.each([
+    [[]],
+    [["drop"]],
+    [["block"]],
+    [["block", "has space"]],
+    [["block", "a", "b"]],
+    [["set-version", "1.2"]],
+    [["set-version", "1.2.3; drop table version"]],
+    [["reports", "--since"]],
+    [["reports", "--since", "2023-02-29"]],
+    [["reports", "--until", "2024-01-01"]],
+    [["ranking"]],
+    [["ranking", "5"]],
+    [["ranking", "3", "--month", "2024-13"]],
+    [["ranking", "3", "--month", "2024-1"]],
+  ])("refuses %j", (argv) => {
+    expect(() => parseAdminArgs(argv)).toThrow(UsageError);
+  });
+});

@@ -1,0 +1,109 @@
+export type AdminCommand =
+  | { name: "block"; uid: string }
+  | { name: "unblock"; uid: string }
+  | { name: "set-version"; version: string }
+  | { name: "reports"; since?: { year: number; month: number; day: number } }
+  | { name: "ranking"; board: 3 | 4; month?: { year: number; month: number } }
+  | { name: "help" };
+
+export const USAGE = `usage: npm run admin -- <command>
+
+  block <uid>                    put a user on the blocked list (they then play only other blocked users)
+  unblock <uid>                  take a user off the blocked list
+  set-version <x.y.z>            the lowest app version allowed online
+  reports [--since YYYY-MM-DD]   fair-play reports, oldest first
+  ranking <3|4> [--month YYYY-MM]  the month's top 200 for one board (default: this month)
+
+Works on DATABASE_URL when set, else on the data folder DATA_DIR (default ./data).
+The embedded database serves one process: stop the server before using it on the data folder.`;
+
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UsageError";
+  }
+}
+
+// Ids of the sign-in service: visible ASCII, no blanks.
+const UID = /^[\x21-\x7e]{1,128}$/;
+
+function uidArg(value: string | undefined): string {
+  if (value === undefined) throw new UsageError("missing <uid>");
+  if (!UID.test(value)) throw new UsageError(`not a user id: ${JSON.stringify(value)}`);
+  return value;
+}
+
+function parseDay(text: string) {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m) {
+    const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const date = new Date(year, month - 1, day);
+    if (date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day) {
+      return { year, month, day };
+    }
+  }
+  throw new UsageError(`not a date (YYYY-MM-DD): ${JSON.stringify(text)}`);
+}
+
+function parseMonth(text: string) {
+  const m = /^(\d{4})-(\d{2})$/.exec(text);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) {
+    throw new UsageError(`not a month (YYYY-MM): ${JSON.stringify(text)}`);
+  }
+  return { year: Number(m[1]), month: Number(m[2]) };
+}
+
+/** Reads `[--flag value]` options after the positional arguments. */
+function options(rest: string[], allowed: string): string | undefined {
+  if (rest.length === 0) return undefined;
+  if (rest[0] !== allowed) throw new UsageError(`unexpected argument: ${rest[0]}`);
+  if (rest.length < 2) throw new UsageError(`${allowed} needs a value`);
+  if (rest.length > 2) throw new UsageError(`unexpected argument: ${rest[2]}`);
+  return rest[1];
+}
+
+function noMore(rest: string[]): void {
+  if (rest.length > 0) throw new UsageError(`unexpected argument: ${rest[0]}`);
+}
+
+export function parseAdminArgs(argv: readonly string[]): AdminCommand {
+  const [name, ...rest] = argv;
+  switch (name) {
+    case "help":
+    case "--help":
+    case "-h":
+      return { name: "help" };
+    case "block":
+    case "unblock": {
+      const uid = uidArg(rest[0]);
+      noMore(rest.slice(1));
+      return { name, uid };
+    }
+    case "set-version": {
+      const version = rest[0];
+      if (version === undefined || !/^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(version)) {
+        throw new UsageError(
+          `set-version needs a version of three dotted numbers, got ${JSON.stringify(version ?? "")}`,
+        );
+      }
+      noMore(rest.slice(1));
+      return { name, version };
+    }
+    case "reports": {
+      const since = options(rest, "--since");
+      return since === undefined ? { name } : { name, since: parseDay(since) };
+    }
+    case "ranking": {
+      const board = rest[0];
+      if (board !== "3" && board !== "4") throw new UsageError("ranking needs the board: 3 or 4");
+      const month = options(rest.slice(1), "--month");
+      return month === undefined
+        ? { name, board: Number(board) as 3 | 4 }
+        : { name, board: Number(board) as 3 | 4, month: parseMonth(month) };
+    }
+    case undefined:
+      throw new UsageError("missing command");
+    default:
+      throw new UsageError(`unknown command: ${name}`);
+  }
+}

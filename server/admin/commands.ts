@@ -1,0 +1,116 @@
+import type { Database } from "../db/index.ts";
+import type { AdminCommand } from "./args.ts";
+import { USAGE } from "./args.ts";
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The month's range as the app writes "update_date": local wall-clock text. */
+export function monthRange(year: number, month: number): { from: string; to: string } {
+  const lastDay = new Date(year, month, 0).getDate();
+  const ym = `${year}-${pad2(month)}`;
+  return { from: `${ym}-01 00:00:00`, to: `${ym}-${pad2(lastDay)} 23:59:59` };
+}
+
+function table(header: string[], rows: string[][]): string[] {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]))
+      .join("  ")
+      .trimEnd();
+  return [line(header), ...rows.map(line)];
+}
+
+/** Runs one admin command as the owner of the tables and returns the lines to print. */
+export async function runAdminCommand(
+  db: Database,
+  command: AdminCommand,
+  now = new Date(),
+): Promise<string[]> {
+  switch (command.name) {
+    case "help":
+      return [USAGE];
+
+    case "block": {
+      const { rowCount } = await db.asOwner((sql) =>
+        sql.query("insert into nguser (uid) values ($1) on conflict (uid) do nothing", [command.uid]),
+      );
+      return [rowCount > 0 ? `blocked ${command.uid}` : `${command.uid} was already blocked`];
+    }
+
+    case "unblock": {
+      const { rowCount } = await db.asOwner((sql) =>
+        sql.query("delete from nguser where uid = $1", [command.uid]),
+      );
+      return [rowCount > 0 ? `unblocked ${command.uid}` : `${command.uid} was not blocked`];
+    }
+
+    case "set-version": {
+      const previous = await db.asOwner(async (sql) => {
+        const { rows } = await sql.query<{ android: string }>(
+          "select android from version order by id limit 1",
+        );
+        // The app reads the first row; keep exactly one.
+        await sql.query("delete from version where id <> 1");
+        await sql.query(
+          "insert into version (id, android, ios) values (1, $1, $1) on conflict (id) do update set android = $1, ios = $1",
+          [command.version],
+        );
+        return rows[0]?.android;
+      });
+      return [`required version: ${previous ?? "(none)"} -> ${command.version}`];
+    }
+
+    case "reports": {
+      const since = command.since
+        ? new Date(command.since.year, command.since.month - 1, command.since.day).toISOString()
+        : null;
+      const { rows } = await db.asOwner((sql) =>
+        sql.query<{ at: string; uid: string }>(
+          `select to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as at, uid
+             from error where $1::timestamptz is null or created_at >= $1::timestamptz
+            order by created_at, id`,
+          [since],
+        ),
+      );
+      if (rows.length === 0) return ["no reports"];
+      const users = new Set(rows.map((r) => r.uid)).size;
+      return [
+        ...table(
+          ["reported at (UTC)", "uid"],
+          rows.map((r) => [r.at, r.uid]),
+        ),
+        `${rows.length} report(s) about ${users} user(s)`,
+      ];
+    }
+
+    case "ranking": {
+      const month = command.month ?? { year: now.getFullYear(), month: now.getMonth() + 1 };
+      const { from, to } = monthRange(month.year, month.month);
+      const column = command.board === 3 ? "rate3_value" : "rate4_value";
+      const { rows } = await db.asOwner((sql) =>
+        sql.query<{ rate: number | null; user_name: string; uid: string; update_date: string }>(
+          `select ${column} as rate, user_name, uid, update_date from user_rank
+            where update_date >= $1 and update_date <= $2
+            order by ${column} desc nulls last limit 200`,
+          [from, to],
+        ),
+      );
+      const title = `ranking ${command.board} x ${command.board}, ${month.year}-${pad2(month.month)}`;
+      if (rows.length === 0) return [title, "no rows"];
+      return [
+        title,
+        ...table(
+          ["No.", "rate", "name", "uid", "updated"],
+          rows.map((r, i) => [
+            String(i + 1),
+            r.rate === null ? "-" : String(r.rate),
+            r.user_name,
+            r.uid,
+            r.update_date,
+          ]),
+        ),
+      ];
+    }
+  }
+}
