@@ -23,7 +23,8 @@ let base: string;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), "rest-test-"));
-  db = await openDatabase({ dataDir });
+  // TEST_DATABASE_URL runs the same checks against a PostgreSQL server instead of the embedded one.
+  db = await openDatabase({ dataDir, databaseUrl: process.env.TEST_DATABASE_URL || undefined });
   const handler = createRestHandler({ db, anonKey: ANON_KEY, verifyIdToken });
   server = createServer((req, res) => void handler(req, res));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -381,6 +382,12 @@ describe("hostile and malformed requests", () => {
       "22P02",
     ],
     ["a missing required column", '{"uid": "alice"}', 400, "23502"],
+    [
+      "a value nested past the stack",
+      `{"uid": "alice", "user_name": ${"[".repeat(100_000)}${"]".repeat(100_000)}}`,
+      400,
+      "PGRST102",
+    ],
   ])("refuses an insert with %s", async (_name, body, status, code) => {
     const res = await raw("/user_rank", {
       method: "POST",

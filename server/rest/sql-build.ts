@@ -38,7 +38,12 @@ export function toParam(value: unknown): SqlParam {
   if (value === null || value === undefined) return null;
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    // Nesting deep enough to exhaust the stack is not a value any column takes.
+    throw invalidBody("a value is nested too deeply");
+  }
 }
 
 class Params {
