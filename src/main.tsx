@@ -1,3 +1,10 @@
 import { createRoot } from "react-dom/client";
+import { createPlatformServices } from "./platform/platform-services.ts";
+import { Navigator } from "./ui/app/navigator.ts";
+import { MyApp } from "./ui/app/MyApp.tsx";
 
-createRoot(document.getElementById("root") as HTMLElement).render(<p>Loading…</p>);
+const platform = createPlatformServices();
+void platform.lockPortrait();
+const navigator = new Navigator();
+
+createRoot(document.getElementById("root") as HTMLElement).render(<MyApp services={{ navigator, platform }} />);

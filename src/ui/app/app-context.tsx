@@ -1,0 +1,17 @@
+import { createContext, useContext } from "react";
+import type { PlatformServices } from "../../platform/platform-services.ts";
+import type { Navigator } from "./navigator.ts";
+
+/** The app-wide objects every screen may use. */
+export interface AppServices {
+  navigator: Navigator;
+  platform: PlatformServices;
+}
+
+export const AppContext = createContext<AppServices | null>(null);
+
+export function useApp(): AppServices {
+  const app = useContext(AppContext);
+  if (!app) throw new Error("useApp outside MyApp");
+  return app;
+}

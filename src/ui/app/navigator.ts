@@ -1,0 +1,102 @@
+/** The app's routes; "/" lives under every other screen for the whole run. */
+export type Route = "/" | "/three" | "/four" | "/ranking" | "/icon";
+export const ROUTES: readonly Route[] = ["/", "/three", "/four", "/ranking", "/icon"];
+
+interface Entry {
+  route: Route;
+  key: number;
+  onClose?: () => void;
+}
+
+/**
+ * A stack of screens mirrored into the browser history, so the system back action reaches the
+ * top screen. A screen that refuses back (the match screen) keeps its place; the home screen at
+ * the bottom never leaves the app.
+ */
+export class Navigator {
+  private entries: Entry[] = [{ route: "/", key: 0 }];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly backBlocked = new Set<Route>();
+  private readonly backHandlers: (() => boolean)[] = [];
+
+  constructor(private readonly history: History | undefined = globalThis.history) {
+    // Every visit starts at home (a match does not survive a reload). The guard entry below home
+    // keeps the browser's back action inside the app.
+    this.history?.replaceState({ depth: -1 }, "", "/");
+    this.history?.pushState({ depth: 0 }, "", "/");
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getStack = (): readonly Entry[] => this.entries;
+
+  get top(): Route {
+    return this.entries[this.entries.length - 1].route;
+  }
+
+  push(route: Route, onClose?: () => void): void {
+    this.entries = [...this.entries, { route, key: this.nextKey++, onClose }];
+    this.history?.pushState({ depth: this.entries.length - 1 }, "", route);
+    this.emit();
+  }
+
+  /** Closes the top screen (never the home screen). */
+  pop(): void {
+    if (this.entries.length <= 1) return;
+    this.removeTop();
+    this.history?.back();
+  }
+
+  /** While set, the system back action does nothing on this route. */
+  blockBack(route: Route, blocked: boolean): void {
+    if (blocked) this.backBlocked.add(route);
+    else this.backBlocked.delete(route);
+  }
+
+  /** A dialog's own back handling; it returns true when it used the back action. */
+  onBack(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const i = this.backHandlers.lastIndexOf(handler);
+      if (i >= 0) this.backHandlers.splice(i, 1);
+    };
+  }
+
+  /** The system back action (browser back, phone back button). Returns whether it was used. */
+  back(): boolean {
+    if (this.backBlocked.has(this.top)) return false;
+    for (let i = this.backHandlers.length - 1; i >= 0; i--) if (this.backHandlers[i]()) return true;
+    if (this.entries.length <= 1) return false;
+    this.pop();
+    return true;
+  }
+
+  /** The browser moved back in its history: follow it, or restore the entry when back is refused. */
+  handlePopState(state: unknown): void {
+    const depth = typeof state === "object" && state !== null && "depth" in state ? Number(state.depth) : -1;
+    const current = this.entries.length - 1;
+    if (depth >= current) return; // the entry our own pop() left
+    const handler = this.backHandlers[this.backHandlers.length - 1];
+    if (this.backBlocked.has(this.top) || handler || current === 0) {
+      this.history?.pushState({ depth: current }, "", this.top);
+      if (!this.backBlocked.has(this.top)) handler?.();
+      return;
+    }
+    while (this.entries.length - 1 > depth) this.removeTop();
+  }
+
+  private removeTop(): void {
+    const top = this.entries[this.entries.length - 1];
+    this.entries = this.entries.slice(0, -1);
+    this.emit();
+    top.onClose?.();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

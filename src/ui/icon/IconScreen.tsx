@@ -1,0 +1,4 @@
+/** Interim screen. */
+export default function Placeholder() {
+  return <div style={{ padding: 16 }}>…</div>;
+}

@@ -1,0 +1,84 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type BattleModel,
+  type BoardSpec,
+  FourBattleModel,
+  realScheduler,
+  TITLE_BAR_HEIGHT,
+  ThreeBattleModel,
+} from "../../engine/index.ts";
+import { useApp } from "../app/app-context.tsx";
+import { Confetti } from "../components/Confetti.tsx";
+import { DragTracker } from "./drag.ts";
+import { cellAt } from "./hit-test.ts";
+import { MatchBoard } from "./MatchBoard.tsx";
+import { MatchTitle } from "./MatchTitle.tsx";
+import { createMatchPorts } from "./match-ports.ts";
+import { ResultDialog } from "./ResultDialog.tsx";
+import { useScreenMetrics } from "./use-screen-metrics.ts";
+import "./match.css";
+
+const LANDING_FALLBACK_MS = 1300;
+const HIGHLIGHT_FALLBACK_MS = 2300;
+
+/** The match screen of one board: title bar, red reserve, board, blue reserve, flying piece. */
+export default function MatchScreen({ spec }: { spec: BoardSpec }) {
+  const { navigator, platform } = useApp();
+  const [model] = useState<BattleModel>(() => {
+    const ports = createMatchPorts(spec, platform, () => navigator.pop());
+    return spec.key === "three" ? new ThreeBattleModel(ports) : new FourBattleModel(ports);
+  });
+  const body = useRef<HTMLDivElement>(null);
+  const [drags] = useState(
+    () =>
+      new DragTracker(model, (clientX, clientY) => {
+        const rect = body.current?.getBoundingClientRect();
+        return rect && model.sizes
+          ? cellAt(spec, model.sizes, clientX - rect.left, clientY - rect.top)
+          : null;
+      }),
+  );
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  const metrics = useScreenMetrics();
+
+  useLayoutEffect(() => model.layout(metrics), [model, metrics]);
+
+  useEffect(() => {
+    navigator.blockBack(spec.route, true);
+    model.start();
+    return () => {
+      navigator.blockBack(spec.route, false);
+      drags.dispose();
+      model.dispose();
+    };
+  }, [model, drags, navigator, spec.route]);
+
+  const s = model.allState;
+  // The transitions report their end; these only stand in when a hidden page skipped them.
+  useEffect(() => {
+    if (!s.isLanding) return;
+    const pending = realScheduler.after(LANDING_FALLBACK_MS, () => model.landingComplete());
+    return () => pending.cancel();
+  }, [model, s.isLanding, s.nextMonsterId, s.nextAreaNo]);
+  const decided = s.isMatchOver && s.winCells.length > 0;
+  useEffect(() => {
+    if (!decided) return;
+    const pending = realScheduler.after(HIGHLIGHT_FALLBACK_MS, () => model.highlightComplete());
+    return () => pending.cancel();
+  }, [model, decided]);
+
+  return (
+    <div className="match" data-board={spec.key}>
+      <MatchTitle model={model} />
+      <div
+        ref={body}
+        className="match-body"
+        style={{ top: TITLE_BAR_HEIGHT + metrics.insetTop, height: model.sizes?.contentHeight ?? 0 }}
+      >
+        {model.sizes && <MatchBoard model={model} sizes={model.sizes} drags={drags} />}
+        {model.showConfetti && <Confetti />}
+      </div>
+      {model.dialog && <ResultDialog model={model} dialog={model.dialog} />}
+    </div>
+  );
+}

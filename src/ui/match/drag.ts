@@ -1,0 +1,115 @@
+import type { BattleModel, Piece } from "../../engine/index.ts";
+
+/** One drag in progress: which piece, where the finger holds it, the cell under the finger. */
+export interface ActiveDrag {
+  pointerId: number;
+  piece: Piece;
+  /** The touch point within the picture, so the picture stays held where it was touched. */
+  offsetX: number;
+  offsetY: number;
+  clientX: number;
+  clientY: number;
+  overArea: number | null;
+}
+
+/**
+ * Pointer handling for pieces: one drag per pointer (so two fingers are two drags), the hovered
+ * cell found from the board geometry, the drop handed to the match controller.
+ */
+export class DragTracker {
+  readonly drags = new Map<number, ActiveDrag>();
+  private readonly listeners = new Set<() => void>();
+  private frame = 0;
+  private version = 0;
+
+  constructor(
+    private readonly model: BattleModel,
+    /** The cell under a client point, or null. */
+    private readonly hitTest: (clientX: number, clientY: number) => number | null,
+  ) {
+    window.addEventListener("pointermove", this.onMove);
+    window.addEventListener("pointerup", this.onUp);
+    window.addEventListener("pointercancel", this.onCancel);
+  }
+
+  dispose(): void {
+    window.removeEventListener("pointermove", this.onMove);
+    window.removeEventListener("pointerup", this.onUp);
+    window.removeEventListener("pointercancel", this.onCancel);
+    cancelAnimationFrame(this.frame);
+    this.drags.clear();
+    this.listeners.clear();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** A finger went down on a piece that the last drawn frame showed as draggable. */
+  begin(event: PointerEvent, piece: Piece, picture: DOMRect): void {
+    for (const drag of this.drags.values()) if (drag.piece.monsterId === piece.monsterId) return;
+    (event.target as Element | null)?.releasePointerCapture?.(event.pointerId);
+    this.drags.set(event.pointerId, {
+      pointerId: event.pointerId,
+      piece,
+      offsetX: event.clientX - picture.left,
+      offsetY: event.clientY - picture.top,
+      clientX: event.clientX,
+      clientY: event.clientY,
+      overArea: null,
+    });
+    this.model.dragStart(piece);
+    this.hover(this.drags.get(event.pointerId) as ActiveDrag);
+    this.changed();
+  }
+
+  private onMove = (event: PointerEvent): void => {
+    const drag = this.drags.get(event.pointerId);
+    if (!drag) return;
+    drag.clientX = event.clientX;
+    drag.clientY = event.clientY;
+    this.hover(drag);
+    this.changed();
+  };
+
+  private onUp = (event: PointerEvent): void => {
+    const drag = this.drags.get(event.pointerId);
+    if (!drag) return;
+    this.drags.delete(event.pointerId);
+    const area = this.hitTest(event.clientX, event.clientY);
+    if (drag.overArea !== null && drag.overArea !== area) this.model.dragLeave(drag.overArea);
+    if (area === null) this.model.dropElsewhere();
+    else this.model.dropOnCell(drag.piece, area);
+    this.changed();
+  };
+
+  private onCancel = (event: PointerEvent): void => {
+    const drag = this.drags.get(event.pointerId);
+    if (!drag) return;
+    this.drags.delete(event.pointerId);
+    if (drag.overArea !== null) this.model.dragLeave(drag.overArea);
+    this.model.dropElsewhere();
+    this.changed();
+  };
+
+  private hover(drag: ActiveDrag): void {
+    const area = this.hitTest(drag.clientX, drag.clientY);
+    if (area === drag.overArea) return;
+    if (drag.overArea !== null) this.model.dragLeave(drag.overArea);
+    drag.overArea = area;
+    if (area !== null) this.model.dragEnter(area);
+  }
+
+  /** The carried pictures follow the finger once per animation frame. */
+  private changed(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.version++;
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+}

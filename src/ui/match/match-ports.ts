@@ -1,0 +1,36 @@
+import {
+  type BattlePorts,
+  type BoardSpec,
+  localOnlinePort,
+  type OnlineMatchPort,
+  realScheduler,
+} from "../../engine/index.ts";
+import { MainUtil } from "../../platform/main-util.ts";
+import type { PlatformServices } from "../../platform/platform-services.ts";
+import { currentTexts } from "../app/texts.tsx";
+
+/** The match controller's ports over the app's platform services and settings. */
+export function createMatchPorts(
+  spec: BoardSpec,
+  platform: PlatformServices,
+  leave: () => void,
+  online: OnlineMatchPort = localOnlinePort,
+): BattlePorts {
+  const three = spec.key === "three";
+  return {
+    scheduler: realScheduler,
+    texts: currentTexts,
+    haptics: { impact: () => void platform.haptics.impact() },
+    review: platform.reviewPrompt,
+    settings: {
+      getPlayCount: MainUtil.getPlayCount,
+      savePlayCount: MainUtil.savePlayCount,
+      getIconNo: MainUtil.getIconNo,
+      saveIconNo: MainUtil.saveIconNo,
+      saveIsPlay: three ? MainUtil.saveIsPlay3 : MainUtil.saveIsPlay4,
+      saveRate: three ? MainUtil.saveRate3 : MainUtil.saveRate4,
+    },
+    online,
+    leave,
+  };
+}
