@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { cp, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,6 +14,19 @@ import {
   type SqlRunner,
 } from "./index.ts";
 import { DEFAULT_MIGRATIONS_DIR } from "./migrations.ts";
+
+const repoRoot = path.resolve(import.meta.dirname, "../..");
+
+// Opens the folder given as argument, reports what it finds, writes one row as a client and waits to be killed.
+const WRITER = `
+import { openDatabase, signedIn } from "./server/db/index.ts";
+const db = await openDatabase({ dataDir: process.argv[1] });
+const { rows } = await db.asOwner((sql) => sql.query("select count(*)::int as n from user_rank"));
+await db.asClient(signedIn("k9"), (sql) =>
+  sql.query("insert into user_rank (uid, user_name, update_date) values ('k9', 'Kay', '2024-03-01 00:00:00')"));
+console.log("ranks before: " + rows[0].n + ", written");
+setInterval(() => {}, 1000);
+`;
 
 let dataDir: string;
 let db: Database;
@@ -229,17 +242,29 @@ describe("data folder", () => {
   });
 
   // Runs last: it closes and reopens the shared instance.
-  it("keeps rows across closing and reopening, takes over a stale lock and refuses edited migrations", async () => {
+  it("keeps rows across closing, a killed process and reopening, and refuses edited migrations", async () => {
     await db.asOwner(seed);
     await db.asClient(alice, (sql) => sql.query("insert into error (uid) values ($1)", ["alice-uid"]));
     const before = await db.appliedMigrations();
     await db.close();
 
-    // A lock left by a process that has exited does not block the next start.
-    const gone = spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"], {
-      encoding: "utf8",
+    // Another process reopens the folder, writes a row, and is killed without closing anything.
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", WRITER, dataDir], {
+      cwd: repoRoot,
+      stdio: ["ignore", "pipe", "inherit"],
     });
-    await writeFile(path.join(dataDir, "pg.lock"), gone.stdout);
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    let output = "";
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes("written")) resolve();
+      });
+      child.once("exit", () => reject(new Error(`writer exited early: ${output}`)));
+    });
+    child.kill("SIGKILL");
+    await exited;
+    expect(output).toContain("ranks before: 2");
 
     const edited = await mkdtemp(path.join(tmpdir(), "db-migrations-"));
     try {
@@ -259,6 +284,6 @@ describe("data folder", () => {
                 (select count(*)::int from error) as reports, (select count(*)::int from version) as versions`,
       ),
     );
-    expect(counts.rows).toEqual([{ ranks: 2, blocked: 2, reports: 1, versions: 1 }]);
+    expect(counts.rows).toEqual([{ ranks: 3, blocked: 2, reports: 1, versions: 1 }]);
   });
 });
