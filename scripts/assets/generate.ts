@@ -1,0 +1,11 @@
+import { join, resolve } from "node:path";
+import { catalogue } from "./catalogue.ts";
+import { writeAsset } from "./raster.ts";
+
+/** Regenerates every picture and the music into public/ (or the folder given as the first argument). */
+const outDir = resolve(process.argv[2] ?? join(import.meta.dirname, "..", "..", "public"));
+for (const entry of catalogue()) {
+  const bytes = entry.make();
+  writeAsset(join(outDir, entry.path), bytes);
+  console.log(`${entry.path}  ${bytes.length} bytes`);
+}
