@@ -1,0 +1,130 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+
+const DIST = resolve("dist");
+
+/** The system Chromium: CHROME_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("no Chromium found: install Debian's chromium or set CHROME_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".mp3": "audio/mpeg",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+};
+
+/** Serves the built app (with the app routes falling back to index.html) on a free port. */
+export async function startStaticServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    let file = normalize(join(DIST, path));
+    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) file = join(DIST, "index.html");
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((ok) => server.close(() => ok())),
+  };
+}
+
+export interface PhoneOptions {
+  locale?: string;
+  colorScheme?: "light" | "dark";
+  /** Seeds the computer's random choices so a test replays the same match. */
+  seed?: number;
+}
+
+/** A phone-sized touch context: 390 x 844, scale 3. */
+export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: opts.locale ?? "en-US",
+    colorScheme: opts.colorScheme ?? "light",
+  });
+  if (opts.seed !== undefined) {
+    await context.addInitScript(`window.__TEST_SEED__ = ${Number(opts.seed)};`);
+  }
+  return context;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The centre of an element, in page coordinates. */
+export async function centreOf(page: Page, selector: string): Promise<Point> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function touch(cdp: CDPSession, type: string, points: Point[]): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", {
+    type,
+    touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i })),
+  });
+}
+
+/** Drags with one finger from one point to another in small steps, as a person would. */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await touch(cdp, "touchStart", [from]);
+  for (let i = 1; i <= steps; i++) {
+    await touch(cdp, "touchMove", [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
+  }
+  await touch(cdp, "touchEnd", []);
+  await cdp.detach();
+}
+
+/** Two fingers going down in the same frame, then moving together. */
+export async function twoFingerDrag(page: Page, a: Point, b: Point, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await touch(cdp, "touchStart", [a, b]);
+  for (let i = 1; i <= 4; i++) {
+    await touch(cdp, "touchMove", [
+      { x: a.x, y: a.y + (dy * i) / 4 },
+      { x: b.x, y: b.y + (dy * i) / 4 },
+    ]);
+  }
+  await touch(cdp, "touchEnd", []);
+  await cdp.detach();
+}
