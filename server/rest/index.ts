@@ -71,16 +71,26 @@ async function run(
       ? { body: result.rows[0].body, count: result.rows[0].n }
       : { body: null, count: result.rowCount };
     // Throwing here rolls the change back: one row was promised.
-    if (singleObject && outcome.count !== 1) {
-      throw new RestError(
-        406,
-        "PGRST116",
-        "JSON object requested, multiple (or no) rows returned",
-        `The result contains ${outcome.count} rows`,
-      );
-    }
+    checkSingle(singleObject, outcome.count);
     return outcome;
   });
+}
+
+function checkSingle(singleObject: boolean, count: number): void {
+  if (singleObject && count !== 1) {
+    throw new RestError(
+      406,
+      "PGRST116",
+      "JSON object requested, multiple (or no) rows returned",
+      `The result contains ${count} rows`,
+    );
+  }
+}
+
+/** An insert or update with nothing to write. */
+function nothingWritten(singleObject: boolean): Outcome {
+  checkSingle(singleObject, 0);
+  return { body: "[]", count: 0 };
 }
 
 function sendRows(
@@ -123,14 +133,14 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
           returnRows,
           missingDefault: prefer.missingDefault,
         });
-        const outcome = statement ? await run(db, identity, statement, single) : { body: "[]", count: 0 };
+        const outcome = statement ? await run(db, identity, statement, single) : nothingWritten(single);
         if (returnRows) sendRows(res, 201, outcome, single);
         else sendEmpty(res, 201);
         return;
       }
       case "PATCH": {
         const statement = buildUpdate(table, query, await readJsonBody(req), { returnRows });
-        const outcome = statement ? await run(db, identity, statement, single) : { body: "[]", count: 0 };
+        const outcome = statement ? await run(db, identity, statement, single) : nothingWritten(single);
         if (returnRows) sendRows(res, 200, outcome, single);
         else sendEmpty(res, 204);
         return;
