@@ -124,3 +124,32 @@ function infoFrame(
   view.setUint16(at, crc16(frame.subarray(0, at)), false);
   return frame;
 }
+
+export interface GaplessInfo {
+  frames: number;
+  startPadding: number;
+  endPadding: number;
+  /** The tag's own checksum matches its bytes. */
+  tagCrcOk: boolean;
+}
+
+/** Reads the Info/LAME tag of the first frame (MPEG-1 mono layout), or null when there is none. */
+export function readGaplessInfo(bytes: Uint8Array): GaplessInfo | null {
+  const header = readFrameHeader(bytes, 0);
+  if (header?.version !== 1 || !header.mono) return null;
+  const tag = 4 + 17;
+  const name = String.fromCharCode(...bytes.subarray(tag, tag + 4));
+  if (name !== "Info" && name !== "Xing") return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const flags = view.getUint32(tag + 4);
+  if ((flags & 0x0f) !== 0x0f) return null;
+  const frames = view.getUint32(tag + 8);
+  const lame = tag + 120;
+  if (String.fromCharCode(...bytes.subarray(lame, lame + 4)) !== "LAME") return null;
+  const d = lame + 21;
+  const startPadding = (bytes[d] << 4) | (bytes[d + 1] >> 4);
+  const endPadding = ((bytes[d + 1] & 0x0f) << 8) | bytes[d + 2];
+  const crcAt = lame + 34;
+  const tagCrcOk = view.getUint16(crcAt) === crc16(bytes.subarray(0, crcAt));
+  return { frames, startPadding, endPadding, tagCrcOk };
+}
