@@ -1,0 +1,156 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { BodyTooLargeError, readBody, sendJson } from "../http/body.ts";
+import type { AccountStore } from "./accounts.ts";
+import { ID_TOKEN_LIFETIME_S, type TokenIssuer } from "./tokens.ts";
+
+/**
+ * The sign-in endpoints in the shape the auth SDK uses against an emulator host:
+ * "/<api host>/<path>?key=API_KEY".
+ */
+export const SIGN_UP = "/identitytoolkit.googleapis.com/v1/accounts:signUp";
+export const LOOKUP = "/identitytoolkit.googleapis.com/v1/accounts:lookup";
+export const TOKEN = "/securetoken.googleapis.com/v1/token";
+
+const PATHS = new Set([SIGN_UP, LOOKUP, TOKEN]);
+const MAX_BODY = 16 * 1024;
+
+export interface AuthEndpointOptions {
+  accounts: AccountStore;
+  tokens: TokenIssuer;
+  apiKey: string;
+  projectId: string;
+}
+
+const CORS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "POST, OPTIONS",
+  "Access-Control-Max-Age": "86400",
+};
+
+function fail(res: ServerResponse, status: number, message: string): void {
+  const code = status === 400 ? "INVALID_ARGUMENT" : status === 404 ? "NOT_FOUND" : "INTERNAL";
+  sendJson(
+    res,
+    status,
+    { error: { code: status, message, status: code, errors: [{ message, reason: "invalid" }] } },
+    CORS,
+  );
+}
+
+async function parseBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const raw = (await readBody(req, MAX_BODY)).toString("utf8");
+  const type = req.headers["content-type"] ?? "";
+  if (type.includes("application/x-www-form-urlencoded")) return Object.fromEntries(new URLSearchParams(raw));
+  if (raw.trim() === "") return {};
+  const parsed = JSON.parse(raw) as unknown;
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
+    throw new SyntaxError("not an object");
+  return parsed as Record<string, unknown>;
+}
+
+/** Returns a handler that answers the sign-in paths and returns false for any other request. */
+export function createAuthHandler(opts: AuthEndpointOptions) {
+  const { accounts, tokens } = opts;
+
+  const signUp = async (res: ServerResponse) => {
+    const { account, refreshToken } = await accounts.create();
+    const idToken = tokens.mint(account.uid, Math.floor(account.createdAt / 1000));
+    sendJson(
+      res,
+      200,
+      {
+        kind: "identitytoolkit#SignupNewUserResponse",
+        idToken,
+        refreshToken,
+        expiresIn: String(ID_TOKEN_LIFETIME_S),
+        localId: account.uid,
+      },
+      CORS,
+    );
+  };
+
+  const lookup = (res: ServerResponse, body: Record<string, unknown>) => {
+    const check = tokens.check(body.idToken);
+    if (!check.ok) return fail(res, 400, check.reason === "expired" ? "TOKEN_EXPIRED" : "INVALID_ID_TOKEN");
+    const account = accounts.get(check.claims.sub);
+    if (!account) return fail(res, 400, "USER_NOT_FOUND");
+    sendJson(
+      res,
+      200,
+      {
+        kind: "identitytoolkit#GetAccountInfoResponse",
+        users: [
+          {
+            localId: account.uid,
+            providerUserInfo: [],
+            createdAt: String(account.createdAt),
+            lastLoginAt: String(account.lastLoginAt),
+            lastRefreshAt: new Date(account.lastLoginAt).toISOString(),
+          },
+        ],
+      },
+      CORS,
+    );
+  };
+
+  const refresh = (res: ServerResponse, body: Record<string, unknown>) => {
+    if (body.grant_type !== "refresh_token") return fail(res, 400, "INVALID_GRANT_TYPE");
+    const token = body.refresh_token;
+    if (typeof token !== "string" || token === "") return fail(res, 400, "MISSING_REFRESH_TOKEN");
+    const account = accounts.byRefreshToken(token);
+    if (!account) return fail(res, 400, "INVALID_REFRESH_TOKEN");
+    accounts.touch(account.uid);
+    const idToken = tokens.mint(account.uid, Math.floor(account.createdAt / 1000));
+    sendJson(
+      res,
+      200,
+      {
+        access_token: idToken,
+        expires_in: String(ID_TOKEN_LIFETIME_S),
+        token_type: "Bearer",
+        refresh_token: token,
+        id_token: idToken,
+        user_id: account.uid,
+        project_id: opts.projectId,
+      },
+      CORS,
+    );
+  };
+
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    if (!PATHS.has(url.pathname)) return false;
+    if (req.method === "OPTIONS") {
+      const asked = req.headers["access-control-request-headers"];
+      res.writeHead(204, {
+        ...CORS,
+        "Access-Control-Allow-Headers": typeof asked === "string" ? asked : "Content-Type",
+        "Content-Length": "0",
+      });
+      res.end();
+      return true;
+    }
+    if (req.method !== "POST") {
+      fail(res, 405, "METHOD_NOT_ALLOWED");
+      return true;
+    }
+    if (url.searchParams.get("key") !== opts.apiKey) {
+      fail(res, 400, "API key not valid. Please pass a valid API key.");
+      return true;
+    }
+    let body: Record<string, unknown>;
+    try {
+      body = await parseBody(req);
+    } catch (err) {
+      fail(
+        res,
+        err instanceof BodyTooLargeError ? 413 : 400,
+        err instanceof BodyTooLargeError ? "PAYLOAD_TOO_LARGE" : "INVALID_JSON",
+      );
+      return true;
+    }
+    if (url.pathname === SIGN_UP) await signUp(res);
+    else if (url.pathname === LOOKUP) lookup(res, body);
+    else refresh(res, body);
+    return true;
+  };
+}

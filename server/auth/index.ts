@@ -1,0 +1,42 @@
+import { AccountStore } from "./accounts.ts";
+import { createAuthHandler } from "./endpoints.ts";
+import { loadOrCreateAuthSecret } from "./secret.ts";
+import { createTokenIssuer, type IdTokenClaims, type TokenCheck } from "./tokens.ts";
+
+export type { IdTokenClaims, TokenCheck } from "./tokens.ts";
+
+export interface AuthServiceOptions {
+  dataDir: string;
+  projectId: string;
+  apiKey: string;
+  /** The AUTH_SECRET setting; when absent a secret is generated into the data folder. */
+  secret?: string;
+}
+
+export interface AuthService {
+  handle: ReturnType<typeof createAuthHandler>;
+  /** Checks signature, issuer, audience and expiry; the claims of a valid id token, else null. */
+  verifyIdToken(token: unknown): IdTokenClaims | null;
+  checkToken(token: unknown): TokenCheck;
+  accounts: AccountStore;
+  close(): Promise<void>;
+}
+
+export function createAuthService(opts: AuthServiceOptions): AuthService {
+  const secret = loadOrCreateAuthSecret(opts.dataDir, opts.secret);
+  const tokens = createTokenIssuer(secret, opts.projectId);
+  const accounts = AccountStore.open(opts.dataDir);
+  return {
+    handle: createAuthHandler({ accounts, tokens, apiKey: opts.apiKey, projectId: opts.projectId }),
+    verifyIdToken(token) {
+      const c = tokens.check(token);
+      return c.ok && accounts.get(c.claims.sub) ? c.claims : null;
+    },
+    checkToken(token) {
+      const c = tokens.check(token);
+      return c.ok && !accounts.get(c.claims.sub) ? { ok: false, reason: "invalid" } : c;
+    },
+    accounts,
+    close: () => accounts.close(),
+  };
+}

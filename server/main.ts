@@ -1,0 +1,232 @@
+import fs from "node:fs";
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildBundledAppConfig } from "./app-config.ts";
+import { createAuthService } from "./auth/index.ts";
+import { sendJson } from "./http/body.ts";
+import { requestOrigin } from "./http/origin.ts";
+import { serveStatic } from "./http/static-files.ts";
+import { loadOrCreatePublicKeys } from "./public-keys.ts";
+import { RtdbEndpoint } from "./rtdb/endpoint.ts";
+import { noTables, openTables, type Tables } from "./tables.ts";
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface StartServerOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Address to bind. Default "0.0.0.0" (reachable from phones on the same network). */
+  host?: string;
+  dataDir: string;
+  /** The built app. Default `<repo>/dist`. */
+  distDir?: string;
+  /** A PostgreSQL server for the tables instead of the embedded database. */
+  databaseUrl?: string;
+  /** Set false to run without the table interface (it answers 503). Default true. */
+  tables?: boolean;
+  /** Signs id tokens; generated into the data folder when absent. */
+  authSecret?: string;
+  apiKey?: string;
+  anonKey?: string;
+  projectId?: string;
+  appId?: string;
+  /** The database namespace named in the app's database URL. Default: the project id. */
+  namespace?: string;
+  /** A fixed public address for app-config.json instead of the request's Host. */
+  publicUrl?: string;
+  trustProxy?: boolean;
+  shareLink?: string;
+  storePageUrl?: string;
+  howToPlayVideoUrl?: string;
+  rtdb?: { maxMessageChars?: number; compactBytes?: number; heartbeatMs?: number };
+}
+
+export interface RunningServer {
+  port: number;
+  /** "http://127.0.0.1:PORT" (or the bound address). */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Reads the server's settings from the environment. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartServerOptions {
+  const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || undefined,
+    dataDir: path.resolve(env.DATA_DIR || "./data"),
+    distDir: env.DIST_DIR || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
+    authSecret: env.AUTH_SECRET || undefined,
+    apiKey: env.API_KEY || undefined,
+    anonKey: env.ANON_KEY || undefined,
+    projectId: env.PROJECT_ID || undefined,
+    appId: env.APP_ID || undefined,
+    namespace: env.DB_NAMESPACE || undefined,
+    publicUrl: env.PUBLIC_URL || undefined,
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    shareLink: env.SHARE_LINK || undefined,
+    storePageUrl: env.STORE_PAGE_URL || undefined,
+    howToPlayVideoUrl: env.HOW_TO_PLAY_VIDEO_URL || undefined,
+  };
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Starts the bundled backend: app, app-config.json, sign-in, realtime database and tables on one port. */
+export async function startServer(opts: StartServerOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(opts.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const distDir = path.resolve(opts.distDir ?? path.join(REPO_ROOT, "dist"));
+  const host = opts.host ?? "0.0.0.0";
+  const projectId = opts.projectId ?? "monster-tactoe-local";
+  const appId = opts.appId ?? "1:000000000000:web:0000000000000000";
+  const namespace = opts.namespace ?? projectId;
+  const keys = loadOrCreatePublicKeys(dataDir, { apiKey: opts.apiKey, anonKey: opts.anonKey });
+
+  const auth = createAuthService({ dataDir, projectId, apiKey: keys.apiKey, secret: opts.authSecret });
+  const rtdb = new RtdbEndpoint({
+    dataDir: path.join(dataDir, "rtdb"),
+    checkToken: (t) => auth.checkToken(t),
+    ...opts.rtdb,
+  });
+  let tables: Tables = noTables;
+  try {
+    if (opts.tables !== false) {
+      tables = await openTables({
+        dataDir,
+        databaseUrl: opts.databaseUrl,
+        anonKey: keys.anonKey,
+        verifyIdToken: async (token) => {
+          const claims = auth.verifyIdToken(token);
+          return claims ? { uid: claims.sub } : null;
+        },
+      });
+    }
+  } catch (err) {
+    await rtdb.close();
+    await auth.close();
+    throw err;
+  }
+
+  const boundOrigin = (port: number) => `${host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host}:${port}`;
+  let fallbackHost = "";
+
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname === "/healthz") {
+      sendJson(res, 200, { ok: true, connections: rtdb.connectionCount });
+      return;
+    }
+    if (url.pathname === "/app-config.json" && (req.method === "GET" || req.method === "HEAD")) {
+      const origin = requestOrigin(req, {
+        publicUrl: opts.publicUrl,
+        trustProxy: opts.trustProxy,
+        fallbackHost,
+      });
+      const config = buildBundledAppConfig({
+        origin,
+        apiKey: keys.apiKey,
+        projectId,
+        appId,
+        namespace,
+        anonKey: keys.anonKey,
+        shareLink: opts.shareLink,
+        storePageUrl: opts.storePageUrl,
+        howToPlayVideoUrl: opts.howToPlayVideoUrl,
+      });
+      sendJson(res, 200, config, { "Access-Control-Allow-Origin": "*" });
+      return;
+    }
+    if (await auth.handle(req, res, url)) return;
+    if (url.pathname === "/rest/v1" || url.pathname.startsWith("/rest/v1/")) {
+      await tables.handle(req, res);
+      return;
+    }
+    if (serveStatic(distDir, req, res, url)) return;
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+    res.end("Not found\n");
+  };
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((err: unknown) => {
+      console.error(`http: ${req.method} ${req.url?.split("?")[0]} failed: ${(err as Error).message}`);
+      if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
+      else res.destroy();
+    });
+  });
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 30_000;
+  server.on("upgrade", (req, socket, head) => {
+    const pathname = (req.url ?? "").split("?")[0];
+    if (pathname === "/.ws") {
+      rtdb.handleUpgrade(req, socket, head);
+    } else {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+    }
+  });
+  server.on("clientError", (_err, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  });
+
+  let port: number;
+  try {
+    port = await listen(server, opts.port ?? 8080, host);
+  } catch (err) {
+    await Promise.allSettled([rtdb.close(), auth.close(), tables.close()]);
+    throw err;
+  }
+  fallbackHost = boundOrigin(port);
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url: `http://${boundOrigin(port)}`,
+    close() {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        await rtdb.close();
+        server.closeAllConnections();
+        await stopped;
+        await auth.close();
+        await tables.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const server = await startServer(optionsFromEnv());
+  console.log(`listening on ${server.url}`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`shutdown failed: ${(err as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((err: unknown) => {
+    console.error(`server failed to start: ${(err as Error).message}`);
+    process.exit(1);
+  });
+}

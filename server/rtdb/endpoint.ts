@@ -1,0 +1,107 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { TokenCheck } from "../auth/tokens.ts";
+import { Connection } from "./connection.ts";
+import { RealtimeDatabase } from "./database.ts";
+import { MAX_FRAME_CHARS } from "./framing.ts";
+
+export interface RtdbEndpointOptions {
+  dataDir: string;
+  checkToken: (token: unknown) => TokenCheck;
+  /** Largest message accepted, in UTF-16 units after reassembly. */
+  maxMessageChars?: number;
+  maxListensPerConnection?: number;
+  maxConnections?: number;
+  heartbeatMs?: number;
+  compactBytes?: number;
+  now?: () => number;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The database's WebSocket endpoint ("/.ws"): accepts sockets and runs one connection per socket. */
+export class RtdbEndpoint {
+  readonly db: RealtimeDatabase;
+  private readonly wss: WebSocketServer;
+  private readonly connections = new Map<WebSocket, Connection>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly alive = new WeakSet<WebSocket>();
+
+  constructor(private readonly opts: RtdbEndpointOptions) {
+    this.db = new RealtimeDatabase(opts.dataDir, { compactBytes: opts.compactBytes });
+    this.wss = new WebSocketServer({
+      noServer: true,
+      perMessageDeflate: false,
+      // One frame is at most 16384 UTF-16 units, at most 3 bytes each in UTF-8.
+      maxPayload: MAX_FRAME_CHARS * 3 + 64,
+    });
+    // Sockets that stop answering pings (a phone that lost its network) are dropped.
+    this.heartbeat = setInterval(() => {
+      for (const ws of this.connections.keys()) {
+        if (!this.alive.has(ws)) {
+          ws.terminate();
+          continue;
+        }
+        this.alive.delete(ws);
+        ws.ping();
+      }
+    }, opts.heartbeatMs ?? 30_000);
+    this.heartbeat.unref();
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.connections.size >= (this.opts.maxConnections ?? 20_000)) {
+      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req));
+  }
+
+  private accept(ws: WebSocket, req: IncomingMessage): void {
+    const hostHeader = req.headers.host ?? "";
+    const conn = new Connection(ws, {
+      db: this.db,
+      checkToken: this.opts.checkToken,
+      host: HOST_HEADER.test(hostHeader) ? hostHeader : "localhost",
+      maxMessageChars: this.opts.maxMessageChars ?? 256 * 1024,
+      maxListens: this.opts.maxListensPerConnection ?? 1000,
+      maxBufferedBytes: 16 * 1024 * 1024,
+      now: this.opts.now ?? Date.now,
+    });
+    this.connections.set(ws, conn);
+    this.alive.add(ws);
+    ws.on("pong", () => this.alive.add(ws));
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) {
+        conn.onClose();
+        ws.close(1003, "text frames only");
+        return;
+      }
+      conn.onFrame(data.toString());
+    });
+    ws.on("close", () => {
+      conn.onClose();
+      this.connections.delete(ws);
+    });
+    ws.on("error", () => {
+      // ws reports protocol violations (oversized frames, bad UTF-8) here and closes the socket.
+      conn.onClose();
+    });
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat);
+    for (const [ws, conn] of this.connections) {
+      conn.onClose();
+      ws.terminate();
+    }
+    this.connections.clear();
+    this.wss.close();
+    await this.db.close();
+  }
+}

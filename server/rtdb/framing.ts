@@ -1,0 +1,75 @@
+/**
+ * Frames of the database wire protocol. A message longer than one frame travels as a frame holding
+ * only the number of parts, then the parts. A bare "0" is the client's keepalive.
+ */
+
+export const MAX_FRAME_CHARS = 16384;
+
+/** Splits an outgoing message; never cuts a surrogate pair, so every part is valid text. */
+export function splitMessage(text: string, max = MAX_FRAME_CHARS): string[] {
+  if (text.length <= max) return [text];
+  const parts: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    let end = Math.min(i + max, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    parts.push(text.slice(i, end));
+    i = end;
+  }
+  return [String(parts.length), ...parts];
+}
+
+export type FrameResult =
+  { kind: "none" } | { kind: "message"; text: string; damaged: boolean } | { kind: "error"; reason: string };
+
+const REPLACEMENT = 0xfffd;
+
+/**
+ * Reassembles incoming frames into messages, within a size limit.
+ *
+ * The client splits by UTF-16 unit, so a surrogate pair can be cut at a part boundary; its halves
+ * then reach us as two U+FFFD characters, the original character lost. Such a message is marked
+ * damaged so that a write made of it can be refused rather than stored altered.
+ */
+export class FrameAssembler {
+  private parts: string[] | null = null;
+  private expected = 0;
+  private total = 0;
+
+  constructor(private readonly maxMessageChars: number) {}
+
+  push(frame: string): FrameResult {
+    if (this.parts === null) {
+      if (frame.length <= 6 && /^\d+$/.test(frame)) {
+        const n = Number(frame);
+        if (n === 0) return { kind: "none" }; // keepalive
+        if (n > Math.ceil(this.maxMessageChars / MAX_FRAME_CHARS) + 1) {
+          return { kind: "error", reason: "message too large" };
+        }
+        this.parts = [];
+        this.expected = n;
+        this.total = 0;
+        return { kind: "none" };
+      }
+      if (frame.length > this.maxMessageChars) return { kind: "error", reason: "message too large" };
+      return { kind: "message", text: frame, damaged: false };
+    }
+    this.total += frame.length;
+    if (this.total > this.maxMessageChars) {
+      this.parts = null;
+      return { kind: "error", reason: "message too large" };
+    }
+    this.parts.push(frame);
+    if (this.parts.length < this.expected) return { kind: "none" };
+    const parts = this.parts;
+    this.parts = null;
+    let damaged = false;
+    for (let i = 1; i < parts.length; i++) {
+      const prev = parts[i - 1];
+      if (prev.charCodeAt(prev.length - 1) === REPLACEMENT && parts[i].charCodeAt(0) === REPLACEMENT)
+        damaged = true;
+    }
+    return { kind: "message", text: parts.join(""), damaged };
+  }
+}

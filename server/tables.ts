@@ -1,0 +1,32 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { openDatabase } from "./db/index.ts";
+import { createRestHandler } from "./rest/index.ts";
+
+export interface TablesOptions {
+  dataDir: string;
+  /** A PostgreSQL server to use instead of the embedded database. */
+  databaseUrl?: string;
+  anonKey: string;
+  verifyIdToken: (token: string) => Promise<{ uid: string } | null>;
+}
+
+export interface Tables {
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The table interface under "/rest/v1" over the embedded database (or DATABASE_URL). */
+export async function openTables(opts: TablesOptions): Promise<Tables> {
+  const db = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  const handle = createRestHandler({ db, anonKey: opts.anonKey, verifyIdToken: opts.verifyIdToken });
+  return { handle, close: () => db.close() };
+}
+
+/** Stands in when the tables are switched off (tests of the other services). */
+export const noTables: Tables = {
+  async handle(_req, res) {
+    res.writeHead(503, { "Content-Type": "application/json" });
+    res.end(JSON.stringify({ message: "the table interface is not running" }));
+  },
+  async close() {},
+};
