@@ -32,7 +32,7 @@ const MELODY = [
   "E5:2 G5:1 E5:1 C5:2 D5:2",
   "E5:1 D5:1 C5:2 A4:2 C5:2",
   "F5:2 A5:1 F5:1 C5:2 F5:2",
-  "G5:3 F5:1 E5:2 D5:2",
+  "G5:3 A5:1 G5:2 D5:2",
   "E5:2 G5:1 E5:1 C6:2 G5:2",
   "A5:1 G5:1 E5:2 C5:2 E5:2",
   "F5:1 E5:1 D5:2 A4:2 D5:2",
@@ -81,18 +81,15 @@ function accompaniment(): NoteEvent[] {
         velocity: beat === 0 ? 1 : 0.8,
       });
     });
-    // Plucked chord tones on the off-beats, rising through the chord.
+    // Plucked chord tones on the off-beats, rising through the chord; every other one doubled by the
+    // next tone of the same chord, so the harmony stays inside the chord whether major or minor.
+    const tones = chord.tones.map(midiOf);
     for (let beat = 0; beat < 4; beat++) {
-      const tone = chord.tones[beat % chord.tones.length];
-      out.push({ voice: "pluck", start: bar + beat * 4 + 2, length: 2, midi: midiOf(tone), velocity: 0.9 });
+      const i = beat % tones.length;
+      out.push({ voice: "pluck", start: bar + beat * 4 + 2, length: 2, midi: tones[i], velocity: 0.9 });
       if (beat % 2 === 1) {
-        out.push({
-          voice: "pluck",
-          start: bar + beat * 4 + 2,
-          length: 2,
-          midi: midiOf(tone) + 4,
-          velocity: 0.5,
-        });
+        const next = tones[(i + 1) % tones.length] + (i + 1 >= tones.length ? 12 : 0);
+        out.push({ voice: "pluck", start: bar + beat * 4 + 2, length: 2, midi: next, velocity: 0.5 });
       }
     }
   });

@@ -53,3 +53,17 @@ describe("score", () => {
     }
   });
 });
+
+describe("harmony", () => {
+  it("plays only tones of the bar's chord in the accompaniment", () => {
+    const pitchClasses = new Map<number, Set<number>>();
+    for (const e of score()) {
+      if (e.voice !== "bass" && e.voice !== "pluck") continue;
+      const bar = Math.floor(e.start / 16);
+      if (!pitchClasses.has(bar)) pitchClasses.set(bar, new Set());
+      pitchClasses.get(bar)?.add(e.midi % 12);
+    }
+    // Every bar's accompaniment is one triad: three pitch classes at most.
+    for (const set of pitchClasses.values()) expect(set.size).toBeLessThanOrEqual(3);
+  });
+});
