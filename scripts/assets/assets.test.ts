@@ -94,11 +94,20 @@ describe("title and icons", () => {
     if (size) expect(img.width).toBe(size);
   });
 
-  it("the maskable icon fills its whole square, as launchers crop it freely", () => {
+  it("the maskable icon fills its square and keeps its drawing inside the central safe circle", () => {
     const img = png("icons/maskable-512.png");
-    for (let i = 3; i < img.data.length; i += 4) {
-      if (img.data[i] !== 255) throw new Error(`transparent pixel at ${(i - 3) / 4}`);
+    const c = img.width / 2;
+    const safe = img.width * 0.4;
+    const outside: number[] = [];
+    for (let y = 0; y < img.height; y++) {
+      for (let x = 0; x < img.width; x++) {
+        const i = (y * img.width + x) * 4;
+        expect(img.data[i + 3]).toBe(255);
+        const plain = img.data[i] === 0x57 && img.data[i + 1] === 0xba && img.data[i + 2] === 0xac;
+        if (Math.hypot(x + 0.5 - c, y + 0.5 - c) > safe && !plain) outside.push(i / 4);
+      }
     }
+    expect(outside).toEqual([]);
   });
 });
 
