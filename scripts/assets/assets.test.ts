@@ -99,14 +99,16 @@ describe("title and icons", () => {
     const c = img.width / 2;
     const safe = img.width * 0.4;
     const outside: number[] = [];
+    let transparent = 0;
     for (let y = 0; y < img.height; y++) {
       for (let x = 0; x < img.width; x++) {
         const i = (y * img.width + x) * 4;
-        expect(img.data[i + 3]).toBe(255);
+        if (img.data[i + 3] !== 255) transparent++;
         const plain = img.data[i] === 0x57 && img.data[i + 1] === 0xba && img.data[i + 2] === 0xac;
         if (Math.hypot(x + 0.5 - c, y + 0.5 - c) > safe && !plain) outside.push(i / 4);
       }
     }
+    expect(transparent).toBe(0);
     expect(outside).toEqual([]);
   });
 });
