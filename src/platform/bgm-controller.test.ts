@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { type BgmAudio, BgmController } from "./bgm-controller.ts";
+import { DataModel } from "./data-model.ts";
+import { MemoryStore } from "./key-value-store.ts";
+import { MainUtil, SettingsKey, setDataModel } from "./main-util.ts";
+
+type Outcome = "plays" | "refused" | "unplayable";
+
+class FakeAudio implements BgmAudio {
+  loop = false;
+  paused = true;
+  plays = 0;
+  pauses = 0;
+  constructor(public outcome: Outcome = "plays") {}
+  async play(): Promise<void> {
+    this.plays++;
+    this.paused = false;
+    if (this.outcome === "plays") return;
+    this.paused = true;
+    throw new DOMException("refused", this.outcome === "refused" ? "NotAllowedError" : "NotSupportedError");
+  }
+  pause(): void {
+    this.pauses++;
+    this.paused = true;
+  }
+}
+
+let store: MemoryStore;
+let audio: FakeAudio;
+let gestures: EventTarget;
+let created: number;
+
+function controller(outcome: Outcome = "plays"): BgmController {
+  audio = new FakeAudio(outcome);
+  created = 0;
+  return new BgmController(
+    () => {
+      created++;
+      return audio;
+    },
+    MainUtil,
+    gestures,
+  );
+}
+
+const stored = (key: string) => store.entries.get(key);
+
+beforeEach(() => {
+  store = new MemoryStore();
+  setDataModel(new DataModel(store));
+  gestures = new EventTarget();
+});
+
+describe("BgmController", () => {
+  it("first start stores the switch as on and plays in loop mode", async () => {
+    const bgm = controller();
+    await bgm.startBgm();
+    expect(JSON.parse(stored(SettingsKey.volume) ?? "null")).toEqual({ kind: "bool", value: true });
+    expect(audio.loop).toBe(true);
+    expect(audio.paused).toBe(false);
+    expect(created).toBe(1);
+  });
+
+  it("stays silent when switched off, and creates no player", async () => {
+    await MainUtil.saveVolume(false);
+    const bgm = controller();
+    await bgm.startBgm();
+    expect(created).toBe(0);
+  });
+
+  it("a second start while playing changes nothing", async () => {
+    const bgm = controller();
+    await bgm.startBgm();
+    await bgm.startBgm();
+    expect(audio.plays).toBe(1);
+    expect(audio.paused).toBe(false);
+  });
+
+  it("stop pauses only a playing player; start after stop plays again in loop mode", async () => {
+    const bgm = controller();
+    bgm.stopBgm();
+    expect(audio.pauses).toBe(0);
+    await bgm.startBgm();
+    bgm.stopBgm();
+    expect(audio.paused).toBe(true);
+    audio.loop = false;
+    await bgm.startBgm();
+    expect(audio.plays).toBe(2);
+    expect(audio.loop).toBe(true);
+  });
+
+  it("a stop while the setting is being read cancels that start", async () => {
+    const bgm = controller();
+    const start = bgm.startBgm();
+    bgm.stopBgm();
+    await start;
+    expect(audio.plays).toBe(0);
+  });
+
+  it("an unplayable file is ignored and waits for nothing", async () => {
+    const bgm = controller("unplayable");
+    await expect(bgm.startBgm()).resolves.toBeUndefined();
+    expect(bgm.waitsForGesture).toBe(false);
+  });
+
+  it.each(["pointerup", "touchend", "click", "keydown"])(
+    "a start refused before the first touch plays at the first %s",
+    async (type) => {
+      const bgm = controller("refused");
+      await bgm.startBgm();
+      expect(bgm.waitsForGesture).toBe(true);
+      audio.outcome = "plays";
+      gestures.dispatchEvent(new Event(type));
+      expect(audio.plays).toBe(2);
+      expect(audio.paused).toBe(false);
+      expect(bgm.waitsForGesture).toBe(false);
+      gestures.dispatchEvent(new Event(type));
+      expect(audio.plays).toBe(2);
+    },
+  );
+
+  it("a stop before the first touch keeps the app silent at that touch", async () => {
+    const bgm = controller("refused");
+    await bgm.startBgm();
+    bgm.stopBgm();
+    audio.outcome = "plays";
+    gestures.dispatchEvent(new Event("pointerup"));
+    expect(audio.plays).toBe(1);
+    expect(audio.paused).toBe(true);
+  });
+
+  it("other errors are not swallowed", async () => {
+    const bgm = new BgmController(
+      () => ({
+        loop: false,
+        paused: true,
+        play: () => Promise.reject(new TypeError("broken")),
+        pause: () => undefined,
+      }),
+      MainUtil,
+      gestures,
+    );
+    await expect(bgm.startBgm()).rejects.toThrow("broken");
+  });
+
+  it("is one instance for the app", () => {
+    expect(BgmController.instance()).toBe(BgmController.instance());
+  });
+});
