@@ -1,0 +1,344 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FourAllState, Mode, realScheduler, ThreeAllState } from "../../engine/index.ts";
+import { AppLocalizationsEn } from "../../l10n/index.ts";
+import type { AppLifecycleState } from "../../platform/app-lifecycle.ts";
+import { DataModel } from "../../platform/data-model.ts";
+import { MemoryStore } from "../../platform/key-value-store.ts";
+import { MainUtil, SettingsKey, setDataModel } from "../../platform/main-util.ts";
+import { Navigator } from "../app/navigator.ts";
+import { HomeModel } from "./home-model.ts";
+import { type HomeOnlinePort, localHomeOnlinePort } from "./home-online-port.ts";
+import { OnlineCheckTimer } from "./online-check-timer.ts";
+
+const texts = new AppLocalizationsEn();
+
+function setup(port: Partial<HomeOnlinePort> = {}) {
+  const store = new MemoryStore();
+  setDataModel(new DataModel(store));
+  const navigator = new Navigator();
+  let lifecycle: (state: AppLifecycleState) => void = () => undefined;
+  const opened: string[] = [];
+  const snacks: string[] = [];
+  const bgm = { startBgm: vi.fn(async () => undefined), stopBgm: vi.fn() };
+  const timer = new OnlineCheckTimer(realScheduler);
+  const badge = { clear: vi.fn(async () => undefined) };
+  const notifications = {
+    supportsDailySchedule: true,
+    checkPermission: vi.fn(async () => "granted" as const),
+    requestPermission: vi.fn(async () => "granted" as const),
+    scheduleDaily: vi.fn(async () => "scheduled" as const),
+    cancel: vi.fn(async () => undefined),
+    cancelAll: vi.fn(async () => undefined),
+  };
+  const model = new HomeModel({
+    navigator,
+    platform: {
+      haptics: { impact: vi.fn(async () => undefined), error: vi.fn(async () => undefined) },
+      notifications,
+      badge,
+      links: {
+        canOpen: async () => true,
+        openExternal: async (url) => {
+          opened.push(url);
+          return url.startsWith("https:");
+        },
+      },
+      appInfo: async () => ({ name: "Monster Tac Toe", version: "1.2.3" }),
+      lifecycle: {
+        onStateChange: (listener) => {
+          lifecycle = listener;
+          return () => {
+            lifecycle = () => undefined;
+          };
+        },
+        onBackButton: () => () => undefined,
+      },
+    },
+    port: { ...localHomeOnlinePort, ...port },
+    bgm,
+    timer,
+    scheduler: realScheduler,
+    texts: () => texts,
+    snackBar: (text) => snacks.push(text),
+    afterFrame: (fn) => queueMicrotask(fn),
+  });
+  const stored = (key: string) => {
+    const raw = store.entries.get(key);
+    return raw === undefined ? undefined : JSON.parse(raw).value;
+  };
+  return {
+    model,
+    navigator,
+    store,
+    stored,
+    bgm,
+    timer,
+    opened,
+    snacks,
+    notifications,
+    badge,
+    lifecycle: (s: AppLifecycleState) => lifecycle(s),
+  };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  for (const s of [ThreeAllState.instance(), FourAllState.instance()]) {
+    s.waitingFlg = "";
+    s.timeout = 20;
+    s.rate = 1000;
+  }
+});
+afterEach(() => vi.useRealTimers());
+
+describe("home start-up", () => {
+  it("a fresh start stores the defaults that need no sign-in, and starts the music", async () => {
+    const { model, stored, bgm, timer } = setup();
+    model.start();
+    await settle();
+    expect(stored(SettingsKey.volume)).toBe(true);
+    for (const key of [
+      SettingsKey.isPlay3,
+      SettingsKey.isSenko3,
+      SettingsKey.isPlay4,
+      SettingsKey.isSenko4,
+      SettingsKey.onlineNotice,
+    ]) {
+      expect(stored(key)).toBe(false);
+    }
+    expect(stored(SettingsKey.iconNo)).toBe(0);
+    // Without a sign-in neither ratings nor name are stored.
+    expect(stored(SettingsKey.rate3)).toBeUndefined();
+    expect(stored(SettingsKey.name)).toBeUndefined();
+    expect(bgm.startBgm).toHaveBeenCalledTimes(1);
+    expect(model.appName).toBe("Monster Tac Toe");
+    expect(model.appVersion).toBe("1.2.3");
+    expect(timer.running).toBe(true);
+  });
+
+  it("a signed-in start loads ratings, name and icon, then charges with the markers read", async () => {
+    const charge = vi.fn(async () => undefined);
+    const { model, stored } = setup({
+      signIn: async () => true,
+      loadName: async () => "User12345",
+      chargeAbandonment: charge,
+    });
+    await MainUtil.saveRate4(1018);
+    await MainUtil.saveIsPlay3(true);
+    await MainUtil.saveIconNo(7);
+    model.start();
+    await settle();
+    expect(stored(SettingsKey.rate3)).toBe(1000);
+    expect(model.rate4).toBe(1018);
+    expect(model.userName).toBe("User12345");
+    expect(model.iconNo).toBe(7);
+    expect(charge).toHaveBeenCalledWith(
+      { isPlay3: true, isSenko3: false, isPlay4: false, isSenko4: false },
+      expect.anything(),
+    );
+  });
+
+  it("a stored music switch off keeps the music silent", async () => {
+    const { model, bgm } = setup();
+    await MainUtil.saveVolume(false);
+    model.start();
+    await settle();
+    expect(model.isVolume).toBe(false);
+    expect(bgm.startBgm).not.toHaveBeenCalled();
+  });
+
+  it("background pauses the music; return restarts it only when switched on", async () => {
+    const { model, bgm, lifecycle, badge } = setup();
+    model.start();
+    await settle();
+    lifecycle("background");
+    expect(bgm.stopBgm).toHaveBeenCalledTimes(1);
+    lifecycle("foreground");
+    expect(bgm.startBgm).toHaveBeenCalledTimes(2);
+    expect(badge.clear).toHaveBeenCalled();
+    model.changeVolume();
+    lifecycle("background");
+    lifecycle("foreground");
+    expect(bgm.startBgm).toHaveBeenCalledTimes(2);
+  });
+
+  it("schedules the daily reminder at 18:30 after the first frame", async () => {
+    const { model, notifications } = setup();
+    model.start();
+    await settle();
+    expect(notifications.cancelAll).toHaveBeenCalled();
+    expect(notifications.scheduleDaily).toHaveBeenCalledWith({
+      id: 0,
+      hour: 18,
+      minute: 30,
+      title: texts.reminderTitle,
+      body: texts.reminderBody,
+    });
+  });
+});
+
+describe("mode dialogs", () => {
+  it.each([
+    ["oneFirst", 0, "/three", Mode.three_one_first, true],
+    ["oneSecond", 0, "/three", Mode.three_one_second, false],
+    ["two", 1, "/four", Mode.four_two, true],
+    ["oneSecond", 1, "/four", Mode.four_one_second, false],
+  ] as const)("%s on board %i opens %s", (kind, board, route, mode, blueTurn) => {
+    const { model, navigator } = setup();
+    model.openDialog({ kind: "select", select: kind === "two" ? "two" : "one" });
+    model.selectBoard(board);
+    model.playLocal(kind);
+    expect(navigator.top).toBe(route);
+    const state = board === 1 ? FourAllState.instance() : ThreeAllState.instance();
+    expect(state.mode).toBe(mode);
+    expect(state.isBlueTurn).toBe(blueTurn);
+    expect(model.dialogs).toEqual([]);
+  });
+
+  it("the board choice holds across dialogs", () => {
+    const { model } = setup();
+    model.openDialog({ kind: "select", select: "one" });
+    model.selectBoard(1);
+    model.closeDialog(model.dialogs[0].id);
+    model.openDialog({ kind: "select", select: "two" });
+    expect(model.selectedBoard).toBe(1);
+  });
+
+  it("free mode pauses the waiting-player check for the match only", async () => {
+    const { model, navigator, timer } = setup();
+    model.start();
+    await model.onlineButton();
+    expect(model.dialogs.map((d) => d.kind)).toEqual(["select"]);
+    model.playFree();
+    expect(navigator.top).toBe("/three");
+    expect(ThreeAllState.instance().mode).toBe(Mode.three_online);
+    expect(ThreeAllState.instance().waitingFlg).toBe("");
+    expect(timer.running).toBe(false);
+    navigator.pop();
+    expect(timer.running).toBe(true);
+  });
+
+  it("friend mode on 4 x 4 keys the match by password and turn time after 0.3 s", async () => {
+    const { model, navigator, timer } = setup();
+    model.start();
+    ThreeAllState.instance().waitingFlg = "3";
+    await model.onlineButton();
+    model.selectBoard(1);
+    model.openDialog({ kind: "password" });
+    model.playFriend({ password: "abc", timeout: 40 });
+    expect(timer.running).toBe(false);
+    expect(navigator.top).toBe("/");
+    await vi.advanceTimersByTimeAsync(299);
+    expect(navigator.top).toBe("/");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigator.top).toBe("/four");
+    const four = FourAllState.instance();
+    expect([four.mode, four.waitingFlg, four.timeout]).toEqual([Mode.four_online, "word4_abc", 40]);
+    expect(ThreeAllState.instance().waitingFlg).toBe("3");
+    // The "Select mode" dialog stays beneath the match.
+    expect(model.dialogs.map((d) => d.kind)).toEqual(["select"]);
+    navigator.pop();
+    expect(timer.running).toBe(true);
+  });
+
+  it("cancelling the password clears both keys and leaves the select dialog", async () => {
+    const { model, navigator, timer } = setup();
+    model.start();
+    ThreeAllState.instance().waitingFlg = "word3_x";
+    FourAllState.instance().waitingFlg = "4";
+    await model.onlineButton();
+    model.openDialog({ kind: "password" });
+    model.cancelFriend();
+    expect([ThreeAllState.instance().waitingFlg, FourAllState.instance().waitingFlg]).toEqual(["", ""]);
+    expect(model.dialogs.map((d) => d.kind)).toEqual(["select"]);
+    expect(navigator.top).toBe("/");
+    expect(timer.running).toBe(true);
+  });
+
+  it("the LINE share sends the percent-encoded message", () => {
+    const { model, opened } = setup();
+    model.sharePassword("a b");
+    const url = new URL(opened[0]);
+    expect(url.host + url.pathname).toBe("line.me/R/share");
+    expect(url.searchParams.get("text")).toBe(
+      texts.lineShareText("a b", `${globalThis.location?.origin ?? ""}/`),
+    );
+  });
+});
+
+describe("home buttons", () => {
+  it("a failed ranking reset or version check opens nothing", async () => {
+    for (const port of [
+      { clearRanking: () => Promise.reject(new Error("offline")) },
+      { isLatestVersion: () => Promise.reject(new Error("no row")) },
+    ]) {
+      const { model } = setup(port);
+      await model.onlineButton();
+      expect(model.dialogs).toEqual([]);
+    }
+  });
+
+  it("an outdated version opens the update dialog", async () => {
+    const { model } = setup({ isLatestVersion: async () => false });
+    await model.onlineButton();
+    expect(model.dialogs.map((d) => d.kind)).toEqual(["appStore"]);
+  });
+
+  it("the bell toggles, stores and says so", async () => {
+    const { model, stored, snacks } = setup();
+    model.toggleOnlineNotice();
+    await settle();
+    expect(stored(SettingsKey.onlineNotice)).toBe(true);
+    model.toggleOnlineNotice();
+    expect(snacks).toEqual([`${texts.onlineFreeNotification} ON`, `${texts.onlineFreeNotification} OFF`]);
+  });
+
+  it.each([
+    [false, "3", []],
+    [true, "", []],
+    [true, "4", [texts.usersWaitingOnline4]],
+  ] as const)("waiting check with notice %s and waiting %j", async (notice, board, expected) => {
+    const { model, snacks } = setup({ checkOnlineUser: async () => board });
+    model.isOnlineNotice = notice;
+    await model.checkOnline();
+    expect(snacks).toEqual(expected);
+  });
+
+  it("the X share falls back to the web intent", async () => {
+    const { model, opened } = setup();
+    await model.tweet();
+    expect(opened.map((u) => u.split("?")[0])).toEqual(["twitter://post", "https://x.com/intent/tweet"]);
+  });
+
+  it("the speaker stores the new switch and starts or stops the music", async () => {
+    const { model, stored, bgm } = setup();
+    model.changeVolume();
+    await settle();
+    expect(stored(SettingsKey.volume)).toBe(false);
+    expect(bgm.stopBgm).toHaveBeenCalledTimes(1);
+    model.changeVolume();
+    expect(bgm.startBgm).toHaveBeenCalledTimes(1);
+    expect(model.isVolume).toBe(true);
+  });
+
+  it("an unauthorised drag is reported and shown when the home screen is back", async () => {
+    const sendError = vi.fn(async () => undefined);
+    const { model } = setup({ sendError });
+    ThreeAllState.instance().illegalOperation = true;
+    model.onShown();
+    await settle();
+    expect(sendError).toHaveBeenCalledTimes(1);
+    expect(model.dialogs.map((d) => d.kind)).toEqual(["error"]);
+    expect(ThreeAllState.instance().illegalOperation).toBe(false);
+  });
+
+  it("a failed name save keeps the dialog open", async () => {
+    const { model } = setup({ saveName: () => Promise.reject(new Error("offline")) });
+    model.openDialog({ kind: "name" });
+    await model.saveName(model.dialogs[0].id, " ");
+    expect(model.dialogs).toHaveLength(1);
+    expect(model.userName).toBe("");
+  });
+});

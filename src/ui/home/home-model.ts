@@ -1,0 +1,366 @@
+import {
+  type BoardSpec,
+  debugLog,
+  FOUR,
+  FourAllState,
+  type Scheduler,
+  THREE,
+  ThreeAllState,
+} from "../../engine/index.ts";
+import type { AppLocalizations } from "../../l10n/index.ts";
+import { session } from "../../online/session.ts";
+import { MainUtil } from "../../platform/main-util.ts";
+import type { PlatformServices } from "../../platform/platform-services.ts";
+import type { Navigator } from "../app/navigator.ts";
+import { type MatchKind, startMatch } from "../app/start-match.ts";
+import {
+  type BoardChoice,
+  FRIEND_MATCH_DELAY_MS,
+  type FriendChoice,
+  type HomeDialog,
+  type OpenDialog,
+} from "./home-dialogs.ts";
+import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "./home-online-port.ts";
+import type { OnlineCheckTimer } from "./online-check-timer.ts";
+import { xAppShareUrl, xWebShareUrl, lineShareUrl } from "./share-links.ts";
+import { connectUser } from "./startup/connect-user.ts";
+import { loadIconNo } from "./startup/load-icon-no.ts";
+import { loadInfo } from "./startup/load-info.ts";
+import { loadIsOnlineNotice, loadMarkers } from "./startup/load-markers.ts";
+import { loadVolume, type Music } from "./startup/load-volume.ts";
+import { setNotify } from "./startup/set-notify.ts";
+
+export interface HomeDeps {
+  navigator: Navigator;
+  platform: Pick<PlatformServices, "haptics" | "notifications" | "badge" | "links" | "appInfo" | "lifecycle">;
+  port: HomeOnlinePort;
+  bgm: Music;
+  timer: OnlineCheckTimer;
+  scheduler: Scheduler;
+  texts(): AppLocalizations;
+  snackBar(text: string): void;
+  afterFrame(fn: () => void): void;
+}
+
+const specOf = (board: BoardChoice): BoardSpec => (board === 1 ? FOUR : THREE);
+
+/** Ends a background step where it failed; remote failures show nothing to the user. */
+const quietly = (what: string, step: Promise<unknown>): void => {
+  step.catch((error: unknown) => debugLog(`${what}: ${String(error)}`));
+};
+
+/**
+ * The home screen's state and operations; the screen renders from it and redraws on each
+ * notification.
+ */
+export class HomeModel {
+  isVolume = true;
+  appName = "";
+  appVersion = "";
+  userName = "";
+  iconNo = 0;
+  markers: AbandonMarkers = { isPlay3: false, isSenko3: false, isPlay4: false, isSenko4: false };
+  isOnlineNotice = false;
+  selectedBoard: BoardChoice = 0;
+  dialogs: readonly OpenDialog[] = [];
+
+  private version = 0;
+  private nextDialogId = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly stops: (() => void)[] = [];
+
+  constructor(readonly deps: HomeDeps) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  get rate3(): number {
+    return ThreeAllState.instance().rate;
+  }
+
+  get rate4(): number {
+    return FourAllState.instance().rate;
+  }
+
+  /** Redraw. */
+  refresh = (): void => {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  private readonly hooks: HomeHooks = {
+    showRateDown: (before, after) => this.openDialog({ kind: "rateDown", before, after }),
+    refresh: this.refresh,
+  };
+
+  /** The start-up sequence; the steps run side by side unless one needs another's result. */
+  start(): void {
+    const { platform, port, timer } = this.deps;
+    this.deps.afterFrame(() => this.notify());
+    this.stops.push(
+      platform.lifecycle.onStateChange((state) => (state === "background" ? this.paused() : this.resumed())),
+    );
+    quietly(
+      "loadVolume",
+      loadVolume(this.deps.bgm).then((on) => this.viewVolume(on)),
+    );
+    quietly(
+      "loadInfo",
+      loadInfo(platform.appInfo).then(({ appName, appVersion }) => {
+        this.appName = appName;
+        this.appVersion = appVersion;
+        this.refresh();
+      }),
+    );
+    const markers = loadMarkers().then((m) => {
+      this.markers = m;
+      return m;
+    });
+    quietly("loadMarkers", markers);
+    quietly(
+      "loadIsOnlineNotice",
+      loadIsOnlineNotice().then((on) => {
+        this.isOnlineNotice = on;
+        this.refresh();
+      }),
+    );
+    quietly(
+      "connectUser",
+      connectUser({
+        port,
+        markers,
+        hooks: this.hooks,
+        onName: (name) => {
+          this.userName = name;
+          session.currentUserName = name;
+        },
+        onIconNo: (iconNo) => {
+          this.iconNo = iconNo;
+        },
+        afterFrame: this.deps.afterFrame,
+      }),
+    );
+    timer.setTick(() => quietly("checkOnline", this.checkOnline()));
+    timer.start();
+    this.onShown();
+  }
+
+  /** Stops observing the lifecycle; the waiting-player check keeps running. */
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** The home screen is on top again (also at start): fair-play dialog, chosen icon. */
+  onShown(): void {
+    const three = ThreeAllState.instance();
+    if (three.illegalOperation) {
+      three.illegalOperation = false;
+      quietly("sendError", this.deps.port.sendError());
+      this.deps.afterFrame(() => this.openDialog({ kind: "error" }));
+    }
+    quietly(
+      "loadIconNo",
+      loadIconNo().then((iconNo) => {
+        if (iconNo === this.iconNo) return;
+        this.iconNo = iconNo;
+        this.refresh();
+      }),
+    );
+    this.refresh();
+  }
+
+  // Lifecycle -----------------------------------------------------------------------------------
+
+  private paused(): void {
+    debugLog("paused");
+    this.deps.bgm.stopBgm();
+  }
+
+  private resumed(): void {
+    debugLog("resumed");
+    quietly("badge", this.deps.platform.badge.clear());
+    if (this.isVolume) quietly("restart", this.deps.bgm.startBgm());
+  }
+
+  // Dialogs -------------------------------------------------------------------------------------
+
+  openDialog(dialog: HomeDialog): void {
+    this.dialogs = [...this.dialogs, { ...dialog, id: this.nextDialogId++ }];
+    this.refresh();
+  }
+
+  closeDialog(id: number): void {
+    this.dialogs = this.dialogs.filter((d) => d.id !== id);
+    this.refresh();
+  }
+
+  private closeKind(kind: HomeDialog["kind"]): void {
+    const top = [...this.dialogs].reverse().find((d) => d.kind === kind);
+    if (top) this.closeDialog(top.id);
+  }
+
+  selectBoard(board: BoardChoice): void {
+    this.selectedBoard = board;
+    this.refresh();
+  }
+
+  /** A mode button of the one- or two-player dialog. */
+  playLocal(kind: Exclude<MatchKind, "online">): void {
+    this.closeKind("select");
+    startMatch(this.deps.navigator, specOf(this.selectedBoard), kind, undefined, this.refresh);
+  }
+
+  /** "Free Mode": no waiting-player check during the match. */
+  playFree(): void {
+    this.closeKind("select");
+    this.deps.timer.cancel();
+    startMatch(
+      this.deps.navigator,
+      specOf(this.selectedBoard),
+      "online",
+      { waitingFlg: "", timeout: 20 },
+      this.afterOnlineMatch,
+    );
+  }
+
+  /** The password dialog closed by "Cancel", back or a tap outside. */
+  cancelFriend(): void {
+    ThreeAllState.instance().waitingFlg = "";
+    FourAllState.instance().waitingFlg = "";
+    this.closeKind("password");
+  }
+
+  /** The password dialog's "OK": the friend match opens over the still open "Select mode" dialog. */
+  playFriend({ password, timeout }: FriendChoice): void {
+    const spec = specOf(this.selectedBoard);
+    const online = { waitingFlg: `word${spec.side}_${password}`, timeout };
+    this.closeKind("password");
+    this.deps.timer.cancel();
+    this.deps.scheduler.after(FRIEND_MATCH_DELAY_MS, () =>
+      startMatch(this.deps.navigator, spec, "online", online, this.afterOnlineMatch),
+    );
+  }
+
+  private readonly afterOnlineMatch = (): void => {
+    this.deps.timer.start();
+    this.refresh();
+  };
+
+  /** `_line`: the friend-match password to the messenger; the dialog stays open. */
+  sharePassword(password: string): void {
+    const message = this.deps.texts().lineShareText(password, this.deps.port.appLinks().shareLink);
+    quietly("line", this.deps.platform.links.openExternal(lineShareUrl(message)));
+  }
+
+  /** Name dialog "OK"; a failure leaves the dialog open with the text. */
+  async saveName(id: number, name: string): Promise<void> {
+    try {
+      await this.deps.port.saveName(name);
+    } catch (error) {
+      debugLog(`saveName: ${String(error)}`);
+      return;
+    }
+    this.userName = name;
+    session.currentUserName = name;
+    this.closeDialog(id);
+  }
+
+  // Buttons -------------------------------------------------------------------------------------
+
+  /** "Online Mode": monthly reset, version gate, then the online dialog or the update dialog. */
+  async onlineButton(): Promise<void> {
+    const { port } = this.deps;
+    try {
+      await port.clearRanking();
+      this.refresh();
+      const latest = await port.isLatestVersion(this.appVersion);
+      this.openDialog(latest ? { kind: "select", select: "online" } : { kind: "appStore" });
+    } catch (error) {
+      debugLog(`online: ${String(error)}`);
+      return;
+    }
+    this.notify();
+  }
+
+  /** The speaker button. */
+  changeVolume(): void {
+    const on = !this.isVolume;
+    quietly("saveVolume", MainUtil.saveVolume(on));
+    if (on) quietly("playFile", this.deps.bgm.startBgm());
+    else this.deps.bgm.stopBgm();
+    this.viewVolume(on);
+  }
+
+  private viewVolume(on: boolean): void {
+    this.isVolume = on;
+    this.refresh();
+  }
+
+  /** The bell button. */
+  toggleOnlineNotice(): void {
+    this.isOnlineNotice = !this.isOnlineNotice;
+    quietly("saveOnlineNotice", MainUtil.saveOnlineNotice(this.isOnlineNotice));
+    this.deps.snackBar(`${this.deps.texts().onlineFreeNotification}${this.isOnlineNotice ? " ON" : " OFF"}`);
+    this.refresh();
+  }
+
+  /** One tick of the waiting-player check. */
+  async checkOnline(): Promise<void> {
+    if (!this.isOnlineNotice) return;
+    const board = await this.deps.port.checkOnlineUser();
+    if (board === "") return;
+    void this.deps.platform.haptics.impact();
+    const t = this.deps.texts();
+    this.deps.snackBar(board === "3" ? t.usersWaitingOnline3 : t.usersWaitingOnline4);
+  }
+
+  /** `_tweet`: the X app first, its web intent when the app link does not open. */
+  async tweet(): Promise<void> {
+    const { links } = this.deps.platform;
+    const message = this.deps.texts().tweetShareText(this.deps.port.appLinks().shareLink);
+    let opened = false;
+    try {
+      opened = await links.openExternal(xAppShareUrl(message));
+    } catch {
+      opened = false;
+    }
+    if (!opened) await links.openExternal(xWebShareUrl(message));
+  }
+
+  openVideo(): void {
+    const { links } = this.deps.platform;
+    const url = this.deps.port.appLinks().howToPlayVideoUrl;
+    quietly(
+      "video",
+      links.canOpen(url).then((can) => (can ? links.openExternal(url) : false)),
+    );
+  }
+
+  openStorePage(id: number): void {
+    const { links } = this.deps.platform;
+    const url = this.deps.port.appLinks().storePageUrl;
+    quietly(
+      "store",
+      links.canOpen(url).then((can) => (can ? links.openExternal(url) : false)),
+    );
+    this.closeDialog(id);
+  }
+
+  openRanking(): void {
+    this.deps.navigator.push("/ranking", this.refresh);
+  }
+
+  openIcon(): void {
+    this.deps.navigator.push("/icon", this.refresh);
+  }
+
+  /** `setNotify`: the daily reminder, refreshed. */
+  private notify(): void {
+    const { badge, notifications } = this.deps.platform;
+    quietly("setNotify", setNotify(badge, notifications, this.deps.texts()));
+  }
+}

@@ -1,0 +1,74 @@
+import { MainUtil } from "../../platform/main-util.ts";
+
+/** The abandonment markers read at start-up. */
+export interface AbandonMarkers {
+  isPlay3: boolean;
+  isSenko3: boolean;
+  isPlay4: boolean;
+  isSenko4: boolean;
+}
+
+/** What the online steps may ask of the home screen. */
+export interface HomeHooks {
+  /** Opens the rate-down dialog (not waited for). */
+  showRateDown(before: number, after: number): void;
+  /** Redraws the home screen with the current ratings, name and icon. */
+  refresh(): void;
+}
+
+/** Configured links of the deployment. */
+export interface AppLinks {
+  shareLink: string;
+  storePageUrl: string;
+  howToPlayVideoUrl: string;
+}
+
+export type WaitingBoard = "" | "3" | "4";
+
+/**
+ * The home screen's steps that reach the remote services. Each may reject; the home screen then
+ * ends that operation where it stands, without a message.
+ */
+export interface HomeOnlinePort {
+  /** Prepares the remote services before the first screen; a rejection ends start-up. */
+  initialize(): Promise<void>;
+  /** The start-up anonymous sign-in; false when there is no signed-in user in this run. */
+  signIn(): Promise<boolean>;
+  /** While no name is stored: the user's ranking row's name and ratings go into the settings. */
+  restoreFromRanking(): Promise<void>;
+  /** The stored display name, or a generated one that is then stored. */
+  loadName(): Promise<string>;
+  /** Charges abandoned free matches once the ratings are loaded. */
+  chargeAbandonment(markers: AbandonMarkers, hooks: HomeHooks): Promise<void>;
+  /** The monthly ranking reset before online play (may set both ratings to 1000). */
+  clearRanking(): Promise<void>;
+  /** Whether this version may play online. */
+  isLatestVersion(appVersion: string): Promise<boolean>;
+  /** The board of the oldest fresh free waiting entry of another user, "" for none. */
+  checkOnlineUser(): Promise<WaitingBoard>;
+  /** Stores the display name and renames the user's ranking row. */
+  saveName(name: string): Promise<void>;
+  /** Reports the unauthorised operation of the signed-in user. */
+  sendError(): Promise<void>;
+  appLinks(): AppLinks;
+}
+
+const origin = (): string => `${globalThis.location?.origin ?? ""}/`;
+
+/**
+ * The port without remote services: nobody signs in, so nothing is restored, charged or reported;
+ * the online dialog opens directly; nobody is ever seen waiting.
+ */
+export const localHomeOnlinePort: HomeOnlinePort = {
+  initialize: async () => undefined,
+  signIn: async () => false,
+  restoreFromRanking: async () => undefined,
+  loadName: async () => (await MainUtil.getName()) ?? "",
+  chargeAbandonment: async () => undefined,
+  clearRanking: async () => undefined,
+  isLatestVersion: async () => true,
+  checkOnlineUser: async () => "",
+  saveName: (name) => MainUtil.saveName(name),
+  sendError: async () => undefined,
+  appLinks: () => ({ shareLink: origin(), storePageUrl: origin(), howToPlayVideoUrl: origin() }),
+};
