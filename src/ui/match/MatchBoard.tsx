@@ -30,9 +30,8 @@ export function MatchBoard({ model, sizes, drags }: Props) {
   const dragged = new Set([...drags.drags.values()].map((d) => d.piece.monsterId));
 
   const startDrag = (piece: Piece, draggable: boolean) => (e: ReactPointerEvent<HTMLImageElement>) => {
-    if (!draggable) return;
     e.preventDefault();
-    drags.begin(e.nativeEvent, piece, e.currentTarget.getBoundingClientRect());
+    drags.begin(e.nativeEvent, piece, e.currentTarget.getBoundingClientRect(), draggable);
   };
 
   const reserve = [...spec.reserveColumns.red, ...spec.reserveColumns.blue].flat().map((id) => {

@@ -18,6 +18,20 @@ import { ResultDialog } from "./ResultDialog.tsx";
 import { useScreenMetrics } from "./use-screen-metrics.ts";
 import "./match.css";
 
+/** Ids of the reserve pieces and cell tops that can be dragged now. */
+function draggablePieces(model: BattleModel): Set<number> {
+  const s = model.allState;
+  const ids = new Set<number>();
+  for (let id = 0; id < model.spec.pieceCount; id++) {
+    if (model.getMoveCount(s.createPiece(id, -1), false)) ids.add(id);
+  }
+  for (let area = 0; area < model.spec.cellCount; area++) {
+    const top = model.cellView(area).top;
+    if (top?.draggable) ids.add(top.piece.monsterId);
+  }
+  return ids;
+}
+
 const LANDING_FALLBACK_MS = 1300;
 const HIGHLIGHT_FALLBACK_MS = 2300;
 
@@ -31,12 +45,16 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   const body = useRef<HTMLDivElement>(null);
   const [drags] = useState(
     () =>
-      new DragTracker(model, (clientX, clientY) => {
-        const rect = body.current?.getBoundingClientRect();
-        return rect && model.sizes
-          ? cellAt(spec, model.sizes, clientX - rect.left, clientY - rect.top)
-          : null;
-      }),
+      new DragTracker(
+        model,
+        (clientX, clientY) => {
+          const rect = body.current?.getBoundingClientRect();
+          return rect && model.sizes
+            ? cellAt(spec, model.sizes, clientX - rect.left, clientY - rect.top)
+            : null;
+        },
+        () => draggablePieces(model),
+      ),
   );
   useSyncExternalStore(model.subscribe, model.getVersion);
   const metrics = useScreenMetrics();

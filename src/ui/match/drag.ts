@@ -21,11 +21,15 @@ export class DragTracker {
   private readonly listeners = new Set<() => void>();
   private frame = 0;
   private version = 0;
+  /** Pieces that could be dragged when the first drag of this frame began. */
+  private frameDraggable: Set<number> | null = null;
 
   constructor(
     private readonly model: BattleModel,
     /** The cell under a client point, or null. */
     private readonly hitTest: (clientX: number, clientY: number) => number | null,
+    /** Ids of the pieces that can be dragged now. */
+    private readonly draggableNow: () => Set<number>,
   ) {
     window.addEventListener("pointermove", this.onMove);
     window.addEventListener("pointerup", this.onUp);
@@ -48,9 +52,20 @@ export class DragTracker {
 
   getVersion = (): number => this.version;
 
-  /** A finger went down on a piece that the last drawn frame showed as draggable. */
-  begin(event: PointerEvent, piece: Piece, picture: DOMRect): void {
+  /**
+   * A finger went down on a piece. Fingers that land in the same frame all see the pieces as that
+   * frame drew them, so two of them start two drags (which the match treats as foul play).
+   */
+  begin(event: PointerEvent, piece: Piece, picture: DOMRect, drawnDraggable: boolean): void {
+    const allowed = this.frameDraggable ? this.frameDraggable.has(piece.monsterId) : drawnDraggable;
+    if (!allowed) return;
     for (const drag of this.drags.values()) if (drag.piece.monsterId === piece.monsterId) return;
+    if (!this.frameDraggable) {
+      this.frameDraggable = this.draggableNow();
+      requestAnimationFrame(() => {
+        this.frameDraggable = null;
+      });
+    }
     (event.target as Element | null)?.releasePointerCapture?.(event.pointerId);
     this.drags.set(event.pointerId, {
       pointerId: event.pointerId,
