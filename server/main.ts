@@ -40,7 +40,7 @@ export interface StartServerOptions {
   shareLink?: string;
   storePageUrl?: string;
   howToPlayVideoUrl?: string;
-  rtdb?: { maxMessageChars?: number; compactBytes?: number; heartbeatMs?: number };
+  rtdb?: { maxMessageChars?: number; compactBytes?: number; heartbeatMs?: number; now?: () => number };
 }
 
 export interface RunningServer {

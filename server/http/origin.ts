@@ -2,6 +2,11 @@ import type { IncomingMessage } from "node:http";
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+/** A Host header value that is a plain host name or address with an optional port. */
+export function isHostHeader(value: string): boolean {
+  return HOST.test(value);
+}
+
 export interface OriginOptions {
   /** A fixed public address ("https://game.example"), used instead of the request's Host. */
   publicUrl?: string;

@@ -24,6 +24,7 @@ export interface ConnectionOptions {
   maxListens: number;
   /** Close a client that does not read what it is sent. */
   maxBufferedBytes: number;
+  /** The server time handed to clients (handshake, server timestamps). */
   now: () => number;
 }
 
@@ -184,7 +185,8 @@ export class Connection {
   private setAuth(claims: IdTokenClaims): void {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.auth = { uid: claims.sub, claims };
-    const ms = claims.exp * 1000 - this.opts.now();
+    // Tokens are judged by the wall clock, like the check that accepted this one.
+    const ms = claims.exp * 1000 - Date.now();
     this.authTimer = setTimeout(
       () => {
         this.authTimer = null;
@@ -226,7 +228,8 @@ export class Connection {
     const tag = this.parseTag(body.t);
     if (tag === undefined) return { s: "invalid_query", d: "invalid tag" };
     const spec = tag === null ? null : parseQuery(body.q);
-    if (tag !== null && !spec) return { s: "invalid_query", d: "invalid query" };
+    if (tag !== null && (!spec || typeof body.q !== "object"))
+      return { s: "invalid_query", d: "invalid query" };
     const key = this.listenKey(segs, tag);
     const existing = this.listens.get(key);
     if (existing) {

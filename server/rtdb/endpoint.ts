@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { TokenCheck } from "../auth/tokens.ts";
+import { isHostHeader } from "../http/origin.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
@@ -15,10 +16,9 @@ export interface RtdbEndpointOptions {
   maxConnections?: number;
   heartbeatMs?: number;
   compactBytes?: number;
+  /** The server time handed to clients. */
   now?: () => number;
 }
-
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** The database's WebSocket endpoint ("/.ws"): accepts sockets and runs one connection per socket. */
 export class RtdbEndpoint {
@@ -67,7 +67,7 @@ export class RtdbEndpoint {
     const conn = new Connection(ws, {
       db: this.db,
       checkToken: this.opts.checkToken,
-      host: HOST_HEADER.test(hostHeader) ? hostHeader : "localhost",
+      host: isHostHeader(hostHeader) ? hostHeader : "localhost",
       maxMessageChars: this.opts.maxMessageChars ?? 256 * 1024,
       maxListens: this.opts.maxListensPerConnection ?? 1000,
       maxBufferedBytes: 16 * 1024 * 1024,

@@ -65,7 +65,6 @@ export function related(a: Segments, b: Segments): boolean {
   return isPrefix(a, b) || isPrefix(b, a);
 }
 
-const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 const PUSH_KEY = /^[-0-9A-Z_a-z]{20}$/;
 
 /**
@@ -74,11 +73,4 @@ const PUSH_KEY = /^[-0-9A-Z_a-z]{20}$/;
  */
 export function isPushKey(key: string): boolean {
   return PUSH_KEY.test(key);
-}
-
-/** The creation time encoded in a push key. */
-export function pushKeyTime(key: string): number {
-  let t = 0;
-  for (let i = 0; i < 8; i++) t = t * 64 + PUSH_CHARS.indexOf(key[i]);
-  return t;
 }

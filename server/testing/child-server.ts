@@ -1,0 +1,13 @@
+import { startServer } from "../main.ts";
+
+// A server process for tests that kill it: the database and sign-in only, over DATA_DIR.
+// argv[2]: bytes of log after which the database compacts (small values exercise compaction).
+const server = await startServer({
+  port: 0,
+  host: "127.0.0.1",
+  dataDir: process.env.DATA_DIR as string,
+  authSecret: process.env.AUTH_SECRET,
+  tables: false,
+  rtdb: { compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined },
+});
+console.log(`listening on ${server.url}`);
