@@ -1,0 +1,218 @@
+import type {
+  Backend,
+  Child,
+  RealtimeDatabase,
+  Row,
+  SelectQuery,
+  SignIn,
+  Tables,
+  Unsubscribe,
+} from "./ports.ts";
+
+const segments = (path: string): string[] => path.split("/").filter(Boolean);
+const clone = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * An in-memory realtime database with the semantics the app relies on: deltas delivered to
+ * listeners after each write, push keys in time order, empty nodes pruned. Deliveries are
+ * asynchronous (a microtask), as the real service's are.
+ */
+export class MemoryDatabase implements RealtimeDatabase {
+  private root: Record<string, unknown> = {};
+  private pushCount = 0;
+  private readonly valueListeners = new Set<{ path: string; fn: (c: Child[] | null) => void }>();
+  private readonly childListeners = new Set<{ path: string; seen: Set<string>; fn: (c: Child) => void }>();
+  /** Set to make every call fail, as an unreachable service would. */
+  failing = false;
+  offsetMs = 0;
+
+  get(path: string): unknown {
+    let node: unknown = this.root;
+    for (const s of segments(path)) {
+      if (!isRecord(node)) return null;
+      node = node[s];
+    }
+    return node === undefined ? null : clone(node);
+  }
+
+  private write(path: string, value: unknown): void {
+    const parts = segments(path);
+    if (parts.length === 0) {
+      this.root = isRecord(value) ? clone(value) : {};
+      return;
+    }
+    const trail: Record<string, unknown>[] = [this.root];
+    let node = this.root;
+    for (const s of parts.slice(0, -1)) {
+      if (!isRecord(node[s])) node[s] = {};
+      node = node[s] as Record<string, unknown>;
+      trail.push(node);
+    }
+    const last = parts[parts.length - 1];
+    if (value === null || value === undefined) delete node[last];
+    else node[last] = clone(value);
+    // Prune empty parents, as the service does.
+    for (let i = trail.length - 1; i > 0; i--) {
+      if (Object.keys(trail[i]).length > 0) break;
+      delete trail[i - 1][parts[i - 1]];
+    }
+  }
+
+  private async guard(): Promise<void> {
+    await Promise.resolve();
+    if (this.failing) throw new Error("database unavailable");
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    await this.guard();
+    this.write(path, value);
+    this.deliver();
+  }
+
+  async update(path: string, fields: Record<string, unknown>): Promise<void> {
+    await this.guard();
+    for (const [k, v] of Object.entries(fields)) this.write(`${path}/${k}`, v);
+    this.deliver();
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.set(path, null);
+  }
+
+  push(path: string, value: unknown): { key: string; written: Promise<void> } {
+    const key = `-k${String(this.pushCount++).padStart(18, "0")}`;
+    return { key, written: this.set(`${path}/${key}`, value) };
+  }
+
+  children(path: string): Child[] | null {
+    const node = this.get(path);
+    if (!isRecord(node)) return null;
+    return Object.keys(node)
+      .sort()
+      .map((key) => ({ key, value: node[key] }));
+  }
+
+  async readOrderedByChild(path: string, field: string): Promise<Child[]> {
+    await this.guard();
+    const rank = (v: unknown) =>
+      isRecord(v) && v[field] !== undefined && v[field] !== null ? String(v[field]) : "";
+    return (this.children(path) ?? []).sort((a, b) => {
+      const ra = rank(a.value);
+      const rb = rank(b.value);
+      return ra < rb ? -1 : ra > rb ? 1 : a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+    });
+  }
+
+  onValue(path: string, fn: (children: Child[] | null) => void): Unsubscribe {
+    const entry = { path, fn };
+    this.valueListeners.add(entry);
+    queueMicrotask(() => {
+      if (this.valueListeners.has(entry)) fn(this.children(path));
+    });
+    return () => this.valueListeners.delete(entry);
+  }
+
+  onChildAdded(path: string, fn: (child: Child) => void): Unsubscribe {
+    const entry = { path, seen: new Set<string>(), fn };
+    this.childListeners.add(entry);
+    queueMicrotask(() => this.deliverChildren(entry));
+    return () => this.childListeners.delete(entry);
+  }
+
+  private deliverChildren(entry: { path: string; seen: Set<string>; fn: (c: Child) => void }): void {
+    for (const child of this.children(entry.path) ?? []) {
+      if (!this.childListeners.has(entry) || entry.seen.has(child.key)) continue;
+      entry.seen.add(child.key);
+      entry.fn(child);
+    }
+  }
+
+  private deliver(): void {
+    for (const entry of [...this.valueListeners]) entry.fn(this.children(entry.path));
+    for (const entry of [...this.childListeners]) this.deliverChildren(entry);
+  }
+
+  async serverTimeOffset(): Promise<number> {
+    await this.guard();
+    return this.offsetMs;
+  }
+}
+
+export class MemorySignIn implements SignIn {
+  failing = false;
+  constructor(public uid: string) {}
+  async signInAnonymously(): Promise<{ uid: string }> {
+    await Promise.resolve();
+    if (this.failing) throw new Error("sign-in failed");
+    return { uid: this.uid };
+  }
+}
+
+/** In-memory tables with the filters the app uses. */
+export class MemoryTables implements Tables {
+  readonly rows = new Map<string, Row[]>();
+  failing = false;
+
+  private table(name: string): Row[] {
+    let rows = this.rows.get(name);
+    if (!rows) this.rows.set(name, (rows = []));
+    return rows;
+  }
+
+  private async guard(): Promise<void> {
+    await Promise.resolve();
+    if (this.failing) throw new Error("table service unavailable");
+  }
+
+  async select(table: string, q: SelectQuery = {}): Promise<Row[]> {
+    await this.guard();
+    let rows = this.table(table).filter(
+      (r) =>
+        Object.entries(q.eq ?? {}).every(([k, v]) => String(r[k]) === v) &&
+        Object.entries(q.gte ?? {}).every(([k, v]) => String(r[k]) >= v) &&
+        Object.entries(q.lte ?? {}).every(([k, v]) => String(r[k]) <= v),
+    );
+    if (q.order) {
+      const { column, ascending, nullsFirst } = q.order;
+      rows = [...rows].sort((a, b) => {
+        const x = a[column] as number | null | undefined;
+        const y = b[column] as number | null | undefined;
+        if (x == null || y == null) return x == null && y == null ? 0 : (x == null) === nullsFirst ? -1 : 1;
+        return ascending ? x - y : y - x;
+      });
+    }
+    return clone(rows.slice(0, q.limit ?? rows.length));
+  }
+
+  async insert(table: string, row: Row): Promise<void> {
+    await this.guard();
+    this.table(table).push(clone(row));
+  }
+
+  async update(table: string, values: Row, eq: Record<string, string>): Promise<Row[]> {
+    await this.guard();
+    const changed = this.table(table).filter((r) => Object.entries(eq).every(([k, v]) => String(r[k]) === v));
+    for (const r of changed) Object.assign(r, clone(values));
+    return clone(changed);
+  }
+
+  async delete(table: string, eq: Record<string, string>): Promise<void> {
+    await this.guard();
+    const keep = this.table(table).filter((r) => !Object.entries(eq).every(([k, v]) => String(r[k]) === v));
+    this.rows.set(table, keep);
+  }
+}
+
+export function memoryBackend(
+  uid: string,
+  database = new MemoryDatabase(),
+  tables = new MemoryTables(),
+): Backend & {
+  database: MemoryDatabase;
+  signIn: MemorySignIn;
+  tables: MemoryTables;
+} {
+  return { database, signIn: new MemorySignIn(uid), tables };
+}
