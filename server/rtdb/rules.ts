@@ -25,13 +25,30 @@ export interface WriteSet {
 export const USERS = "onlineUsers";
 export const ROOMS = "onlineRooms";
 
-const ENTRY_FIELDS = ["id", "waitingFlg", "senko", "time", "roomKey", "name", "icon", "timeout"] as const;
+export const ENTRY_FIELDS = [
+  "id",
+  "waitingFlg",
+  "senko",
+  "time",
+  "roomKey",
+  "name",
+  "icon",
+  "timeout",
+] as const;
+export const MOVE_FIELDS = ["senko", "monsterId", "beforeAreaNo", "nextAreaNo"] as const;
 const PAIRING_FIELDS = new Set(["waitingFlg", "senko", "roomKey"]);
-const MOVE_FIELDS = ["senko", "monsterId", "beforeAreaNo", "nextAreaNo"] as const;
-const TIME_TEXT = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
-const ROOM_KEY = /^[0-9A-Za-z]{8}$/;
-const MAX_FLAG_LENGTH = 32;
-const MAX_NAME_LENGTH = 40;
+export const TIME_TEXT = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
+export const ROOM_KEY = /^[0-9A-Za-z]{8}$/;
+export const MAX_FLAG_LENGTH = 32;
+export const MAX_NAME_LENGTH = 40;
+/** Inclusive ranges of the integer fields. */
+export const INT_RANGES = {
+  icon: [0, 35],
+  timeout: [10, 60],
+  monsterId: [0, 19],
+  beforeAreaNo: [-1, 15],
+  nextAreaNo: [0, 15],
+} as const;
 
 export function canRead(auth: AuthInfo | null): boolean {
   return auth !== null;
@@ -65,8 +82,8 @@ export function isWaitingEntry(uid: string, v: Value): boolean {
     (roomKey === 0 || (typeof roomKey === "string" && ROOM_KEY.test(roomKey))) &&
     typeof name === "string" &&
     name.length <= MAX_NAME_LENGTH &&
-    isIntIn(icon, 0, 35) &&
-    isIntIn(timeout, 10, 60)
+    isIntIn(icon, ...INT_RANGES.icon) &&
+    isIntIn(timeout, ...INT_RANGES.timeout)
   );
 }
 
@@ -74,9 +91,9 @@ export function isMoveRecord(v: Value): boolean {
   if (!isObject(v) || !hasExactly(v, MOVE_FIELDS)) return false;
   return (
     typeof v.senko === "boolean" &&
-    isIntIn(v.monsterId, 0, 19) &&
-    isIntIn(v.beforeAreaNo, -1, 15) &&
-    isIntIn(v.nextAreaNo, 0, 15)
+    isIntIn(v.monsterId, ...INT_RANGES.monsterId) &&
+    isIntIn(v.beforeAreaNo, ...INT_RANGES.beforeAreaNo) &&
+    isIntIn(v.nextAreaNo, ...INT_RANGES.nextAreaNo)
   );
 }
 
