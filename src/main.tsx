@@ -1,12 +1,24 @@
 import { createRoot } from "react-dom/client";
 import { createPlatformServices } from "./platform/platform-services.ts";
-import { Navigator } from "./ui/app/navigator.ts";
 import { MyApp } from "./ui/app/MyApp.tsx";
+import { Navigator } from "./ui/app/navigator.ts";
+import { registerServiceWorker } from "./ui/app/service-worker.ts";
 import { applyTestSeed } from "./ui/app/test-seed.ts";
+import { localHomeOnlinePort } from "./ui/home/home-online-port.ts";
 
-applyTestSeed();
-const platform = createPlatformServices();
-void platform.lockPortrait();
-const navigator = new Navigator();
+async function main(): Promise<void> {
+  applyTestSeed();
+  const platform = createPlatformServices();
+  const homeOnline = localHomeOnlinePort;
+  // Without the remote services the app does not start.
+  await homeOnline.initialize();
+  // Portrait only: a native lock here, the manifest's orientation on the web.
+  await platform.lockPortrait();
+  const navigator = new Navigator();
+  createRoot(document.getElementById("root") as HTMLElement).render(
+    <MyApp services={{ navigator, platform, homeOnline }} />,
+  );
+  if (!platform.native) registerServiceWorker();
+}
 
-createRoot(document.getElementById("root") as HTMLElement).render(<MyApp services={{ navigator, platform }} />);
+void main();

@@ -1,9 +1,11 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
+import { Toaster } from "sonner";
 import { FOUR, THREE } from "../../engine/index.ts";
+import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices } from "./app-context.tsx";
 import type { Route } from "./navigator.ts";
 import { TextsProvider } from "./texts.tsx";
-import HomeScreen from "../home/HomeScreen.tsx";
+import { SNACK_TOASTER } from "./toast.ts";
 import "./app.css";
 
 // Screens the home screen does not need load on first use.
@@ -14,7 +16,7 @@ const IconScreen = lazy(() => import("../icon/IconScreen.tsx"));
 function screenFor(route: Route) {
   switch (route) {
     case "/":
-      return <HomeScreen />;
+      return <MyHomePage />;
     case "/three":
       return <MatchScreen spec={THREE} />;
     case "/four":
@@ -49,6 +51,16 @@ export function MyApp({ services }: { services: AppServices }) {
             <Suspense fallback={null}>{screenFor(entry.route)}</Suspense>
           </div>
         ))}
+        <Toaster theme="system" position="bottom-center" offset={{ bottom: 48 }} />
+        <Toaster
+          id={SNACK_TOASTER}
+          theme="system"
+          position="bottom-center"
+          offset={0}
+          mobileOffset={0}
+          visibleToasts={1}
+          toastOptions={{ className: "snack-bar" }}
+        />
       </TextsProvider>
     </AppContext.Provider>
   );

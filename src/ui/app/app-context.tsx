@@ -1,11 +1,14 @@
 import { createContext, useContext } from "react";
 import type { PlatformServices } from "../../platform/platform-services.ts";
+import type { HomeOnlinePort } from "../home/home-online-port.ts";
 import type { Navigator } from "./navigator.ts";
 
 /** The app-wide objects every screen may use. */
 export interface AppServices {
   navigator: Navigator;
   platform: PlatformServices;
+  /** The home screen's remote steps; without it the home screen runs on the device alone. */
+  homeOnline?: HomeOnlinePort;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

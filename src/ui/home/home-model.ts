@@ -22,7 +22,7 @@ import {
 } from "./home-dialogs.ts";
 import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "./home-online-port.ts";
 import type { OnlineCheckTimer } from "./online-check-timer.ts";
-import { xAppShareUrl, xWebShareUrl, lineShareUrl } from "./share-links.ts";
+import { lineShareUrl, xAppShareUrl, xWebShareUrl } from "./share-links.ts";
 import { connectUser } from "./startup/connect-user.ts";
 import { loadIconNo } from "./startup/load-icon-no.ts";
 import { loadInfo } from "./startup/load-info.ts";

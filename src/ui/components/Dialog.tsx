@@ -1,0 +1,59 @@
+import { type ReactNode, useEffect, useId, useRef } from "react";
+import { useApp } from "../app/app-context.tsx";
+import "./dialog.css";
+
+interface DialogProps {
+  title?: ReactNode;
+  /** Tap outside and the system back action; without it the dialog stays until a button closes it. */
+  onDismiss?: () => void;
+  actions?: ReactNode;
+  children?: ReactNode;
+  testId?: string;
+}
+
+/** A modal dialog over the screen it belongs to. */
+export function Dialog({ title, onDismiss, actions, children, testId }: DialogProps) {
+  const { navigator } = useApp();
+  const titleId = useId();
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(
+    () =>
+      navigator.onBack(() => {
+        dismiss.current?.();
+        return true;
+      }),
+    [navigator],
+  );
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only catches taps beside the dialog; keys use Escape
+    <div
+      className="app-barrier"
+      data-testid={testId ? `${testId}-barrier` : undefined}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) dismiss.current?.();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === "Escape") dismiss.current?.();
+      }}
+    >
+      <div
+        className="app-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title ? titleId : undefined}
+        data-testid={testId}
+      >
+        {title && (
+          <h2 id={titleId} className="app-dialog-title">
+            {title}
+          </h2>
+        )}
+        <div className="app-dialog-content">{children}</div>
+        {actions && <div className="app-dialog-actions">{actions}</div>}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,220 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { realScheduler } from "../../engine/index.ts";
+import { BgmController } from "../../platform/bgm-controller.ts";
+import { useApp } from "../app/app-context.tsx";
+import { currentTexts, useTexts } from "../app/texts.tsx";
+import { titleColor, useDarkMode } from "../app/theme.ts";
+import { showSnackBar } from "../app/toast.ts";
+import { FitText } from "../components/FitText.tsx";
+import { BellIcon, CrownIcon, InfoIcon, SpeakerIcon, VideoLogo, XLogo } from "../components/icons.tsx";
+import { iconImage } from "../components/piece-image.ts";
+import { useScreenMetrics } from "../match/use-screen-metrics.ts";
+import { HomeDialogs } from "./HomeDialogs.tsx";
+import { HomeModel } from "./home-model.ts";
+import { localHomeOnlinePort } from "./home-online-port.ts";
+import {
+  BAR_HEIGHT,
+  BODY_BORDER,
+  BODY_MARGIN,
+  BODY_PADDING,
+  homeLayout,
+  PLAYER_CARD_HEIGHT,
+} from "./layout.ts";
+import { onlineCheckTimer } from "./online-check-timer.ts";
+import "./home.css";
+
+const image = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
+
+const afterFrame = (fn: () => void): void => {
+  requestAnimationFrame(() => realScheduler.after(0, fn));
+};
+
+/** The home screen: title picture, player card, the three kinds of play and the small buttons. */
+export default function MyHomePage() {
+  const { navigator, platform, homeOnline } = useApp();
+  const [model] = useState(
+    () =>
+      new HomeModel({
+        navigator,
+        platform,
+        port: homeOnline ?? localHomeOnlinePort,
+        bgm: BgmController.instance(),
+        timer: onlineCheckTimer,
+        scheduler: realScheduler,
+        texts: currentTexts,
+        snackBar: showSnackBar,
+        afterFrame,
+      }),
+  );
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  const t = useTexts();
+  const dark = useDarkMode();
+  const metrics = useScreenMetrics();
+  const layout = homeLayout(metrics);
+
+  useEffect(() => {
+    model.start();
+    let top = navigator.top;
+    const offNav = navigator.subscribe(() => {
+      if (navigator.top === "/" && top !== "/") model.onShown();
+      top = navigator.top;
+    });
+    return () => {
+      offNav();
+      model.dispose();
+    };
+  }, [model, navigator]);
+
+  const ink = dark ? "#FFFFFF" : "#000000";
+  const W = layout.charaWidth;
+  const modeButton = (label: string, testId: string, press: () => void) => (
+    <button
+      type="button"
+      className="accent-button home-mode-button"
+      data-testid={testId}
+      style={{ width: layout.modeButtonWidth, height: layout.modeButtonHeight }}
+      onClick={press}
+    >
+      <FitText style={{ display: "flex", justifyContent: "center" }}>{label}</FitText>
+    </button>
+  );
+  const chara = (name: string) => <img src={image(name)} alt="" style={{ width: W, display: "block" }} />;
+
+  return (
+    <div className="home" data-testid="home">
+      <header
+        className="home-bar"
+        style={{
+          background: titleColor(dark),
+          height: BAR_HEIGHT + metrics.insetTop,
+          paddingTop: metrics.insetTop,
+        }}
+      >
+        <button
+          type="button"
+          className="home-bell"
+          aria-label="online notification"
+          aria-pressed={model.isOnlineNotice}
+          data-testid="bell"
+          onClick={() => model.toggleOnlineNotice()}
+        >
+          <BellIcon size={20} color={ink} off={!model.isOnlineNotice} />
+        </button>
+        <h1 data-testid="home-title">PELIKO</h1>
+      </header>
+      <main
+        className="home-body"
+        style={{
+          height: layout.bodyHeight,
+          margin: BODY_MARGIN,
+          borderWidth: BODY_BORDER,
+          padding: BODY_PADDING,
+        }}
+      >
+        <img
+          className="home-title-picture"
+          src={image("top.png")}
+          alt=""
+          style={{ width: layout.titleWidth, maxHeight: layout.titleHeight }}
+        />
+        <div className="home-card" style={{ height: PLAYER_CARD_HEIGHT }}>
+          <button
+            type="button"
+            className="home-plain"
+            data-testid="player-icon"
+            onClick={() => model.openIcon()}
+          >
+            <img src={iconImage(model.iconNo)} alt="" width={50} height={50} style={{ display: "block" }} />
+          </button>
+          <button
+            type="button"
+            className="home-plain home-card-part"
+            data-testid="player-name"
+            onClick={() => model.openDialog({ kind: "name" })}
+          >
+            <FitText style={{ fontWeight: "bold", fontSize: 15, textAlign: "left" }}>
+              {model.userName}
+            </FitText>
+          </button>
+          <button
+            type="button"
+            className="home-plain home-card-part home-ratings"
+            data-testid="ratings"
+            onClick={() => model.openDialog({ kind: "rate" })}
+          >
+            {`3 x 3 : ${model.rate3}\n4 x 4 : ${model.rate4}`}
+          </button>
+        </div>
+        <div className="home-row">
+          {chara("chara1.png")}
+          {modeButton(t.onePlayerMode, "one-player", () =>
+            model.openDialog({ kind: "select", select: "one" }),
+          )}
+        </div>
+        <div className="home-row">
+          <div>
+            {chara("chara1.png")}
+            {chara("vschara1.png")}
+          </div>
+          {modeButton(t.twoPlayerMode, "two-player", () =>
+            model.openDialog({ kind: "select", select: "two" }),
+          )}
+        </div>
+        <div className="home-row">
+          {chara("chara1.png")}
+          {modeButton(t.onlineMode, "online", () => void model.onlineButton())}
+          {chara("vschara1.png")}
+        </div>
+        <div className="home-bottom">
+          <button
+            type="button"
+            className="home-plain"
+            aria-label="X"
+            data-testid="tweet"
+            onClick={() => void model.tweet()}
+          >
+            <XLogo size={32} />
+          </button>
+          <button
+            type="button"
+            className="home-plain"
+            aria-label="ranking"
+            data-testid="ranking"
+            onClick={() => model.openRanking()}
+          >
+            <CrownIcon size={28} />
+          </button>
+          <button
+            type="button"
+            className="home-plain"
+            aria-label="music"
+            aria-pressed={model.isVolume}
+            data-testid="speaker"
+            onClick={() => model.changeVolume()}
+          >
+            <SpeakerIcon size={32} on={model.isVolume} />
+          </button>
+          <button
+            type="button"
+            className="home-plain"
+            aria-label="video"
+            data-testid="video"
+            onClick={() => model.openVideo()}
+          >
+            <VideoLogo size={32} />
+          </button>
+          <button
+            type="button"
+            className="home-plain"
+            aria-label="about"
+            data-testid="about"
+            onClick={() => model.openDialog({ kind: "about" })}
+          >
+            <InfoIcon size={32} />
+          </button>
+        </div>
+      </main>
+      <HomeDialogs model={model} layout={layout} />
+    </div>
+  );
+}
