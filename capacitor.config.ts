@@ -2,7 +2,7 @@ import type { CapacitorConfig } from "@capacitor/cli";
 
 const config: CapacitorConfig = {
   appId: "com.example.monstertactoe",
-  appName: "PELIKO",
+  appName: "Monster Tac Toe",
   webDir: "dist",
   plugins: {
     LocalNotifications: {

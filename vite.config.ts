@@ -1,9 +1,80 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { appNameDefine, appVersionDefine } from "./src/platform/build-info.ts";
+
+const APP_NAME = "Monster Tac Toe";
+const ACCENT = "#57BAAC";
+
+interface PackageJson {
+  version: string;
+  dependencies: Record<string, string>;
+}
+
+const readJson = <T>(path: string): T =>
+  JSON.parse(readFileSync(new URL(path, import.meta.url), "utf8")) as T;
+const pkg = readJson<PackageJson>("./package.json");
+
+// Runtime packages for the about box's licence list; the server's own packages are not in the app.
+const serverOnly = new Set(["@electric-sql/pglite", "pg", "ws"]);
+const licences = Object.keys(pkg.dependencies)
+  .filter((name) => !serverOnly.has(name))
+  .map((name) => {
+    const dep = readJson<{ version: string; license?: string }>(`./node_modules/${name}/package.json`);
+    return { name, version: dep.version, license: dep.license ?? "" };
+  });
 
 export default defineConfig({
-  plugins: [react()],
-  build: { target: "es2022", sourcemap: true },
+  define: {
+    [appNameDefine]: JSON.stringify(APP_NAME),
+    [appVersionDefine]: JSON.stringify(pkg.version),
+    __APP_LICENSES__: JSON.stringify(licences),
+  },
+  plugins: [
+    react(),
+    VitePWA({
+      // The app registers the worker itself (src/ui/app/service-worker.ts), on the web only.
+      injectRegister: false,
+      registerType: "autoUpdate",
+      manifest: {
+        name: APP_NAME,
+        short_name: "Monster TTT",
+        description: "Tic-tac-toe with monster pieces that cover smaller ones.",
+        lang: "en",
+        start_url: ".",
+        scope: ".",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: ACCENT,
+        background_color: ACCENT,
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // Everything the app shows, so local matches run offline after the first visit.
+        globPatterns: ["**/*.{js,css,html,png,svg,mp3,webmanifest}"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: "index.html",
+        // The bundled server's own endpoints are never answered from the cache.
+        navigateFallbackDenylist: [/^\/(rest|\.ws|healthz|app-config)/],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith("/app-config.json"),
+            handler: "NetworkFirst",
+            options: { cacheName: "app-config", networkTimeoutSeconds: 4 },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
+  build: { target: "es2022", sourcemap: true, manifest: true },
   server: { host: true },
   preview: { host: true },
 });
