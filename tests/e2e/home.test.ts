@@ -1,0 +1,181 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhone, startStaticServer } from "./harness.ts";
+import { openHome, storedSetting, topRoute, waitForRoute } from "./home-support.ts";
+
+let browser: Browser;
+let server: { url: string; close: () => Promise<void> };
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startStaticServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Page> {
+  context = await newPhone(browser, opts);
+  const page = await context.newPage();
+  await openHome(page, server.url);
+  return page;
+}
+
+describe("home screen", () => {
+  it.each(["light", "dark"] as const)("draws in %s mode", async (colorScheme) => {
+    const page = await phone({ colorScheme });
+    await page.waitForFunction(() =>
+      [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+    );
+    const bar = await page.locator(".home-bar").evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bar).toBe(colorScheme === "dark" ? "rgb(66, 66, 66)" : "rgb(87, 186, 172)");
+    const button = await page.getByTestId("one-player").boundingBox();
+    // 390 wide: (390 − 52) × 0.8 wide, and the height capped at 40.
+    expect(button?.width).toBeCloseTo(270.4, 0);
+    expect(button?.height).toBeCloseTo(40, 0);
+    await expect(page.getByTestId("ratings").innerText()).resolves.toBe("3 x 3 : 1000\n4 x 4 : 1000");
+    mkdirSync("tests/e2e/screenshots", { recursive: true });
+    await page.screenshot({ path: `tests/e2e/screenshots/home-${colorScheme}.png` });
+  });
+
+  it.each([
+    ["one-player", "select-one", 3, "play-first", "/three", "Play First"],
+    ["one-player", "select-one", 4, "play-second", "/four", "Play Second"],
+    ["two-player", "select-two", 3, "play-two", "/three", "2 Player Mode"],
+    ["two-player", "select-two", 4, "play-two", "/four", "2 Player Mode"],
+  ])("%s → %s board %i → %s opens %s titled %s", async (home, dialog, board, mode, route, title) => {
+    const page = await phone({ seed: 7 });
+    await page.getByTestId(home).click();
+    await page.getByTestId(dialog).waitFor();
+    await page.getByTestId(`board-${board}`).click();
+    await page.getByTestId(mode).click();
+    await waitForRoute(page, route);
+    await expect(page.getByTestId("title-text").innerText()).resolves.toBe(title);
+    await expect(page.getByTestId(dialog).count()).resolves.toBe(0);
+  });
+
+  it("free mode opens the online match of the chosen board", async () => {
+    const page = await phone();
+    await page.getByTestId("online").click();
+    await page.getByTestId("board-4").click();
+    await page.getByTestId("free-mode").click();
+    await waitForRoute(page, "/four");
+    await page.getByTestId("match-title").waitFor();
+  });
+
+  it("the board chosen in one dialog is chosen in the next", async () => {
+    const page = await phone();
+    await page.getByTestId("one-player").click();
+    await expect(page.getByTestId("board-3").getAttribute("aria-pressed")).resolves.toBe("true");
+    await page.getByTestId("board-4").click();
+    // A tap outside closes the dialog without effect.
+    await page.getByTestId("select-one-barrier").click({ position: { x: 10, y: 10 } });
+    await page.getByTestId("select-one").waitFor({ state: "detached" });
+    expect(await topRoute(page)).toBe("/");
+    await page.getByTestId("two-player").click();
+    await expect(page.getByTestId("board-4").getAttribute("aria-pressed")).resolves.toBe("true");
+    await page.getByTestId("board-3").click();
+    await page.getByTestId("play-two").click();
+    await waitForRoute(page, "/three");
+  });
+
+  it("password dialog: 10 characters, OK only with a password, cancel back to the select dialog", async () => {
+    const page = await phone();
+    await page.getByTestId("online").click();
+    await page.getByTestId("friend-mode").click();
+    const input = page.getByTestId("password-input");
+    await expect(input.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await expect(page.getByTestId("password-ok").isDisabled()).resolves.toBe(true);
+    await expect(page.getByTestId("turn-time").inputValue()).resolves.toBe("20");
+    const options = await page.getByTestId("turn-time").locator("option").allInnerTexts();
+    expect(options).toEqual(["10", "20", "30", "40", "50", "60"]);
+    await expect(page.getByTestId("password-note").innerText()).resolves.toBe(
+      "If the time is different from your friends, a longer time will be adopted.",
+    );
+    await input.pressSequentially("abcdefghijk");
+    await expect(input.inputValue()).resolves.toBe("abcdefghij");
+    await expect(page.getByTestId("password-input-counter").innerText()).resolves.toBe("10/10");
+    await expect(page.getByTestId("password-ok").isEnabled()).resolves.toBe(true);
+    await input.fill("");
+    await expect(page.getByTestId("password-ok").isDisabled()).resolves.toBe(true);
+    await page.getByTestId("password-cancel").click();
+    await page.getByTestId("password-dialog").waitFor({ state: "detached" });
+    await page.getByTestId("select-online").waitFor();
+    expect(await topRoute(page)).toBe("/");
+  });
+
+  it("friend mode opens the match over the select dialog, which shows again after it", async () => {
+    const page = await phone();
+    await page.getByTestId("online").click();
+    await page.getByTestId("board-4").click();
+    await page.getByTestId("friend-mode").click();
+    await page.getByTestId("password-input").fill("abc");
+    await page.getByTestId("turn-time").selectOption("40");
+    await page.getByTestId("password-ok").click();
+    await waitForRoute(page, "/four");
+    const state = await page.evaluate(
+      () => document.querySelector('.screen[data-route="/"] [data-testid="select-online"]') !== null,
+    );
+    expect(state).toBe(true);
+  });
+
+  it("the LINE logo shares the password in a percent-encoded message", async () => {
+    const page = await phone();
+    await context?.route("https://line.me/**", (route) =>
+      route.fulfill({ body: "<p>share</p>", contentType: "text/html" }),
+    );
+    await page.getByTestId("online").click();
+    await page.getByTestId("friend-mode").click();
+    await page.getByTestId("password-input").fill("a b");
+    const popup = context?.waitForEvent("page");
+    await page.getByTestId("line-share").click();
+    const shared = await popup;
+    await shared?.waitForURL(/line\.me/);
+    const url = new URL(shared?.url() ?? "");
+    expect(url.origin + url.pathname).toBe("https://line.me/R/share");
+    expect(url.search).toContain("%E3%80%8Ca%20b%E3%80%8D");
+    expect(url.searchParams.get("text")).toBe(
+      `Let's play the evolved version of the Tic-Tac-Toe game! The secret word is「a b」\n\n${server.url}/`,
+    );
+    await page.getByTestId("password-dialog").waitFor();
+  });
+
+  it("the speaker switch survives a reload", async () => {
+    const page = await phone();
+    const speaker = page.getByTestId("speaker");
+    await expect(speaker.getAttribute("aria-pressed")).resolves.toBe("true");
+    await speaker.click();
+    await expect(speaker.getAttribute("aria-pressed")).resolves.toBe("false");
+    await expect.poll(() => storedSetting(page, "KEY_VOLUME")).toBe(false);
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    await expect.poll(() => page.getByTestId("speaker").getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("the bell toggles the waiting-player notification with a snack bar", async () => {
+    const page = await phone();
+    await expect.poll(() => storedSetting(page, "KEY_IS_ONLINE_NOTICE")).toBe(false);
+    await page.getByTestId("bell").click();
+    await page.getByText("Online (free) notification ON").waitFor();
+    await expect.poll(() => storedSetting(page, "KEY_IS_ONLINE_NOTICE")).toBe(true);
+  });
+
+  it("back on the home screen stays on the home screen", async () => {
+    const page = await phone();
+    await page.goBack();
+    await page.getByTestId("home").waitFor();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/");
+    expect(await topRoute(page)).toBe("/");
+    await page.getByTestId("one-player").click();
+    await page.getByTestId("select-one").waitFor();
+    await page.goBack();
+    await page.getByTestId("select-one").waitFor({ state: "detached" });
+    expect(await topRoute(page)).toBe("/");
+  });
+});
