@@ -476,7 +476,10 @@ export class BattleModel {
       s.moveSet(piece);
       s.isBlueTurn = !s.isBlueTurn;
       s.isLanding = true;
-      if (this.isOnline) this.ports.online.sendMove(piece);
+      if (this.isOnline) {
+        this.ports.online.sendMove(piece);
+        this.stopWaitTimer();
+      }
     }
     this.notify();
   }
@@ -517,6 +520,8 @@ export class BattleModel {
   async myShowDialog(): Promise<void> {
     const s = this.allState;
     const { settings, review, scheduler, online } = this.ports;
+    // The room of this match; by the time it is removed a new match may have its own.
+    const room = s.onlineRoomsRef;
     s.isLanding = false;
     s.isBlueTurn = true;
     s.isResultShown = true;
@@ -545,7 +550,7 @@ export class BattleModel {
 
     scheduler.after(DIALOG_REFRESH_MS, () => {
       this.notify();
-      online.removeRoom(s.onlineRoomsRef).catch((e: unknown) => debugLog(`room removal: ${String(e)}`));
+      online.removeRoom(room).catch((e: unknown) => debugLog(`room removal: ${String(e)}`));
     });
   }
 

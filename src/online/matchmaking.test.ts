@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryDatabase, MemorySignIn, MemoryTables } from "../backend/memory-backend.ts";
+import type { Backend } from "../backend/ports.ts";
+import {
+  AllState,
+  BattleModel,
+  type BoardSpec,
+  FOUR,
+  Position,
+  realClock,
+  realScheduler,
+  seededRandom,
+  THREE,
+} from "../engine/index.ts";
+import { memorySettings } from "../engine/test-support.ts";
+import { AppLocalizationsEn } from "../l10n/index.ts";
+import { formatEntryTime } from "./clock-format.ts";
+import { Matchmaking } from "./matchmaking.ts";
+import { NetworkClock } from "./network-clock.ts";
+
+const en = new AppLocalizationsEn();
+let db: MemoryDatabase;
+let blocked: Set<string>;
+
+interface User {
+  uid: string;
+  state: AllState;
+  model: BattleModel;
+  mm: Matchmaking;
+  toasts: string[];
+  marks: { senko: boolean; free: boolean }[];
+}
+
+function user(
+  uid: string,
+  spec: BoardSpec = THREE,
+  opts: { key?: string; timeout?: number; seed?: number } = {},
+): User {
+  const state = new AllState(spec);
+  state.mode = spec.modes.online;
+  state.waitingFlg = opts.key ?? "";
+  state.timeout = opts.timeout ?? 20;
+  const backend: Backend = { database: db, signIn: new MemorySignIn(uid), tables: new MemoryTables() };
+  const toasts: string[] = [];
+  const marks: User["marks"] = [];
+  const mm = new Matchmaking({
+    spec,
+    state,
+    backend: async () => backend,
+    clock: (b) => NetworkClock.of(b.database, realClock),
+    scheduler: realScheduler,
+    random: seededRandom(opts.seed ?? 1),
+    texts: () => en,
+    toast: (t) => toasts.push(t),
+    haptics: { error() {} },
+    profile: async () => ({ name: `name-${uid}`, icon: 7 }),
+    onSignedIn() {},
+    isBlocked: async (_b, id) => blocked.has(id),
+    markMatchStarted: async (senko, free) => {
+      marks.push({ senko, free });
+    },
+    sendRanking: async () => {},
+    onAppState: () => () => {},
+  });
+  const model = new BattleModel(
+    state,
+    {
+      scheduler: realScheduler,
+      texts: () => en,
+      haptics: { impact() {} },
+      review: { isAvailable: async () => false, request: async () => {} },
+      settings: memorySettings().settings,
+      online: mm,
+      leave() {},
+    },
+    new Position(spec, () => state.unitSize),
+  );
+  mm.attach(model);
+  model.layout({ width: 390, height: 844, insetTop: 0, insetBottom: 0 });
+  model.start();
+  return { uid, state, model, mm, toasts, marks };
+}
+
+/** A waiting entry nobody polls for (its app is gone). */
+async function deadEntry(uid: string, key: string, ageMs = 0, extra: Record<string, unknown> = {}) {
+  await db.set(`onlineUsers/${uid}`, {
+    id: uid,
+    waitingFlg: key,
+    senko: true,
+    time: formatEntryTime(new Date(Date.now() - ageMs)),
+    roomKey: 0,
+    name: `name-${uid}`,
+    icon: 3,
+    timeout: 20,
+    ...extra,
+  });
+}
+
+const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
+const online = (u: User) => u.state.mode === u.state.spec.modes.online && u.state.isMatched;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 19, 12, 0, 0));
+  db = new MemoryDatabase();
+  blocked = new Set();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("matchmaking", () => {
+  it("two users of one key: the older pairs on its fourth poll with the other present", async () => {
+    const a = user("AbCdaaaa", THREE, { seed: 4 });
+    await seconds(0.5);
+    expect(db.get("onlineUsers/AbCdaaaa")).toMatchObject({
+      senko: true,
+      roomKey: 0,
+      waitingFlg: "3",
+      timeout: 20,
+    });
+    expect(a.toasts).toEqual(["Let's play 1 Player Mode until it matches"]);
+    expect(a.state.mode).toBe("three_one_first");
+    expect(a.state.title).toBe("Matching...");
+    await seconds(2);
+    const b = user("wXyZbbbb");
+    await seconds(2.5);
+    expect(online(a) || online(b)).toBe(false);
+    await seconds(1.5);
+    expect(online(a) && online(b)).toBe(true);
+    expect(a.state.onlineRoomsRef).toBe("onlineRooms/AbCdwXyZ");
+    expect(b.state.onlineRoomsRef).toBe("onlineRooms/AbCdwXyZ");
+    expect(a.state.senko).toBe(!b.state.senko);
+    expect(a.toasts.at(-1)).toBe(
+      a.state.senko ? "It matched! You are the first player." : "It matched! You are the second player.",
+    );
+    expect([a.state.opponentName, b.state.opponentName]).toEqual(["name-wXyZbbbb", "name-AbCdaaaa"]);
+    expect(a.marks).toEqual([{ senko: a.state.senko, free: true }]);
+    expect(db.get("onlineUsers")).toBeNull();
+    expect(a.model.countdown).toBe(a.state.senko ? 20 : 23);
+  });
+
+  it("free and friend keys never pair; a friend entry two hours old is cleaned up by a free user's poll", async () => {
+    await deadEntry("friend01", "word3_pass", 2 * 3_600_000 + 1000);
+    await deadEntry("friend02", "word3_pass", 3_600_000);
+    await deadEntry("four0001", "4");
+    const a = user("free0001");
+    await seconds(10);
+    expect(online(a)).toBe(false);
+    expect(db.get("onlineUsers/friend01")).toBeNull();
+    expect(db.get("onlineUsers/friend02")).not.toBeNull();
+    expect(db.get("onlineUsers/four0001")).not.toBeNull();
+  });
+
+  it("three users: the first pairs with the second; the third waits, then pairs with the next to come", async () => {
+    const a = user("aaaa0001");
+    await seconds(0.1);
+    const b = user("bbbb0002");
+    await seconds(0.1);
+    const c = user("cccc0003");
+    await seconds(5);
+    expect([online(a), online(b), online(c)]).toEqual([true, true, false]);
+    expect(a.state.onlineRoomsRef).toBe("onlineRooms/aaaabbbb");
+    const d = user("dddd0004");
+    await seconds(5);
+    expect([online(c), online(d)]).toEqual([true, true]);
+    expect(c.state.onlineRoomsRef).toBe("onlineRooms/ccccdddd");
+  });
+
+  it("a dead entry first in line is removed by the user second in line after ten polls", async () => {
+    await deadEntry("dead0001", "3");
+    const b = user("live0002");
+    await seconds(8.5); // nine polls
+    expect(db.get("onlineUsers/dead0001")).not.toBeNull();
+    await seconds(1);
+    expect(db.get("onlineUsers/dead0001")).toBeNull();
+    const c = user("live0003");
+    await seconds(5);
+    expect(online(b) && online(c)).toBe(true);
+  });
+
+  it("a dead entry second in line is paired, and the match ends by time-out", async () => {
+    const a = user("live0001");
+    await seconds(0.5);
+    await deadEntry("dead0002", "3");
+    await seconds(4);
+    expect(online(a)).toBe(true);
+    await seconds(a.state.senko ? 21 : 24);
+    await seconds(0.2);
+    expect(a.model.dialog?.resultText).toBe("Timed out.");
+  });
+
+  it.each([
+    { first: 10, second: 60 },
+    { first: 60, second: 10 },
+  ])("friends with turn times $first and $second both play with 60", async ({ first, second }) => {
+    const a = user("frnd0001", FOUR, { key: "word4_abc", timeout: first });
+    await seconds(0.5);
+    const b = user("frnd0002", FOUR, { key: "word4_abc", timeout: second });
+    await seconds(5);
+    expect(online(a) && online(b)).toBe(true);
+    expect([a.state.timeout, b.state.timeout]).toEqual([60, 60]);
+    expect(a.marks[0].free).toBe(false);
+  });
+
+  it("a blocked user waits under ng and pairs only with another blocked user", async () => {
+    blocked = new Set(["ngng0001", "ngng0003"]);
+    const a = user("ngng0001");
+    await seconds(0.5);
+    const b = user("okok0002");
+    await seconds(5);
+    expect(db.get("onlineUsers/ngng0001")).toMatchObject({ waitingFlg: "ng" });
+    expect(online(a) || online(b)).toBe(false);
+    const c = user("ngng0003", FOUR);
+    await seconds(5);
+    expect(online(a) && online(c)).toBe(true);
+    expect(online(b)).toBe(false);
+  });
+
+  it("an entry without a time neither stops the poll nor gets paired", async () => {
+    await db.set("onlineUsers/orphan01", { waitingFlg: "3", senko: false, roomKey: "xxxxyyyy" });
+    await deadEntry("badtime1", "3", 0, { time: 12345 });
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    const b = user("bbbb0002");
+    await seconds(5);
+    expect(online(a) && online(b)).toBe(true);
+    expect(a.state.onlineRoomsRef).toBe("onlineRooms/aaaabbbb");
+  });
+
+  it("while the warm-up game's line is shown polling stops; play again restarts matchmaking", async () => {
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    a.state.isMatchOver = true;
+    a.model.notify();
+    expect(a.mm.polling).toBe(false);
+    const b = user("bbbb0002");
+    await seconds(8);
+    expect(online(a)).toBe(false);
+    a.state.isMatchOver = false;
+    a.state.selectedMode = "three_online";
+    a.model.onPlayAgain();
+    await seconds(6);
+    expect(online(a) && online(b)).toBe(true);
+  });
+
+  it("leaving the screen while waiting removes the entry", async () => {
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    a.model.dispose();
+    await seconds(0.1);
+    expect(db.get("onlineUsers/aaaa0001")).toBeNull();
+  });
+});
+
+describe("move relay", () => {
+  async function pairedMatch() {
+    const a = user("aaaa0001", THREE, { seed: 2 });
+    await seconds(0.5);
+    const b = user("bbbb0002");
+    await seconds(5);
+    const [first, second] = a.state.senko ? [a, b] : [b, a];
+    return { first, second };
+  }
+
+  it("a drop is sent, played on the other phone through the timed steps, and own records are ignored", async () => {
+    const { first, second } = await pairedMatch();
+    const piece = first.state.createPiece(4, -1);
+    expect(first.model.getMoveCount(piece, false)).toBe(1);
+    expect(second.model.getMoveCount(second.state.createPiece(6, -1), false)).toBe(0);
+    first.model.dragStart(piece);
+    first.model.dropOnCell(piece, 4);
+    await seconds(0.05);
+    const room = db.children(first.state.onlineRoomsRef as string);
+    expect(room?.map((c) => c.value)).toEqual([
+      { senko: true, monsterId: 4, beforeAreaNo: -1, nextAreaNo: 4 },
+    ]);
+    expect(first.state.hasOnlineMove).toBe(false);
+    expect(second.state.hasOnlineMove || second.state.beforeMonsterId === 4).toBe(true);
+    await seconds(1.1);
+    expect(second.state.battleArray[4].map((p) => p.monsterId)).toEqual([4]);
+    second.model.landingComplete();
+    first.model.landingComplete();
+    expect(second.model.countdown).toBe(20);
+    expect(first.model.countdown).toBe(23);
+    expect(second.model.getMoveCount(second.state.createPiece(6, -1), false)).toBe(1);
+  });
+
+  it("a resubscription does not play a move twice; malformed records are not played", async () => {
+    const { first, second } = await pairedMatch();
+    const room = second.state.onlineRoomsRef as string;
+    second.mm.onMoveInfo({
+      key: "-bad",
+      value: { senko: true, monsterId: "4", beforeAreaNo: -1, nextAreaNo: 2 },
+    });
+    expect(second.state.hasOnlineMove).toBe(false);
+    const record = { senko: true, monsterId: 0, beforeAreaNo: -1, nextAreaNo: 8 };
+    second.mm.onMoveInfo({ key: "-k1", value: record });
+    expect(second.state.hasOnlineMove).toBe(true);
+    second.state.hasOnlineMove = false;
+    second.mm.onMoveInfo({ key: "-k1", value: record });
+    expect(second.state.hasOnlineMove).toBe(false);
+    expect(room).toBe(first.state.onlineRoomsRef);
+  });
+});

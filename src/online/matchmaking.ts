@@ -1,0 +1,368 @@
+import type { Backend, Child, Unsubscribe } from "../backend/ports.ts";
+import {
+  type AllState,
+  type BattleModel,
+  type BoardSpec,
+  debugLog,
+  type OnlineMatchPort,
+  type Pending,
+  type Piece,
+  type Scheduler,
+} from "../engine/index.ts";
+import { parseLocalTime } from "./clock-format.ts";
+import type { NetworkClock } from "./network-clock.ts";
+import {
+  BLOCKED_KEY,
+  freeKey,
+  type MoveRecord,
+  ONLINE_ROOMS,
+  ONLINE_USERS,
+  PAIRED,
+  pairingUpdate,
+  readMove,
+  readWaiting,
+  roomKeyOf,
+  type WaitingView,
+  waitingEntry,
+} from "./records.ts";
+
+const POLL_MS = 1000;
+const FIRST_IN_LINE_POLLS = 3;
+const SECOND_IN_LINE_POLLS = 10;
+const STALE_HOURS = 2;
+
+export interface MatchmakingTexts {
+  readonly playUntilMatched: string;
+  readonly matchedFirstPlayer: string;
+  readonly matchedSecondPlayer: string;
+}
+
+export interface MatchmakingDeps {
+  spec: BoardSpec;
+  state: AllState;
+  backend: () => Promise<Backend>;
+  clock: (backend: Backend) => NetworkClock;
+  scheduler: Scheduler;
+  random: () => number;
+  texts: () => MatchmakingTexts;
+  toast: (text: string) => void;
+  haptics: { error(): void };
+  /** The name and icon the waiting entry carries. */
+  profile: () => Promise<{ name: string; icon: number }>;
+  /** The signed-in user's id, kept app-wide. */
+  onSignedIn: (uid: string) => void;
+  /** Whether the user is on the blocked list (read when the screen opens). */
+  isBlocked: (backend: Backend, uid: string) => Promise<boolean>;
+  /** Marks a match as started: whether the user moves first, and for free matches the abandonment guard. */
+  markMatchStarted: (senko: boolean, free: boolean) => Promise<void>;
+  sendRanking: () => Promise<void>;
+  /** Foreground and background changes of the app. */
+  onAppState: (listener: (state: "foreground" | "background") => void) => Unsubscribe;
+}
+
+/**
+ * Finds an opponent for the match screen of one board and relays the moves of the match. Every
+ * client runs the same rules on the shared waiting list; the oldest entry of a key pairs.
+ */
+export class Matchmaking implements OnlineMatchPort {
+  firstCount = 0;
+  secondCount = 0;
+  freeWaitingFlg: string;
+  uid = "";
+
+  private model: BattleModel | null = null;
+  private shown = false;
+  private matchingTimer: Pending | null = null;
+  private usersSubscription: Unsubscribe | null = null;
+  private roomSubscription: Unsubscribe | null = null;
+  private roomPath: string | null = null;
+  private readonly seenMoves = new Set<string>();
+  private lifecycle: Unsubscribe | null = null;
+
+  constructor(private readonly deps: MatchmakingDeps) {
+    this.freeWaitingFlg = freeKey(deps.spec);
+  }
+
+  /** The controller to refresh; set once it exists. */
+  attach(model: BattleModel): void {
+    this.model = model;
+  }
+
+  private get state(): AllState {
+    return this.deps.state;
+  }
+
+  private get isOnlineSelected(): boolean {
+    return this.state.selectedMode === this.deps.spec.modes.online;
+  }
+
+  private refresh(): void {
+    this.model?.notify();
+  }
+
+  /** The user's matchmaking key: the friend key, else the free one. */
+  get key(): string {
+    return this.state.waitingFlg !== "" ? this.state.waitingFlg : this.freeWaitingFlg;
+  }
+
+  // --- screen lifecycle ---------------------------------------------------------------------
+
+  screenStart(): void {
+    this.shown = true;
+    this.lifecycle = this.deps.onAppState((appState) => this.onAppState(appState));
+    void this.checkNgUser();
+  }
+
+  screenClose(): void {
+    this.shown = false;
+    if (this.isOnlineSelected && this.uid) void this.removeOwnEntry();
+    this.lifecycle?.();
+    this.lifecycle = null;
+    this.cancelPolling();
+    this.endUsersSubscription();
+    this.roomSubscription?.();
+    this.roomSubscription = null;
+  }
+
+  private onAppState(appState: "foreground" | "background"): void {
+    if (!this.isOnlineSelected) return;
+    if (appState === "background") {
+      if (!this.state.isMatched && this.uid) void this.removeOwnEntry();
+      this.cancelPolling();
+    } else if (!this.state.isResultShown && !this.state.isMatched) {
+      this.startMatching();
+    }
+  }
+
+  private async checkNgUser(): Promise<void> {
+    try {
+      const backend = await this.deps.backend();
+      const { uid } = await backend.signIn.signInAnonymously();
+      if (await this.deps.isBlocked(backend, uid)) this.freeWaitingFlg = BLOCKED_KEY;
+    } catch (e) {
+      debugLog(`blocked list not read: ${String(e)}`);
+    }
+  }
+
+  // --- matchmaking --------------------------------------------------------------------------
+
+  startMatching(): void {
+    void this.matching().catch((e: unknown) => debugLog(`matchmaking ended: ${String(e)}`));
+  }
+
+  async matching(): Promise<void> {
+    const backend = await this.deps.backend();
+    const { uid } = await backend.signIn.signInAnonymously();
+    this.uid = uid;
+    this.deps.onSignedIn(uid);
+    this.endUsersSubscription();
+    this.usersSubscription = backend.database.onValue(ONLINE_USERS, (children) => this.onEntry(children));
+    await this.waitingRegFlag(backend);
+    const paired = await this.checkMatching(backend);
+    if (paired) {
+      this.cancelPolling();
+    } else if (this.shown) {
+      this.deps.toast(this.deps.texts().playUntilMatched);
+      this.state.senko = true;
+      this.state.isBlueTurn = true;
+      this.refresh();
+    }
+  }
+
+  async waitingRegFlag(backend: Backend): Promise<void> {
+    const { database } = backend;
+    await database.remove(`${ONLINE_USERS}/${this.uid}`);
+    const time = await this.deps.clock(backend).getTime();
+    const { name, icon } = await this.deps.profile();
+    await database.set(
+      `${ONLINE_USERS}/${this.uid}`,
+      waitingEntry({ uid: this.uid, key: this.key, time, name, icon, timeout: this.state.timeout }),
+    );
+  }
+
+  /** One poll of the waiting list; true when this poll paired the user. */
+  async checkMatching(backend: Backend): Promise<boolean> {
+    const { database } = backend;
+    const children = await database.readOrderedByChild(ONLINE_USERS, "time");
+    const now = await this.deps.clock(backend).now();
+    const key = this.key;
+    const candidates: WaitingView[] = [];
+    for (const child of children) {
+      const entry = readWaiting(child.key, child.value);
+      const written = entry.time === undefined ? undefined : parseLocalTime(entry.time);
+      if (entry.waitingFlg === key && written) {
+        candidates.push(entry);
+      } else if (!written) {
+        // No readable time: never paired, and no age rule would ever remove it.
+        if (child.key !== this.uid) await database.remove(`${ONLINE_USERS}/${child.key}`);
+      } else if (Math.trunc((now.getTime() - written.getTime()) / 3_600_000) >= STALE_HOURS) {
+        await database.remove(`${ONLINE_USERS}/${child.key}`);
+      }
+    }
+
+    if (candidates.length >= 2 && candidates[0].key === this.uid) {
+      if (this.firstCount === FIRST_IN_LINE_POLLS) {
+        this.takeOpponent(candidates[1]);
+        this.firstCount = 0;
+        this.pair(backend, candidates[0], candidates[1]);
+        return true;
+      }
+      this.firstCount += 1;
+    } else if (candidates.length >= 2) {
+      if (candidates[1].key === this.uid) {
+        this.takeOpponent(candidates[0]);
+        this.secondCount += 1;
+        if (this.secondCount === SECOND_IN_LINE_POLLS) {
+          this.secondCount = 0;
+          void database.remove(`${ONLINE_USERS}/${candidates[0].key}`).catch(() => undefined);
+        }
+      }
+      this.firstCount = 0;
+    }
+    this.pollAgain(backend);
+    return false;
+  }
+
+  private takeOpponent(entry: WaitingView): void {
+    this.state.opponentName = entry.name;
+    this.state.opponentIconNo = entry.icon;
+    if (entry.timeout !== undefined && entry.timeout > this.state.timeout) this.state.timeout = entry.timeout;
+  }
+
+  private pair(backend: Backend, me: WaitingView, partner: WaitingView): void {
+    const roomKey = roomKeyOf(this.uid, partner.key);
+    const senko = this.deps.random() < 0.5;
+    const { database } = backend;
+    void database
+      .update(`${ONLINE_USERS}/${me.key}`, { ...pairingUpdate(senko, roomKey) })
+      .catch(() => undefined);
+    void database
+      .update(`${ONLINE_USERS}/${partner.key}`, { ...pairingUpdate(!senko, roomKey) })
+      .catch(() => undefined);
+  }
+
+  private pollAgain(backend: Backend): void {
+    this.cancelPolling();
+    this.matchingTimer = this.deps.scheduler.after(POLL_MS, () => this.checkAgain(backend));
+  }
+
+  private checkAgain(backend: Backend): void {
+    if (this.state.isMatchOver || !this.shown) return;
+    void this.checkMatching(backend).catch((e: unknown) => debugLog(`poll failed: ${String(e)}`));
+  }
+
+  cancelPolling(): void {
+    this.matchingTimer?.cancel();
+    this.matchingTimer = null;
+  }
+
+  get polling(): boolean {
+    return this.matchingTimer?.active ?? false;
+  }
+
+  private onEntry(children: Child[] | null): void {
+    const own = children?.find((c) => c.key === this.uid);
+    if (!own) return;
+    const entry = readWaiting(own.key, own.value);
+    if (entry.waitingFlg !== PAIRED) return;
+    this.cancelPolling();
+    if (!this.state.isMatched && entry.roomKey !== undefined && entry.senko !== undefined) {
+      void this.matchingStart(entry.senko, entry.roomKey);
+    }
+  }
+
+  /** Takes up a pairing: the board is cleared and the online match starts. */
+  private async matchingStart(senko: boolean, roomKey: string): Promise<void> {
+    if (!this.shown) return;
+    const s = this.state;
+    s.isMatched = true;
+    s.isMatchStarted = true;
+    s.cancelTimer();
+    s.allClear();
+    s.mode = this.deps.spec.modes.online;
+    s.senko = senko;
+    s.isBlueTurn = true;
+    this.refresh();
+    this.firstCount = 0;
+    this.secondCount = 0;
+
+    const backend = await this.deps.backend();
+    this.openRoom(backend, `${ONLINE_ROOMS}/${roomKey}`);
+    void this.removeOwnEntry();
+    const t = this.deps.texts();
+    this.deps.toast(senko ? t.matchedFirstPlayer : t.matchedSecondPlayer);
+    this.deps.haptics.error();
+    await this.deps.markMatchStarted(senko, s.waitingFlg === "");
+    this.endUsersSubscription();
+  }
+
+  private endUsersSubscription(): void {
+    try {
+      this.usersSubscription?.();
+    } catch (e) {
+      debugLog(`waiting list subscription: ${String(e)}`);
+    }
+    this.usersSubscription = null;
+  }
+
+  private async removeOwnEntry(): Promise<void> {
+    const backend = await this.deps.backend();
+    await backend.database.remove(`${ONLINE_USERS}/${this.uid}`).catch(() => undefined);
+  }
+
+  // --- move relay ---------------------------------------------------------------------------
+
+  private openRoom(backend: Backend, path: string): void {
+    this.roomSubscription?.();
+    if (path !== this.roomPath) this.seenMoves.clear();
+    this.roomPath = path;
+    this.state.onlineRoomsRef = path;
+    this.roomSubscription = backend.database.onChildAdded(path, (child) => this.onMoveInfo(child));
+  }
+
+  /** One record of the room. Own records and records seen before are skipped. */
+  onMoveInfo(child: Child): void {
+    if (this.seenMoves.has(child.key)) return;
+    this.seenMoves.add(child.key);
+    const move = readMove(child.value);
+    if (!move || move.senko === this.state.senko) return;
+    const m = this.state.onlineMoveInfo;
+    m.beforeAreaNo = move.beforeAreaNo;
+    m.beforeMonsterId = move.monsterId;
+    m.nextAreaNo = move.nextAreaNo;
+    m.nextMonsterId = move.monsterId;
+    this.state.hasOnlineMove = true;
+    this.refresh();
+  }
+
+  /** Sends the local user's move; the push is not waited for. */
+  sendMove(piece: Piece): void {
+    const s = this.state;
+    const record: MoveRecord = {
+      senko: s.senko,
+      monsterId: piece.monsterId,
+      beforeAreaNo: s.beforeAreaNo,
+      nextAreaNo: s.nextAreaNo,
+    };
+    const room = s.onlineRoomsRef;
+    if (typeof room !== "string") return;
+    void this.deps
+      .backend()
+      .then((backend) => backend.database.push(room, record).written)
+      .catch((e: unknown) => debugLog(`move not sent: ${String(e)}`));
+  }
+
+  sendRanking(): Promise<void> {
+    return this.deps.sendRanking();
+  }
+
+  async removeRoom(room: unknown): Promise<void> {
+    if (typeof room !== "string") throw new Error("no online room");
+    if (room === this.roomPath) {
+      this.roomSubscription?.();
+      this.roomSubscription = null;
+    }
+    const backend = await this.deps.backend();
+    await backend.database.remove(room);
+  }
+}

@@ -1,0 +1,163 @@
+import type { SignIn, Tables } from "../backend/ports.ts";
+import type { AllState } from "../engine/index.ts";
+import { MainUtil } from "../platform/main-util.ts";
+import { formatRowTime, parseLocalTime } from "./clock-format.ts";
+import type { NetworkClock } from "./network-clock.ts";
+import { session } from "./session.ts";
+import { type RankingColumn, UserRank } from "./user-rank.ts";
+
+const USER_RANK = "user_rank";
+
+/** A five-digit number for a generated name; a draw of 0 counts as the smallest such number. */
+export function getRandGameNum(random: () => number = Math.random): number {
+  let x = random() * 100000;
+  if (x <= 0) return 10000;
+  while (x < 10000) x *= 10;
+  return Math.floor(x);
+}
+
+/** The stored display name, or a generated "User" + five digits, stored; it becomes the session's name. */
+export async function loadName(random: () => number = Math.random): Promise<string> {
+  let name = await MainUtil.getName();
+  if (name === undefined) {
+    name = `User${getRandGameNum(random)}`;
+    await MainUtil.saveName(name);
+  }
+  session.currentUserName = name;
+  return name;
+}
+
+/** The first and last second of the month of `now`, as row stamps. */
+export function monthRange(now: Date): { from: string; to: string } {
+  const from = new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0);
+  const to = new Date(now.getFullYear(), now.getMonth() + 1, 1, 0, 0, 0);
+  to.setSeconds(to.getSeconds() - 1);
+  return { from: formatRowTime(from), to: formatRowTime(to) };
+}
+
+export interface RankingDeps {
+  tables: Tables;
+  clock: NetworkClock;
+  three: AllState;
+  four: AllState;
+}
+
+/** The user's row in the monthly ranking: sent, reset at a new month, renamed, read. */
+export class RankingService {
+  private sending: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: RankingDeps) {}
+
+  async getRankingMe(): Promise<UserRank[]> {
+    const rows = await this.deps.tables.select(USER_RANK, { eq: { uid: session.currentUid } });
+    return rows.map(UserRank.fromJson);
+  }
+
+  /** Replaces the user's row. Sends run one after another, so overlapping calls leave one row. */
+  sendRanking(): Promise<void> {
+    const run = this.sending.then(() => this.sendNow());
+    this.sending = run.catch(() => undefined);
+    return run;
+  }
+
+  private async sendNow(): Promise<void> {
+    const { tables, clock, three, four } = this.deps;
+    await this.clearRanking(false);
+    await tables.delete(USER_RANK, { uid: session.currentUid });
+    const name = (await MainUtil.getName()) ?? session.currentUserName;
+    const iconNo = (await MainUtil.getIconNo()) ?? 0;
+    const updateDate = await clock.getTime2();
+    await tables.insert(
+      USER_RANK,
+      UserRank.toJson({
+        uid: session.currentUid,
+        userName: name,
+        iconNo,
+        rate3Value: three.rate,
+        rate4Value: four.rate,
+        rate5Value: 1000,
+        updateDate,
+      }),
+    );
+  }
+
+  /** At the first ranking activity of a new month, both ratings return to 1000. */
+  async clearRanking(sendAfter: boolean): Promise<void> {
+    const rows = await this.getRankingMe();
+    if (rows.length === 0) return;
+    const written = parseLocalTime(rows[0].updateDate);
+    const now = parseLocalTime(await this.deps.clock.getTime2());
+    if (!written || !now) return;
+    if (written.getFullYear() === now.getFullYear() && written.getMonth() === now.getMonth()) return;
+    await MainUtil.saveRate3(1000);
+    this.deps.three.rate = 1000;
+    await MainUtil.saveRate4(1000);
+    this.deps.four.rate = 1000;
+    if (sendAfter) void this.sendRanking().catch(() => undefined);
+  }
+
+  /** The month's top 200 of one board, best first. */
+  async getRanking(column: RankingColumn): Promise<UserRank[]> {
+    const now = parseLocalTime(await this.deps.clock.getTime2()) ?? new Date();
+    const { from, to } = monthRange(now);
+    const rows = await this.deps.tables.select(USER_RANK, {
+      gte: { update_date: from },
+      lte: { update_date: to },
+      order: { column, ascending: false, nullsFirst: false },
+      limit: 200,
+    });
+    return rows.map(UserRank.fromJson);
+  }
+
+  async updateName(name: string): Promise<void> {
+    await this.updateOwnRow({ user_name: name });
+  }
+
+  async updateIconNo(iconNo: number): Promise<void> {
+    await this.updateOwnRow({ icon_no: iconNo });
+  }
+
+  private async updateOwnRow(values: Record<string, unknown>): Promise<void> {
+    const updateDate = await this.deps.clock.getTime2();
+    await this.deps.tables.update(
+      USER_RANK,
+      { ...values, update_date: updateDate },
+      { uid: session.currentUid },
+    );
+  }
+}
+
+/** Reads the board's stored rating; when none is stored, stores the present one. */
+export async function loadRate(state: AllState): Promise<void> {
+  const three = state.spec.key === "three";
+  const stored = await (three ? MainUtil.getRate3() : MainUtil.getRate4());
+  if (stored === undefined) await (three ? MainUtil.saveRate3(state.rate) : MainUtil.saveRate4(state.rate));
+  else state.rate = stored;
+}
+
+/**
+ * Start-up: sign in; a returning user without a stored name gets the name and ratings of their
+ * row back; then ratings and name are loaded. Resolves false when the sign-in failed.
+ */
+export async function connectUser(
+  signIn: SignIn,
+  ranking: RankingService,
+  deps: RankingDeps,
+): Promise<boolean> {
+  let uid: string;
+  try {
+    ({ uid } = await signIn.signInAnonymously());
+  } catch {
+    return false;
+  }
+  session.currentUid = uid;
+  const rows = await ranking.getRankingMe();
+  if (rows.length > 0 && (await MainUtil.getName()) === undefined) {
+    const row = rows[0];
+    await MainUtil.saveName(row.userName);
+    if (row.rate3Value !== null) await MainUtil.saveRate3(row.rate3Value);
+    if (row.rate4Value !== null) await MainUtil.saveRate4(row.rate4Value);
+  }
+  await Promise.all([loadRate(deps.three), loadRate(deps.four), loadName()]);
+  return true;
+}
