@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { MemorySignIn, MemoryTables } from "../backend/memory-backend.ts";
+import { AllState, FOUR, THREE } from "../engine/index.ts";
+import { DataModel } from "../platform/data-model.ts";
+import { MemoryStore } from "../platform/key-value-store.ts";
+import { MainUtil, setDataModel } from "../platform/main-util.ts";
+import { formatRowTime } from "./clock-format.ts";
+import { chargeAbandoned, type RateDrop } from "./fair-play.ts";
+import { NetworkClock } from "./network-clock.ts";
+import { connectUser, getRandGameNum, loadName, monthRange, RankingService } from "./ranking-service.ts";
+import { session } from "./session.ts";
+
+let tables: MemoryTables;
+let now: Date;
+let three: AllState;
+let four: AllState;
+let ranking: RankingService;
+
+const row = (uid: string, updateDate: string, rates: [number | null, number | null] = [1100, 900]) => ({
+  uid,
+  user_name: `name-${uid}`,
+  icon_no: 2,
+  rate3_value: rates[0],
+  rate4_value: rates[1],
+  rate5_value: 1000,
+  update_date: updateDate,
+});
+
+beforeEach(() => {
+  setDataModel(new DataModel(new MemoryStore()));
+  tables = new MemoryTables();
+  now = new Date(2026, 1, 1, 9, 0, 0); // 1 February
+  three = new AllState(THREE);
+  four = new AllState(FOUR);
+  const clock = new NetworkClock(async () => 0, { now: () => now.getTime() });
+  ranking = new RankingService({ tables, clock, three, four });
+  session.currentUid = "me";
+  session.currentUserName = "";
+});
+
+describe("names", () => {
+  it.each([
+    { r: 0.5, n: 50000 },
+    { r: 0.00123, n: 12300 },
+    { r: 0.099999, n: 99999 },
+    { r: 0, n: 10000 },
+  ])("getRandGameNum($r) is the five-digit $n", ({ r, n }) => {
+    expect(getRandGameNum(() => r)).toBe(n);
+  });
+
+  it("a new user is named User and five digits, stored once", async () => {
+    expect(await loadName(() => 0.31415)).toBe("User31415");
+    expect(await MainUtil.getName()).toBe("User31415");
+    expect(await loadName(() => 0.9)).toBe("User31415");
+    expect(session.currentUserName).toBe("User31415");
+  });
+});
+
+describe("the ranking row", () => {
+  it("a row of January and the first press in February reset both ratings and re-send the row", async () => {
+    await tables.insert("user_rank", row("me", "2026-01-31 23:59:59"));
+    three.rate = 1100;
+    four.rate = 900;
+    await ranking.clearRanking(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([three.rate, four.rate, await MainUtil.getRate3(), await MainUtil.getRate4()]).toEqual([
+      1000, 1000, 1000, 1000,
+    ]);
+    const rows = await tables.select("user_rank");
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      rate3_value: 1000,
+      rate4_value: 1000,
+      update_date: "2026-02-01 09:00:00",
+    });
+  });
+
+  it.each([
+    { written: "2025-12-15 10:00:00", now: new Date(2026, 0, 2), reset: true },
+    { written: "2025-02-15 10:00:00", now: new Date(2026, 1, 2), reset: true },
+    { written: "2026-02-01 00:00:00", now: new Date(2026, 1, 28, 23, 59), reset: false },
+  ])("a row of $written checked on $now resets: $reset", async ({ written, now: when, reset }) => {
+    now = when;
+    await tables.insert("user_rank", row("me", written));
+    three.rate = 1200;
+    await ranking.clearRanking(false);
+    expect(three.rate).toBe(reset ? 1000 : 1200);
+  });
+
+  it("overlapping sends leave exactly one row with both ratings", async () => {
+    three.rate = 1018;
+    four.rate = 988;
+    await MainUtil.saveName("Kai");
+    await Promise.all([ranking.sendRanking(), ranking.sendRanking(), ranking.sendRanking()]);
+    const rows = await tables.select("user_rank");
+    expect(rows).toEqual([
+      {
+        uid: "me",
+        user_name: "Kai",
+        icon_no: 0,
+        rate3_value: 1018,
+        rate4_value: 988,
+        rate5_value: 1000,
+        update_date: "2026-02-01 09:00:00",
+      },
+    ]);
+  });
+
+  it("a failed send ends without a row and the next send still runs", async () => {
+    tables.failing = true;
+    await expect(ranking.sendRanking()).rejects.toThrow();
+    tables.failing = false;
+    await ranking.sendRanking();
+    expect(await tables.select("user_rank")).toHaveLength(1);
+  });
+
+  it("the month's list on 15 March covers 1 March 00:00:00 through 31 March 23:59:59, best first, nulls last", async () => {
+    now = new Date(2026, 2, 15, 12, 0, 0);
+    expect(monthRange(now)).toEqual({ from: "2026-03-01 00:00:00", to: "2026-03-31 23:59:59" });
+    expect(monthRange(new Date(2026, 11, 31))).toEqual({
+      from: "2026-12-01 00:00:00",
+      to: "2026-12-31 23:59:59",
+    });
+    await tables.insert("user_rank", row("a", "2026-02-28 23:59:59", [2000, 1]));
+    await tables.insert("user_rank", row("b", "2026-03-01 00:00:00", [1100, 1]));
+    await tables.insert("user_rank", row("c", "2026-03-31 23:59:59", [null, 1]));
+    await tables.insert("user_rank", row("d", "2026-03-10 10:00:00", [1300, 1]));
+    await tables.insert("user_rank", row("e", "2026-04-01 00:00:00", [3000, 1]));
+    const list = await ranking.getRanking("rate3_value");
+    expect(list.map((r) => r.uid)).toEqual(["d", "b", "c"]);
+  });
+
+  it("a name change in a new month moves the row into that month with the old ratings", async () => {
+    await tables.insert("user_rank", row("me", "2026-01-20 10:00:00"));
+    await ranking.updateName("Renamed");
+    const [updated] = await tables.select("user_rank");
+    expect(updated).toMatchObject({
+      user_name: "Renamed",
+      rate3_value: 1100,
+      update_date: formatRowTime(now),
+    });
+    three.rate = 1100;
+    await ranking.clearRanking(false);
+    expect(three.rate).toBe(1100);
+  });
+});
+
+describe("start-up and abandoned matches", () => {
+  it("a returning user without a stored name gets the row's name and ratings back", async () => {
+    await tables.insert("user_rank", row("me", "2026-01-20 10:00:00", [1234, 876]));
+    expect(
+      await connectUser(new MemorySignIn("me"), ranking, { tables, clock: undefined as never, three, four }),
+    ).toBe(true);
+    expect([await MainUtil.getName(), three.rate, four.rate]).toEqual(["name-me", 1234, 876]);
+    expect(session.currentUserName).toBe("name-me");
+  });
+
+  it("a failed sign-in ends the start-up with nothing loaded", async () => {
+    const signIn = new MemorySignIn("me");
+    signIn.failing = true;
+    expect(await connectUser(signIn, ranking, { tables, clock: undefined as never, three, four })).toBe(
+      false,
+    );
+    expect(await MainUtil.getRate3()).toBeUndefined();
+  });
+
+  it("abandoned free matches on both boards cost 2 and 12, clear the guards and send the row", async () => {
+    four.rate = 5;
+    const drops: RateDrop[] = [];
+    await chargeAbandoned(
+      { isPlay3: true, isSenko3: false, isPlay4: true, isSenko4: true },
+      { three, four },
+      ranking,
+      (d) => drops.push(d),
+    );
+    expect(drops).toEqual([
+      { board: "three", before: 1000, after: 998 },
+      { board: "four", before: 5, after: 0 },
+    ]);
+    expect([await MainUtil.getIsPlay3(), await MainUtil.getIsSenko4(), await MainUtil.getRate4()]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    expect((await tables.select("user_rank"))[0]).toMatchObject({ rate3_value: 998, rate4_value: 0 });
+  });
+
+  it("a failed ranking send ends the check: no 3 x 3 dialog and the 4 x 4 guard stays", async () => {
+    tables.failing = true;
+    const drops: RateDrop[] = [];
+    await MainUtil.saveIsPlay4(true);
+    await expect(
+      chargeAbandoned(
+        { isPlay3: true, isSenko3: true, isPlay4: true, isSenko4: true },
+        { three, four },
+        ranking,
+        (d) => drops.push(d),
+      ),
+    ).rejects.toThrow();
+    expect(drops).toEqual([]);
+    expect([three.rate, await MainUtil.getRate3(), await MainUtil.getIsPlay4()]).toEqual([988, 988, true]);
+  });
+});
