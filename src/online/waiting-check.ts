@@ -1,0 +1,30 @@
+import type { RealtimeDatabase } from "../backend/ports.ts";
+import { parseLocalTime } from "./clock-format.ts";
+import type { NetworkClock } from "./network-clock.ts";
+import { ONLINE_USERS, readWaiting } from "./records.ts";
+
+const FRESH_MINUTES = 5;
+
+/**
+ * The board of the oldest user waiting in free matchmaking for at most five whole minutes: "3",
+ * "4", or "" when there is none, or when the user's own entry comes first.
+ */
+export async function checkOnlineUser(
+  database: RealtimeDatabase,
+  clock: NetworkClock,
+  uid: string,
+): Promise<string> {
+  if (!uid) return "";
+  const children = await database.readOrderedByChild(ONLINE_USERS, "time");
+  const now = await clock.now();
+  for (const child of children) {
+    const entry = readWaiting(child.key, child.value);
+    const id = (child.value as { id?: unknown } | null)?.id;
+    if (id === uid) return "";
+    if (entry.waitingFlg !== "3" && entry.waitingFlg !== "4") continue;
+    const written = entry.time === undefined ? undefined : parseLocalTime(entry.time);
+    if (!written) continue;
+    if (Math.trunc((now.getTime() - written.getTime()) / 60_000) <= FRESH_MINUTES) return entry.waitingFlg;
+  }
+  return "";
+}
