@@ -1,0 +1,257 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Recorder } from "../../server/testing/events.ts";
+import { sharedPersistence } from "../../server/testing/sdk-client.ts";
+import {
+  removeDir,
+  startTestServer,
+  type TestServer,
+  tempDataDir,
+} from "../../server/testing/test-server.ts";
+import type { AppConfig } from "./app-config.ts";
+import type { FirebaseServices } from "./firebase-adapter.ts";
+import type { Child } from "./ports.ts";
+import { appClient, configOf, ManualScheduler } from "./test-support.ts";
+
+const CLOCK_AHEAD_MS = 3_600_000;
+let srv: TestServer;
+let config: AppConfig;
+const clients: FirebaseServices[] = [];
+
+let second = 0;
+function entry(uid: string, waitingFlg = "3", s = second++) {
+  return {
+    id: uid,
+    waitingFlg,
+    senko: true,
+    time: `2024/05/01 12:${String(Math.floor(s / 60) % 60).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}.000`,
+    roomKey: 0,
+    name: "User12345",
+    icon: 3,
+    timeout: 20,
+  };
+}
+const move = (n: number) => ({ senko: n % 2 === 0, monsterId: n, beforeAreaNo: -1, nextAreaNo: n });
+
+// A node whose children the rules would not let the app write: one lacks "time", as an entry
+// written only by a late pairing update does.
+const seededWaiting = {
+  late: { ...entry("late", "3", 30), time: "2024/05/01 12:00:30.000" },
+  partial: { waitingFlg: "0", senko: false, roomKey: "abcdefgh" },
+  early: { ...entry("early", "3", 10), time: "2024/05/01 12:00:10.000" },
+  alsoEarly: { ...entry("alsoEarly", "3", 10), time: "2024/05/01 12:00:10.000" },
+};
+
+function client(
+  opts: Parameters<typeof appClient>[1] = {},
+  firebase: AppConfig["firebase"] = config.firebase,
+): FirebaseServices {
+  const c = appClient({ ...config, firebase }, opts);
+  clients.push(c);
+  return c;
+}
+
+async function player(): Promise<FirebaseServices & { uid: string }> {
+  const c = client();
+  const { uid } = await c.signIn.signInAnonymously();
+  return Object.assign(c, { uid });
+}
+
+beforeAll(async () => {
+  const dataDir = tempDataDir("backend-fb-");
+  fs.mkdirSync(path.join(dataDir, "rtdb"), { recursive: true });
+  fs.writeFileSync(
+    path.join(dataDir, "rtdb", "rtdb.snapshot.json"),
+    JSON.stringify({ seq: 0, state: { seededWaiting } }),
+  );
+  srv = await startTestServer({ dataDir, rtdb: { now: () => Date.now() + CLOCK_AHEAD_MS } });
+  config = await configOf(srv.url);
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await srv.server.close();
+  removeDir(srv.dataDir);
+});
+
+describe("sign-in", () => {
+  it("keeps the uid of an installed app across launches, and another app gets its own", async () => {
+    const store = new Map<string, unknown>();
+    const launch = () => client({ persistence: sharedPersistence(store), appName: "installed-app" });
+    const firstLaunch = launch();
+    const { uid } = await firstLaunch.signIn.signInAnonymously();
+    expect(uid).toMatch(/^[0-9A-Za-z]{4}/);
+    expect(await firstLaunch.signIn.signInAnonymously()).toEqual({ uid });
+    await firstLaunch.close();
+
+    const nextLaunch = launch();
+    expect(await nextLaunch.signIn.signInAnonymously()).toEqual({ uid });
+    const otherPhone = client();
+    expect((await otherPhone.signIn.signInAnonymously()).uid).not.toBe(uid);
+  });
+
+  it("hands out the signed-in user's id token, none when signed out", async () => {
+    const c = client();
+    expect(await c.idToken()).toBeNull();
+    const { uid } = await c.signIn.signInAnonymously();
+    const token = (await c.idToken()) as string;
+    const claims = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString());
+    expect(claims.sub).toBe(uid);
+  });
+});
+
+describe("writes", () => {
+  it("sets, updates by relative field names, and removes a node", async () => {
+    const a = await player();
+    const b = await player();
+    const seen = new Recorder<Child[] | null>();
+    const off = b.database.onValue(`onlineUsers/${a.uid}`, seen.push);
+    await seen.until(() => true);
+    expect(seen.values[0]).toBeNull();
+
+    const e = entry(a.uid, "word4_pw");
+    await a.database.set(`onlineUsers/${a.uid}`, e);
+    const written = await seen.until((v) => v !== null);
+    expect(Object.fromEntries((written ?? []).map((c) => [c.key, c.value]))).toEqual(e);
+
+    // The pairing user's half comes first.
+    const room = b.uid.slice(0, 4) + a.uid.slice(0, 4);
+    await b.database.update(`onlineUsers/${a.uid}`, { waitingFlg: "0", senko: false, roomKey: room });
+    const paired = await seen.until((v) => v?.some((c) => c.key === "roomKey" && c.value === room) ?? false);
+    expect(Object.fromEntries((paired ?? []).map((c) => [c.key, c.value]))).toEqual({
+      ...e,
+      waitingFlg: "0",
+      senko: false,
+      roomKey: room,
+    });
+
+    await a.database.remove(`onlineUsers/${a.uid}`);
+    await seen.until((v, all) => v === null && all.length > 1);
+    off();
+  });
+
+  it("returns a push key at once, each sorting after the one before", async () => {
+    const a = await player();
+    const room = `onlineRooms/${a.uid.slice(0, 4)}zzzz`;
+    const pushes = [0, 1, 2].map((n) => a.database.push(room, move(n)));
+    for (const p of pushes) expect(p.key).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    const keys = pushes.map((p) => p.key);
+    expect([...keys].sort()).toEqual(keys);
+    await Promise.all(pushes.map((p) => p.written));
+    const children = await a.database.readOrderedByChild(room, "nextAreaNo");
+    expect(children).toEqual(keys.map((key, n) => ({ key, value: move(n) })));
+    await a.database.remove(room);
+  });
+
+  it("refuses a write into another players' room with PERMISSION_DENIED", async () => {
+    const [a, b, intruder] = await Promise.all([player(), player(), player()]);
+    const room = `onlineRooms/${a.uid.slice(0, 4)}${b.uid.slice(0, 4)}`;
+    const { written } = a.database.push(room, move(1));
+    await written;
+    await expect(intruder.database.push(room, move(2)).written).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+    });
+    await expect(intruder.database.remove(room)).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+    expect(await b.database.readOrderedByChild(room, "time")).toHaveLength(1);
+    await b.database.remove(room);
+  });
+});
+
+describe("reads and events", () => {
+  it("reads children ordered by a field, the one without it first, ties by key", async () => {
+    const a = await player();
+    const children = await a.database.readOrderedByChild("seededWaiting", "time");
+    expect(children.map((c) => c.key)).toEqual(["partial", "alsoEarly", "early", "late"]);
+    expect(children[0].value).toEqual(seededWaiting.partial);
+  });
+
+  it("reads an absent node as no children", async () => {
+    const a = await player();
+    expect(await a.database.readOrderedByChild("onlineRooms/nobodyyy", "time")).toEqual([]);
+  });
+
+  it("delivers value events until unsubscribed", async () => {
+    const a = await player();
+    const room = `onlineRooms/${a.uid.slice(0, 4)}vvvv`;
+    const cancelled = new Recorder<Child[] | null>();
+    const kept = new Recorder<Child[] | null>();
+    const offCancelled = a.database.onValue(room, cancelled.push);
+    const offKept = a.database.onValue(room, kept.push);
+    await Promise.all([cancelled.until(() => true), kept.until(() => true)]);
+
+    const first = a.database.push(room, move(1));
+    await cancelled.until((v) => v?.length === 1);
+    offCancelled();
+    const before = cancelled.values.length;
+    const second = a.database.push(room, move(2));
+    const both = await kept.until((v) => v?.length === 2);
+    expect(both).toEqual([
+      { key: first.key, value: move(1) },
+      { key: second.key, value: move(2) },
+    ]);
+    // Both listeners sit on the same connection, so the cancelled one would have been called by now.
+    expect(cancelled.values).toHaveLength(before);
+    offKept();
+    await a.database.remove(room);
+  });
+
+  it("delivers each existing child once, then each added child, until unsubscribed", async () => {
+    const a = await player();
+    const b = await player();
+    const room = `onlineRooms/${a.uid.slice(0, 4)}${b.uid.slice(0, 4)}`;
+    const existing = [a.database.push(room, move(1)), a.database.push(room, move(2))];
+    await Promise.all(existing.map((p) => p.written));
+
+    const added = new Recorder<Child>();
+    const cancelled = new Recorder<Child>();
+    const off = b.database.onChildAdded(room, added.push);
+    const offCancelled = b.database.onChildAdded(room, cancelled.push);
+    await cancelled.until((_v, all) => all.length === 2);
+    offCancelled();
+    const later = b.database.push(room, move(3));
+    await added.until((_v, all) => all.length === 3);
+    expect(added.values).toEqual([
+      { key: existing[0].key, value: move(1) },
+      { key: existing[1].key, value: move(2) },
+      { key: later.key, value: move(3) },
+    ]);
+    expect(cancelled.values).toHaveLength(2);
+    off();
+    await a.database.remove(room);
+  });
+
+  it("reports a refused listen to its error callback", async () => {
+    const signedOut = client();
+    const errors = new Recorder<unknown>();
+    signedOut.database.onValue("onlineUsers", () => {}, errors.push);
+    expect(await errors.until(() => true)).toBeInstanceOf(Error);
+    await expect(signedOut.database.readOrderedByChild("onlineUsers", "time")).rejects.toThrow(/permission/i);
+  });
+});
+
+describe("server time offset", () => {
+  it("measures the server clock against the local one", async () => {
+    const a = await player();
+    const offset = await a.database.serverTimeOffset();
+    expect(Math.abs(offset - CLOCK_AHEAD_MS)).toBeLessThan(5_000);
+    // Later reads answer from the connection's measure.
+    expect(Math.abs((await a.database.serverTimeOffset()) - offset)).toBeLessThan(5_000);
+  });
+
+  it("rejects when no connection reports the offset in time", async () => {
+    const scheduler = new ManualScheduler();
+    // A database address where nothing listens: no handshake, so no offset.
+    const offline = client(
+      { scheduler, serverTimeOffsetTimeoutMs: 1234 },
+      {
+        ...config.firebase,
+        databaseURL: "ws://127.0.0.1:9?ns=none",
+      },
+    );
+    const pending = offline.database.serverTimeOffset();
+    expect(scheduler.waiting).toEqual([1234]);
+    scheduler.runAll();
+    await expect(pending).rejects.toThrow(/in time/);
+  });
+});
