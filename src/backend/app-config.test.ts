@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { buildBundledAppConfig } from "../../server/app-config.ts";
+import {
+  type AppConfig,
+  AppConfigError,
+  type FetchLike,
+  fetchAppConfig,
+  loadAppConfig,
+  parseAppConfig,
+  resetAppConfigForTests,
+} from "./app-config.ts";
+
+const bundled = buildBundledAppConfig({
+  origin: "https://game.example",
+  apiKey: "api-key",
+  projectId: "proj",
+  appId: "1:2:web:3",
+  namespace: "proj",
+  anonKey: "anon.key.sig",
+});
+
+const hosted: AppConfig = {
+  firebase: {
+    apiKey: "k",
+    projectId: "p",
+    appId: "a",
+    databaseURL: "https://p-default-rtdb.example.app",
+  },
+  tables: { url: "https://tables.example.co", anonKey: "x.y.z" },
+  shareLink: "https://game.example/",
+  storePageUrl: "https://store.example/app",
+  howToPlayVideoUrl: "https://video.example/watch",
+};
+
+const answer =
+  (body: unknown, status = 200): FetchLike =>
+  async () => ({
+    ok: status >= 200 && status < 300,
+    status,
+    json: async () => (typeof body === "string" ? JSON.parse(body) : body),
+  });
+
+afterEach(() => resetAppConfigForTests());
+
+describe("parseAppConfig", () => {
+  it.each([
+    ["the bundled server's", bundled],
+    ["a hosted deployment's", hosted],
+  ])("accepts %s config as it stands", (_name, config) => {
+    expect(parseAppConfig(JSON.parse(JSON.stringify(config)))).toEqual(config);
+  });
+
+  it("drops fields it does not know", () => {
+    expect(parseAppConfig({ ...hosted, secret: "s", firebase: { ...hosted.firebase, extra: 1 } })).toEqual(
+      hosted,
+    );
+  });
+
+  const broken = (change: (c: Record<string, any>) => void) => {
+    const c = structuredClone(hosted) as Record<string, any>;
+    change(c);
+    return c;
+  };
+  it.each([
+    ["not an object", [], /JSON object/],
+    ["no firebase section", broken((c) => delete c.firebase), /"firebase" must be an object/],
+    ["an empty api key", broken((c) => (c.firebase.apiKey = " ")), /"firebase.apiKey"/],
+    ["a number as app id", broken((c) => (c.firebase.appId = 5)), /"firebase.appId"/],
+    [
+      "a database URL without a scheme",
+      broken((c) => (c.firebase.databaseURL = "db.example")),
+      /databaseURL/,
+    ],
+    ["a tables section as text", broken((c) => (c.tables = "x")), /"tables" must be an object/],
+    ["no anon key", broken((c) => delete c.tables.anonKey), /"tables.anonKey"/],
+    [
+      "a sign-in address of another scheme",
+      broken((c) => (c.authEmulatorUrl = "ftp://x")),
+      /authEmulatorUrl/,
+    ],
+    ["no share link", broken((c) => delete c.shareLink), /"shareLink"/],
+  ])("refuses %s", (_name, value, message) => {
+    expect(() => parseAppConfig(value)).toThrow(AppConfigError);
+    expect(() => parseAppConfig(value)).toThrow(message);
+  });
+});
+
+describe("fetchAppConfig", () => {
+  it("asks for the given address", async () => {
+    const asked: string[] = [];
+    const config = await fetchAppConfig(async (url) => {
+      asked.push(url);
+      return answer(hosted)(url);
+    }, "https://game.example/app-config.json");
+    expect(config).toEqual(hosted);
+    expect(asked).toEqual(["https://game.example/app-config.json"]);
+  });
+
+  it.each([
+    ["a missing file", answer("Not found", 404), /HTTP status 404/],
+    ["a file that is not JSON", answer("<html>"), /not JSON/],
+    ["a file of the wrong shape", answer({ firebase: {} }), /firebase.apiKey/],
+  ])("reports %s clearly", async (_name, fetchFn, message) => {
+    await expect(fetchAppConfig(fetchFn, "x")).rejects.toThrow(message);
+  });
+});
+
+describe("loadAppConfig", () => {
+  it("fetches once per run", async () => {
+    let calls = 0;
+    const counting: FetchLike = async (url) => {
+      calls++;
+      return answer(hosted)(url);
+    };
+    const [a, b] = await Promise.all([loadAppConfig(counting, "x"), loadAppConfig(counting, "x")]);
+    expect(await loadAppConfig(counting, "x")).toBe(a);
+    expect(b).toBe(a);
+    expect(calls).toBe(1);
+  });
+
+  it("tries again after a failed fetch", async () => {
+    await expect(loadAppConfig(answer("", 503), "x")).rejects.toThrow(/503/);
+    expect(await loadAppConfig(answer(hosted), "x")).toEqual(hosted);
+  });
+});
