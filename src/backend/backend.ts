@@ -1,0 +1,39 @@
+import { type AppConfig, loadAppConfig } from "./app-config.ts";
+import type { Backend } from "./ports.ts";
+
+/**
+ * The remote services over the real SDKs. The SDK modules are loaded here, on first use, so that
+ * the home screen's bundle does not carry them.
+ */
+export async function createBackend(config: AppConfig): Promise<Backend> {
+  const [{ createFirebaseServices }, { PostgrestTables }] = await Promise.all([
+    import("./firebase-adapter.ts"),
+    import("./tables-adapter.ts"),
+  ]);
+  const firebase = createFirebaseServices(config);
+  return {
+    database: firebase.database,
+    signIn: firebase.signIn,
+    tables: new PostgrestTables(config.tables, { idToken: firebase.idToken }),
+  };
+}
+
+let current: Promise<Backend> | null = null;
+
+/** The backend of this run, created once from the app's config when an online feature first needs it. */
+export function getBackend(): Promise<Backend> {
+  if (!current) {
+    const attempt = loadAppConfig().then(createBackend);
+    current = attempt;
+    // Nothing is set up before the config and the modules have arrived, so a failure can be retried.
+    attempt.catch(() => {
+      if (current === attempt) current = null;
+    });
+  }
+  return current;
+}
+
+/** Replaces the backend of this run (null: back to creating the real one). */
+export function setBackendForTests(backend: Backend | null): void {
+  current = backend ? Promise.resolve(backend) : null;
+}
