@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { centreOf, launchBrowser, newPhone, startStaticServer, twoFingerDrag } from "./harness.ts";
-import { dragPiece, openMatch, specOf, tops, waitForTurnOrEnd } from "./match-play.ts";
+import { dragPiece, openMatch, specOf, tops, waitForHome, waitForTurnOrEnd } from "./match-play.ts";
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof startStaticServer>>;
@@ -86,7 +86,7 @@ describe("two players on one device", () => {
       .toBe("Blue player Win !!");
     await page.click('[data-testid="top"]');
     await page.locator('[data-board="three"]').waitFor({ state: "detached" });
-    await page.locator('[data-testid="start-three-two"]').waitFor();
+    await waitForHome(page);
     await page.context().close();
   });
 
@@ -123,7 +123,7 @@ describe("two players on one device", () => {
       const b = await centreOf(page, '[data-testid="reserve-5"]');
       await twoFingerDrag(page, a, b, -200);
       await page.locator(`[data-board="${key}"]`).waitFor({ state: "detached" });
-      await page.locator('[data-testid="start-three-two"]').waitFor();
+      await waitForHome(page);
       await page.context().close();
     },
   );

@@ -22,14 +22,21 @@ export function expectSameBox(actual: Box, expected: Box): void {
   for (const k of ["x", "y", "width", "height"] as const) expect(actual[k]).toBeCloseTo(expected[k], 0);
 }
 
-/** Opens a match from the home screen the way its dialogs do. */
+/** Opens a match from the home screen through its mode dialog. */
 export async function openMatch(
   page: Page,
   spec: BoardSpec,
   kind: "oneFirst" | "oneSecond" | "two",
 ): Promise<void> {
-  await page.click(`[data-testid="start-${spec.key}-${kind}"]`);
+  await page.getByTestId(kind === "two" ? "two-player" : "one-player").click();
+  await page.getByTestId(spec.key === "three" ? "board-3" : "board-4").click();
+  await page.getByTestId({ oneFirst: "play-first", oneSecond: "play-second", two: "play-two" }[kind]).click();
   await page.waitForSelector(`[data-board="${spec.key}"] [data-testid="cell-0"]`);
+}
+
+/** The home screen is on top again. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.locator('.screen[data-route="/"]:not([hidden]) [data-testid="home"]').waitFor();
 }
 
 /** Drags a piece (reserve when `from` is -1) onto a cell with one finger. */
