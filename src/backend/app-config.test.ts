@@ -56,29 +56,25 @@ describe("parseAppConfig", () => {
     );
   });
 
-  const broken = (change: (c: Record<string, any>) => void) => {
-    const c = structuredClone(hosted) as Record<string, any>;
-    change(c);
+  // The hosted config with one field changed (undefined: removed).
+  const broken = (path: string[], value: unknown) => {
+    const c = structuredClone(hosted) as unknown as Record<string, Record<string, unknown>>;
+    const parent: Record<string, unknown> = path.length === 2 ? c[path[0]] : c;
+    const key = path[path.length - 1];
+    if (value === undefined) delete parent[key];
+    else parent[key] = value;
     return c;
   };
   it.each([
     ["not an object", [], /JSON object/],
-    ["no firebase section", broken((c) => delete c.firebase), /"firebase" must be an object/],
-    ["an empty api key", broken((c) => (c.firebase.apiKey = " ")), /"firebase.apiKey"/],
-    ["a number as app id", broken((c) => (c.firebase.appId = 5)), /"firebase.appId"/],
-    [
-      "a database URL without a scheme",
-      broken((c) => (c.firebase.databaseURL = "db.example")),
-      /databaseURL/,
-    ],
-    ["a tables section as text", broken((c) => (c.tables = "x")), /"tables" must be an object/],
-    ["no anon key", broken((c) => delete c.tables.anonKey), /"tables.anonKey"/],
-    [
-      "a sign-in address of another scheme",
-      broken((c) => (c.authEmulatorUrl = "ftp://x")),
-      /authEmulatorUrl/,
-    ],
-    ["no share link", broken((c) => delete c.shareLink), /"shareLink"/],
+    ["no firebase section", broken(["firebase"], undefined), /"firebase" must be an object/],
+    ["an empty api key", broken(["firebase", "apiKey"], " "), /"firebase.apiKey"/],
+    ["a number as app id", broken(["firebase", "appId"], 5), /"firebase.appId"/],
+    ["a database URL without a scheme", broken(["firebase", "databaseURL"], "db.example"), /databaseURL/],
+    ["a tables section as text", broken(["tables"], "x"), /"tables" must be an object/],
+    ["no anon key", broken(["tables", "anonKey"], undefined), /"tables.anonKey"/],
+    ["a sign-in address of another scheme", broken(["authEmulatorUrl"], "ftp://x"), /authEmulatorUrl/],
+    ["no share link", broken(["shareLink"], undefined), /"shareLink"/],
   ])("refuses %s", (_name, value, message) => {
     expect(() => parseAppConfig(value)).toThrow(AppConfigError);
     expect(() => parseAppConfig(value)).toThrow(message);
