@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
 import {
   type AppLocalizations,
   chooseLanguage,
@@ -28,6 +28,10 @@ const TextsContext = createContext<AppLocalizations | null>(null);
 
 export function TextsProvider({ children }: { children: ReactNode }) {
   const language = useSyncExternalStore(subscribe, currentLanguage, () => "en" as const);
+  // Lets the browser pick the right glyphs and voice for the language shown.
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   return <TextsContext.Provider value={lookupAppLocalizations(language)}>{children}</TextsContext.Provider>;
 }
 
