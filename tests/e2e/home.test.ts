@@ -45,6 +45,41 @@ describe("home screen", () => {
   });
 
   it.each([
+    ["en-US", "light"],
+    ["ja-JP", "dark"],
+  ] as const)("dialogs in %s, %s mode", async (locale, colorScheme) => {
+    const page = await phone({ locale, colorScheme });
+    await page.getByTestId("one-player").click();
+    await page.getByTestId("select-one").waitFor();
+    await page.screenshot({ path: `tests/e2e/screenshots/select-dialog-${locale}-${colorScheme}.png` });
+    await page.getByTestId("select-one-barrier").click({ position: { x: 10, y: 10 } });
+    await page.getByTestId("online").click();
+    await page.getByTestId("friend-mode").click();
+    await page.getByTestId("password-input").fill("ab");
+    await page.screenshot({ path: `tests/e2e/screenshots/password-dialog-${locale}-${colorScheme}.png` });
+  });
+
+  it("name, rating rules and about box", async () => {
+    const page = await phone();
+    await page.getByTestId("player-name").click();
+    await expect(page.getByTestId("name-ok").isDisabled()).resolves.toBe(true);
+    await page.getByTestId("name-input").fill(" ");
+    await page.getByTestId("name-ok").click();
+    await page.getByTestId("name-dialog").waitFor({ state: "detached" });
+    await expect.poll(() => storedSetting(page, "KEY_NAME")).toBe(" ");
+    await page.getByTestId("ratings").click();
+    await expect(page.getByTestId("rate-dialog").innerText()).resolves.toContain("Play Second & win: + 18");
+    await page.getByTestId("rate-dialog-barrier").click({ position: { x: 10, y: 10 } });
+    await page.getByTestId("about").click();
+    await expect(page.getByTestId("about-name").innerText()).resolves.toBe("Monster Tac Toe");
+    await expect(page.getByTestId("about-version").innerText()).resolves.toMatch(/^\d+\.\d+\.\d+$/);
+    await page.getByTestId("view-licences").click();
+    await expect(page.getByTestId("licences").innerText()).resolves.toContain("react");
+    await page.getByTestId("about-close").click();
+    await page.getByTestId("about-dialog").waitFor({ state: "detached" });
+  });
+
+  it.each([
     ["one-player", "select-one", 3, "play-first", "/three", "Play First"],
     ["one-player", "select-one", 4, "play-second", "/four", "Play Second"],
     ["two-player", "select-two", 3, "play-two", "/three", "2 Player Mode"],
