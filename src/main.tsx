@@ -4,12 +4,12 @@ import { MyApp } from "./ui/app/MyApp.tsx";
 import { Navigator } from "./ui/app/navigator.ts";
 import { registerServiceWorker } from "./ui/app/service-worker.ts";
 import { applyTestSeed } from "./ui/app/test-seed.ts";
-import { localHomeOnlinePort } from "./ui/home/home-online-port.ts";
+import { homeOnlinePort } from "./online/home-online.ts";
 
 async function main(): Promise<void> {
   applyTestSeed();
   const platform = createPlatformServices();
-  const homeOnline = localHomeOnlinePort;
+  const homeOnline = homeOnlinePort;
   // Without the remote services the app does not start.
   await homeOnline.initialize();
   // Portrait only: a native lock here, the manifest's orientation on the web.

@@ -135,3 +135,20 @@ export async function twoFingerDrag(page: Page, a: Point, b: Point, dy: number):
   await touch(cdp, "touchEnd", []);
   await cdp.detach();
 }
+
+/** The whole system on a free port over its own data folder: the bundled server serving the build. */
+export async function startSystem(): Promise<{ url: string; dataDir: string; close: () => Promise<void> }> {
+  const { startServer } = await import("../../server/main.ts");
+  const { mkdtempSync, rmSync } = await import("node:fs");
+  const { tmpdir } = await import("node:os");
+  const dataDir = mkdtempSync(join(tmpdir(), "e2e-system-"));
+  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir });
+  return {
+    url: server.url,
+    dataDir,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

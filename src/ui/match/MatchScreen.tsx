@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import {
+  allStateOf,
   type BattleModel,
   type BoardSpec,
   FourBattleModel,
@@ -14,6 +15,7 @@ import { cellAt } from "./hit-test.ts";
 import { MatchBoard } from "./MatchBoard.tsx";
 import { MatchTitle } from "./MatchTitle.tsx";
 import { createMatchPorts } from "./match-ports.ts";
+import { createMatchmaking } from "./online-match.ts";
 import { ResultDialog } from "./ResultDialog.tsx";
 import { useScreenMetrics } from "./use-screen-metrics.ts";
 import "./match.css";
@@ -39,8 +41,13 @@ const HIGHLIGHT_FALLBACK_MS = 2300;
 export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   const { navigator, platform } = useApp();
   const [model] = useState<BattleModel>(() => {
-    const ports = createMatchPorts(spec, platform, () => navigator.pop());
-    return spec.key === "three" ? new ThreeBattleModel(ports) : new FourBattleModel(ports);
+    const state = allStateOf(spec);
+    const matchmaking =
+      state.mode === spec.modes.online ? createMatchmaking(spec, state, platform) : undefined;
+    const ports = createMatchPorts(spec, platform, () => navigator.pop(), matchmaking);
+    const created = spec.key === "three" ? new ThreeBattleModel(ports) : new FourBattleModel(ports);
+    matchmaking?.attach(created);
+    return created;
   });
   const body = useRef<HTMLDivElement>(null);
   const [drags] = useState(

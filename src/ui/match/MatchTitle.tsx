@@ -1,3 +1,4 @@
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { BattleModel } from "../../engine/index.ts";
 import { session } from "../../online/session.ts";
 import { titleColor, useDarkMode } from "../app/theme.ts";
@@ -5,6 +6,27 @@ import { iconImage } from "../components/piece-image.ts";
 
 const YELLOW = "#FFEB3B";
 const WHITE = "#FFFFFF";
+
+/** One line scaled, keeping its shape, to fill a box half the screen wide and the bar high. */
+function FillText({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const l = line.current;
+    if (!b || !l || l.offsetWidth === 0) return;
+    const next = Math.min(b.clientWidth / l.offsetWidth, b.clientHeight / l.offsetHeight);
+    if (Math.abs(next - scale) > 0.001) setScale(next);
+  });
+  return (
+    <div ref={box} className="player-names" data-testid="player-names">
+      <span ref={line} className="player-names-line" style={{ transform: `scale(${scale})` }}>
+        {children}
+      </span>
+    </div>
+  );
+}
 
 /** The title bar: the mode, or the two online players with the turn countdown. No back button. */
 export function MatchTitle({ model }: { model: BattleModel }) {
@@ -18,18 +40,11 @@ export function MatchTitle({ model }: { model: BattleModel }) {
       {online ? (
         <div className="players">
           <img className="player-icon" src={iconImage(s.myIconNo)} alt="" />
-          <svg
-            className="player-names"
-            viewBox="0 0 200 24"
-            preserveAspectRatio="xMidYMid meet"
-            aria-label="players"
-          >
-            <text x="100" y="18" textAnchor="middle" fontSize="18" fontWeight="bold">
-              <tspan fill={myTurn ? YELLOW : WHITE}>{session.currentUserName}</tspan>
-              <tspan fill={WHITE}> vs </tspan>
-              <tspan fill={myTurn ? WHITE : YELLOW}>{s.opponentName}</tspan>
-            </text>
-          </svg>
+          <FillText>
+            <span style={{ color: myTurn ? YELLOW : WHITE }}>{session.currentUserName}</span>
+            <span style={{ color: WHITE }}> vs </span>
+            <span style={{ color: myTurn ? WHITE : YELLOW }}>{s.opponentName}</span>
+          </FillText>
           <img className="player-icon" src={iconImage(s.opponentIconNo)} alt="" />
           <span className="countdown" data-testid="countdown">
             {countdown ?? ""}

@@ -1,0 +1,109 @@
+import { getBackend } from "../backend/backend.ts";
+import { loadAppConfig } from "../backend/app-config.ts";
+import type { Backend } from "../backend/ports.ts";
+import { FourAllState, realClock, ThreeAllState } from "../engine/index.ts";
+import { MainUtil } from "../platform/main-util.ts";
+import { chargeAbandoned, isBlocked, sendError, type AbandonMarkers } from "./fair-play.ts";
+import { NetworkClock } from "./network-clock.ts";
+import { loadName, RankingService } from "./ranking-service.ts";
+import { session } from "./session.ts";
+import { isLatestVersion } from "./version-gate.ts";
+import { checkOnlineUser } from "./waiting-check.ts";
+
+/** The online services of this run, built on the remote services when first needed. */
+export interface OnlineServices {
+  backend: Backend;
+  clock: NetworkClock;
+  ranking: RankingService;
+}
+
+let current: Promise<OnlineServices> | null = null;
+
+export function getOnline(): Promise<OnlineServices> {
+  if (!current) {
+    const attempt = getBackend().then((backend) => {
+      const clock = NetworkClock.of(backend.database, realClock);
+      const ranking = new RankingService({
+        tables: backend.tables,
+        clock,
+        three: ThreeAllState.instance(),
+        four: FourAllState.instance(),
+      });
+      return { backend, clock, ranking };
+    });
+    current = attempt;
+    attempt.catch(() => {
+      if (current === attempt) current = null;
+    });
+  }
+  return current;
+}
+
+const boards = () => ({ three: ThreeAllState.instance(), four: FourAllState.instance() });
+
+/** The start-up sign-in; false when the services cannot be reached. */
+export async function signIn(): Promise<boolean> {
+  try {
+    const { backend } = await getOnline();
+    const { uid } = await backend.signIn.signInAnonymously();
+    session.currentUid = uid;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A returning user without a stored name gets the name and ratings of their row back. */
+export async function restoreFromRanking(): Promise<void> {
+  const { ranking } = await getOnline();
+  const rows = await ranking.getRankingMe();
+  if (rows.length === 0 || (await MainUtil.getName()) !== undefined) return;
+  const row = rows[0];
+  await MainUtil.saveName(row.userName);
+  if (row.rate3Value !== null) await MainUtil.saveRate3(row.rate3Value);
+  if (row.rate4Value !== null) await MainUtil.saveRate4(row.rate4Value);
+}
+
+export { loadName };
+
+export async function chargeAbandonment(
+  markers: AbandonMarkers,
+  showRateDown: (before: number, after: number) => void,
+) {
+  const { ranking } = await getOnline();
+  await chargeAbandoned(markers, boards(), ranking, (drop) => showRateDown(drop.before, drop.after));
+}
+
+export async function clearRanking(): Promise<void> {
+  await (await getOnline()).ranking.clearRanking(true);
+}
+
+export async function latestVersion(appVersion: string): Promise<boolean> {
+  return isLatestVersion((await getOnline()).backend.tables, appVersion);
+}
+
+export async function waitingBoard(): Promise<"" | "3" | "4"> {
+  const { backend, clock } = await getOnline();
+  const board = await checkOnlineUser(backend.database, clock, session.currentUid);
+  return board === "3" || board === "4" ? board : "";
+}
+
+export async function renameUser(name: string): Promise<void> {
+  await MainUtil.saveName(name);
+  session.currentUserName = name;
+  await (await getOnline()).ranking.updateName(name);
+}
+
+export async function changeIcon(iconNo: number): Promise<void> {
+  await (await getOnline()).ranking.updateIconNo(iconNo);
+}
+
+export async function reportUser(): Promise<void> {
+  await sendError((await getOnline()).backend.tables);
+}
+
+export async function blocked(backend: Backend): Promise<boolean> {
+  return isBlocked(backend.tables);
+}
+
+export { loadAppConfig };

@@ -1,0 +1,41 @@
+import type { HomeOnlinePort } from "../ui/home/home-online-port.ts";
+
+// The online code and the SDKs load on first use, after the home screen is drawn.
+const online = () => import("./app-online.ts");
+
+let links = { shareLink: "", storePageUrl: "", howToPlayVideoUrl: "" };
+const fallback = (): string => `${globalThis.location?.origin ?? ""}/`;
+
+/** The home screen's remote steps over the online services. */
+export const homeOnlinePort: HomeOnlinePort = {
+  async initialize() {
+    // The runtime config is fetched in the background; start-up does not wait for the network.
+    void online()
+      .then((m) => m.loadAppConfig())
+      .then((config) => {
+        links = {
+          shareLink: config.shareLink,
+          storePageUrl: config.storePageUrl,
+          howToPlayVideoUrl: config.howToPlayVideoUrl,
+        };
+      })
+      .catch(() => undefined);
+  },
+  signIn: async () => (await online()).signIn(),
+  restoreFromRanking: async () => (await online()).restoreFromRanking(),
+  loadName: async () => (await online()).loadName(),
+  chargeAbandonment: async (markers, hooks) => {
+    await (await online()).chargeAbandonment(markers, (before, after) => hooks.showRateDown(before, after));
+    hooks.refresh();
+  },
+  clearRanking: async () => (await online()).clearRanking(),
+  isLatestVersion: async (appVersion) => (await online()).latestVersion(appVersion),
+  checkOnlineUser: async () => (await online()).waitingBoard(),
+  saveName: async (name) => (await online()).renameUser(name),
+  sendError: async () => (await online()).reportUser(),
+  appLinks: () => ({
+    shareLink: links.shareLink || fallback(),
+    storePageUrl: links.storePageUrl || fallback(),
+    howToPlayVideoUrl: links.howToPlayVideoUrl || fallback(),
+  }),
+};
