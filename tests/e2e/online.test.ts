@@ -1,0 +1,185 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhone, startSystem } from "./harness.ts";
+import { dragPiece, waitForHome } from "./match-play.ts";
+
+let browser: Browser;
+let system: Awaited<ReturnType<typeof startSystem>>;
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+async function phone(): Promise<Page> {
+  const page = await (await newPhone(browser)).newPage();
+  await page.goto(system.url);
+  await page.getByTestId("home").waitFor();
+  // Signed in and named: the start-up has reached the remote services.
+  await expect
+    .poll(() => page.getByTestId("player-name").textContent(), { timeout: 15_000 })
+    .toMatch(/^User\d{5}$/);
+  return page;
+}
+
+type Online = { kind: "free" } | { kind: "friend"; password: string; timeout: string };
+
+async function goOnline(page: Page, board: "three" | "four", how: Online): Promise<void> {
+  await page.getByTestId("online").click();
+  await page.getByTestId(board === "three" ? "board-3" : "board-4").click();
+  if (how.kind === "free") {
+    await page.getByTestId("free-mode").click();
+  } else {
+    await page.getByTestId("friend-mode").click();
+    await page.getByRole("textbox").fill(how.password);
+    await page.getByTestId("turn-time").selectOption(how.timeout);
+    await page.getByTestId("password-ok").click();
+  }
+  await page.locator(`[data-board="${board}"]`).waitFor();
+}
+
+/** Two phones paired into one online match: [first player (blue), second player (red)]. */
+async function pair(
+  board: "three" | "four",
+  a: Online = { kind: "free" },
+  b: Online = a,
+): Promise<[Page, Page]> {
+  const [one, two] = await Promise.all([phone(), phone()]);
+  await goOnline(one, board, a);
+  await goOnline(two, board, b);
+  for (const p of [one, two]) await p.getByTestId("player-names").waitFor({ timeout: 20_000 });
+  // Blue moves first: only the first player's blue pieces can be dragged.
+  const blue = (p: Page) => p.locator('[data-testid="reserve-0"][data-draggable="true"]');
+  await Promise.race([blue(one).waitFor(), blue(two).waitFor()]);
+  return (await blue(one).count()) === 1 ? [one, two] : [two, one];
+}
+
+async function move(mover: Page, watcher: Page, id: number, to: number): Promise<void> {
+  await mover.locator(`[data-testid="reserve-${id}"][data-draggable="true"]`).waitFor({ timeout: 20_000 });
+  await dragPiece(mover, id, -1, to);
+  // The opponent's phone plays it through its timed steps.
+  await watcher.locator(`[data-testid="board-${id}"][data-area="${to}"]`).waitFor({ timeout: 10_000 });
+}
+
+/** The ranking rows as a signed-in client reads them through the table interface. */
+async function rankingRows(): Promise<Record<string, unknown>[]> {
+  const config = (await (await fetch(`${system.url}/app-config.json`)).json()) as {
+    firebase: { apiKey: string };
+    tables: { anonKey: string };
+  };
+  const signUp = await fetch(
+    `${system.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${config.firebase.apiKey}`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ returnSecureToken: true }),
+    },
+  );
+  const { idToken } = (await signUp.json()) as { idToken: string };
+  const rows = await fetch(`${system.url}/rest/v1/user_rank?select=*`, {
+    headers: { apikey: config.tables.anonKey, authorization: `Bearer ${idToken}` },
+  });
+  return (await rows.json()) as Record<string, unknown>[];
+}
+
+const nameOf = async (page: Page): Promise<string> =>
+  (await page.getByTestId("player-name").textContent()) ?? "";
+
+describe("online play on the bundled server", () => {
+  it("a free 3 x 3 match to a win: both see the result and their changed rating; the ranking rows follow", async () => {
+    const [first, second] = await pair("three");
+    expect(await first.getByTestId("countdown").textContent()).toMatch(/^(20|19|18)$/);
+    await move(first, second, 4, 0);
+    await move(second, first, 6, 3);
+    await move(first, second, 5, 4);
+    await move(second, first, 7, 5);
+    await move(first, second, 2, 8); // blue 0, 4, 8
+    await first.getByTestId("result-dialog").waitFor({ timeout: 15_000 });
+    await second.getByTestId("result-dialog").waitFor({ timeout: 15_000 });
+    expect(await first.getByTestId("result-text").textContent()).toBe("You Win !!");
+    expect(await first.getByTestId("rate-line").textContent()).toBe("Rate :1000 → 1006");
+    expect(await second.getByTestId("result-text").textContent()).toBe("You Lose ...");
+    expect(await second.getByTestId("rate-line").textContent()).toBe("Rate :1000 → 998");
+
+    const names = [await nameOf(first), await nameOf(second)];
+    await expect
+      .poll(async () => (await rankingRows()).map((r) => [r.user_name, r.rate3_value]).sort(), {
+        timeout: 10_000,
+      })
+      .toEqual(
+        [
+          [names[0], 1006],
+          [names[1], 998],
+        ].sort(),
+      );
+
+    for (const p of [first, second]) {
+      await p.getByTestId("top").click();
+      await waitForHome(p);
+    }
+    expect(await first.getByTestId("ratings").textContent()).toContain("3 x 3 : 1006");
+    expect(await second.getByTestId("ratings").textContent()).toContain("3 x 3 : 998");
+    await first.context().close();
+    await second.context().close();
+  });
+
+  it("a free 4 x 4 match to a win as second player", async () => {
+    const [first, second] = await pair("four");
+    await move(first, second, 0, 0);
+    await move(second, first, 17, 5);
+    await move(first, second, 1, 1);
+    await move(second, first, 18, 10);
+    await move(first, second, 2, 2);
+    await move(second, first, 19, 15);
+    await move(first, second, 3, 12);
+    await move(second, first, 14, 0); // red medium covers blue small: red 0, 5, 10, 15
+    await second.getByTestId("result-dialog").waitFor({ timeout: 15_000 });
+    expect(await second.getByTestId("result-text").textContent()).toBe("You Win !!");
+    expect(await second.getByTestId("rate-line").textContent()).toBe("Rate :1000 → 1018");
+    await first.getByTestId("result-dialog").waitFor({ timeout: 15_000 });
+    expect(await first.getByTestId("rate-line").textContent()).toBe("Rate :1000 → 988");
+    await first.context().close();
+    await second.context().close();
+  });
+
+  it("friends on 4 x 4 with 10 and 60 seconds per turn both play with 60", async () => {
+    const password = `pw${Date.now() % 100000}`;
+    const [first, second] = await pair(
+      "four",
+      { kind: "friend", password, timeout: "10" },
+      { kind: "friend", password, timeout: "60" },
+    );
+    await expect.poll(() => first.getByTestId("countdown").textContent()).toMatch(/^(60|59|58|57)$/);
+    await move(first, second, 7, 5);
+    await expect
+      .poll(() => second.getByTestId("countdown").textContent(), { timeout: 5000 })
+      .toMatch(/^(60|59|58|57)$/);
+    await first.context().close();
+    await second.context().close();
+  });
+
+  it("a time-out: the player whose time ran out loses 12 as first player, the other gains 18", async () => {
+    const [first, second] = await pair("three");
+    await first.getByTestId("result-dialog").waitFor({ timeout: 40_000 });
+    expect(await first.getByTestId("result-text").textContent()).toBe("Timed out.");
+    expect(await first.getByTestId("rate-line").textContent()).toBe("Rate :1000 → 988");
+    await second.getByTestId("result-dialog").waitFor({ timeout: 40_000 });
+    expect(await second.getByTestId("rate-line").textContent()).toBe("Rate :1000 → 1018");
+    await first.context().close();
+    await second.context().close();
+  });
+
+  it("a free match left unfinished is charged at the next start", async () => {
+    const [first, second] = await pair("three");
+    await move(first, second, 4, 4);
+    // The first player closes the app mid-match and starts it again.
+    await first.reload();
+    await first.getByTestId("rate-down-dialog").waitFor({ timeout: 20_000 });
+    expect(await first.getByTestId("rate-down-dialog").textContent()).toContain("Rate :1000 → 988");
+    await first.context().close();
+    await second.context().close();
+  });
+});
