@@ -1,11 +1,2 @@
-/** Small seeded generator (mulberry32) so every regeneration gives byte-identical assets. */
-export function createRng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// The engine's seeded generator, so every regeneration gives byte-identical assets.
+export { seededRandom as createRng } from "../../src/engine/random.ts";

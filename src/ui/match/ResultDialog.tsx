@@ -1,44 +1,43 @@
-import type { BattleModel, ResultDialog as Dialog } from "../../engine/index.ts";
+import type { BattleModel, ResultDialog as Result } from "../../engine/index.ts";
 import { useTexts } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";
+import { Dialog } from "../components/Dialog.tsx";
 
-/** "Game Over": the result, a free online match's rating line, "top" and "play again". Modal. */
-export function ResultDialog({ model, dialog }: { model: BattleModel; dialog: Dialog }) {
+/** "Game Over": the result, a free online match's rating line, "top" and "play again". Only its buttons close it. */
+export function ResultDialog({ model, dialog }: { model: BattleModel; dialog: Result }) {
   const t = useTexts();
-  const dark = useDarkMode();
-  const buttonColour = dark ? "#FFFFFF" : "#000000";
+  const colour = useDarkMode() ? "#FFFFFF" : "#000000";
+  const button = (testId: string, label: string, press: () => void) => (
+    <button
+      type="button"
+      className="text-button"
+      style={{ color: colour }}
+      data-testid={testId}
+      onClick={press}
+    >
+      {label}
+    </button>
+  );
   return (
-    <div className="modal-barrier" data-testid="result-dialog">
-      <div className="dialog" role="dialog" aria-modal="true" aria-labelledby="result-title">
-        <h2 id="result-title">{t.gameOver}</h2>
-        <div className="result-content">
-          <p data-testid="result-text">{dialog.resultText}</p>
-          {dialog.rateLine && (
-            <p data-testid="rate-line">
-              {t.rate}
-              {dialog.rateLine.before} → {dialog.rateLine.after}
-            </p>
-          )}
-        </div>
-        <div className="dialog-actions">
-          <button
-            type="button"
-            style={{ color: buttonColour }}
-            data-testid="top"
-            onClick={() => model.onTop()}
-          >
-            {t.top}
-          </button>
-          <button
-            type="button"
-            style={{ color: buttonColour }}
-            data-testid="play-again"
-            onClick={() => model.onPlayAgain()}
-          >
-            {t.playAgain}
-          </button>
-        </div>
+    <Dialog
+      title={t.gameOver}
+      testId="result-dialog"
+      actions={
+        <>
+          {button("top", t.top, () => model.onTop())}
+          {button("play-again", t.playAgain, () => model.onPlayAgain())}
+        </>
+      }
+    >
+      <div className="result-content">
+        <p data-testid="result-text">{dialog.resultText}</p>
+        {dialog.rateLine && (
+          <p data-testid="rate-line">
+            {t.rate}
+            {dialog.rateLine.before} → {dialog.rateLine.after}
+          </p>
+        )}
       </div>
-    </div>
+    </Dialog>
   );
 }
