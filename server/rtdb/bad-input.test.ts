@@ -54,7 +54,9 @@ afterAll(async () => {
 /** The bystander's connection still reads, and sees a write made by a fresh connection. */
 async function othersStillServed(): Promise<void> {
   const writer = await signedIn();
-  const seen = bystander.nextPush((p) => p.a === "d" && String(p.b.p).includes(user.uid));
+  const seen = bystander.nextPush(
+    (p) => p.b.p === "onlineUsers" && p.a === "m" && Object.hasOwn(p.b.d as object, user.uid),
+  );
   expect((await writer.request("p", { p: entryPath(), d: entry() })).s).toBe("ok");
   await seen;
   expect((await writer.request("p", { p: entryPath(), d: null })).s).toBe("ok");

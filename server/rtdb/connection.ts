@@ -129,7 +129,7 @@ export class Connection {
       return;
     }
     const body = (typeof b === "object" && b !== null && !Array.isArray(b) ? b : {}) as Body;
-    const answer = this.handle(a, body, damaged);
+    const answer = this.handle(r, a, body, damaged);
     if (answer) this.reply(r, answer);
   }
 
@@ -138,7 +138,7 @@ export class Connection {
   }
 
   /** Returns the reply, or null when a handler has already sent it. */
-  private handle(action: unknown, body: Body, damaged: boolean): Reply | null {
+  private handle(r: number, action: unknown, body: Body, damaged: boolean): Reply | null {
     switch (action) {
       case "s":
         return { s: "ok" };
@@ -156,7 +156,7 @@ export class Connection {
       case "n":
         return this.unlisten(body);
       case "g":
-        return this.get(body);
+        return this.get(r, body);
       case "p":
         return damaged ? damagedReply() : this.put(body);
       case "m":
@@ -256,13 +256,16 @@ export class Connection {
     return { s: "ok", d: {} };
   }
 
-  private get(body: Body): Reply {
+  private get(r: number, body: Body): Reply | null {
     if (!canRead(this.auth)) return DENIED;
     const segs = parsePath(body.p);
     if (!segs) return { s: "invalid_path", d: "invalid path" };
     const spec = parseQuery(body.q);
     if (!spec) return { s: "invalid_query", d: "invalid query" };
-    return { s: "ok", d: this.opts.db.query(segs, spec) };
+    // Polls of one list by many players share one serialisation while the tree is unchanged.
+    const data = this.opts.db.queryJson(segs, spec, JSON.stringify(body.q ?? null));
+    this.opts.db.sendText(this, `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${data}}}}`);
+    return null;
   }
 
   private put(body: Body): Reply {
@@ -331,6 +334,7 @@ export class Connection {
     if (this.authTimer) clearTimeout(this.authTimer);
     for (const { listen } of this.listens.values()) this.opts.db.unlisten(listen);
     this.listens.clear();
+    this.opts.db.forget(this);
   }
 }
 

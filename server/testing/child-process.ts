@@ -12,8 +12,13 @@ export interface Child {
 }
 
 /** Runs a TypeScript entry under tsx and resolves once it prints "listening on <url>". */
-export function spawnServer(entry: string, args: string[], env: Record<string, string>): Promise<Child> {
-  const proc = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, entry), ...args], {
+export function spawnServer(
+  entry: string,
+  args: string[],
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<Child> {
+  const proc = spawn(process.execPath, [...nodeArgs, "--import", "tsx", path.join(ROOT, entry), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],

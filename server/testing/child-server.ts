@@ -11,3 +11,6 @@ const server = await startServer({
   rtdb: { compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined },
 });
 console.log(`listening on ${server.url}`);
+process.once("SIGTERM", () => {
+  server.close().then(() => process.exit(0));
+});
