@@ -115,7 +115,7 @@ describe("two players on one device", () => {
   });
 
   it.each(["three", "four"] as const)(
-    "two fingers dragging two pieces at once leave the %s screen",
+    "two fingers dragging two pieces at once leave the %s screen (3 x 3 also shows the foul-play error)",
     async (key) => {
       const page = await phone();
       await openMatch(page, specOf(key), "two");
@@ -124,6 +124,13 @@ describe("two players on one device", () => {
       await twoFingerDrag(page, a, b, -200);
       await page.locator(`[data-board="${key}"]`).waitFor({ state: "detached" });
       await waitForHome(page);
+      if (key === "three") {
+        await page.getByTestId("error-dialog").waitFor();
+        expect(await page.getByTestId("error-dialog").textContent()).toContain("An unauthorized operation was detected");
+      } else {
+        await page.getByTestId("one-player").click();
+        expect(await page.getByTestId("error-dialog").count()).toBe(0);
+      }
       await page.context().close();
     },
   );
