@@ -4,11 +4,12 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildBundledAppConfig } from "./app-config.ts";
-import { createAuthService } from "./auth/index.ts";
+import { type AuthService, createAuthService } from "./auth/index.ts";
+import { lockFolder } from "./durable/folder-lock.ts";
 import { sendJson } from "./http/body.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
-import { loadOrCreatePublicKeys } from "./public-keys.ts";
+import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
 import { noTables, openTables, type Tables } from "./tables.ts";
 
@@ -94,14 +95,22 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const projectId = opts.projectId ?? "monster-tactoe-local";
   const appId = opts.appId ?? "1:000000000000:web:0000000000000000";
   const namespace = opts.namespace ?? projectId;
-  const keys = loadOrCreatePublicKeys(dataDir, { apiKey: opts.apiKey, anonKey: opts.anonKey });
-
-  const auth = createAuthService({ dataDir, projectId, apiKey: keys.apiKey, secret: opts.authSecret });
-  const rtdb = new RtdbEndpoint({
-    dataDir: path.join(dataDir, "rtdb"),
-    checkToken: (t) => auth.checkToken(t),
-    ...opts.rtdb,
-  });
+  const unlock = lockFolder(dataDir);
+  let auth: AuthService;
+  let rtdb: RtdbEndpoint;
+  let keys: PublicKeys;
+  try {
+    keys = loadOrCreatePublicKeys(dataDir, { apiKey: opts.apiKey, anonKey: opts.anonKey });
+    auth = createAuthService({ dataDir, projectId, apiKey: keys.apiKey, secret: opts.authSecret });
+    rtdb = new RtdbEndpoint({
+      dataDir: path.join(dataDir, "rtdb"),
+      checkToken: (t) => auth.checkToken(t),
+      ...opts.rtdb,
+    });
+  } catch (err) {
+    unlock();
+    throw err;
+  }
   let tables: Tables = noTables;
   try {
     if (opts.tables !== false) {
@@ -118,6 +127,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   } catch (err) {
     await rtdb.close();
     await auth.close();
+    unlock();
     throw err;
   }
 
@@ -186,6 +196,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     port = await listen(server, opts.port ?? 8080, host);
   } catch (err) {
     await Promise.allSettled([rtdb.close(), auth.close(), tables.close()]);
+    unlock();
     throw err;
   }
   fallbackHost = boundOrigin(port);
@@ -202,6 +213,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         await stopped;
         await auth.close();
         await tables.close();
+        unlock();
       })();
       return closing;
     },

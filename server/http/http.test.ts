@@ -162,6 +162,10 @@ describe("app-config.json, health and upgrades", () => {
     removeDir(first.dataDir);
   });
 
+  it("refuses a second server on a data folder in use", async () => {
+    await expect(startTestServer({ dataDir: srv.dataDir })).rejects.toThrow(/in use/);
+  });
+
   it("reports health", async () => {
     const res = await fetch(`${srv.url}/healthz`);
     expect(await res.json()).toMatchObject({ ok: true });
