@@ -1,15 +1,16 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, startStaticServer } from "./harness.ts";
+import { launchBrowser, newPhone, startSystem } from "./harness.ts";
 import { openHome, storedSetting, topRoute, waitForRoute } from "./home-support.ts";
 
 let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
+// The bundled server: sign-in, ranking and version gate behind the online button.
+let server: Awaited<ReturnType<typeof startSystem>>;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startStaticServer()]);
+  [browser, server] = await Promise.all([launchBrowser(), startSystem()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -24,6 +25,10 @@ async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Page> {
   context = await newPhone(browser, opts);
   const page = await context.newPage();
   await openHome(page, server.url);
+  // Signed in: the start-up has named the new user.
+  await expect
+    .poll(() => page.getByTestId("player-name").textContent(), { timeout: 15_000 })
+    .toMatch(/^User\d{5}$/);
   return page;
 }
 
@@ -62,11 +67,14 @@ describe("home screen", () => {
   it("name, rating rules and about box", async () => {
     const page = await phone();
     await page.getByTestId("player-name").click();
+    await expect(page.getByTestId("name-input").inputValue()).resolves.toMatch(/^User\d{5}$/);
+    await page.getByTestId("name-input").fill("");
     await expect(page.getByTestId("name-ok").isDisabled()).resolves.toBe(true);
     await page.getByTestId("name-input").fill(" ");
     await page.getByTestId("name-ok").click();
     await page.getByTestId("name-dialog").waitFor({ state: "detached" });
     await expect.poll(() => storedSetting(page, "KEY_NAME")).toBe(" ");
+    await expect(page.getByTestId("player-name").textContent()).resolves.toBe(" ");
     await page.getByTestId("ratings").click();
     await expect(page.getByTestId("rate-dialog").innerText()).resolves.toContain("Play Second & win: + 18");
     await page.getByTestId("rate-dialog-barrier").click({ position: { x: 10, y: 10 } });
