@@ -1,6 +1,6 @@
+import { Channel } from "./channel.ts";
 import { ListenIndex } from "./listen-index.ts";
 import { OutputGate, type Sink } from "./output-gate.ts";
-import { Channel } from "./channel.ts";
 import { related, type Segments } from "./path.ts";
 import { evaluateQuery, type QuerySpec } from "./query.ts";
 import { type AuthInfo, canWrite, type WriteSet } from "./rules.ts";

@@ -1,5 +1,5 @@
-import { getIn } from "./tree.ts";
 import { isValidKey } from "./path.ts";
+import { getIn } from "./tree.ts";
 import { isObject, type ObjectValue, type Value } from "./values.ts";
 
 /** Ordered reads: the query object of the wire protocol and its evaluation over a node. */

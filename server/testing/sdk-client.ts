@@ -2,8 +2,8 @@ import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import {
   type Auth,
   connectAuthEmulator,
-  inMemoryPersistence,
   initializeAuth,
+  inMemoryPersistence,
   type Persistence,
 } from "firebase/auth";
 import { type Database, forceWebSockets, getDatabase } from "firebase/database";
