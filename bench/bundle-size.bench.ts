@@ -13,11 +13,12 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-// Code that must load only when its screen or an online feature is used.
+// Code that must load only when its screen or an online feature is used. The entry may hold the
+// signed-in user's globals and the home screen's port, whose steps load the online code on use.
 const LATE = [
-  /^src\/ui\/(match|ranking|icon)\//,
-  /^src\/online\/(?!session\.ts$)/,
-  /^src\/backend\//,
+  /(^|\/)src\/ui\/(match|ranking|icon)\//,
+  /(^|\/)src\/online\/(?!(session|home-online)\.ts$)/,
+  /(^|\/)src\/backend\//,
   /node_modules\/(firebase|@firebase|@supabase)\//,
 ];
 

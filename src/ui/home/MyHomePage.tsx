@@ -8,7 +8,7 @@ import { showSnackBar } from "../app/toast.ts";
 import { FitText } from "../components/FitText.tsx";
 import { BellIcon, CrownIcon, InfoIcon, SpeakerIcon, VideoLogo, XLogo } from "../components/icons.tsx";
 import { iconImage } from "../components/piece-image.ts";
-import { useScreenMetrics } from "../match/use-screen-metrics.ts";
+import { useViewport } from "../components/use-viewport.ts";
 import { HomeDialogs } from "./HomeDialogs.tsx";
 import { HomeModel } from "./home-model.ts";
 import { localHomeOnlinePort } from "./home-online-port.ts";
@@ -49,7 +49,7 @@ export default function MyHomePage() {
   useSyncExternalStore(model.subscribe, model.getVersion);
   const t = useTexts();
   const dark = useDarkMode();
-  const metrics = useScreenMetrics();
+  const metrics = useViewport();
   const layout = homeLayout(metrics);
 
   useEffect(() => {
