@@ -2,7 +2,7 @@ import type { CapacitorConfig } from "@capacitor/cli";
 
 const config: CapacitorConfig = {
   appId: "com.example.monstertactoe",
-  appName: "Monster Tac Toe",
+  appName: "PELIKO",
   webDir: "dist",
   plugins: {
     LocalNotifications: {

@@ -4,7 +4,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { appNameDefine, appVersionDefine } from "./src/platform/build-info.ts";
 
-const APP_NAME = "Monster Tac Toe";
+const APP_NAME = "PELIKO";
 const ACCENT = "#57BAAC";
 
 interface PackageJson {

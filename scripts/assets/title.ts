@@ -29,16 +29,16 @@ export function titleSvg(): string {
   const panel =
     `<rect x="2" y="2" width="399" height="183" rx="26" fill="url(#sky)" stroke="${INK}" stroke-width="4"/>` +
     `<rect x="9" y="9" width="385" height="169" rx="20" fill="none" stroke="#ffffff" stroke-opacity="0.5" stroke-width="2.5"/>`;
-  const line1 = "MONSTER";
-  const line2 = "TAC TOE";
-  const h1 = 33;
-  const h2 = 33;
+  const line1 = "PELIKO";
+  const line2 = "TIC TAC TOE";
+  const h1 = 40;
+  const h2 = 26;
   const w1 = (textWidth(line1) * h1) / 14;
   const w2 = (textWidth(line2) * h2) / 14;
   const style = { outline: INK, pen: 3.6, rim: 1.5 };
   const text =
     lettering(line1, 201.5 - w1 / 2, 22, h1, { ...style, fills: ["#ffd23f"] }) +
-    lettering(line2, 201.5 - w2 / 2, 72, h2, { ...style, fills: ["#8cc0ff", "#ffffff", "#ff9a8a"] });
+    lettering(line2, 201.5 - w2 / 2, 78, h2, { ...style, fills: ["#8cc0ff", "#ffffff", "#ff9a8a"] });
   const blueBig = placedPiece("blue", 3, "tb3", 14, 58, 76);
   const blueMid = placedPiece("blue", 2, "tb2", 148, 118, 48);
   const redBig = placedPiece("red", 3, "tr3", 313, 58, 76);

@@ -79,7 +79,7 @@ describe("home screen", () => {
     await expect(page.getByTestId("rate-dialog").innerText()).resolves.toContain("Play Second & win: + 18");
     await page.getByTestId("rate-dialog-barrier").click({ position: { x: 10, y: 10 } });
     await page.getByTestId("about").click();
-    await expect(page.getByTestId("about-name").innerText()).resolves.toBe("Monster Tac Toe");
+    await expect(page.getByTestId("about-name").innerText()).resolves.toBe("PELIKO");
     await expect(page.getByTestId("about-version").innerText()).resolves.toMatch(/^\d+\.\d+\.\d+$/);
     await page.getByTestId("view-licences").click();
     await expect(page.getByTestId("licences").innerText()).resolves.toContain("react");

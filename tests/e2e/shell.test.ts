@@ -62,7 +62,7 @@ describe("app shell", () => {
     const href = await page.locator('link[rel="manifest"]').getAttribute("href");
     const manifest = await page.evaluate(async (url) => (await fetch(url as string)).json(), href);
     expect(manifest).toMatchObject({
-      name: "Monster Tac Toe",
+      name: "PELIKO",
       orientation: "portrait",
       display: "standalone",
       theme_color: "#57BAAC",

@@ -43,7 +43,7 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
           return url.startsWith("https:");
         },
       },
-      appInfo: async () => ({ name: "Monster Tac Toe", version: "1.2.3" }),
+      appInfo: async () => ({ name: "PELIKO", version: "1.2.3" }),
       lifecycle: {
         onStateChange: (listener) => {
           lifecycle = listener;
@@ -113,7 +113,7 @@ describe("home start-up", () => {
     expect(stored(SettingsKey.rate3)).toBeUndefined();
     expect(stored(SettingsKey.name)).toBeUndefined();
     expect(bgm.startBgm).toHaveBeenCalledTimes(1);
-    expect(model.appName).toBe("Monster Tac Toe");
+    expect(model.appName).toBe("PELIKO");
     expect(model.appVersion).toBe("1.2.3");
     expect(timer.running).toBe(true);
   });
