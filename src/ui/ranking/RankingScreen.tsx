@@ -1,4 +1,104 @@
-/** Interim screen. */
-export default function Placeholder() {
-  return <div style={{ padding: 16 }}>…</div>;
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { session } from "../../online/session.ts";
+import type { UserRank } from "../../online/user-rank.ts";
+import { currentLanguage, useTexts } from "../app/texts.tsx";
+import { useDarkMode } from "../app/theme.ts";
+import { getIcon } from "../icon/icon-picture.tsx";
+import { BackBar } from "./BackBar.tsx";
+import { OUT_OF_RANKING, RankingModel } from "./ranking-model.ts";
+import { rankingTexts } from "./ranking-texts.ts";
+import { WaitIndicator } from "./WaitIndicator.tsx";
+import "./ranking.css";
+
+// The online code loads on first use, as on the home screen.
+const load = async (column: "rate3_value" | "rate4_value"): Promise<UserRank[]> => {
+  const { getOnline } = await import("../../online/app-online.ts");
+  return (await getOnline()).ranking.getRanking(column);
+};
+
+const YELLOW = "#FFEB3B";
+const BLUE = "#2196F3";
+
+/** This month's top 200 of one board and the user's own place among them. */
+export default function RankingScreen() {
+  const t = useTexts();
+  const own = rankingTexts[currentLanguage()];
+  const dark = useDarkMode();
+  const [model] = useState(() => new RankingModel({ load, uid: () => session.currentUid }));
+  useSyncExternalStore(model.subscribe, model.getVersion);
+
+  useEffect(() => {
+    void model.getRanking();
+  }, [model]);
+
+  const ranked = model.myRank !== OUT_OF_RANKING;
+  const boardButton = (label: string, selected: boolean, press: () => Promise<void>, testId: string) => (
+    <button
+      type="button"
+      className="ranking-board"
+      data-testid={testId}
+      aria-pressed={selected}
+      style={{ color: selected ? YELLOW : "#FFFFFF" }}
+      onClick={() => void press()}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <div
+      className="ranking-screen"
+      data-testid="ranking-screen"
+      style={{ background: dark ? "#000000" : "#D8EFF0" }}
+    >
+      <BackBar title={t.ranking} />
+      <p
+        className="ranking-place"
+        data-testid="my-rank"
+        data-rank={model.myRank}
+        style={{ color: ranked ? (dark ? YELLOW : BLUE) : undefined }}
+      >
+        {ranked ? `${t.yourRanking}:No.${model.myRank}` : `${t.yourRanking}:No.${OUT_OF_RANKING}${t.over}`}
+      </p>
+      <p className="ranking-note">{t.rankingNote}</p>
+      <div className="ranking-boards">
+        {boardButton("3 x 3", !model.is4x4Selected, () => model.press3x3(), "ranking-3x3")}
+        {boardButton("4 x 4", model.is4x4Selected, () => model.press4x4(), "ranking-4x4")}
+      </div>
+      <ol className="ranking-list" data-testid="ranking-list" data-board={model.is3x3 ? "3" : "4"}>
+        {model.rankRows.map((row, i) => {
+          const rate = model.rateOf(row);
+          return (
+            <li
+              key={row.uid}
+              className="ranking-card"
+              data-testid="ranking-row"
+              data-uid={row.uid}
+              data-me={row.uid === session.currentUid}
+            >
+              {getIcon(row.iconNo)}
+              <div className="ranking-who">
+                <span>{`No.${i + 1}`}</span>
+                <span className="ranking-name" data-testid="ranking-name">
+                  {row.userName}
+                </span>
+              </div>
+              <span className="ranking-rate" data-testid="ranking-rate">
+                {rate === null ? "-" : String(rate)}
+              </span>
+            </li>
+          );
+        })}
+      </ol>
+      {model.wait !== "hidden" && (
+        <WaitIndicator
+          state={model.wait}
+          texts={own}
+          cancel={t.cancel}
+          onRetry={() => void model.retry()}
+          onCancel={() => model.dismissFailure()}
+        />
+      )}
+    </div>
+  );
 }
