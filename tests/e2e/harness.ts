@@ -136,12 +136,18 @@ export async function twoFingerDrag(page: Page, a: Point, b: Point, dy: number):
   await cdp.detach();
 }
 
-/** The whole system on a free port over its own data folder: the bundled server serving the build. */
-export async function startSystem(): Promise<{ url: string; dataDir: string; close: () => Promise<void> }> {
+/**
+ * The whole system on a free port over its own data folder: the bundled server serving the build.
+ * `prepare` runs on the folder before the server opens it (the operator command, for example).
+ */
+export async function startSystem(
+  prepare?: (dataDir: string) => void,
+): Promise<{ url: string; dataDir: string; close: () => Promise<void> }> {
   const { startServer } = await import("../../server/main.ts");
   const { mkdtempSync, rmSync } = await import("node:fs");
   const { tmpdir } = await import("node:os");
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-system-"));
+  prepare?.(dataDir);
   const server = await startServer({ port: 0, host: "127.0.0.1", dataDir });
   return {
     url: server.url,
