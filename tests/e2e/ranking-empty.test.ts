@@ -1,0 +1,57 @@
+import { mkdirSync } from "node:fs";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, startSystem } from "./harness.ts";
+import { waitForRoute } from "./home-support.ts";
+import { insertRow, monthStamps, seedUser, signedInPhone } from "./ranking-rows.ts";
+
+let browser: Browser;
+let system: Awaited<ReturnType<typeof startSystem>>;
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
+  mkdirSync("tests/e2e/screenshots", { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+describe("a month without rows", () => {
+  it("shows the note and the buttons over an empty list on both boards", async () => {
+    const { past } = monthStamps();
+    await seedUser(system.url, {
+      user_name: "Last",
+      icon_no: 1,
+      rate3_value: 1300,
+      rate4_value: 1300,
+      update_date: past,
+    });
+    const { page, user } = await signedInPhone(browser, system.url);
+    await insertRow(system.url, user, {
+      user_name: "Me",
+      icon_no: 0,
+      rate3_value: 1100,
+      rate4_value: 1100,
+      update_date: past,
+    });
+
+    await page.getByTestId("ranking").click();
+    await waitForRoute(page, "/ranking");
+    await page.getByTestId("ranking-list").waitFor();
+    await page.getByTestId("ranking-wait").waitFor({ state: "detached", timeout: 10_000 });
+    expect(await page.getByTestId("my-rank").textContent()).toBe("Your ranking:No.201over");
+    expect(await page.locator(".ranking-note").textContent()).toBe(
+      "It is the ranking of the top 200.\nThe ranking is reset on the 1st of every month.",
+    );
+    expect(await page.getByTestId("ranking-row").count()).toBe(0);
+    await page.screenshot({ path: "tests/e2e/screenshots/ranking-empty-en-US-light.png" });
+
+    await page.getByTestId("ranking-4x4").click();
+    await expect.poll(() => page.getByTestId("ranking-list").getAttribute("data-board")).toBe("4");
+    await page.getByTestId("ranking-wait").waitFor({ state: "detached" });
+    expect(await page.getByTestId("ranking-row").count()).toBe(0);
+    expect(await page.getByTestId("my-rank").textContent()).toBe("Your ranking:No.201over");
+    await page.context().close();
+  });
+});

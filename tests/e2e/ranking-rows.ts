@@ -1,0 +1,120 @@
+import type { Browser, Page } from "playwright-core";
+import { expect } from "vitest";
+import { newPhone, type PhoneOptions } from "./harness.ts";
+
+/** A signed-in user of the bundled server: their id and id token. */
+export interface SignedUser {
+  uid: string;
+  idToken: string;
+}
+
+interface Config {
+  firebase: { apiKey: string };
+  tables: { anonKey: string };
+}
+
+const configs = new Map<string, Promise<Config>>();
+const configOf = (url: string): Promise<Config> => {
+  let config = configs.get(url);
+  if (!config) {
+    config = fetch(`${url}/app-config.json`).then((r) => r.json() as Promise<Config>);
+    configs.set(url, config);
+  }
+  return config;
+};
+
+/** A new anonymous user, as another phone would sign up. */
+export async function signUp(url: string): Promise<SignedUser> {
+  const { firebase } = await configOf(url);
+  const res = await fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${firebase.apiKey}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { localId: string; idToken: string };
+  return { uid: body.localId, idToken: body.idToken };
+}
+
+async function rest(url: string, user: SignedUser, path: string, init: RequestInit = {}): Promise<Response> {
+  const { tables } = await configOf(url);
+  const res = await fetch(`${url}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: tables.anonKey,
+      authorization: `Bearer ${user.idToken}`,
+      "content-type": "application/json",
+      ...init.headers,
+    },
+  });
+  if (!res.ok) throw new Error(`${init.method ?? "GET"} ${path}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+export interface RankRow {
+  user_name: string;
+  icon_no: number;
+  rate3_value: number | null;
+  rate4_value: number | null;
+  update_date: string;
+}
+
+/** Writes the user's own ranking row through the table interface. */
+export async function insertRow(url: string, user: SignedUser, row: RankRow): Promise<void> {
+  await rest(url, user, "user_rank", {
+    method: "POST",
+    body: JSON.stringify({ uid: user.uid, rate5_value: 1000, ...row }),
+  });
+}
+
+/** A user with a row in the ranking, signed up for it. */
+export async function seedUser(url: string, row: RankRow): Promise<SignedUser> {
+  const user = await signUp(url);
+  await insertRow(url, user, row);
+  return user;
+}
+
+export async function readRow(url: string, user: SignedUser): Promise<Record<string, unknown> | undefined> {
+  const res = await rest(url, user, `user_rank?select=*&uid=eq.${encodeURIComponent(user.uid)}`);
+  return ((await res.json()) as Record<string, unknown>[])[0];
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** A row stamp "yyyy-MM-dd HH:mm:ss" in local time. */
+export const stamp = (d: Date): string =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+/** A stamp in the present month and one in the month before. */
+export function monthStamps(now = new Date()): { present: string; past: string } {
+  return {
+    present: stamp(now),
+    past: stamp(new Date(now.getFullYear(), now.getMonth() - 1, 15, 12, 0, 0)),
+  };
+}
+
+/**
+ * A phone on the app's home screen once its start-up sign-in has reached the tables: the page
+ * and the app's own user, read from the start-up's request for its ranking row.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  url: string,
+  opts: PhoneOptions & { fast?: boolean } = {},
+): Promise<{ page: Page; user: SignedUser }> {
+  const context = await newPhone(browser, opts);
+  if (opts.fast) await context.addInitScript("window.__TEST_FAST__ = true;");
+  const page = await context.newPage();
+  const ownRow = page.waitForRequest(
+    (req) => req.url().includes("/rest/v1/user_rank") && /[?&]uid=eq\./.test(req.url()),
+    { timeout: 20_000 },
+  );
+  await page.goto(url);
+  await page.getByTestId("home").waitFor();
+  const request = await ownRow;
+  const uid = decodeURIComponent(/[?&]uid=eq\.([^&]+)/.exec(request.url())?.[1] ?? "");
+  const idToken = ((await request.allHeaders()).authorization ?? "").replace(/^Bearer /, "");
+  await expect
+    .poll(() => page.getByTestId("player-name").textContent(), { timeout: 15_000 })
+    .toMatch(/^User\d{5}$/);
+  return { page, user: { uid, idToken } };
+}

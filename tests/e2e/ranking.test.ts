@@ -1,0 +1,170 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, startSystem } from "./harness.ts";
+import { waitForRoute } from "./home-support.ts";
+import { insertRow, monthStamps, seedUser, signedInPhone } from "./ranking-rows.ts";
+
+let browser: Browser;
+let system: Awaited<ReturnType<typeof startSystem>>;
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
+  mkdirSync("tests/e2e/screenshots", { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+const texts = (page: Page, testId: string) => page.getByTestId(testId).allTextContents();
+const myRank = (page: Page) => page.getByTestId("my-rank").textContent();
+const loaded = (page: Page) => page.getByTestId("ranking-wait").waitFor({ state: "detached" });
+
+async function openRanking(page: Page): Promise<void> {
+  await page.getByTestId("ranking").click();
+  await waitForRoute(page, "/ranking");
+  await page.getByTestId("ranking-screen").waitFor();
+}
+
+describe("the ranking screen", () => {
+  it("shows the month's rows best first with the user's own place, and the 4 x 4 list on its button", async () => {
+    const { page, user } = await signedInPhone(browser, system.url);
+    const me = (await page.getByTestId("player-name").textContent()) ?? "";
+    const { present, past } = monthStamps();
+    await seedUser(system.url, {
+      user_name: "Alice",
+      icon_no: 3,
+      rate3_value: 1100,
+      rate4_value: 1300,
+      update_date: present,
+    });
+    await seedUser(system.url, {
+      user_name: "Bob",
+      icon_no: 5,
+      rate3_value: 900,
+      rate4_value: 1100,
+      update_date: present,
+    });
+    await seedUser(system.url, {
+      user_name: "Carol",
+      icon_no: 7,
+      rate3_value: 1050,
+      rate4_value: null,
+      update_date: present,
+    });
+    await seedUser(system.url, {
+      user_name: "Oldtimer",
+      icon_no: 9,
+      rate3_value: 2000,
+      rate4_value: 2000,
+      update_date: past,
+    });
+    await insertRow(system.url, user, {
+      user_name: me,
+      icon_no: 0,
+      rate3_value: 1200,
+      rate4_value: 1000,
+      update_date: present,
+    });
+
+    await openRanking(page);
+    await expect.poll(() => myRank(page), { timeout: 10_000 }).toBe("Your ranking:No.1");
+    await loaded(page);
+    expect(await texts(page, "ranking-name")).toEqual([me, "Alice", "Carol", "Bob"]);
+    expect(await texts(page, "ranking-rate")).toEqual(["1200", "1100", "1050", "900"]);
+    expect(await page.getByTestId("ranking-row").first().textContent()).toContain("No.1");
+    expect(await page.getByTestId("ranking-row").nth(1).locator("img").getAttribute("src")).toBe(
+      "/images/icon_3.png",
+    );
+    // Ranked: blue on a light phone.
+    expect(await page.getByTestId("my-rank").evaluate((e) => getComputedStyle(e).color)).toBe(
+      "rgb(33, 150, 243)",
+    );
+    expect(await page.getByTestId("ranking-3x3").getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByTestId("ranking-3x3").evaluate((e) => getComputedStyle(e).color)).toBe(
+      "rgb(255, 235, 59)",
+    );
+    expect(await page.getByTestId("ranking-4x4").evaluate((e) => getComputedStyle(e).color)).toBe(
+      "rgb(255, 255, 255)",
+    );
+    await page.screenshot({ path: "tests/e2e/screenshots/ranking-en-US-light.png" });
+
+    await page.getByTestId("ranking-4x4").click();
+    await expect.poll(() => myRank(page)).toBe("Your ranking:No.3");
+    await loaded(page);
+    expect(await texts(page, "ranking-name")).toEqual(["Alice", "Bob", me, "Carol"]);
+    expect(await texts(page, "ranking-rate")).toEqual(["1300", "1100", "1000", "-"]);
+    expect(await page.getByTestId("ranking-4x4").getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByTestId("ranking-4x4").evaluate((e) => getComputedStyle(e).color)).toBe(
+      "rgb(255, 235, 59)",
+    );
+
+    await page.getByTestId("ranking-3x3").click();
+    await expect.poll(() => myRank(page)).toBe("Your ranking:No.1");
+    await expect.poll(() => texts(page, "ranking-name")).toEqual([me, "Alice", "Carol", "Bob"]);
+
+    await page.getByTestId("back").click();
+    await waitForRoute(page, "/");
+    await page.context().close();
+  });
+
+  it("a user without a row sees No.201 and later, in Japanese on a dark phone", async () => {
+    await seedUser(system.url, {
+      user_name: "ダイアナ",
+      icon_no: 12,
+      rate3_value: 1500,
+      rate4_value: 1500,
+      update_date: monthStamps().present,
+    });
+    const { page } = await signedInPhone(browser, system.url, { locale: "ja-JP", colorScheme: "dark" });
+    await openRanking(page);
+    await expect.poll(() => texts(page, "ranking-name"), { timeout: 10_000 }).toContain("ダイアナ");
+    await loaded(page);
+    expect(await page.getByTestId("screen-title").textContent()).toBe("ランキング");
+    expect(await myRank(page)).toBe("あなたの順位:No.201以降");
+    // Not ranked: the normal text colour, white on a dark phone.
+    expect(await page.getByTestId("my-rank").evaluate((e) => getComputedStyle(e).color)).toBe(
+      "rgb(255, 255, 255)",
+    );
+    expect(await page.locator('[data-testid="ranking-row"][data-me="true"]').count()).toBe(0);
+    await page.screenshot({ path: "tests/e2e/screenshots/ranking-ja-JP-dark.png" });
+    await page.context().close();
+  });
+
+  it("a failed load says so and loads again on retry; cancelling keeps the list shown", async () => {
+    const { page } = await signedInPhone(browser, system.url);
+    const monthList = (url: URL) =>
+      url.pathname.endsWith("/rest/v1/user_rank") && url.search.includes("update_date");
+    await page.route(monthList, (route) => route.abort());
+    await openRanking(page);
+    await page.locator('[data-testid="ranking-wait"][data-state="loading"]').waitFor();
+    // The picture after the indicator's fade-in (the spinner's own turning never ends).
+    await page
+      .getByTestId("ranking-wait")
+      .evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+    await page.screenshot({ path: "tests/e2e/screenshots/ranking-loading-en-US-light.png" });
+    await page.getByTestId("ranking-failed").waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId("ranking-failed").textContent()).toBe("The ranking could not be loaded.");
+    expect(await page.getByTestId("ranking-row").count()).toBe(0);
+    // A tap beside the message does not close the indicator.
+    await page.mouse.click(20, 800);
+    expect(await page.getByTestId("ranking-wait").getAttribute("data-state")).toBe("failed");
+    await page.screenshot({ path: "tests/e2e/screenshots/ranking-failed-en-US-light.png" });
+
+    await page.unroute(monthList);
+    await page.getByTestId("ranking-retry").click();
+    await loaded(page);
+    const shown = await texts(page, "ranking-name");
+    expect(shown.length).toBeGreaterThan(0);
+
+    await page.route(monthList, (route) => route.abort());
+    await page.getByTestId("ranking-4x4").click();
+    await page.getByTestId("ranking-failed").waitFor({ timeout: 15_000 });
+    await page.getByTestId("ranking-cancel").click();
+    await loaded(page);
+    expect(await texts(page, "ranking-name")).toEqual(shown);
+    expect(await page.getByTestId("ranking-3x3").getAttribute("aria-pressed")).toBe("true");
+    await page.context().close();
+  });
+});
