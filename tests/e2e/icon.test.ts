@@ -1,0 +1,167 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, startSystem } from "./harness.ts";
+import { storedSetting, waitForRoute } from "./home-support.ts";
+import { waitForHome } from "./match-play.ts";
+import { insertRow, monthStamps, readRow, signedInPhone } from "./ranking-rows.ts";
+
+let browser: Browser;
+let system: Awaited<ReturnType<typeof startSystem>>;
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
+  mkdirSync("tests/e2e/screenshots", { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+const cell = (page: Page, n: number) => page.getByTestId(`icon-${n}`);
+const owned = async (page: Page): Promise<number[]> => {
+  const flags = await page
+    .locator('[data-testid^="icon-"][data-owned]')
+    .evaluateAll((cells) =>
+      cells.map((c) => [Number(c.dataset.testid?.slice(5)), c.dataset.owned === "true"]),
+    );
+  return flags.filter(([, on]) => on).map(([n]) => n as number);
+};
+const framed = (page: Page) =>
+  page
+    .locator('[data-testid^="icon-"][data-selected="true"]')
+    .evaluateAll((cells) => cells.map((c) => c.dataset.testid));
+
+async function openIcons(page: Page): Promise<void> {
+  await page.getByTestId("player-icon").click();
+  await waitForRoute(page, "/icon");
+  await page.getByTestId("icon-grid").waitFor();
+}
+
+async function leaveIcons(page: Page): Promise<void> {
+  await page.getByTestId("back").click();
+  await waitForHome(page);
+}
+
+/** Watches the video and closes the got-icon dialog; returns the icon granted. */
+async function watchAndGet(page: Page): Promise<number> {
+  await page.getByTestId("watch-video").click();
+  await page.getByTestId("got-icon-dialog").waitFor();
+  const got = Number(await page.getByTestId("got-icon").getAttribute("data-icon"));
+  await page.getByTestId("got-icon-dialog-barrier").click({ position: { x: 10, y: 10 } });
+  await page.getByTestId("got-icon-dialog").waitFor({ state: "detached" });
+  return got;
+}
+
+describe("the icon screen", () => {
+  it("a fresh install owns icon 0; a tap on an icon not owned changes nothing", async () => {
+    const { page } = await signedInPhone(browser, system.url, { fast: true });
+    await openIcons(page);
+    expect(await page.getByTestId("screen-title").textContent()).toBe("Icon");
+    await expect.poll(() => storedSetting(page, "KEY_ICON_NO_LIST")).toEqual(["0"]);
+    expect(await owned(page)).toEqual([0]);
+    expect(await framed(page)).toEqual(["icon-0"]);
+    expect(await cell(page, 5).evaluate((e) => getComputedStyle(e).opacity)).toBe("0.5");
+    expect(await cell(page, 0).evaluate((e) => getComputedStyle(e).borderColor)).toBe("rgb(87, 186, 172)");
+    expect(await cell(page, 5).evaluate((e) => getComputedStyle(e).borderColor)).toBe("rgba(0, 0, 0, 0)");
+    await page.screenshot({ path: "tests/e2e/screenshots/icon-en-US-light.png" });
+
+    await cell(page, 5).click();
+    expect(await framed(page)).toEqual(["icon-0"]);
+    expect(await storedSetting(page, "KEY_ICON_NO")).toBe(0);
+    await page.context().close();
+  });
+
+  it("the video grants missing icons, one per opening, until all 36; then it says so", async () => {
+    const { page } = await signedInPhone(browser, system.url, { fast: true, seed: 11 });
+    const got: number[] = [];
+    for (let i = 0; i < 35; i++) {
+      await openIcons(page);
+      expect(await page.getByTestId("watch-video").isEnabled()).toBe(true);
+      const n = await watchAndGet(page);
+      expect(got).not.toContain(n);
+      got.push(n);
+      expect(await page.getByTestId("watch-video").isDisabled()).toBe(true);
+      expect(await cell(page, n).getAttribute("data-owned")).toBe("true");
+      // The new icon is not chosen by itself.
+      expect(await framed(page)).toEqual(["icon-0"]);
+      await leaveIcons(page);
+    }
+    expect([...got].sort((a, b) => a - b)).toEqual(Array.from({ length: 35 }, (_, i) => i + 1));
+    expect(await storedSetting(page, "KEY_ICON_NO_LIST")).toEqual(["0", ...got.map(String)]);
+
+    await openIcons(page);
+    expect((await owned(page)).length).toBe(36);
+    await page.getByTestId("watch-video").click();
+    await page.getByTestId("all-icons-dialog").waitFor();
+    expect(await page.getByTestId("all-icons-dialog").textContent()).toContain("You got all the icons!");
+    expect(await page.getByTestId("video-playing").count()).toBe(0);
+    await page.screenshot({ path: "tests/e2e/screenshots/icon-all-dialog-en-US-light.png" });
+    await page.getByTestId("all-icons-dialog-barrier").click({ position: { x: 10, y: 10 } });
+    expect(await page.getByTestId("watch-video").isEnabled()).toBe(true);
+    expect(await storedSetting(page, "KEY_ICON_NO_LIST")).toHaveLength(36);
+    await page.context().close();
+  });
+
+  it("a chosen icon shows on the home screen and in the user's ranking row, in Japanese on a dark phone", async () => {
+    const { page, user } = await signedInPhone(browser, system.url, {
+      fast: true,
+      locale: "ja-JP",
+      colorScheme: "dark",
+    });
+    await insertRow(system.url, user, {
+      user_name: "Me",
+      icon_no: 0,
+      rate3_value: 1000,
+      rate4_value: 1000,
+      update_date: monthStamps().past,
+    });
+    await openIcons(page);
+    expect(await page.getByTestId("screen-title").textContent()).toBe("アイコン");
+    expect(await page.getByTestId("watch-video").textContent()).toBe("動画を見る");
+    await page.getByTestId("watch-video").click();
+    await page.getByTestId("got-icon-dialog").waitFor();
+    expect(await page.getByTestId("got-icon-dialog").textContent()).toContain("アイコンをゲットしました！");
+    await page.screenshot({ path: "tests/e2e/screenshots/icon-got-dialog-ja-JP-dark.png" });
+    const n = Number(await page.getByTestId("got-icon").getAttribute("data-icon"));
+    await page.getByTestId("got-icon-dialog-barrier").click({ position: { x: 10, y: 10 } });
+
+    await cell(page, n).click();
+    await expect.poll(() => framed(page)).toEqual([`icon-${n}`]);
+    await expect.poll(() => storedSetting(page, "KEY_ICON_NO")).toBe(n);
+    await page.screenshot({ path: "tests/e2e/screenshots/icon-ja-JP-dark.png" });
+    // The row takes the icon and moves into the present month.
+    await expect.poll(async () => (await readRow(system.url, user))?.icon_no, { timeout: 10_000 }).toBe(n);
+    expect(String((await readRow(system.url, user))?.update_date).slice(0, 7)).toBe(
+      monthStamps().present.slice(0, 7),
+    );
+
+    await leaveIcons(page);
+    await expect
+      .poll(() => page.getByTestId("player-icon").locator("img").getAttribute("src"))
+      .toBe(`/images/icon_${n}.png`);
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    await expect
+      .poll(() => page.getByTestId("player-icon").locator("img").getAttribute("src"))
+      .toBe(`/images/icon_${n}.png`);
+    await page.context().close();
+  });
+
+  it("the video plays for a while before it grants (no test hook)", async () => {
+    const { page } = await signedInPhone(browser, system.url);
+    await openIcons(page);
+    await page.getByTestId("watch-video").click();
+    await page.getByTestId("video-playing").waitFor();
+    expect(await page.getByTestId("watch-video").isDisabled()).toBe(true);
+    expect(await page.getByTestId("got-icon-dialog").count()).toBe(0);
+    // The picture after the overlay's fade-in (its bar keeps filling).
+    await page
+      .getByTestId("video-playing")
+      .evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+    await page.screenshot({ path: "tests/e2e/screenshots/icon-video-en-US-light.png" });
+    await page.getByTestId("got-icon-dialog").waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId("video-playing").count()).toBe(0);
+    await page.context().close();
+  });
+});
