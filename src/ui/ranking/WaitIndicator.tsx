@@ -1,5 +1,5 @@
-import type { RankingTexts } from "./ranking-texts.ts";
 import type { WaitState } from "./ranking-model.ts";
+import type { RankingTexts } from "./ranking-texts.ts";
 
 interface WaitIndicatorProps {
   state: Exclude<WaitState, "hidden">;
