@@ -1,6 +1,6 @@
+import type { MoveLists } from "../src/engine/computer.ts";
 import { type AllState, Win } from "../src/engine/index.ts";
 import { MoveInfo } from "../src/engine/pieces.ts";
-import type { MoveLists } from "../src/engine/computer.ts";
 
 /**
  * The computer's search written the plain way: a fresh copy of the whole board before every

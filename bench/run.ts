@@ -1,6 +1,6 @@
 import { readdirSync } from "node:fs";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 // Runs every bench/*.bench.ts; the computer bench goes last so its ratio line ends the output.
 const dir = fileURLToPath(new URL(".", import.meta.url));

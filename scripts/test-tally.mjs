@@ -8,6 +8,7 @@ for (const file of existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith("
   const report = JSON.parse(readFileSync(`${dir}/${file}`, "utf8"));
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
-  if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0) failed += report.numFailedTestSuites;
+  if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0)
+    failed += report.numFailedTestSuites;
 }
 console.log(`${passed} passed, ${failed} failed`);

@@ -1,10 +1,10 @@
 import { createRoot } from "react-dom/client";
+import { homeOnlinePort } from "./online/home-online.ts";
 import { createPlatformServices } from "./platform/platform-services.ts";
 import { MyApp } from "./ui/app/MyApp.tsx";
 import { Navigator } from "./ui/app/navigator.ts";
 import { registerServiceWorker } from "./ui/app/service-worker.ts";
 import { applyTestSeed } from "./ui/app/test-seed.ts";
-import { homeOnlinePort } from "./online/home-online.ts";
 
 async function main(): Promise<void> {
   applyTestSeed();

@@ -6,12 +6,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   ANON,
   type ClientIdentity,
-  DataDirInUseError,
   type Database,
+  DataDirInUseError,
   isDatabaseError,
   openDatabase,
-  signedIn,
   type SqlRunner,
+  signedIn,
 } from "./index.ts";
 import { DEFAULT_MIGRATIONS_DIR } from "./migrations.ts";
 

@@ -156,8 +156,8 @@ export class MemoryTables implements Tables {
   failing = false;
 
   private table(name: string): Row[] {
-    let rows = this.rows.get(name);
-    if (!rows) this.rows.set(name, (rows = []));
+    const rows = this.rows.get(name) ?? [];
+    this.rows.set(name, rows);
     return rows;
   }
 

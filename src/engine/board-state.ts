@@ -1,7 +1,7 @@
 import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
+import { classifyRedMoves, pickMove } from "./computer.ts";
 import type { Mode, Win } from "./mode.ts";
 import { type Board, createPiece, MoveInfo, type Piece } from "./pieces.ts";
-import { classifyRedMoves, pickMove } from "./computer.ts";
 import * as rules from "./rules.ts";
 import type { Pending } from "./scheduler.ts";
 

@@ -1,20 +1,4 @@
 export {
-  type BoardModes,
-  type BoardSpec,
-  FOUR,
-  isAgainstComputer,
-  isBlueId,
-  type ReserveSlot,
-  THREE,
-} from "./board-spec.ts";
-export { AllState, allStateOf, FourAllState, type RandomSource, ThreeAllState } from "./board-state.ts";
-export { classifyRedMoves, type MoveLists, pickMove } from "./computer.ts";
-export { Mode, Win } from "./mode.ts";
-export { type Board, createPiece, MonsterInfo, MonsterInfo4, MoveInfo, Piece } from "./pieces.ts";
-export { COVERED, IN_RESERVE } from "./rules.ts";
-export { type Clock, type Pending, realClock, realScheduler, type Scheduler } from "./scheduler.ts";
-export { seededRandom } from "./random.ts";
-export {
   applyRatingChange,
   BattleModel,
   type CellPiece,
@@ -33,17 +17,33 @@ export {
   type MatchTexts,
   type OnlineMatchPort,
 } from "./battle-ports.ts";
+export {
+  type BoardModes,
+  type BoardSpec,
+  FOUR,
+  isAgainstComputer,
+  isBlueId,
+  type ReserveSlot,
+  THREE,
+} from "./board-spec.ts";
+export { AllState, allStateOf, FourAllState, type RandomSource, ThreeAllState } from "./board-state.ts";
+export { classifyRedMoves, type MoveLists, pickMove } from "./computer.ts";
 export { debugLog, setDebugLogSink } from "./debug-log.ts";
 export {
   CELL_GAP,
   cellOrigin,
   FourPosition,
-  pictureHeight,
   Position,
+  pictureHeight,
   positionOf,
   type ScreenSizes,
   screenSizes,
-  TITLE_BAR_HEIGHT,
   ThreePosition,
+  TITLE_BAR_HEIGHT,
   unitSizeFor,
 } from "./geometry.ts";
+export { Mode, Win } from "./mode.ts";
+export { type Board, createPiece, MonsterInfo, MonsterInfo4, MoveInfo, Piece } from "./pieces.ts";
+export { seededRandom } from "./random.ts";
+export { COVERED, IN_RESERVE } from "./rules.ts";
+export { type Clock, type Pending, realClock, realScheduler, type Scheduler } from "./scheduler.ts";

@@ -1,9 +1,9 @@
-import { getBackend } from "../backend/backend.ts";
 import { loadAppConfig } from "../backend/app-config.ts";
+import { getBackend } from "../backend/backend.ts";
 import type { Backend } from "../backend/ports.ts";
 import { FourAllState, realClock, ThreeAllState } from "../engine/index.ts";
 import { MainUtil } from "../platform/main-util.ts";
-import { chargeAbandoned, isBlocked, sendError, type AbandonMarkers } from "./fair-play.ts";
+import { type AbandonMarkers, chargeAbandoned, isBlocked, sendError } from "./fair-play.ts";
 import { NetworkClock } from "./network-clock.ts";
 import { loadName, RankingService } from "./ranking-service.ts";
 import { session } from "./session.ts";

@@ -1,5 +1,5 @@
-import type { Clock } from "../engine/index.ts";
 import type { RealtimeDatabase } from "../backend/ports.ts";
+import type { Clock } from "../engine/index.ts";
 import { formatEntryTime, formatRowTime } from "./clock-format.ts";
 
 /**

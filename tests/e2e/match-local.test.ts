@@ -126,7 +126,9 @@ describe("two players on one device", () => {
       await waitForHome(page);
       if (key === "three") {
         await page.getByTestId("error-dialog").waitFor();
-        expect(await page.getByTestId("error-dialog").textContent()).toContain("An unauthorized operation was detected");
+        expect(await page.getByTestId("error-dialog").textContent()).toContain(
+          "An unauthorized operation was detected",
+        );
       } else {
         await page.getByTestId("one-player").click();
         expect(await page.getByTestId("error-dialog").count()).toBe(0);

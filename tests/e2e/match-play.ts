@@ -1,5 +1,5 @@
-import { expect } from "vitest";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { type BoardSpec, FOUR, THREE } from "../../src/engine/index.ts";
 import { centreOf, touchDrag } from "./harness.ts";
 

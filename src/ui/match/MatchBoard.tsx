@@ -55,7 +55,8 @@ export function MatchBoard({ model, sizes, drags }: Props) {
 
   const decidedCells = s.winCells;
   const lastWinCell = decidedCells.length > 0 ? decidedCells[decidedCells.length - 1] : -1;
-  const cells = Array.from({ length: spec.cellCount }, (_, area) => {
+  const areas = Array.from({ length: spec.cellCount }, (_, i) => i);
+  const cells = areas.map((area) => {
     const view = model.cellView(area);
     const origin = cellOrigin(spec, area, sizes.cellWidth, sizes.cellHeight);
     const onEnd = (e: TransitionEvent) => {
@@ -79,13 +80,13 @@ export function MatchBoard({ model, sizes, drags }: Props) {
     );
   });
 
-  const boardPieces = Array.from({ length: spec.cellCount }, (_, area) => {
+  const boardPieces = areas.map((area) => {
     const top = model.cellView(area).top;
     if (!top) return null;
     const { piece, draggable, interactive } = top;
     return (
       <img
-        key={`b${area}`}
+        key={`b${piece.monsterId}`}
         className="piece"
         src={pieceImage(spec, piece.monsterId)}
         alt=""

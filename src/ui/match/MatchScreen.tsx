@@ -5,8 +5,8 @@ import {
   type BoardSpec,
   FourBattleModel,
   realScheduler,
-  TITLE_BAR_HEIGHT,
   ThreeBattleModel,
+  TITLE_BAR_HEIGHT,
 } from "../../engine/index.ts";
 import { useApp } from "../app/app-context.tsx";
 import { Confetti } from "../components/Confetti.tsx";
@@ -80,11 +80,12 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
 
   const s = model.allState;
   // The transitions report their end; these only stand in when a hidden page skipped them.
+  const landing = s.isLanding ? `${s.nextMonsterId}:${s.nextAreaNo}` : "";
   useEffect(() => {
-    if (!s.isLanding) return;
+    if (!landing) return;
     const pending = realScheduler.after(LANDING_FALLBACK_MS, () => model.landingComplete());
     return () => pending.cancel();
-  }, [model, s.isLanding, s.nextMonsterId, s.nextAreaNo]);
+  }, [model, landing]);
   const decided = s.isMatchOver && s.winCells.length > 0;
   useEffect(() => {
     if (!decided) return;
