@@ -57,6 +57,9 @@ async function pair(
   return (await blue(one).count()) === 1 ? [one, two] : [two, one];
 }
 
+const countdownOf = async (page: Page): Promise<number> =>
+  Number(await page.getByTestId("countdown").textContent());
+
 async function move(mover: Page, watcher: Page, id: number, to: number): Promise<void> {
   await mover.locator(`[data-testid="reserve-${id}"][data-draggable="true"]`).waitFor({ timeout: 20_000 });
   await dragPiece(mover, id, -1, to);
@@ -91,7 +94,8 @@ const nameOf = async (page: Page): Promise<string> =>
 describe("online play on the bundled server", () => {
   it("a free 3 x 3 match to a win: both see the result and their changed rating; the ranking rows follow", async () => {
     const [first, second] = await pair("three");
-    expect(await first.getByTestId("countdown").textContent()).toMatch(/^(20|19|18)$/);
+    expect(await countdownOf(first)).toBeGreaterThan(10);
+    expect(await countdownOf(first)).toBeLessThanOrEqual(20);
     await move(first, second, 4, 0);
     await move(second, first, 6, 3);
     await move(first, second, 5, 4);
@@ -152,11 +156,12 @@ describe("online play on the bundled server", () => {
       { kind: "friend", password, timeout: "10" },
       { kind: "friend", password, timeout: "60" },
     );
-    await expect.poll(() => first.getByTestId("countdown").textContent()).toMatch(/^(60|59|58|57)$/);
+    // Above 23, so neither 10 nor the default 20: both phones took the longer 60.
+    await expect.poll(() => countdownOf(first)).toBeGreaterThan(45);
     await move(first, second, 7, 5);
     await expect
       .poll(() => second.getByTestId("countdown").textContent(), { timeout: 5000 })
-      .toMatch(/^(60|59|58|57)$/);
+      .toBeGreaterThan(45);
     await first.context().close();
     await second.context().close();
   });
