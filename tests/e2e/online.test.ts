@@ -159,9 +159,7 @@ describe("online play on the bundled server", () => {
     // Above 23, so neither 10 nor the default 20: both phones took the longer 60.
     await expect.poll(() => countdownOf(first)).toBeGreaterThan(45);
     await move(first, second, 7, 5);
-    await expect
-      .poll(() => second.getByTestId("countdown").textContent(), { timeout: 5000 })
-      .toBeGreaterThan(45);
+    await expect.poll(() => countdownOf(second), { timeout: 5000 }).toBeGreaterThan(45);
     await first.context().close();
     await second.context().close();
   });
