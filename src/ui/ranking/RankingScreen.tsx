@@ -70,7 +70,8 @@ export default function RankingScreen() {
           const rate = model.rateOf(row);
           return (
             <li
-              key={row.uid}
+              // biome-ignore lint/suspicious/noArrayIndexKey: one user can have two rows (sends that overlapped), so the uid is no key; cards hold no state
+              key={i}
               className="ranking-card"
               data-testid="ranking-row"
               data-uid={row.uid}

@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { UserRank } from "../../online/user-rank.ts";
+import type { PlatformServices } from "../../platform/platform-services.ts";
+import { AppContext } from "../app/app-context.tsx";
+import { Navigator } from "../app/navigator.ts";
+import { TextsProvider } from "../app/texts.tsx";
+import RankingScreen from "./RankingScreen.tsx";
+
+const rank = (uid: string, userName: string, rate3: number, rate4: number): UserRank => ({
+  uid,
+  userName,
+  iconNo: 0,
+  rate3Value: rate3,
+  rate4Value: rate4,
+  rate5Value: 1000,
+  updateDate: "2026-03-10 12:00:00",
+});
+
+// Two sends that overlapped on another phone can leave two rows for one user.
+const lists: Record<string, UserRank[]> = {
+  rate3_value: [
+    rank("twice", "Twice", 1300, 900),
+    rank("a", "A", 1200, 1100),
+    rank("twice", "Twice", 1100, 800),
+  ],
+  rate4_value: [
+    rank("b", "B", 900, 1400),
+    rank("twice", "Twice", 1100, 1200),
+    rank("twice", "Twice", 1300, 1000),
+  ],
+};
+
+vi.mock("../../online/app-online.ts", () => ({
+  getOnline: async () => ({ ranking: { getRanking: async (column: string) => lists[column] } }),
+}));
+
+afterEach(cleanup);
+
+const shown = () => screen.queryAllByTestId("ranking-row").map((row) => row.textContent);
+
+describe("the ranking list", () => {
+  it("shows every row, a user's repeated rows included, and follows a board change", async () => {
+    render(
+      <AppContext.Provider value={{ navigator: new Navigator(undefined), platform: {} as PlatformServices }}>
+        <TextsProvider>
+          <RankingScreen />
+        </TextsProvider>
+      </AppContext.Provider>,
+    );
+    await act(async () => {});
+    expect(screen.queryByTestId("ranking-wait")).toBeNull();
+    expect(shown()).toEqual(["No.1Twice1300", "No.2A1200", "No.3Twice1100"]);
+
+    fireEvent.click(screen.getByTestId("ranking-4x4"));
+    await act(async () => {});
+    expect(shown()).toEqual(["No.1B1400", "No.2Twice1200", "No.3Twice1000"]);
+  });
+});
