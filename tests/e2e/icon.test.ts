@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, startSystem } from "./harness.ts";
 import { storedSetting, waitForRoute } from "./home-support.ts";
 import { waitForHome } from "./match-play.ts";
-import { insertRow, monthStamps, readRow, signedInPhone } from "./ranking-rows.ts";
+import { browserStamp, insertRow, monthStamps, readRow, signedInPhone } from "./ranking-rows.ts";
 
 let browser: Browser;
 let system: Awaited<ReturnType<typeof startSystem>>;
@@ -126,15 +126,17 @@ describe("the icon screen", () => {
     const n = Number(await page.getByTestId("got-icon").getAttribute("data-icon"));
     await page.getByTestId("got-icon-dialog-barrier").click({ position: { x: 10, y: 10 } });
 
+    // The app stamps the row with its own clock; a few seconds either side absorb its correction.
+    const before = await browserStamp(page, -5_000);
     await cell(page, n).click();
     await expect.poll(() => framed(page)).toEqual([`icon-${n}`]);
     await expect.poll(() => storedSetting(page, "KEY_ICON_NO")).toBe(n);
     await page.screenshot({ path: "tests/e2e/screenshots/icon-ja-JP-dark.png" });
-    // The row takes the icon and moves into the present month.
+    // The row takes the icon and is stamped now: it leaves last month for the present one.
     await expect.poll(async () => (await readRow(system.url, user))?.icon_no, { timeout: 10_000 }).toBe(n);
-    expect(String((await readRow(system.url, user))?.update_date).slice(0, 7)).toBe(
-      monthStamps().present.slice(0, 7),
-    );
+    const after = await browserStamp(page, 5_000);
+    const stamped = String((await readRow(system.url, user))?.update_date);
+    expect(stamped >= before && stamped <= after, `${before} <= ${stamped} <= ${after}`).toBe(true);
 
     await leaveIcons(page);
     await expect

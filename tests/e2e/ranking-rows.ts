@@ -66,6 +66,12 @@ export async function insertRow(url: string, user: SignedUser, row: RankRow): Pr
   });
 }
 
+/** Replaces the user's own ranking row. */
+export async function putRow(url: string, user: SignedUser, row: RankRow): Promise<void> {
+  await rest(url, user, `user_rank?uid=eq.${encodeURIComponent(user.uid)}`, { method: "DELETE" });
+  await insertRow(url, user, row);
+}
+
 /** A user with a row in the ranking, signed up for it. */
 export async function seedUser(url: string, row: RankRow): Promise<SignedUser> {
   const user = await signUp(url);
@@ -91,6 +97,62 @@ export function monthStamps(now = new Date()): { present: string; past: string }
     past: stamp(new Date(now.getFullYear(), now.getMonth() - 1, 15, 12, 0, 0)),
   };
 }
+
+/** A request of the app for a month's list: it bounds "update_date" from below and above. */
+export const isMonthList = (url: URL): boolean =>
+  url.pathname.endsWith("/rest/v1/user_rank") && url.searchParams.getAll("update_date").length > 0;
+
+/** The first second of the month a month-list request asks for, checked to be one. */
+function monthAsked(url: URL): string {
+  const bounds = url.searchParams.getAll("update_date");
+  const from = bounds.find((b) => b.startsWith("gte."))?.slice(4) ?? "";
+  const to = bounds.find((b) => b.startsWith("lte."))?.slice(4) ?? "";
+  const m = /^(\d{4})-(\d{2})-01 00:00:00$/.exec(from);
+  if (!m) throw new Error(`not a month's list: ${url.search}`);
+  const lastDay = new Date(Number(m[1]), Number(m[2]), 0).getDate();
+  expect(to).toBe(`${from.slice(0, 8)}${pad(lastDay)} 23:59:59`);
+  return from;
+}
+
+/** Stamps inside the month starting at `from` and in the month before it. */
+export function stampsOfMonth(from: string): { present: string; past: string } {
+  const [y, m] = from.split("-").map(Number);
+  return { present: from, past: stamp(new Date(y, m - 2, 15, 12, 0, 0)) };
+}
+
+export interface SeededRow {
+  user: SignedUser;
+  row(stamps: { present: string; past: string }): RankRow;
+}
+
+/**
+ * Writes the rows when the app asks for a month's list, stamped in the month it asks for: the
+ * rows then belong to the app's present month even when the month turns during the test (a
+ * request for another month stamps them again).
+ */
+export async function seedOnMonthList(page: Page, url: string, rows: readonly SeededRow[]): Promise<void> {
+  let seeded = "";
+  await page.route(isMonthList, async (route) => {
+    try {
+      const from = monthAsked(new URL(route.request().url()));
+      if (from !== seeded) {
+        for (const { user, row } of rows) await putRow(url, user, row(stampsOfMonth(from)));
+        seeded = from;
+      }
+    } catch (error) {
+      console.error("seeding the month's rows failed:", error);
+    }
+    await route.fallback();
+  });
+}
+
+/** The browser's local time shifted by `ms`, as a row stamp: the app's clock, which stamps its rows. */
+export const browserStamp = (page: Page, ms = 0): Promise<string> =>
+  page.evaluate((shift) => {
+    const d = new Date(Date.now() + shift);
+    const p = (n: number) => String(n).padStart(2, "0");
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  }, ms);
 
 /**
  * A phone on the app's home screen once its start-up sign-in has reached the tables: the page

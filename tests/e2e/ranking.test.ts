@@ -1,9 +1,9 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, startSystem } from "./harness.ts";
 import { waitForRoute } from "./home-support.ts";
-import { insertRow, monthStamps, seedUser, signedInPhone } from "./ranking-rows.ts";
+import { isMonthList, type RankRow, seedOnMonthList, signedInPhone, signUp } from "./ranking-rows.ts";
 
 let browser: Browser;
 let system: Awaited<ReturnType<typeof startSystem>>;
@@ -16,6 +16,14 @@ afterAll(async () => {
   await browser?.close();
   await system?.close();
 });
+
+const rankRow = (
+  user_name: string,
+  icon_no: number,
+  rate3_value: number | null,
+  rate4_value: number | null,
+  update_date: string,
+): RankRow => ({ user_name, icon_no, rate3_value, rate4_value, update_date });
 
 const texts = (page: Page, testId: string) => page.getByTestId(testId).allTextContents();
 const myRank = (page: Page) => page.getByTestId("my-rank").textContent();
@@ -31,42 +39,14 @@ describe("the ranking screen", () => {
   it("shows the month's rows best first with the user's own place, and the 4 x 4 list on its button", async () => {
     const { page, user } = await signedInPhone(browser, system.url);
     const me = (await page.getByTestId("player-name").textContent()) ?? "";
-    const { present, past } = monthStamps();
-    await seedUser(system.url, {
-      user_name: "Alice",
-      icon_no: 3,
-      rate3_value: 1100,
-      rate4_value: 1300,
-      update_date: present,
-    });
-    await seedUser(system.url, {
-      user_name: "Bob",
-      icon_no: 5,
-      rate3_value: 900,
-      rate4_value: 1100,
-      update_date: present,
-    });
-    await seedUser(system.url, {
-      user_name: "Carol",
-      icon_no: 7,
-      rate3_value: 1050,
-      rate4_value: null,
-      update_date: present,
-    });
-    await seedUser(system.url, {
-      user_name: "Oldtimer",
-      icon_no: 9,
-      rate3_value: 2000,
-      rate4_value: 2000,
-      update_date: past,
-    });
-    await insertRow(system.url, user, {
-      user_name: me,
-      icon_no: 0,
-      rate3_value: 1200,
-      rate4_value: 1000,
-      update_date: present,
-    });
+    const [alice, bob, carol, oldtimer] = await Promise.all([1, 2, 3, 4].map(() => signUp(system.url)));
+    await seedOnMonthList(page, system.url, [
+      { user: alice, row: ({ present }) => rankRow("Alice", 3, 1100, 1300, present) },
+      { user: bob, row: ({ present }) => rankRow("Bob", 5, 900, 1100, present) },
+      { user: carol, row: ({ present }) => rankRow("Carol", 7, 1050, null, present) },
+      { user: oldtimer, row: ({ past }) => rankRow("Oldtimer", 9, 2000, 2000, past) },
+      { user, row: ({ present }) => rankRow(me, 0, 1200, 1000, present) },
+    ]);
 
     await openRanking(page);
     await expect.poll(() => myRank(page), { timeout: 10_000 }).toBe("Your ranking:No.1");
@@ -110,14 +90,11 @@ describe("the ranking screen", () => {
   });
 
   it("a user without a row sees No.201 and later, in Japanese on a dark phone", async () => {
-    await seedUser(system.url, {
-      user_name: "ダイアナ",
-      icon_no: 12,
-      rate3_value: 1500,
-      rate4_value: 1500,
-      update_date: monthStamps().present,
-    });
+    const diana = await signUp(system.url);
     const { page } = await signedInPhone(browser, system.url, { locale: "ja-JP", colorScheme: "dark" });
+    await seedOnMonthList(page, system.url, [
+      { user: diana, row: ({ present }) => rankRow("ダイアナ", 12, 1500, 1500, present) },
+    ]);
     await openRanking(page);
     await expect.poll(() => texts(page, "ranking-name"), { timeout: 10_000 }).toContain("ダイアナ");
     await loaded(page);
@@ -133,10 +110,14 @@ describe("the ranking screen", () => {
   });
 
   it("a failed load says so and loads again on retry; cancelling keeps the list shown", async () => {
+    const eve = await signUp(system.url);
     const { page } = await signedInPhone(browser, system.url);
-    const monthList = (url: URL) =>
-      url.pathname.endsWith("/rest/v1/user_rank") && url.search.includes("update_date");
-    await page.route(monthList, (route) => route.abort());
+    await seedOnMonthList(page, system.url, [
+      { user: eve, row: ({ present }) => rankRow("Eve", 2, 1000, 1000, present) },
+    ]);
+    // Routes answer newest first: this one refuses the list before the seeding sees it.
+    const refuse = (route: Route) => route.abort();
+    await page.route(isMonthList, refuse);
     await openRanking(page);
     await page.locator('[data-testid="ranking-wait"][data-state="loading"]').waitFor();
     // The picture after the indicator's fade-in (the spinner's own turning never ends).
@@ -152,13 +133,13 @@ describe("the ranking screen", () => {
     expect(await page.getByTestId("ranking-wait").getAttribute("data-state")).toBe("failed");
     await page.screenshot({ path: "tests/e2e/screenshots/ranking-failed-en-US-light.png" });
 
-    await page.unroute(monthList);
+    await page.unroute(isMonthList, refuse);
     await page.getByTestId("ranking-retry").click();
     await loaded(page);
     const shown = await texts(page, "ranking-name");
-    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toContain("Eve");
 
-    await page.route(monthList, (route) => route.abort());
+    await page.route(isMonthList, refuse);
     await page.getByTestId("ranking-4x4").click();
     await page.getByTestId("ranking-failed").waitFor({ timeout: 15_000 });
     await page.getByTestId("ranking-cancel").click();
