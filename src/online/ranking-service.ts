@@ -98,8 +98,7 @@ export class RankingService {
 
   /** The month's top 200 of one board, best first. */
   async getRanking(column: RankingColumn): Promise<UserRank[]> {
-    const now = parseLocalTime(await this.deps.clock.getTime2()) ?? new Date();
-    const { from, to } = monthRange(now);
+    const { from, to } = monthRange(await this.deps.clock.now());
     const rows = await this.deps.tables.select(USER_RANK, {
       gte: { update_date: from },
       lte: { update_date: to },

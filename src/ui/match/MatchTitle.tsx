@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { BattleModel } from "../../engine/index.ts";
 import { session } from "../../online/session.ts";
 import { titleColor, useDarkMode } from "../app/theme.ts";
-import { iconImage } from "../components/piece-image.ts";
+import { getIcon2 } from "../icon/icon-picture.tsx";
 
 const YELLOW = "#FFEB3B";
 const WHITE = "#FFFFFF";
@@ -39,13 +39,13 @@ export function MatchTitle({ model }: { model: BattleModel }) {
     <header className="match-title" style={{ background: titleColor(dark) }} data-testid="match-title">
       {online ? (
         <div className="players">
-          <img className="player-icon" src={iconImage(s.myIconNo)} alt="" />
+          {getIcon2(s.myIconNo)}
           <FillText>
             <span style={{ color: myTurn ? YELLOW : WHITE }}>{session.currentUserName}</span>
             <span style={{ color: WHITE }}> vs </span>
             <span style={{ color: myTurn ? WHITE : YELLOW }}>{s.opponentName}</span>
           </FillText>
-          <img className="player-icon" src={iconImage(s.opponentIconNo)} alt="" />
+          {getIcon2(s.opponentIconNo)}
           <span className="countdown" data-testid="countdown">
             {countdown ?? ""}
           </span>
