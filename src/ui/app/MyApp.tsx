@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
 import { Toaster } from "sonner";
 import { FOUR, THREE } from "../../engine/index.ts";
 import MyHomePage from "../home/MyHomePage.tsx";
-import { AppContext, type AppServices } from "./app-context.tsx";
+import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
 import type { Route } from "./navigator.ts";
 import { TextsProvider } from "./texts.tsx";
 import { SNACK_TOASTER } from "./toast.ts";
@@ -48,7 +48,9 @@ export function MyApp({ services }: { services: AppServices }) {
       <TextsProvider>
         {stack.map((entry, i) => (
           <div key={entry.key} className="screen" hidden={i !== stack.length - 1} data-route={entry.route}>
-            <Suspense fallback={null}>{screenFor(entry.route)}</Suspense>
+            <ScreenContext.Provider value={entry.key}>
+              <Suspense fallback={null}>{screenFor(entry.route)}</Suspense>
+            </ScreenContext.Provider>
           </div>
         ))}
         <Toaster theme="system" position="bottom-center" offset={{ bottom: 48 }} />

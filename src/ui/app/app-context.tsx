@@ -18,3 +18,6 @@ export function useApp(): AppServices {
   if (!app) throw new Error("useApp outside MyApp");
   return app;
 }
+
+/** The navigator key of the screen a component lies in. */
+export const ScreenContext = createContext<number | undefined>(undefined);

@@ -8,6 +8,12 @@ interface Entry {
   onClose?: () => void;
 }
 
+interface BackHandler {
+  use: () => boolean;
+  /** The key of the screen the handler belongs to; it acts only while that screen is on top. */
+  screen?: number;
+}
+
 /**
  * A stack of screens mirrored into the browser history, so the system back action reaches the
  * top screen. A screen that refuses back (the match screen) keeps its place; the home screen at
@@ -18,7 +24,7 @@ export class Navigator {
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private readonly backBlocked = new Set<Route>();
-  private readonly backHandlers: (() => boolean)[] = [];
+  private readonly backHandlers: BackHandler[] = [];
 
   constructor(private readonly history: History | undefined = globalThis.history) {
     // Every visit starts at home (a match does not survive a reload). The guard entry below home
@@ -57,11 +63,15 @@ export class Navigator {
     else this.backBlocked.delete(route);
   }
 
-  /** A dialog's own back handling; it returns true when it used the back action. */
-  onBack(handler: () => boolean): () => void {
-    this.backHandlers.push(handler);
+  /**
+   * A dialog's own back handling; it returns true when it used the back action. A dialog of a
+   * screen that lies beneath another one (a dialog the home screen opened late) is left alone.
+   */
+  onBack(handler: () => boolean, screen?: number): () => void {
+    const entry: BackHandler = { use: handler, screen };
+    this.backHandlers.push(entry);
     return () => {
-      const i = this.backHandlers.lastIndexOf(handler);
+      const i = this.backHandlers.lastIndexOf(entry);
       if (i >= 0) this.backHandlers.splice(i, 1);
     };
   }
@@ -69,7 +79,7 @@ export class Navigator {
   /** The system back action (browser back, phone back button). Returns whether it was used. */
   back(): boolean {
     if (this.backBlocked.has(this.top)) return false;
-    for (let i = this.backHandlers.length - 1; i >= 0; i--) if (this.backHandlers[i]()) return true;
+    if (this.runBackHandlers(this.handlersOfTop())) return true;
     if (this.entries.length <= 1) return false;
     this.pop();
     return true;
@@ -80,13 +90,25 @@ export class Navigator {
     const depth = typeof state === "object" && state !== null && "depth" in state ? Number(state.depth) : -1;
     const current = this.entries.length - 1;
     if (depth >= current) return; // the entry our own pop() left
-    const handler = this.backHandlers[this.backHandlers.length - 1];
-    if (this.backBlocked.has(this.top) || handler || current === 0) {
+    const blocked = this.backBlocked.has(this.top);
+    const handlers = this.handlersOfTop();
+    if (blocked || handlers.length > 0 || current === 0) {
       this.history?.pushState({ depth: current }, "", this.top);
-      if (!this.backBlocked.has(this.top)) handler?.();
+      if (!blocked) this.runBackHandlers(handlers);
       return;
     }
     while (this.entries.length - 1 > depth) this.removeTop();
+  }
+
+  private handlersOfTop(): BackHandler[] {
+    const top = this.entries[this.entries.length - 1].key;
+    return this.backHandlers.filter((h) => h.screen === undefined || h.screen === top);
+  }
+
+  /** The latest handler first; true when one used the back action. */
+  private runBackHandlers(handlers: readonly BackHandler[]): boolean {
+    for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i].use()) return true;
+    return false;
   }
 
   private removeTop(): void {

@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useId, useRef } from "react";
-import { useApp } from "../app/app-context.tsx";
+import { type ReactNode, useContext, useEffect, useId, useRef } from "react";
+import { ScreenContext, useApp } from "../app/app-context.tsx";
 import "./dialog.css";
 
 interface DialogProps {
@@ -14,6 +14,7 @@ interface DialogProps {
 /** A modal dialog over the screen it belongs to. */
 export function Dialog({ title, onDismiss, actions, children, testId }: DialogProps) {
   const { navigator } = useApp();
+  const screen = useContext(ScreenContext);
   const titleId = useId();
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
@@ -23,8 +24,8 @@ export function Dialog({ title, onDismiss, actions, children, testId }: DialogPr
       navigator.onBack(() => {
         dismiss.current?.();
         return true;
-      }),
-    [navigator],
+      }, screen),
+    [navigator, screen],
   );
 
   return (
