@@ -34,7 +34,7 @@ export function SelectModeDialog({ model, dialog, buttonWidth }: Props) {
             {
               label: t.friendMode,
               testId: "friend-mode",
-              press: () => model.openDialog({ kind: "password" }),
+              press: () => model.openFriend(),
             },
           ];
 

@@ -243,6 +243,27 @@ describe("mode dialogs", () => {
     expect(timer.running).toBe(true);
   });
 
+  it("during the 0.3 s before a friend match the select dialog's buttons do nothing", async () => {
+    const { model, navigator } = setup();
+    model.start();
+    await model.onlineButton();
+    model.openFriend();
+    model.playFriend({ password: "abc", timeout: 20 });
+    model.playFree();
+    model.openFriend();
+    model.playFriend({ password: "xyz", timeout: 60 });
+    expect(navigator.getStack().map((e) => e.route)).toEqual(["/"]);
+    expect(model.dialogs.map((d) => d.kind)).toEqual(["select"]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(navigator.getStack().map((e) => e.route)).toEqual(["/", "/three"]);
+    expect([ThreeAllState.instance().waitingFlg, ThreeAllState.instance().timeout]).toEqual([
+      "word3_abc",
+      20,
+    ]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(navigator.getStack()).toHaveLength(2);
+  });
+
   it("cancelling the password clears both keys and leaves the select dialog", async () => {
     const { model, navigator, timer } = setup();
     model.start();
@@ -278,6 +299,24 @@ describe("home buttons", () => {
       await model.onlineButton();
       expect(model.dialogs).toEqual([]);
     }
+  });
+
+  it("pressing the online button again while it waits opens one dialog", async () => {
+    let release: () => void = () => undefined;
+    const clearRanking = vi
+      .fn(async (): Promise<void> => undefined)
+      .mockImplementationOnce(() => new Promise<void>((done) => (release = done)));
+    const { model, notifications } = setup({ clearRanking });
+    const first = model.onlineButton();
+    const second = model.onlineButton();
+    release();
+    await Promise.all([first, second]);
+    expect(clearRanking).toHaveBeenCalledTimes(1);
+    expect(model.dialogs.map((d) => d.kind)).toEqual(["select"]);
+    expect(notifications.cancelAll).toHaveBeenCalledTimes(1);
+    // Once answered, the next press runs the sequence again.
+    await model.onlineButton();
+    expect(model.dialogs.map((d) => d.kind)).toEqual(["select", "select"]);
   });
 
   it("an outdated version opens the update dialog", async () => {

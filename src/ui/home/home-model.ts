@@ -66,6 +66,10 @@ export class HomeModel {
 
   private version = 0;
   private nextDialogId = 1;
+  /** An online-button sequence is waiting for the network; further presses are ignored. */
+  private onlineRunning = false;
+  /** A friend match opens in a moment; the "Select mode" buttons beneath do nothing meanwhile. */
+  private matchPending = false;
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
 
@@ -210,12 +214,14 @@ export class HomeModel {
 
   /** A mode button of the one- or two-player dialog. */
   playLocal(kind: Exclude<MatchKind, "online">): void {
+    if (this.matchPending) return;
     this.closeKind("select");
     startMatch(this.deps.navigator, specOf(this.selectedBoard), kind, undefined, this.refresh);
   }
 
   /** "Free Mode": no waiting-player check during the match. */
   playFree(): void {
+    if (this.matchPending) return;
     this.closeKind("select");
     this.deps.timer.cancel();
     startMatch(
@@ -227,6 +233,12 @@ export class HomeModel {
     );
   }
 
+  /** "Friend Mode": the password dialog over the "Select mode" dialog. */
+  openFriend(): void {
+    if (this.matchPending) return;
+    this.openDialog({ kind: "password" });
+  }
+
   /** The password dialog closed by "Cancel", back or a tap outside. */
   cancelFriend(): void {
     ThreeAllState.instance().waitingFlg = "";
@@ -236,13 +248,16 @@ export class HomeModel {
 
   /** The password dialog's "OK": the friend match opens over the still open "Select mode" dialog. */
   playFriend({ password, timeout }: FriendChoice): void {
+    if (this.matchPending) return;
     const spec = specOf(this.selectedBoard);
     const online = { waitingFlg: `word${spec.side}_${password}`, timeout };
     this.closeKind("password");
     this.deps.timer.cancel();
-    this.deps.scheduler.after(FRIEND_MATCH_DELAY_MS, () =>
-      startMatch(this.deps.navigator, spec, "online", online, this.afterOnlineMatch),
-    );
+    this.matchPending = true;
+    this.deps.scheduler.after(FRIEND_MATCH_DELAY_MS, () => {
+      this.matchPending = false;
+      startMatch(this.deps.navigator, spec, "online", online, this.afterOnlineMatch);
+    });
   }
 
   private readonly afterOnlineMatch = (): void => {
@@ -273,6 +288,8 @@ export class HomeModel {
 
   /** "Online Mode": monthly reset, version gate, then the online dialog or the update dialog. */
   async onlineButton(): Promise<void> {
+    if (this.onlineRunning) return;
+    this.onlineRunning = true;
     const { port } = this.deps;
     try {
       await port.clearRanking();
@@ -282,6 +299,8 @@ export class HomeModel {
     } catch (error) {
       debugLog(`online: ${String(error)}`);
       return;
+    } finally {
+      this.onlineRunning = false;
     }
     this.notify();
   }
