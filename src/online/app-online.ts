@@ -83,6 +83,8 @@ export async function latestVersion(appVersion: string): Promise<boolean> {
 }
 
 export async function waitingBoard(): Promise<"" | "3" | "4"> {
+  // Until the start-up sign-in has succeeded the check finds nothing, without reaching the network.
+  if (!session.currentUid) return "";
   const { backend, clock } = await getOnline();
   const board = await checkOnlineUser(backend.database, clock, session.currentUid);
   return board === "3" || board === "4" ? board : "";
@@ -90,8 +92,8 @@ export async function waitingBoard(): Promise<"" | "3" | "4"> {
 
 export async function renameUser(name: string): Promise<void> {
   await MainUtil.saveName(name);
-  session.currentUserName = name;
   await (await getOnline()).ranking.updateName(name);
+  session.currentUserName = name;
 }
 
 export async function changeIcon(iconNo: number): Promise<void> {
