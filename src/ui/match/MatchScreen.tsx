@@ -10,6 +10,7 @@ import {
 } from "../../engine/index.ts";
 import { useApp } from "../app/app-context.tsx";
 import { Confetti } from "../components/Confetti.tsx";
+import { useViewport } from "../components/use-viewport.ts";
 import { DragTracker } from "./drag.ts";
 import { cellAt } from "./hit-test.ts";
 import { MatchBoard } from "./MatchBoard.tsx";
@@ -17,7 +18,6 @@ import { MatchTitle } from "./MatchTitle.tsx";
 import { createMatchPorts } from "./match-ports.ts";
 import { createMatchmaking } from "./online-match.ts";
 import { ResultDialog } from "./ResultDialog.tsx";
-import { useScreenMetrics } from "./use-screen-metrics.ts";
 import "./match.css";
 
 /** Ids of the reserve pieces and cell tops that can be dragged now. */
@@ -64,7 +64,7 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
       ),
   );
   useSyncExternalStore(model.subscribe, model.getVersion);
-  const metrics = useScreenMetrics();
+  const metrics = useViewport();
 
   useLayoutEffect(() => model.layout(metrics), [model, metrics]);
 
