@@ -1,6 +1,6 @@
 import { useApp } from "../app/app-context.tsx";
 import { titleColor, useDarkMode } from "../app/theme.ts";
-import { useScreenMetrics } from "../match/use-screen-metrics.ts";
+import { useViewport } from "../components/use-viewport.ts";
 import "./back-bar.css";
 
 const BAR_HEIGHT = 56;
@@ -10,7 +10,7 @@ const ARROW = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z";
 export function BackBar({ title }: { title: string }) {
   const { navigator } = useApp();
   const dark = useDarkMode();
-  const { insetTop } = useScreenMetrics();
+  const { insetTop } = useViewport();
   return (
     <header
       className="back-bar"
