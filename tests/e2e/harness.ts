@@ -1,9 +1,10 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 const DIST = resolve("dist");
 
@@ -157,4 +158,20 @@ export async function startSystem(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export type System = Awaited<ReturnType<typeof startSystem>>;
+
+/** A browser and the whole system for one test file: started before its tests, stopped after. */
+export function withSystem(): { readonly browser: Browser; readonly system: System } {
+  const env = {} as { browser: Browser; system: System };
+  beforeAll(async () => {
+    [env.browser, env.system] = await Promise.all([launchBrowser(), startSystem()]);
+    mkdirSync("tests/e2e/screenshots", { recursive: true });
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.system?.close();
+  });
+  return env;
 }

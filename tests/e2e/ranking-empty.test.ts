@@ -1,34 +1,22 @@
-import { mkdirSync } from "node:fs";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, startSystem } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { withSystem } from "./harness.ts";
 import { waitForRoute } from "./home-support.ts";
 import { insertRow, monthStamps, seedUser, signedInPhone } from "./ranking-rows.ts";
 
-let browser: Browser;
-let system: Awaited<ReturnType<typeof startSystem>>;
-
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
-  mkdirSync("tests/e2e/screenshots", { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const env = withSystem();
 
 describe("a month without rows", () => {
   it("shows the note and the buttons over an empty list on both boards", async () => {
     const { past } = monthStamps();
-    await seedUser(system.url, {
+    await seedUser(env.system.url, {
       user_name: "Last",
       icon_no: 1,
       rate3_value: 1300,
       rate4_value: 1300,
       update_date: past,
     });
-    const { page, user } = await signedInPhone(browser, system.url);
-    await insertRow(system.url, user, {
+    const { page, user } = await signedInPhone(env.browser, env.system.url);
+    await insertRow(env.system.url, user, {
       user_name: "Me",
       icon_no: 0,
       rate3_value: 1100,

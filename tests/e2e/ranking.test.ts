@@ -1,21 +1,10 @@
-import { mkdirSync } from "node:fs";
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, startSystem } from "./harness.ts";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { withSystem } from "./harness.ts";
 import { waitForRoute } from "./home-support.ts";
 import { isMonthList, type RankRow, seedOnMonthList, signedInPhone, signUp } from "./ranking-rows.ts";
 
-let browser: Browser;
-let system: Awaited<ReturnType<typeof startSystem>>;
-
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
-  mkdirSync("tests/e2e/screenshots", { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const env = withSystem();
 
 const rankRow = (
   user_name: string,
@@ -37,10 +26,10 @@ async function openRanking(page: Page): Promise<void> {
 
 describe("the ranking screen", () => {
   it("shows the month's rows best first with the user's own place, and the 4 x 4 list on its button", async () => {
-    const { page, user } = await signedInPhone(browser, system.url);
+    const { page, user } = await signedInPhone(env.browser, env.system.url);
     const me = (await page.getByTestId("player-name").textContent()) ?? "";
-    const [alice, bob, carol, oldtimer] = await Promise.all([1, 2, 3, 4].map(() => signUp(system.url)));
-    await seedOnMonthList(page, system.url, [
+    const [alice, bob, carol, oldtimer] = await Promise.all([1, 2, 3, 4].map(() => signUp(env.system.url)));
+    await seedOnMonthList(page, env.system.url, [
       { user: alice, row: ({ present }) => rankRow("Alice", 3, 1100, 1300, present) },
       { user: bob, row: ({ present }) => rankRow("Bob", 5, 900, 1100, present) },
       { user: carol, row: ({ present }) => rankRow("Carol", 7, 1050, null, present) },
@@ -90,9 +79,12 @@ describe("the ranking screen", () => {
   });
 
   it("a user without a row sees No.201 and later, in Japanese on a dark phone", async () => {
-    const diana = await signUp(system.url);
-    const { page } = await signedInPhone(browser, system.url, { locale: "ja-JP", colorScheme: "dark" });
-    await seedOnMonthList(page, system.url, [
+    const diana = await signUp(env.system.url);
+    const { page } = await signedInPhone(env.browser, env.system.url, {
+      locale: "ja-JP",
+      colorScheme: "dark",
+    });
+    await seedOnMonthList(page, env.system.url, [
       { user: diana, row: ({ present }) => rankRow("ダイアナ", 12, 1500, 1500, present) },
     ]);
     await openRanking(page);
@@ -110,9 +102,9 @@ describe("the ranking screen", () => {
   });
 
   it("a failed load says so and loads again on retry; cancelling keeps the list shown", async () => {
-    const eve = await signUp(system.url);
-    const { page } = await signedInPhone(browser, system.url);
-    await seedOnMonthList(page, system.url, [
+    const eve = await signUp(env.system.url);
+    const { page } = await signedInPhone(env.browser, env.system.url);
+    await seedOnMonthList(page, env.system.url, [
       { user: eve, row: ({ present }) => rankRow("Eve", 2, 1000, 1000, present) },
     ]);
     // Routes answer newest first: this one refuses the list before the seeding sees it.
