@@ -159,6 +159,26 @@ describe("malformed requests get an error answer", () => {
   });
 });
 
+describe("keys that name object internals", () => {
+  const proto = Object.prototype as unknown as Record<string, unknown>;
+  it.each([
+    ["a put below a room", "p", (room: string) => ({ p: `/onlineRooms/${room}/__proto__/h`, d: "x" })],
+    ["a put below its own entry", "p", () => ({ p: `${entryPath()}/__proto__/h`, d: "x" })],
+    ["a merge part", "m", (room: string) => ({ p: `/onlineRooms/${room}`, d: { "__proto__/h": "x" } })],
+  ])("%s is refused and changes nothing shared", async (_name, action, body) => {
+    const c = await signedIn();
+    try {
+      const reply = await c.request(action, body(`${user.uid.slice(0, 4)}zzzz`));
+      expect(reply.s).not.toBe("ok");
+      expect(Object.hasOwn(proto, "h")).toBe(false);
+      // Every request object would otherwise inherit "h" and read as a conditional write.
+      await othersStillServed();
+    } finally {
+      delete proto.h;
+    }
+  });
+});
+
 describe("broken frames close only their own connection", () => {
   it.each([
     ["text that is not JSON", (c: RawClient) => c.sendFrame("{not json"), 1007],

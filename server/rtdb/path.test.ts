@@ -18,6 +18,8 @@ describe("keys and paths", () => {
     ["\ud800", false],
     ["x".repeat(768), true],
     ["x".repeat(769), false],
+    ["__proto__", false],
+    ["__proto__x", true],
   ])("key %j valid: %s", (key, valid) => {
     expect(isValidKey(key)).toBe(valid);
   });

@@ -7,6 +7,9 @@ export const MAX_DEPTH = 32;
 
 // Keys may not contain . # $ [ ] / or ASCII control characters.
 const BAD_KEY_CHAR = /[.#$[\]/]/;
+// Assigning to this key on a plain object replaces the object's prototype (or Object.prototype
+// itself, one level down) instead of adding a child.
+const PROTO_KEY = "__proto__";
 
 function hasControlChar(s: string): boolean {
   for (let i = 0; i < s.length; i++) {
@@ -20,6 +23,7 @@ export function isValidKey(key: string): boolean {
   return (
     typeof key === "string" &&
     key.length > 0 &&
+    key !== PROTO_KEY &&
     !BAD_KEY_CHAR.test(key) &&
     !hasControlChar(key) &&
     Buffer.byteLength(key, "utf8") <= MAX_KEY_BYTES &&

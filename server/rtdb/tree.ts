@@ -37,7 +37,7 @@ export function setIn(root: Value, segs: Segments, value: Value): Value {
   const top: ObjectValue = isObject(root) ? root : {};
   let node = top;
   for (let i = 0; i < segs.length - 1; i++) {
-    const next = node[segs[i]];
+    const next = Object.hasOwn(node, segs[i]) ? node[segs[i]] : null;
     if (isObject(next)) {
       node = next;
     } else {
