@@ -81,6 +81,8 @@ describe("ordered reads", () => {
     [{ i: "a.b" }],
     [{ i: 3 }],
     [{ sp: { o: 1 } }],
+    [{ i: "time", x: [[1]] }],
+    [{ sn: { o: 1 } }],
     [[1]],
     ["q"],
   ])("refuses query %j", (q) => {

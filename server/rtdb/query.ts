@@ -109,6 +109,9 @@ export function parseQuery(q: unknown): QuerySpec | null {
   if (q === undefined || q === null) return { index: { kind: "priority" }, viewFrom: "l" };
   if (typeof q !== "object" || Array.isArray(q)) return null;
   const o = q as Record<string, unknown>;
+  // The client's query objects are flat. The object is kept to name the listen when it is
+  // revoked, so nothing nested (which could be too deep to serialise) is accepted in it.
+  if (!Object.values(o).every(isLeafOrNull)) return null;
   const index = parseIndex(o.i);
   if (!index) return null;
   const start = parseBound(o, "sp", "sn", "sin", MIN_NAME);
