@@ -69,6 +69,8 @@ describe("requests before or without a valid sign-in", () => {
     ["a read", "g", { p: "/onlineUsers", q: {} }],
     ["a write", "p", { p: "/onlineUsers/x", d: null }],
     ["a merge", "m", { p: "/onlineUsers/x", d: { waitingFlg: "0" } }],
+    // Refused before its parts are looked at, so a huge one costs a signed-out client nothing.
+    ["a malformed merge", "m", { p: "/onlineUsers/x", d: { a: 1, "a/b": 2 } }],
   ])("refuses %s before auth", async (_name, action, body) => {
     const c = await client();
     expect(await c.request(action, body)).toEqual({ s: "permission_denied", d: "Permission denied" });
@@ -122,6 +124,8 @@ describe("malformed requests get an error answer", () => {
     ["an unknown server value", "p", { p: ME, d: { ".sv": "rand" } }, "invalid_data"],
     ["a merge of a non-object", "m", { p: ME, d: 5 }, "invalid_data"],
     ["a merge with overlapping paths", "m", { p: ME, d: { a: 1, "a/b": 2 } }, "invalid_data"],
+    ["a merge naming a path below an earlier one", "m", { p: ME, d: { "a/b/c": 1, a: 2 } }, "invalid_data"],
+    ["a merge naming one path twice", "m", { p: ME, d: { "a/b": 1, "/a/b/": 2 } }, "invalid_data"],
     ["a merge with a bad relative path", "m", { p: ME, d: { "x.y": 1 } }, "invalid_path"],
   ])("%s", async (_name, action, body, status) => {
     const c = await signedIn();

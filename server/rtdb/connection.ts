@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { IdTokenClaims, TokenCheck } from "../auth/tokens.ts";
 import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
 import { FrameAssembler, splitMessage } from "./framing.ts";
-import { parsePath, related, type Segments } from "./path.ts";
+import { parsePath, type Segments } from "./path.ts";
 import { parseQuery } from "./query.ts";
 import { canRead, type WriteSet } from "./rules.ts";
 import { getIn } from "./tree.ts";
@@ -277,19 +277,28 @@ export class Connection {
   }
 
   private merge(body: Body): Reply {
+    // A signed-out client's merge is refused before its (possibly many) parts are examined.
+    if (!this.auth) return DENIED;
     const base = parsePath(body.p);
     if (!base) return { s: "invalid_path", d: "invalid path" };
     const d = body.d;
     if (typeof d !== "object" || d === null || Array.isArray(d))
       return { s: "invalid_data", d: "merge needs an object" };
     const parts: { segs: Segments; raw: unknown }[] = [];
+    // Paths named so far, and every path above one of them: overlap is found in linear time.
+    const named = new Set<string>();
+    const above = new Set<string>();
     for (const [rel, raw] of Object.entries(d as Record<string, unknown>)) {
       const relSegs = parsePath(rel);
       if (!relSegs || relSegs.length === 0) return { s: "invalid_path", d: "invalid path in merge" };
-      const segs = [...base, ...relSegs];
-      if (parts.some((p) => related(p.segs, segs)))
-        return { s: "invalid_data", d: "overlapping paths in merge" };
-      parts.push({ segs, raw });
+      const key = relSegs.join("/");
+      let overlaps = named.has(key) || above.has(key);
+      for (let i = 1; i < relSegs.length && !overlaps; i++)
+        overlaps = named.has(relSegs.slice(0, i).join("/"));
+      if (overlaps) return { s: "invalid_data", d: "overlapping paths in merge" };
+      named.add(key);
+      for (let i = 1; i < relSegs.length; i++) above.add(relSegs.slice(0, i).join("/"));
+      parts.push({ segs: [...base, ...relSegs], raw });
     }
     if (parts.length === 0) return { s: "ok", d: "" };
     return this.commit(base, "merge", () =>
