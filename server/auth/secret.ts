@@ -17,16 +17,23 @@ export function loadOrCreateAuthSecret(dataDir: string, fromSetting?: string): B
   }
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, "auth-secret");
-  try {
-    const fd = fs.openSync(file, "wx", 0o600);
+  if (!fs.existsSync(file)) {
+    // Written whole into a file of its own first, so a crash never leaves a half-written secret.
+    const temp = `${file}.${process.pid}.tmp`;
+    const fd = fs.openSync(temp, "w", 0o600);
     try {
       fs.writeSync(fd, randomBytes(48).toString("base64url"));
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    try {
+      fs.linkSync(temp, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    } finally {
+      fs.unlinkSync(temp);
+    }
   }
   const mode = fs.statSync(file).mode & 0o777;
   if (mode & 0o077) fs.chmodSync(file, 0o600);

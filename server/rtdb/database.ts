@@ -7,6 +7,9 @@ import { type AuthInfo, canWrite, type WriteSet } from "./rules.ts";
 import { RtdbStore, type StoreOptions } from "./store.ts";
 import type { Value } from "./values.ts";
 
+/** Query results kept between two writes. */
+const MEMO_ENTRIES = 512;
+
 export interface Listen {
   sub: Sink;
   segs: string[];
@@ -72,6 +75,8 @@ export class RealtimeDatabase {
     let text = this.memo.map.get(k);
     if (text === undefined) {
       text = JSON.stringify(evaluateQuery(this.read(segs), spec)) ?? "null";
+      // Many distinct queries on a quiet tree must not grow the memo without bound.
+      if (this.memo.map.size >= MEMO_ENTRIES) this.memo.map.clear();
       this.memo.map.set(k, text);
     }
     return text;
