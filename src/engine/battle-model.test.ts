@@ -336,6 +336,18 @@ describe("online turn countdown and the end of the match", () => {
     expect(h.online.removeRoom).toHaveBeenCalledOnce();
   });
 
+  it("a piece still held when the time-out dialog opens is not placed or sent when let go", async () => {
+    const h = onlineMatch(true);
+    const piece = h.state.createPiece(4, -1);
+    h.model.dragStart(piece);
+    h.model.dragEnter(4);
+    await vi.advanceTimersByTimeAsync(20_100);
+    expect(h.model.dialog?.resultText).toBe("Timed out.");
+    h.model.dropOnCell(piece, 4);
+    expect(h.state.battleArray[4]).toEqual([]);
+    expect(h.online.sendMove).not.toHaveBeenCalled();
+  });
+
   it("a free win as second player moves the rating 1000 to 1018; a friend match shows no rating line", async () => {
     const free = onlineMatch(false);
     free.model.rateChange = 18;
@@ -349,6 +361,16 @@ describe("online turn countdown and the end of the match", () => {
     await friend.model.myShowDialog();
     expect(friend.model.dialog?.rateLine).toBeNull();
     expect(friend.store.rate).toBeUndefined();
+  });
+
+  it("the online match's room is removed 2 s after its dialog; the warm-up game after it removes none", async () => {
+    const h = onlineMatch(true);
+    h.state.onlineRoomsRef = "onlineRooms/aaaabbbb";
+    await h.model.myShowDialog();
+    h.model.onPlayAgain();
+    await h.model.myShowDialog();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.online.removeRoom.mock.calls).toEqual([["onlineRooms/aaaabbbb"], [undefined]]);
   });
 
   it("play again after an online match goes back to matchmaking with a game against the computer", async () => {

@@ -89,6 +89,8 @@ export class BattleModel {
   private leaving = false;
   private timeoutDialogScheduled = false;
   private highlightHandled = false;
+  /** Counts the matches of this screen; delayed end-of-match steps of an earlier one do nothing. */
+  private matchNo = 0;
 
   constructor(
     allState: AllState,
@@ -222,8 +224,9 @@ export class BattleModel {
 
     if (s.isMatchOver && s.winCells.length === 0 && !s.isResultShown && !this.timeoutDialogScheduled) {
       this.timeoutDialogScheduled = true;
+      const match = this.matchNo;
       this.ports.scheduler.after(TIMEOUT_DIALOG_DELAY_MS, () => {
-        if (this.disposed) return;
+        if (this.disposed || match !== this.matchNo) return;
         this.resultText = this.texts.timedOut;
         void this.myShowDialog();
       });
@@ -470,7 +473,9 @@ export class BattleModel {
     debugLog(`isDragCount:${this.dragCount}`);
     this.dragCount = 0;
     debugLog("isDragCount:0");
-    if (!s.checkCanMove(piece, s.nextAreaNo) || s.dragStartMode !== s.mode || s.isMatchOver) {
+    // The end-of-match dialog clears isMatchOver; a finger still down when it opened must not move.
+    const ended = s.isMatchOver || s.isResultShown;
+    if (!s.checkCanMove(piece, s.nextAreaNo) || s.dragStartMode !== s.mode || ended) {
       s.beforeNextReset();
     } else {
       s.moveSet(piece);
@@ -504,8 +509,9 @@ export class BattleModel {
     if ([t.youWin, t.bluePlayerWin, t.redPlayerWin].includes(this.resultText)) {
       this.showConfetti = true;
       this.notify();
+      const match = this.matchNo;
       this.ports.scheduler.after(CONFETTI_MS, () => {
-        if (!this.disposed) void this.myShowDialog();
+        if (!this.disposed && match === this.matchNo) void this.myShowDialog();
       });
     } else {
       void this.myShowDialog();
@@ -520,8 +526,10 @@ export class BattleModel {
   async myShowDialog(): Promise<void> {
     const s = this.allState;
     const { settings, review, scheduler, online } = this.ports;
-    // The room of this match; by the time it is removed a new match may have its own.
-    const room = s.onlineRoomsRef;
+    // The room of this match; by the time it is removed a new match may have its own. A warm-up
+    // game still holds the last online match's room, which is not its own to remove.
+    const room = this.isOnline ? s.onlineRoomsRef : undefined;
+    const match = this.matchNo;
     s.isLanding = false;
     s.isBlueTurn = true;
     s.isResultShown = true;
@@ -541,7 +549,8 @@ export class BattleModel {
       void online.sendRanking().catch((e: unknown) => debugLog(`sendRanking failed: ${String(e)}`));
       rateLine = { before, after: s.rate };
     }
-    if (this.disposed) return;
+    // Closed, or an online pairing took over the screen meanwhile: that match is not this one's.
+    if (this.disposed || match !== this.matchNo) return;
 
     s.isMatched = false;
     s.isMatchOver = false;
@@ -590,8 +599,26 @@ export class BattleModel {
   private resetForNextMatch(): void {
     this.allState.allClear();
     this.allState.cancelTimer();
+    this.forgetEndOfMatch();
+  }
+
+  private forgetEndOfMatch(): void {
+    this.matchNo += 1;
     this.timeoutDialogScheduled = false;
     this.highlightHandled = false;
+  }
+
+  /**
+   * An online pairing was taken up while the warm-up game may still be ending (highlight, confetti,
+   * or its dialog open): that ending is dropped so that it neither covers nor closes the new match.
+   */
+  beginOnlineMatch(): void {
+    this.forgetEndOfMatch();
+    this.showConfetti = false;
+    this.resultText = "";
+    this.rateChange = 0;
+    this.dialog = null;
+    this.allState.isResultShown = false;
   }
 
   /** A new match on the same screen; after an online match, back to matchmaking. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryDatabase, MemorySignIn, MemoryTables } from "../backend/memory-backend.ts";
-import type { Backend } from "../backend/ports.ts";
+import type { Backend, SignIn } from "../backend/ports.ts";
 import {
   AllState,
   BattleModel,
@@ -34,20 +34,30 @@ interface User {
 function user(
   uid: string,
   spec: BoardSpec = THREE,
-  opts: { key?: string; timeout?: number; seed?: number } = {},
+  opts: {
+    key?: string;
+    timeout?: number;
+    seed?: number;
+    signIn?: SignIn;
+    clock?: (b: Backend) => NetworkClock;
+  } = {},
 ): User {
   const state = new AllState(spec);
   state.mode = spec.modes.online;
   state.waitingFlg = opts.key ?? "";
   state.timeout = opts.timeout ?? 20;
-  const backend: Backend = { database: db, signIn: new MemorySignIn(uid), tables: new MemoryTables() };
+  const backend: Backend = {
+    database: db,
+    signIn: opts.signIn ?? new MemorySignIn(uid),
+    tables: new MemoryTables(),
+  };
   const toasts: string[] = [];
   const marks: User["marks"] = [];
   const mm = new Matchmaking({
     spec,
     state,
     backend: async () => backend,
-    clock: (b) => NetworkClock.of(b.database, realClock),
+    clock: opts.clock ?? ((b) => NetworkClock.of(b.database, realClock)),
     scheduler: realScheduler,
     random: seededRandom(opts.seed ?? 1),
     texts: () => en,
@@ -242,6 +252,78 @@ describe("matchmaking", () => {
     expect(online(a) && online(b)).toBe(true);
   });
 
+  it("closing the screen during the sign-in writes no waiting entry afterwards", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const signIn: SignIn = {
+      signInAnonymously: async () => {
+        await gate;
+        return { uid: "aaaa0001" };
+      },
+    };
+    const a = user("aaaa0001", THREE, { signIn });
+    await seconds(0.1);
+    a.model.dispose();
+    release();
+    await seconds(3);
+    expect(db.get("onlineUsers/aaaa0001")).toBeNull();
+    expect(a.toasts).toEqual([]);
+  });
+
+  it("a pairing taken up while the first poll is still out keeps its colour and ends the polling", async () => {
+    // The clock's second answer (the first poll's) waits until released.
+    let calls = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const clock = () =>
+      new NetworkClock(async () => {
+        calls += 1;
+        if (calls === 2) await held;
+        return 0;
+      }, realClock);
+    const b = user("bbbb0002", THREE, { clock });
+    await seconds(0.1);
+    expect(db.get("onlineUsers/bbbb0002")).toMatchObject({ waitingFlg: "3" });
+    await db.update("onlineUsers/bbbb0002", { waitingFlg: "0", senko: false, roomKey: "aaaabbbb" });
+    await seconds(0.1);
+    expect(online(b) && b.state.senko === false).toBe(true);
+    release();
+    await seconds(3);
+    expect(b.state.senko).toBe(false);
+    expect(b.toasts).toEqual(["It matched! You are the second player."]);
+    expect(b.mm.polling).toBe(false);
+    expect(db.get("onlineUsers/bbbb0002")).toBeNull();
+  });
+
+  it("a pairing taken up while the warm-up game ends drops that ending; the online match's own end opens the dialog", async () => {
+    const b = user("bbbb0002");
+    await seconds(0.5);
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    // The warm-up game is won: confetti, then its dialog.
+    a.model.resultText = "You Win !!";
+    a.state.winCells = [0, 1, 2];
+    a.model.notify();
+    a.model.highlightComplete();
+    await seconds(2.2);
+    expect(a.model.dialog?.resultText).toBe("You Win !!");
+    await seconds(4);
+    expect(online(a) && online(b)).toBe(true);
+    expect([a.model.dialog, a.model.showConfetti, a.state.isResultShown]).toEqual([null, false, false]);
+    // The online match is decided by a line; its highlight leads to its own dialog.
+    a.model.resultText = "You Lose ...";
+    a.state.winCells = [3, 4, 5];
+    a.model.notify();
+    a.model.highlightComplete();
+    await seconds(0.1);
+    expect(a.model.dialog?.resultText).toBe("You Lose ...");
+    expect(a.state.isMatched).toBe(false);
+  });
+
   it("leaving the screen while waiting removes the entry", async () => {
     const a = user("aaaa0001");
     await seconds(0.5);
@@ -282,6 +364,56 @@ describe("move relay", () => {
     expect(second.model.countdown).toBe(20);
     expect(first.model.countdown).toBe(23);
     expect(second.model.getMoveCount(second.state.createPiece(6, -1), false)).toBe(1);
+  });
+
+  it("a record arriving after this phone's time-out, or in the warm-up game after it, is not played", async () => {
+    const { first } = await pairedMatch();
+    for (let i = 0; i < 250 && !first.state.isMatchOver; i++) await seconds(0.1);
+    expect(first.state.isMatchOver).toBe(true);
+    first.mm.onMoveInfo({
+      key: "-late",
+      value: { senko: false, monsterId: 6, beforeAreaNo: -1, nextAreaNo: 0 },
+    });
+    await seconds(3);
+    expect(first.model.dialog?.resultText).toBe("Timed out.");
+    expect(first.state.battleArray.flat()).toEqual([]);
+    first.model.onPlayAgain();
+    expect(first.state.mode).toBe("three_one_first");
+    first.mm.onMoveInfo({
+      key: "-later",
+      value: { senko: false, monsterId: 7, beforeAreaNo: -1, nextAreaNo: 1 },
+    });
+    await seconds(3);
+    expect(first.state.battleArray.flat()).toEqual([]);
+    expect(first.state.isBlueTurn).toBe(true);
+  });
+
+  it("only a legal move of the opponent's colour is played", async () => {
+    const { first, second } = await pairedMatch();
+    // Blue (first) has a large piece on cell 4; second plays red.
+    const large = first.state.createPiece(4, -1);
+    first.model.dragStart(large);
+    first.model.dropOnCell(large, 4);
+    await seconds(1.1);
+    second.model.landingComplete();
+    first.model.landingComplete();
+    second.state.hasOnlineMove = false;
+    const refused = [
+      { monsterId: 0, beforeAreaNo: -1, nextAreaNo: 0 }, // blue's piece
+      { monsterId: 6, beforeAreaNo: -1, nextAreaNo: 9 }, // no such cell
+      { monsterId: 30, beforeAreaNo: -1, nextAreaNo: 0 }, // no such piece
+      { monsterId: 8, beforeAreaNo: -1, nextAreaNo: 4 }, // medium onto large
+      { monsterId: 6, beforeAreaNo: 2, nextAreaNo: 0 }, // not on cell 2
+    ];
+    refused.forEach((m, i) => {
+      first.mm.onMoveInfo({ key: `-r${i}`, value: { senko: false, ...m } });
+    });
+    expect(first.state.hasOnlineMove).toBe(false);
+    first.mm.onMoveInfo({
+      key: "-ok",
+      value: { senko: false, monsterId: 10, beforeAreaNo: -1, nextAreaNo: 0 },
+    });
+    expect(first.state.hasOnlineMove).toBe(true);
   });
 
   it("a resubscription does not play a move twice; malformed records are not played", async () => {

@@ -150,16 +150,24 @@ export class Matchmaking implements OnlineMatchPort {
     void this.matching().catch((e: unknown) => debugLog(`matchmaking ended: ${String(e)}`));
   }
 
+  /** Matchmaking goes on only while the screen is shown and no pairing has been taken up. */
+  private get seeking(): boolean {
+    return this.shown && !this.state.isMatched;
+  }
+
   async matching(): Promise<void> {
     const backend = await this.deps.backend();
     const { uid } = await backend.signIn.signInAnonymously();
+    if (!this.shown) return;
     this.uid = uid;
     this.deps.onSignedIn(uid);
     this.endUsersSubscription();
     this.usersSubscription = backend.database.onValue(ONLINE_USERS, (children) => this.onEntry(children));
     await this.waitingRegFlag(backend);
+    // A pairing taken up meanwhile (through the value event) owns the board and the user's colour.
+    if (!this.seeking) return;
     const paired = await this.checkMatching(backend);
-    if (paired) {
+    if (paired || this.state.isMatched) {
       this.cancelPolling();
     } else if (this.shown) {
       this.deps.toast(this.deps.texts().playUntilMatched);
@@ -174,6 +182,8 @@ export class Matchmaking implements OnlineMatchPort {
     await database.remove(`${ONLINE_USERS}/${this.uid}`);
     const time = await this.deps.clock(backend).getTime();
     const { name, icon } = await this.deps.profile();
+    // Closed or paired meanwhile: a fresh entry would wait for an opponent nobody plays.
+    if (!this.seeking) return;
     await database.set(
       `${ONLINE_USERS}/${this.uid}`,
       waitingEntry({ uid: this.uid, key: this.key, time, name, icon, timeout: this.state.timeout }),
@@ -199,6 +209,7 @@ export class Matchmaking implements OnlineMatchPort {
         await database.remove(`${ONLINE_USERS}/${child.key}`);
       }
     }
+    if (!this.seeking) return false;
 
     if (candidates.length >= 2 && candidates[0].key === this.uid) {
       if (this.firstCount === FIRST_IN_LINE_POLLS) {
@@ -247,7 +258,7 @@ export class Matchmaking implements OnlineMatchPort {
   }
 
   private checkAgain(backend: Backend): void {
-    if (this.state.isMatchOver || !this.shown) return;
+    if (this.state.isMatchOver || !this.seeking) return;
     void this.checkMatching(backend).catch((e: unknown) => debugLog(`poll failed: ${String(e)}`));
   }
 
@@ -267,7 +278,9 @@ export class Matchmaking implements OnlineMatchPort {
     if (entry.waitingFlg !== PAIRED) return;
     this.cancelPolling();
     if (!this.state.isMatched && entry.roomKey !== undefined && entry.senko !== undefined) {
-      void this.matchingStart(entry.senko, entry.roomKey);
+      void this.matchingStart(entry.senko, entry.roomKey).catch((e: unknown) =>
+        debugLog(`pairing not taken up fully: ${String(e)}`),
+      );
     }
   }
 
@@ -275,6 +288,7 @@ export class Matchmaking implements OnlineMatchPort {
   private async matchingStart(senko: boolean, roomKey: string): Promise<void> {
     if (!this.shown) return;
     const s = this.state;
+    this.model?.beginOnlineMatch();
     s.isMatched = true;
     s.isMatchStarted = true;
     s.cancelTimer();
@@ -286,14 +300,19 @@ export class Matchmaking implements OnlineMatchPort {
     this.firstCount = 0;
     this.secondCount = 0;
 
-    const backend = await this.deps.backend();
-    this.openRoom(backend, `${ONLINE_ROOMS}/${roomKey}`);
-    void this.removeOwnEntry();
-    const t = this.deps.texts();
-    this.deps.toast(senko ? t.matchedFirstPlayer : t.matchedSecondPlayer);
-    this.deps.haptics.error();
-    await this.deps.markMatchStarted(senko, s.waitingFlg === "");
-    this.endUsersSubscription();
+    try {
+      const backend = await this.deps.backend();
+      if (!this.shown) return;
+      this.openRoom(backend, `${ONLINE_ROOMS}/${roomKey}`);
+      void this.removeOwnEntry();
+      const t = this.deps.texts();
+      this.deps.toast(senko ? t.matchedFirstPlayer : t.matchedSecondPlayer);
+      this.deps.haptics.error();
+      await this.deps.markMatchStarted(senko, s.waitingFlg === "");
+    } finally {
+      // Ended even when a settings write failed, so no later value event starts a phantom match.
+      this.endUsersSubscription();
+    }
   }
 
   private endUsersSubscription(): void {
@@ -326,6 +345,13 @@ export class Matchmaking implements OnlineMatchPort {
     this.seenMoves.add(child.key);
     const move = readMove(child.value);
     if (!move || move.senko === this.state.senko) return;
+    // A record that comes after this phone ended the match (time-out, dialog, warm-up game) is not played.
+    const s = this.state;
+    if (s.mode !== this.deps.spec.modes.online || !s.isMatched || s.isMatchOver) return;
+    if (!this.isPlayable(move)) {
+      debugLog(`move not played: ${JSON.stringify(move)}`);
+      return;
+    }
     const m = this.state.onlineMoveInfo;
     m.beforeAreaNo = move.beforeAreaNo;
     m.beforeMonsterId = move.monsterId;
@@ -333,6 +359,20 @@ export class Matchmaking implements OnlineMatchPort {
     m.nextMonsterId = move.monsterId;
     this.state.hasOnlineMove = true;
     this.refresh();
+  }
+
+  /**
+   * The room is written by the other phone: only a legal move of the opponent's colour on this
+   * board is played, so a bad record cannot break the board (it ends as a time-out instead).
+   */
+  private isPlayable(move: MoveRecord): boolean {
+    const { spec } = this.deps;
+    const s = this.state;
+    const { monsterId: id, beforeAreaNo: from, nextAreaNo: to } = move;
+    if (id < 0 || id >= spec.pieceCount || to < 0 || to >= spec.cellCount) return false;
+    if (id < spec.blueCount === s.senko) return false;
+    if (s.canMoveMonster(id) !== from) return false;
+    return s.checkCanMove(s.createPiece(id, from), to);
   }
 
   /** Sends the local user's move; the push is not waited for. */
