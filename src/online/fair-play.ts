@@ -53,8 +53,8 @@ export async function sendError(tables: Tables): Promise<void> {
   await tables.insert("error", { uid: session.currentUid });
 }
 
-/** Whether the signed-in user is on the blocked list. */
-export async function isBlocked(tables: Tables): Promise<boolean> {
+/** Whether the user is on the blocked list; the check may run before the session knows the id. */
+export async function isBlocked(tables: Tables, uid: string = session.currentUid): Promise<boolean> {
   const rows = await tables.select("nguser");
-  return rows.some((row) => row.uid === session.currentUid);
+  return rows.some((row) => row.uid === uid);
 }

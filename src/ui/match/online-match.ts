@@ -29,7 +29,7 @@ export function createMatchmaking(spec: BoardSpec, state: AllState, platform: Pl
     onSignedIn: (uid) => {
       session.currentUid = uid;
     },
-    isBlocked: (backend) => isBlocked(backend.tables),
+    isBlocked: (backend, uid) => isBlocked(backend.tables, uid),
     markMatchStarted: async (senko, free) => {
       await (three ? MainUtil.saveIsSenko3(senko) : MainUtil.saveIsSenko4(senko));
       if (free) await (three ? MainUtil.saveIsPlay3(true) : MainUtil.saveIsPlay4(true));
