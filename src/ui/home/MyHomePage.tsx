@@ -3,23 +3,17 @@ import { realScheduler } from "../../engine/index.ts";
 import { BgmController } from "../../platform/bgm-controller.ts";
 import { useApp } from "../app/app-context.tsx";
 import { currentTexts, useTexts } from "../app/texts.tsx";
-import { titleColor, useDarkMode } from "../app/theme.ts";
+import { useDarkMode } from "../app/theme.ts";
 import { showSnackBar } from "../app/toast.ts";
 import { FitText } from "../components/FitText.tsx";
 import { BellIcon, CrownIcon, InfoIcon, SpeakerIcon, VideoLogo, XLogo } from "../components/icons.tsx";
 import { iconImage } from "../components/piece-image.ts";
+import { TitleBar } from "../components/TitleBar.tsx";
 import { useViewport } from "../components/use-viewport.ts";
 import { HomeDialogs } from "./HomeDialogs.tsx";
 import { HomeModel } from "./home-model.ts";
 import { localHomeOnlinePort } from "./home-online-port.ts";
-import {
-  BAR_HEIGHT,
-  BODY_BORDER,
-  BODY_MARGIN,
-  BODY_PADDING,
-  homeLayout,
-  PLAYER_CARD_HEIGHT,
-} from "./layout.ts";
+import { BODY_BORDER, BODY_MARGIN, BODY_PADDING, homeLayout, PLAYER_CARD_HEIGHT } from "./layout.ts";
 import { onlineCheckTimer } from "./online-check-timer.ts";
 import "./home.css";
 
@@ -82,26 +76,23 @@ export default function MyHomePage() {
 
   return (
     <div className="home" data-testid="home">
-      <header
+      <TitleBar
         className="home-bar"
-        style={{
-          background: titleColor(dark),
-          height: BAR_HEIGHT + metrics.insetTop,
-          paddingTop: metrics.insetTop,
-        }}
-      >
-        <button
-          type="button"
-          className="home-bell"
-          aria-label="online notification"
-          aria-pressed={model.isOnlineNotice}
-          data-testid="bell"
-          onClick={() => model.toggleOnlineNotice()}
-        >
-          <BellIcon size={20} color={ink} off={!model.isOnlineNotice} />
-        </button>
-        <h1 data-testid="home-title">PELIKO</h1>
-      </header>
+        title="PELIKO"
+        titleTestId="home-title"
+        leading={
+          <button
+            type="button"
+            className="title-bar-button"
+            aria-label="online notification"
+            aria-pressed={model.isOnlineNotice}
+            data-testid="bell"
+            onClick={() => model.toggleOnlineNotice()}
+          >
+            <BellIcon size={20} color={ink} off={!model.isOnlineNotice} />
+          </button>
+        }
+      />
       <main
         className="home-body"
         style={{
