@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import {
   allStateOf,
   type BattleModel,
@@ -66,11 +66,18 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   useSyncExternalStore(model.subscribe, model.getVersion);
   const metrics = useViewport();
 
-  useLayoutEffect(() => model.layout(metrics), [model, metrics]);
+  // Layout and start run before the first paint, and the re-render they ask for is drawn at once:
+  // the screen never shows a frame of the previous match's title or an unsized board.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    model.layout(metrics);
+    redraw();
+  }, [model, metrics]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     navigator.blockBack(spec.route, true);
     model.start();
+    redraw();
     return () => {
       navigator.blockBack(spec.route, false);
       drags.dispose();
