@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { realScheduler } from "../../engine/index.ts";
 import { BgmController } from "../../platform/bgm-controller.ts";
 import { useApp } from "../app/app-context.tsx";
@@ -73,6 +73,31 @@ export default function MyHomePage() {
     </button>
   );
   const chara = (name: string) => <img src={image(name)} alt="" style={{ width: W, display: "block" }} />;
+
+  const bottomButtons: {
+    label: string;
+    testId: string;
+    press: () => void;
+    pressed?: boolean;
+    icon: ReactNode;
+  }[] = [
+    { label: "X", testId: "tweet", press: () => void model.tweet(), icon: <XLogo size={32} /> },
+    { label: "ranking", testId: "ranking", press: () => model.openRanking(), icon: <CrownIcon size={28} /> },
+    {
+      label: "music",
+      testId: "speaker",
+      press: () => model.changeVolume(),
+      pressed: model.isVolume,
+      icon: <SpeakerIcon size={32} on={model.isVolume} />,
+    },
+    { label: "video", testId: "video", press: () => model.openVideo(), icon: <VideoLogo size={32} /> },
+    {
+      label: "about",
+      testId: "about",
+      press: () => model.openDialog({ kind: "about" }),
+      icon: <InfoIcon size={32} />,
+    },
+  ];
 
   return (
     <div className="home" data-testid="home">
@@ -157,52 +182,19 @@ export default function MyHomePage() {
           {chara("vschara1.png")}
         </div>
         <div className="home-bottom">
-          <button
-            type="button"
-            className="home-plain"
-            aria-label="X"
-            data-testid="tweet"
-            onClick={() => void model.tweet()}
-          >
-            <XLogo size={32} />
-          </button>
-          <button
-            type="button"
-            className="home-plain"
-            aria-label="ranking"
-            data-testid="ranking"
-            onClick={() => model.openRanking()}
-          >
-            <CrownIcon size={28} />
-          </button>
-          <button
-            type="button"
-            className="home-plain"
-            aria-label="music"
-            aria-pressed={model.isVolume}
-            data-testid="speaker"
-            onClick={() => model.changeVolume()}
-          >
-            <SpeakerIcon size={32} on={model.isVolume} />
-          </button>
-          <button
-            type="button"
-            className="home-plain"
-            aria-label="video"
-            data-testid="video"
-            onClick={() => model.openVideo()}
-          >
-            <VideoLogo size={32} />
-          </button>
-          <button
-            type="button"
-            className="home-plain"
-            aria-label="about"
-            data-testid="about"
-            onClick={() => model.openDialog({ kind: "about" })}
-          >
-            <InfoIcon size={32} />
-          </button>
+          {bottomButtons.map(({ label, testId, press, pressed, icon }) => (
+            <button
+              key={testId}
+              type="button"
+              className="home-plain"
+              aria-label={label}
+              aria-pressed={pressed}
+              data-testid={testId}
+              onClick={press}
+            >
+              {icon}
+            </button>
+          ))}
         </div>
       </main>
       <HomeDialogs model={model} layout={layout} />
