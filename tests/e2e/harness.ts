@@ -162,16 +162,21 @@ export async function startSystem(
 
 export type System = Awaited<ReturnType<typeof startSystem>>;
 
-/** A browser and the whole system for one test file: started before its tests, stopped after. */
-export function withSystem(): { readonly browser: Browser; readonly system: System } {
-  const env = {} as { browser: Browser; system: System };
+/**
+ * A browser and a server (the whole system, or the static build) for one test file: started
+ * before its tests, stopped after.
+ */
+export function withServer<S extends { url: string; close(): Promise<void> }>(
+  start: () => Promise<S>,
+): { readonly browser: Browser; readonly server: S } {
+  const env = {} as { browser: Browser; server: S };
   beforeAll(async () => {
-    [env.browser, env.system] = await Promise.all([launchBrowser(), startSystem()]);
+    [env.browser, env.server] = await Promise.all([launchBrowser(), start()]);
     mkdirSync("tests/e2e/screenshots", { recursive: true });
   });
   afterAll(async () => {
     await env.browser?.close();
-    await env.system?.close();
+    await env.server?.close();
   });
   return env;
 }

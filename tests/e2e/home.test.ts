@@ -1,30 +1,19 @@
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, startSystem } from "./harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { newPhone, startSystem, withServer } from "./harness.ts";
 import { openHome, storedSetting, topRoute, waitForRoute } from "./home-support.ts";
 
-let browser: Browser;
-// The bundled server: sign-in, ranking and version gate behind the online button.
-let server: Awaited<ReturnType<typeof startSystem>>;
+const env = withServer(startSystem);
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startSystem()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
 
 async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Page> {
-  context = await newPhone(browser, opts);
+  context = await newPhone(env.browser, opts);
   const page = await context.newPage();
-  await openHome(page, server.url);
+  await openHome(page, env.server.url);
   // Signed in: the start-up has named the new user.
   await expect
     .poll(() => page.getByTestId("player-name").textContent(), { timeout: 15_000 })
@@ -45,7 +34,6 @@ describe("home screen", () => {
     expect(button?.width).toBeCloseTo(270.4, 0);
     expect(button?.height).toBeCloseTo(40, 0);
     await expect(page.getByTestId("ratings").innerText()).resolves.toBe("3 x 3 : 1000\n4 x 4 : 1000");
-    mkdirSync("tests/e2e/screenshots", { recursive: true });
     await page.screenshot({ path: `tests/e2e/screenshots/home-${colorScheme}.png` });
   });
 
@@ -184,7 +172,7 @@ describe("home screen", () => {
     expect(url.origin + url.pathname).toBe("https://line.me/R/share");
     expect(url.search).toContain("%E3%80%8Ca%20b%E3%80%8D");
     expect(url.searchParams.get("text")).toBe(
-      `Let's play the evolved version of the Tic-Tac-Toe game! The secret word is「a b」\n\n${server.url}/`,
+      `Let's play the evolved version of the Tic-Tac-Toe game! The secret word is「a b」\n\n${env.server.url}/`,
     );
     await page.getByTestId("password-dialog").waitFor();
   });

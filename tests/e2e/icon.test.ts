@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { withSystem } from "./harness.ts";
+import { startSystem, withServer } from "./harness.ts";
 import { storedSetting, waitForRoute } from "./home-support.ts";
 import { waitForHome } from "./match-play.ts";
 import { browserStamp, insertRow, monthStamps, readRow, signedInPhone } from "./ranking-rows.ts";
 
-const env = withSystem();
+const env = withServer(startSystem);
 
 const cell = (page: Page, n: number) => page.getByTestId(`icon-${n}`);
 const owned = async (page: Page): Promise<number[]> => {
@@ -44,7 +44,7 @@ async function watchAndGet(page: Page): Promise<number> {
 
 describe("the icon screen", () => {
   it("a fresh install owns icon 0; a tap on an icon not owned changes nothing", async () => {
-    const { page } = await signedInPhone(env.browser, env.system.url, { fast: true });
+    const { page } = await signedInPhone(env.browser, env.server.url, { fast: true });
     await openIcons(page);
     expect(await page.getByTestId("screen-title").textContent()).toBe("Icon");
     await expect.poll(() => storedSetting(page, "KEY_ICON_NO_LIST")).toEqual(["0"]);
@@ -62,7 +62,7 @@ describe("the icon screen", () => {
   });
 
   it("the video grants missing icons, one per opening, until all 36; then it says so", async () => {
-    const { page } = await signedInPhone(env.browser, env.system.url, { fast: true, seed: 11 });
+    const { page } = await signedInPhone(env.browser, env.server.url, { fast: true, seed: 11 });
     const got: number[] = [];
     for (let i = 0; i < 35; i++) {
       await openIcons(page);
@@ -93,12 +93,12 @@ describe("the icon screen", () => {
   });
 
   it("a chosen icon shows on the home screen and in the user's ranking row, in Japanese on a dark phone", async () => {
-    const { page, user } = await signedInPhone(env.browser, env.system.url, {
+    const { page, user } = await signedInPhone(env.browser, env.server.url, {
       fast: true,
       locale: "ja-JP",
       colorScheme: "dark",
     });
-    await insertRow(env.system.url, user, {
+    await insertRow(env.server.url, user, {
       user_name: "Me",
       icon_no: 0,
       rate3_value: 1000,
@@ -123,10 +123,10 @@ describe("the icon screen", () => {
     await page.screenshot({ path: "tests/e2e/screenshots/icon-ja-JP-dark.png" });
     // The row takes the icon and is stamped now: it leaves last month for the present one.
     await expect
-      .poll(async () => (await readRow(env.system.url, user))?.icon_no, { timeout: 10_000 })
+      .poll(async () => (await readRow(env.server.url, user))?.icon_no, { timeout: 10_000 })
       .toBe(n);
     const after = await browserStamp(page, 5_000);
-    const stamped = String((await readRow(env.system.url, user))?.update_date);
+    const stamped = String((await readRow(env.server.url, user))?.update_date);
     expect(stamped >= before && stamped <= after, `${before} <= ${stamped} <= ${after}`).toBe(true);
 
     await leaveIcons(page);
@@ -142,7 +142,7 @@ describe("the icon screen", () => {
   });
 
   it("the video plays for a while before it grants (no test hook)", async () => {
-    const { page } = await signedInPhone(env.browser, env.system.url);
+    const { page } = await signedInPhone(env.browser, env.server.url);
     await openIcons(page);
     await page.getByTestId("watch-video").click();
     await page.getByTestId("video-playing").waitFor();

@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, startStaticServer } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhone, startStaticServer, withServer } from "./harness.ts";
 import {
   boxOf,
   chooseMove,
@@ -11,21 +11,12 @@ import {
   waitForTurnOrEnd,
 } from "./match-play.ts";
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof startStaticServer>>;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startStaticServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = withServer(startStaticServer);
 
 async function phone(seed: number, locale = "en-US"): Promise<Page> {
-  const context = await newPhone(browser, { seed, locale });
+  const context = await newPhone(env.browser, { seed, locale });
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   return page;
 }
 

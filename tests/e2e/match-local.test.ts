@@ -1,22 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { centreOf, launchBrowser, newPhone, startStaticServer, twoFingerDrag } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { centreOf, newPhone, startStaticServer, twoFingerDrag, withServer } from "./harness.ts";
 import { dragPiece, openMatch, specOf, tops, waitForHome, waitForTurnOrEnd } from "./match-play.ts";
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof startStaticServer>>;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startStaticServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = withServer(startStaticServer);
 
 async function phone(locale = "en-US"): Promise<Page> {
-  const page = await (await newPhone(browser, { locale, seed: 3 })).newPage();
-  await page.goto(server.url);
+  const page = await (await newPhone(env.browser, { locale, seed: 3 })).newPage();
+  await page.goto(env.server.url);
   return page;
 }
 

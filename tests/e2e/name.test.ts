@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { withSystem } from "./harness.ts";
+import { startSystem, withServer } from "./harness.ts";
 import { storedSetting } from "./home-support.ts";
 import { insertRow, monthStamps, readRow, signedInPhone } from "./ranking-rows.ts";
 
-const env = withSystem();
+const env = withServer(startSystem);
 
 describe("the player's name", () => {
   it("a new name is stored, shown, and follows into the user's ranking row with the ratings kept", async () => {
-    const { page, user } = await signedInPhone(env.browser, env.system.url);
-    await insertRow(env.system.url, user, {
+    const { page, user } = await signedInPhone(env.browser, env.server.url);
+    await insertRow(env.server.url, user, {
       user_name: "Old",
       icon_no: 3,
       rate3_value: 1018,
@@ -21,7 +21,7 @@ describe("the player's name", () => {
     await page.getByTestId("name-dialog").waitFor({ state: "detached" });
     expect(await page.getByTestId("player-name").textContent()).toBe("  Kai ☆ ");
     expect(await storedSetting(page, "KEY_NAME")).toBe("  Kai ☆ ");
-    const row = await readRow(env.system.url, user);
+    const row = await readRow(env.server.url, user);
     expect(row).toMatchObject({ user_name: "  Kai ☆ ", icon_no: 3, rate3_value: 1018, rate4_value: 998 });
     // Renaming moves the row into the present month.
     expect(String(row?.update_date) > monthStamps().past).toBe(true);
@@ -29,13 +29,13 @@ describe("the player's name", () => {
   });
 
   it("a user without a row keeps the new name locally and nothing is written remotely", async () => {
-    const { page, user } = await signedInPhone(env.browser, env.system.url);
+    const { page, user } = await signedInPhone(env.browser, env.server.url);
     await page.getByTestId("player-name").click();
     await page.getByTestId("name-input").fill("Solo");
     await page.getByTestId("name-ok").click();
     await page.getByTestId("name-dialog").waitFor({ state: "detached" });
     expect(await storedSetting(page, "KEY_NAME")).toBe("Solo");
-    expect(await readRow(env.system.url, user)).toBeUndefined();
+    expect(await readRow(env.server.url, user)).toBeUndefined();
     await page.context().close();
   });
 });

@@ -1,22 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, startSystem } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhone, startSystem, withServer } from "./harness.ts";
 import { dragPiece, waitForHome } from "./match-play.ts";
 
-let browser: Browser;
-let system: Awaited<ReturnType<typeof startSystem>>;
-
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const env = withServer(startSystem);
 
 async function phone(): Promise<Page> {
-  const page = await (await newPhone(browser)).newPage();
-  await page.goto(system.url);
+  const page = await (await newPhone(env.browser)).newPage();
+  await page.goto(env.server.url);
   await page.getByTestId("home").waitFor();
   // Signed in and named: the start-up has reached the remote services.
   await expect
@@ -69,12 +60,12 @@ async function move(mover: Page, watcher: Page, id: number, to: number): Promise
 
 /** The ranking rows as a signed-in client reads them through the table interface. */
 async function rankingRows(): Promise<Record<string, unknown>[]> {
-  const config = (await (await fetch(`${system.url}/app-config.json`)).json()) as {
+  const config = (await (await fetch(`${env.server.url}/app-config.json`)).json()) as {
     firebase: { apiKey: string };
     tables: { anonKey: string };
   };
   const signUp = await fetch(
-    `${system.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${config.firebase.apiKey}`,
+    `${env.server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${config.firebase.apiKey}`,
     {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -82,7 +73,7 @@ async function rankingRows(): Promise<Record<string, unknown>[]> {
     },
   );
   const { idToken } = (await signUp.json()) as { idToken: string };
-  const rows = await fetch(`${system.url}/rest/v1/user_rank?select=*`, {
+  const rows = await fetch(`${env.server.url}/rest/v1/user_rank?select=*`, {
     headers: { apikey: config.tables.anonKey, authorization: `Bearer ${idToken}` },
   });
   return (await rows.json()) as Record<string, unknown>[];

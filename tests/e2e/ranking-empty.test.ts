@@ -1,22 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { withSystem } from "./harness.ts";
+import { startSystem, withServer } from "./harness.ts";
 import { waitForRoute } from "./home-support.ts";
 import { insertRow, monthStamps, seedUser, signedInPhone } from "./ranking-rows.ts";
 
-const env = withSystem();
+const env = withServer(startSystem);
 
 describe("a month without rows", () => {
   it("shows the note and the buttons over an empty list on both boards", async () => {
     const { past } = monthStamps();
-    await seedUser(env.system.url, {
+    await seedUser(env.server.url, {
       user_name: "Last",
       icon_no: 1,
       rate3_value: 1300,
       rate4_value: 1300,
       update_date: past,
     });
-    const { page, user } = await signedInPhone(env.browser, env.system.url);
-    await insertRow(env.system.url, user, {
+    const { page, user } = await signedInPhone(env.browser, env.server.url);
+    await insertRow(env.server.url, user, {
       user_name: "Me",
       icon_no: 0,
       rate3_value: 1100,

@@ -1,10 +1,10 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { withSystem } from "./harness.ts";
+import { startSystem, withServer } from "./harness.ts";
 import { waitForRoute } from "./home-support.ts";
 import { isMonthList, type RankRow, seedOnMonthList, signedInPhone, signUp } from "./ranking-rows.ts";
 
-const env = withSystem();
+const env = withServer(startSystem);
 
 const rankRow = (
   user_name: string,
@@ -26,10 +26,10 @@ async function openRanking(page: Page): Promise<void> {
 
 describe("the ranking screen", () => {
   it("shows the month's rows best first with the user's own place, and the 4 x 4 list on its button", async () => {
-    const { page, user } = await signedInPhone(env.browser, env.system.url);
+    const { page, user } = await signedInPhone(env.browser, env.server.url);
     const me = (await page.getByTestId("player-name").textContent()) ?? "";
-    const [alice, bob, carol, oldtimer] = await Promise.all([1, 2, 3, 4].map(() => signUp(env.system.url)));
-    await seedOnMonthList(page, env.system.url, [
+    const [alice, bob, carol, oldtimer] = await Promise.all([1, 2, 3, 4].map(() => signUp(env.server.url)));
+    await seedOnMonthList(page, env.server.url, [
       { user: alice, row: ({ present }) => rankRow("Alice", 3, 1100, 1300, present) },
       { user: bob, row: ({ present }) => rankRow("Bob", 5, 900, 1100, present) },
       { user: carol, row: ({ present }) => rankRow("Carol", 7, 1050, null, present) },
@@ -79,12 +79,12 @@ describe("the ranking screen", () => {
   });
 
   it("a user without a row sees No.201 and later, in Japanese on a dark phone", async () => {
-    const diana = await signUp(env.system.url);
-    const { page } = await signedInPhone(env.browser, env.system.url, {
+    const diana = await signUp(env.server.url);
+    const { page } = await signedInPhone(env.browser, env.server.url, {
       locale: "ja-JP",
       colorScheme: "dark",
     });
-    await seedOnMonthList(page, env.system.url, [
+    await seedOnMonthList(page, env.server.url, [
       { user: diana, row: ({ present }) => rankRow("ダイアナ", 12, 1500, 1500, present) },
     ]);
     await openRanking(page);
@@ -102,9 +102,9 @@ describe("the ranking screen", () => {
   });
 
   it("a failed load says so and loads again on retry; cancelling keeps the list shown", async () => {
-    const eve = await signUp(env.system.url);
-    const { page } = await signedInPhone(env.browser, env.system.url);
-    await seedOnMonthList(page, env.system.url, [
+    const eve = await signUp(env.server.url);
+    const { page } = await signedInPhone(env.browser, env.server.url);
+    await seedOnMonthList(page, env.server.url, [
       { user: eve, row: ({ present }) => rankRow("Eve", 2, 1000, 1000, present) },
     ]);
     // Routes answer newest first: this one refuses the list before the seeding sees it.

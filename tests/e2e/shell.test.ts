@@ -1,28 +1,19 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, startStaticServer } from "./harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { newPhone, startStaticServer, withServer } from "./harness.ts";
 import { openHome, storedSetting, waitForRoute } from "./home-support.ts";
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
+const env = withServer(startStaticServer);
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startStaticServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
 
 async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Page> {
-  context = await newPhone(browser, opts);
+  context = await newPhone(env.browser, opts);
   const page = await context.newPage();
-  await openHome(page, server.url);
+  await openHome(page, env.server.url);
   return page;
 }
 
