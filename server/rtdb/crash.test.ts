@@ -69,3 +69,60 @@ describe.each([
     again.close();
   });
 });
+
+describe("restart right after kill -9", () => {
+  it("starts at once on the same data folder every time, losing no acknowledged write", async () => {
+    const dataDir = tempDataDir("restart-");
+    dirs.push(dataDir);
+    // A parent that does not reap the killed server, as a supervisor that restarts at once: the old
+    // pid still answers signals while the new server takes the folder.
+    const launch = async () => {
+      const child = await spawnServer("server/testing/child-server.ts", [], { DATA_DIR: dataDir }, [], {
+        unreaped: true,
+      });
+      children.push(child);
+      return child;
+    };
+    let server = await launch();
+    const { firebase } = await fetchAppConfig(server.url);
+    const user = await signUp(server.url, firebase.apiKey);
+    const room = `/onlineRooms/${user.uid.slice(0, 4)}zzzz`;
+    const acked: number[] = [];
+    let next = 0;
+
+    for (let round = 0; round < 20; round++) {
+      const c = await RawClient.connect(server.url);
+      expect((await c.auth(user.idToken)).s).toBe("ok");
+      const target = acked.length + 10;
+      let killed = false;
+      // A steady load: eight writes in flight until the process dies under them.
+      const enough = new Promise<void>((resolve) => {
+        const writeOne = () => {
+          if (killed) return;
+          const i = next++;
+          const record = { senko: i % 2 === 0, monsterId: i % 20, beforeAreaNo: -1, nextAreaNo: i % 16 };
+          c.request("p", { p: `${room}/${pushKey(i)}`, d: record }).then((r) => {
+            if (r.s !== "ok" || killed) return;
+            acked.push(i);
+            if (acked.length >= target) resolve();
+            writeOne();
+          });
+        };
+        for (let k = 0; k < 8; k++) writeOne();
+      });
+      await enough;
+      killed = true;
+      process.kill(server.pid, "SIGKILL");
+      server = await launch();
+      c.close();
+    }
+
+    const check = await RawClient.connect(server.url);
+    expect((await check.auth(user.idToken)).s).toBe("ok");
+    const reply = await check.request("g", { p: room, q: {} });
+    const stored = new Set(Object.keys((reply.d ?? {}) as object));
+    expect(acked.length).toBeGreaterThanOrEqual(200);
+    expect(acked.filter((i) => !stored.has(pushKey(i)))).toEqual([]);
+    check.close();
+  }, 120_000);
+});

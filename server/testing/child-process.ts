@@ -6,19 +6,32 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 
 export interface Child {
   proc: ChildProcess;
+  /** The server's own pid (not the wrapper's, when it runs under one). */
+  pid: number;
   url: string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   output(): string;
 }
 
-/** Runs a TypeScript entry under tsx and resolves once it prints "listening on <url>". */
+const quote = (s: string) => `'${s.replaceAll("'", "'\\''")}'`;
+
+/**
+ * Runs a TypeScript entry under tsx and resolves once it prints "listening on <url>".
+ * `unreaped`: the server runs under a parent that never reaps it, so once killed it lingers as a
+ * zombie, as under a supervisor that has not collected it yet; `proc` is then that parent.
+ */
 export function spawnServer(
   entry: string,
   args: string[],
   env: Record<string, string>,
   nodeArgs: string[] = [],
+  opts: { unreaped?: boolean } = {},
 ): Promise<Child> {
-  const proc = spawn(process.execPath, [...nodeArgs, "--import", "tsx", path.join(ROOT, entry), ...args], {
+  const argv = [process.execPath, ...nodeArgs, "--import", "tsx", path.join(ROOT, entry), ...args];
+  const [cmd, cmdArgs] = opts.unreaped
+    ? ["sh", ["-c", `${argv.map(quote).join(" ")} & exec sleep 3600`]]
+    : [argv[0], argv.slice(1)];
+  const proc = spawn(cmd, cmdArgs, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -31,17 +44,29 @@ export function spawnServer(
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /^listening on (http:\/\/\S+)$/m.exec(out);
-      if (m) {
+      const pid = /^pid (\d+)$/m.exec(out);
+      if (m && (pid || !opts.unreaped)) {
         proc.stdout?.off("data", onData);
         proc.stdout?.on("data", (c: Buffer) => {
           out += c.toString();
         });
-        resolve({ proc, url: m[1], exited, output: () => out });
+        resolve({
+          proc,
+          pid: pid ? Number(pid[1]) : (proc.pid as number),
+          url: m[1],
+          exited,
+          output: () => out,
+        });
       }
     };
     proc.stdout?.on("data", onData);
     proc.stderr?.on("data", (c: Buffer) => {
       out += c.toString();
+      // Under a parent that never reaps it, a server that fails to start is seen only by what it says.
+      if (opts.unreaped && /Error/.test(out)) {
+        proc.kill("SIGKILL");
+        reject(new Error(`server failed to start:\n${out}`));
+      }
     });
     exited.then(({ code, signal }) =>
       reject(new Error(`server exited (${code ?? signal}) before listening:\n${out}`)),

@@ -10,6 +10,7 @@ const server = await startServer({
   tables: false,
   rtdb: { compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined },
 });
+console.log(`pid ${process.pid}`);
 console.log(`listening on ${server.url}`);
 process.once("SIGTERM", () => {
   server.close().then(() => process.exit(0));
