@@ -9,6 +9,7 @@ import { lockFolder } from "./durable/folder-lock.ts";
 import { sendJson } from "./http/body.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
+import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
 import { noTables, openTables, type Tables } from "./tables.ts";
@@ -41,6 +42,8 @@ export interface StartServerOptions {
   shareLink?: string;
   storePageUrl?: string;
   howToPlayVideoUrl?: string;
+  /** What one client may take; each unset limit keeps its default. */
+  limits?: Partial<Limits>;
   rtdb?: { maxMessageChars?: number; compactBytes?: number; heartbeatMs?: number; now?: () => number };
 }
 
@@ -73,6 +76,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartServe
     shareLink: env.SHARE_LINK || undefined,
     storePageUrl: env.STORE_PAGE_URL || undefined,
     howToPlayVideoUrl: env.HOW_TO_PLAY_VIDEO_URL || undefined,
+    limits: limitsFromEnv(env),
   };
 }
 
@@ -95,16 +99,25 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const projectId = opts.projectId ?? "monster-tactoe-local";
   const appId = opts.appId ?? "1:000000000000:web:0000000000000000";
   const namespace = opts.namespace ?? projectId;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const unlock = lockFolder(dataDir);
   let auth: AuthService;
   let rtdb: RtdbEndpoint;
   let keys: PublicKeys;
   try {
     keys = loadOrCreatePublicKeys(dataDir, { apiKey: opts.apiKey, anonKey: opts.anonKey });
-    auth = createAuthService({ dataDir, projectId, apiKey: keys.apiKey, secret: opts.authSecret });
+    auth = createAuthService({
+      dataDir,
+      projectId,
+      apiKey: keys.apiKey,
+      secret: opts.authSecret,
+      signUpsPerMinute: limits.signUpsPerAddressPerMinute,
+      trustProxy: opts.trustProxy,
+    });
     rtdb = new RtdbEndpoint({
       dataDir: path.join(dataDir, "rtdb"),
       checkToken: (t) => auth.checkToken(t),
+      limits,
       ...opts.rtdb,
     });
   } catch (err) {
@@ -118,6 +131,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         dataDir,
         databaseUrl: opts.databaseUrl,
         anonKey: keys.anonKey,
+        reportsPerHour: limits.reportsPerUserPerHour,
         verifyIdToken: async (token) => {
           const claims = auth.verifyIdToken(token);
           return claims ? { uid: claims.sub } : null;

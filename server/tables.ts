@@ -7,6 +7,8 @@ export interface TablesOptions {
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl?: string;
   anonKey: string;
+  /** Fair-play reports one user may file per hour. */
+  reportsPerHour: number;
   verifyIdToken: (token: string) => Promise<{ uid: string } | null>;
 }
 
@@ -18,7 +20,12 @@ export interface Tables {
 /** The table interface under "/rest/v1" over the embedded database (or DATABASE_URL). */
 export async function openTables(opts: TablesOptions): Promise<Tables> {
   const db = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
-  const handle = createRestHandler({ db, anonKey: opts.anonKey, verifyIdToken: opts.verifyIdToken });
+  const handle = createRestHandler({
+    db,
+    anonKey: opts.anonKey,
+    verifyIdToken: opts.verifyIdToken,
+    reportsPerHour: opts.reportsPerHour,
+  });
   return { handle, close: () => db.close() };
 }
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { BodyTooLargeError, readBody, sendJson } from "../http/body.ts";
+import { BodyTooLargeError, clientAddress, readBody, sendJson } from "../http/body.ts";
+import { RateLimiter } from "../limits/rate-limit.ts";
 import type { AccountStore } from "./accounts.ts";
 import { ID_TOKEN_LIFETIME_S, type TokenIssuer } from "./tokens.ts";
 
@@ -19,6 +20,10 @@ export interface AuthEndpointOptions {
   tokens: TokenIssuer;
   apiKey: string;
   projectId: string;
+  /** Anonymous sign-ups one client address may make per minute. */
+  signUpsPerMinute: number;
+  /** Take the client address from X-Forwarded-For. */
+  trustProxy?: boolean;
 }
 
 const CORS = {
@@ -27,13 +32,25 @@ const CORS = {
   "Access-Control-Max-Age": "86400",
 };
 
-function fail(res: ServerResponse, status: number, message: string): void {
-  const code = status === 400 ? "INVALID_ARGUMENT" : status === 404 ? "NOT_FOUND" : "INTERNAL";
+const STATUS_NAMES: Record<number, string> = {
+  400: "INVALID_ARGUMENT",
+  404: "NOT_FOUND",
+  413: "INVALID_ARGUMENT",
+  429: "RESOURCE_EXHAUSTED",
+};
+
+function fail(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  const code = STATUS_NAMES[status] ?? "INTERNAL";
   sendJson(
     res,
     status,
     { error: { code: status, message, status: code, errors: [{ message, reason: "invalid" }] } },
-    CORS,
+    { ...CORS, ...headers },
   );
 }
 
@@ -51,6 +68,7 @@ async function parseBody(req: IncomingMessage): Promise<Record<string, unknown>>
 /** Returns a handler that answers the sign-in paths and returns false for any other request. */
 export function createAuthHandler(opts: AuthEndpointOptions) {
   const { accounts, tokens } = opts;
+  const signUps = new RateLimiter(opts.signUpsPerMinute / 60, opts.signUpsPerMinute);
 
   const signUp = async (res: ServerResponse) => {
     const { account, refreshToken } = await accounts.create();
@@ -148,8 +166,16 @@ export function createAuthHandler(opts: AuthEndpointOptions) {
       );
       return true;
     }
-    if (url.pathname === SIGN_UP) await signUp(res);
-    else if (url.pathname === LOOKUP) lookup(res, body);
+    if (url.pathname === SIGN_UP) {
+      const address = clientAddress(req, opts.trustProxy);
+      if (!signUps.take(address)) {
+        // The auth SDK reports this message as "auth/too-many-requests".
+        const retry = String(Math.max(1, signUps.retryAfter(address)));
+        fail(res, 429, "TOO_MANY_ATTEMPTS_TRY_LATER", { "Retry-After": retry });
+        return true;
+      }
+      await signUp(res);
+    } else if (url.pathname === LOOKUP) lookup(res, body);
     else refresh(res, body);
     return true;
   };

@@ -11,6 +11,9 @@ export interface AuthServiceOptions {
   apiKey: string;
   /** The AUTH_SECRET setting; when absent a secret is generated into the data folder. */
   secret?: string;
+  /** Anonymous sign-ups one client address may make per minute. */
+  signUpsPerMinute: number;
+  trustProxy?: boolean;
 }
 
 export interface AuthService {
@@ -27,7 +30,14 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
   const tokens = createTokenIssuer(secret, opts.projectId);
   const accounts = AccountStore.open(opts.dataDir);
   return {
-    handle: createAuthHandler({ accounts, tokens, apiKey: opts.apiKey, projectId: opts.projectId }),
+    handle: createAuthHandler({
+      accounts,
+      tokens,
+      apiKey: opts.apiKey,
+      projectId: opts.projectId,
+      signUpsPerMinute: opts.signUpsPerMinute,
+      trustProxy: opts.trustProxy,
+    }),
     verifyIdToken(token) {
       const c = tokens.check(token);
       return c.ok && accounts.get(c.claims.sub) ? c.claims : null;

@@ -333,7 +333,13 @@ describe("hostile and malformed requests", () => {
     expect(await rankUids()).toEqual(["alice"]);
   });
 
-  it.each(HOSTILE)("stores the name %j as it is", async (name) => {
+  // Names are cut to the ten characters the app allows; what is left still has to be stored as it is.
+  const firstTen = (text: string) =>
+    [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)]
+      .slice(0, 10)
+      .map((s) => s.segment)
+      .join("");
+  it.each(HOSTILE.map(firstTen))("stores the name %j as it is", async (name) => {
     const { error } = await alice()
       .from("user_rank")
       .insert({ ...row("alice", 1000, "2024-03-01 00:00:00"), user_name: name });
@@ -431,5 +437,54 @@ describe("hostile and malformed requests", () => {
   it("still serves requests after all of the above", async () => {
     const { data } = await client().from("version").select("android");
     expect(data).toEqual([{ android: "1.0.0" }]);
+  });
+});
+
+describe("limits", () => {
+  const family = "👨‍👩‍👧‍👦"; // one character on the phone, seven code points
+  it.each([
+    ["ten characters of several code points each", family.repeat(10), null],
+    ["eleven characters", "abcdefghijk", "23514"],
+    ["a quarter of a megabyte", "n".repeat(250_000), "23514"],
+  ])("a name of %s: %s", async (_name, userName, code) => {
+    const insert = await alice()
+      .from("user_rank")
+      .insert({ ...row("alice", 1000, "2024-03-15 10:00:00"), user_name: userName });
+    expect(insert.error?.code ?? null).toBe(code);
+    if (code === null) await alice().from("user_rank").delete().eq("uid", "alice");
+    await seedRanks([row("alice", 1000, "2024-03-15 10:00:00")]);
+    const updated = await alice().from("user_rank").update({ user_name: userName }).eq("uid", "alice");
+    expect(updated.error?.code ?? null).toBe(code);
+  });
+
+  it("keeps a name past what any ten characters take out of the table itself", async () => {
+    await expect(
+      seedRanks([{ ...row("bob", 1000, "2024-03-15 10:00:00"), user_name: "n".repeat(101) }]),
+    ).rejects.toThrow(/user_rank_user_name_length/);
+  });
+
+  it("refuses a user's reports past the hourly allowance, not another user's", async () => {
+    const handler = createRestHandler({ db, anonKey: ANON_KEY, verifyIdToken, reportsPerHour: 3 });
+    const limited = createServer((req, res) => void handler(req, res));
+    await new Promise<void>((resolve) => limited.listen(0, "127.0.0.1", resolve));
+    try {
+      const url = `http://127.0.0.1:${(limited.address() as AddressInfo).port}/rest/v1`;
+      const as = (token: string) =>
+        new PostgrestClient(url, {
+          headers: { apikey: ANON_KEY, Authorization: `Bearer ${token}` },
+          retry: false,
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push((await as("token-alice").from("error").insert({ uid: "alice" })).status);
+      expect(statuses).toEqual([201, 201, 201, 429]);
+      expect((await as("token-bob").from("error").insert({ uid: "bob" })).status).toBe(201);
+      const { rows } = await db.asOwner((sql) =>
+        sql.query<{ n: number }>("select count(*)::int as n from error"),
+      );
+      expect(rows[0].n).toBe(4);
+    } finally {
+      await new Promise((resolve) => limited.close(resolve));
+    }
   });
 });

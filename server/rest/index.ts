@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Catalog, ClientIdentity, Database, TableInfo } from "../db/index.ts";
 import { identifyCaller, type VerifyIdToken } from "./caller.ts";
+import { DEFAULT_LIMITS } from "../limits/settings.ts";
+import { RateLimiter } from "../limits/rate-limit.ts";
 import { checkSchemaProfile, wantsSingleObject } from "./negotiation.ts";
 import { parsePrefer } from "./prefer.ts";
 import { type ParsedQuery, parseQuery } from "./query-parse.ts";
@@ -14,6 +16,7 @@ import {
   setCorsHeaders,
 } from "./responses.ts";
 import { RestError, toRestError, unknownTable } from "./rest-error.ts";
+import { checkRowValues } from "./row-checks.ts";
 import { buildDelete, buildInsert, buildSelect, buildUpdate, type Statement } from "./sql-build.ts";
 
 export type { VerifyIdToken } from "./caller.ts";
@@ -27,7 +30,12 @@ export interface RestHandlerOptions {
   anonKey: string;
   /** Checks a user's id token; null when it is not valid. */
   verifyIdToken: VerifyIdToken;
+  /** Fair-play reports (rows of "error") one user may file per hour. */
+  reportsPerHour?: number;
 }
+
+/** The table whose inserts are reports, each one costly to store. */
+const REPORTS = "error";
 
 export type RestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
@@ -110,6 +118,23 @@ function sendRows(
 export function createRestHandler(opts: RestHandlerOptions): RestHandler {
   if (!opts.anonKey) throw new Error("the REST handler needs the public client key");
   const { db } = opts;
+  const perHour = opts.reportsPerHour ?? DEFAULT_LIMITS.reportsPerUserPerHour;
+  const reports = new RateLimiter(perHour / 3600, perHour);
+
+  /** Refuses a report past the caller's hourly allowance, before any work is done for it. */
+  function checkReportAllowance(res: ServerResponse, identity: ClientIdentity): void {
+    if (identity.role !== "authenticated") return;
+    const uid = identity.claims.sub;
+    if (reports.take(uid)) return;
+    res.setHeader("Retry-After", String(Math.max(1, reports.retryAfter(uid))));
+    throw new RestError(
+      429,
+      "PGRST429",
+      `Too many reports: at most ${perHour} an hour`,
+      null,
+      "Try again later.",
+    );
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse, identity: ClientIdentity): Promise<void> {
     const { path, search } = splitUrl(req.url ?? "/");
@@ -129,7 +154,10 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
         return;
       }
       case "POST": {
-        const statement = buildInsert(table, query, await readJsonBody(req), {
+        if (table.name === REPORTS) checkReportAllowance(res, identity);
+        const body = await readJsonBody(req);
+        checkRowValues(table.name, body);
+        const statement = buildInsert(table, query, body, {
           returnRows,
           missingDefault: prefer.missingDefault,
         });
@@ -139,7 +167,9 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
         return;
       }
       case "PATCH": {
-        const statement = buildUpdate(table, query, await readJsonBody(req), { returnRows });
+        const body = await readJsonBody(req);
+        checkRowValues(table.name, body);
+        const statement = buildUpdate(table, query, body, { returnRows });
         const outcome = statement ? await run(db, identity, statement, single) : nothingWritten(single);
         if (returnRows) sendRows(res, 200, outcome, single);
         else sendEmpty(res, 204);

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { IdTokenClaims, TokenCheck } from "../auth/tokens.ts";
+import type { RateLimiter } from "../limits/rate-limit.ts";
 import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
 import { FrameAssembler, splitMessage } from "./framing.ts";
 import { parsePath, type Segments } from "./path.ts";
@@ -21,7 +22,15 @@ export interface ConnectionOptions {
   /** The host the client dialled; it reconnects there. */
   host: string;
   maxMessageChars: number;
+  /** Until the client signs in, its messages may only be this long (a sign-in is about 1,000). */
+  maxUnauthenticatedMessageChars: number;
+  /** A client that has not signed in by then is closed. */
+  authDeadlineMs: number;
   maxListens: number;
+  /** Writes per user, shared by all of a user's connections. */
+  writes: RateLimiter;
+  /** Largest write, in characters of its message. */
+  maxWriteChars: number;
   /** Close a client that does not read what it is sent. */
   maxBufferedBytes: number;
   /** The server time handed to clients (handshake, server timestamps). */
@@ -38,6 +47,7 @@ export class Connection {
   private readonly frames: FrameAssembler;
   private auth: { uid: string; claims: IdTokenClaims } | null = null;
   private authTimer: NodeJS.Timeout | null = null;
+  private deadline: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, { listen: Listen; count: number }>();
   private closed = false;
 
@@ -45,9 +55,25 @@ export class Connection {
     private readonly socket: WireSocket,
     private readonly opts: ConnectionOptions,
   ) {
-    this.frames = new FrameAssembler(opts.maxMessageChars);
+    this.frames = new FrameAssembler(Math.min(opts.maxMessageChars, opts.maxUnauthenticatedMessageChars));
     const session = randomBytes(12).toString("base64url");
     this.send({ t: "c", d: { t: "h", d: { ts: opts.now(), v: "5", h: opts.host, s: session } } });
+    this.startDeadline();
+  }
+
+  /** A socket nobody signs in on only costs us; it gets a while to do so, then is closed. */
+  private startDeadline(): void {
+    if (this.deadline) return;
+    this.deadline = setTimeout(() => {
+      this.deadline = null;
+      if (!this.auth) this.shutdown(1008, "not signed in");
+    }, this.opts.authDeadlineMs);
+    this.deadline.unref();
+  }
+
+  private stopDeadline(): void {
+    if (this.deadline) clearTimeout(this.deadline);
+    this.deadline = null;
   }
 
   get uid(): string | null {
@@ -99,7 +125,7 @@ export class Connection {
       return;
     }
     try {
-      this.onMessage(msg, res.damaged);
+      this.onMessage(msg, res.damaged, res.text.length);
     } catch (err) {
       console.error(`rtdb: request failed: ${(err as Error).message}`);
       const r = (msg as { d?: { r?: unknown } })?.d?.r;
@@ -107,7 +133,7 @@ export class Connection {
     }
   }
 
-  private onMessage(msg: unknown, damaged: boolean): void {
+  private onMessage(msg: unknown, damaged: boolean, chars: number): void {
     if (typeof msg !== "object" || msg === null) {
       this.protocolError("message is not an object");
       return;
@@ -129,7 +155,7 @@ export class Connection {
       return;
     }
     const body = (typeof b === "object" && b !== null && !Array.isArray(b) ? b : {}) as Body;
-    const answer = this.handle(r, a, body, damaged);
+    const answer = this.handle(r, a, body, damaged, chars);
     if (answer) this.reply(r, answer);
   }
 
@@ -138,7 +164,10 @@ export class Connection {
   }
 
   /** Returns the reply, or null when a handler has already sent it. */
-  private handle(r: number, action: unknown, body: Body, damaged: boolean): Reply | null {
+  private handle(r: number, action: unknown, body: Body, damaged: boolean, chars: number): Reply | null {
+    if ((action === "p" || action === "m") && chars > this.opts.maxWriteChars) {
+      return { s: "too_big", d: `a write may be at most ${this.opts.maxWriteChars} characters long` };
+    }
     switch (action) {
       case "s":
         return { s: "ok" };
@@ -185,6 +214,8 @@ export class Connection {
   private setAuth(claims: IdTokenClaims): void {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.auth = { uid: claims.sub, claims };
+    this.frames.maxMessageChars = this.opts.maxMessageChars;
+    this.stopDeadline();
     // Tokens are judged by the wall clock, like the check that accepted this one.
     const ms = claims.exp * 1000 - Date.now();
     this.authTimer = setTimeout(
@@ -203,6 +234,11 @@ export class Connection {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
     this.auth = null;
+    this.frames.maxMessageChars = Math.min(
+      this.opts.maxMessageChars,
+      this.opts.maxUnauthenticatedMessageChars,
+    );
+    if (!this.closed) this.startDeadline();
     for (const { listen } of this.listens.values()) {
       this.opts.db.unlisten(listen);
       const b: Body = { p: listen.segs.join("/") };
@@ -315,6 +351,9 @@ export class Connection {
 
   private commit(base: Segments, kind: WriteKind, build: () => WriteSet[]): Reply {
     if (!this.auth) return DENIED;
+    if (!this.opts.writes.take(this.auth.uid)) {
+      return { s: "too_many_writes", d: "too many writes: slow down" };
+    }
     let sets: WriteSet[];
     try {
       sets = build();
@@ -341,6 +380,7 @@ export class Connection {
     if (this.closed) return;
     this.closed = true;
     if (this.authTimer) clearTimeout(this.authTimer);
+    this.stopDeadline();
     for (const { listen } of this.listens.values()) this.opts.db.unlisten(listen);
     this.listens.clear();
     this.opts.db.forget(this);

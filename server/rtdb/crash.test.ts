@@ -15,10 +15,16 @@ afterEach(() => {
 
 async function start(dataDir: string, compactBytes?: number): Promise<Child> {
   const args = compactBytes ? [String(compactBytes)] : [];
-  const child = await spawnServer("server/testing/child-server.ts", args, { DATA_DIR: dataDir });
+  const child = await spawnServer("server/testing/child-server.ts", args, {
+    DATA_DIR: dataDir,
+    ...UNLIMITED,
+  });
   children.push(child);
   return child;
 }
+
+// The write load here is a machine's, far past what one player may send.
+const UNLIMITED = { LIMIT_WRITES_PER_SECOND: "1000000" };
 
 const pushKey = (i: number) => `-${String(i).padStart(19, "0")}`;
 
@@ -77,9 +83,15 @@ describe("restart right after kill -9", () => {
     // A parent that does not reap the killed server, as a supervisor that restarts at once: the old
     // pid still answers signals while the new server takes the folder.
     const launch = async () => {
-      const child = await spawnServer("server/testing/child-server.ts", [], { DATA_DIR: dataDir }, [], {
-        unreaped: true,
-      });
+      const child = await spawnServer(
+        "server/testing/child-server.ts",
+        [],
+        { DATA_DIR: dataDir, ...UNLIMITED },
+        [],
+        {
+          unreaped: true,
+        },
+      );
       children.push(child);
       return child;
     };

@@ -151,7 +151,8 @@ export class RealtimeDatabase {
       this.gate.send(l.sub, JSON.stringify({ t: "d", d: { a: "d", b: { p, d: this.read(l.segs) } } }));
       return;
     }
-    const text = JSON.stringify(evaluateQuery(this.read(l.segs), l.spec as QuerySpec)) ?? "null";
+    // Listens of the same query share one evaluation per change of the tree.
+    const text = this.queryJson(l.segs, l.spec as QuerySpec, JSON.stringify(l.queryObject ?? null));
     if (text === l.last) return;
     l.last = text;
     this.gate.send(

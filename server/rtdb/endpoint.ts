@@ -3,6 +3,8 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { TokenCheck } from "../auth/tokens.ts";
 import { isHostHeader } from "../http/origin.ts";
+import { RateLimiter } from "../limits/rate-limit.ts";
+import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
@@ -12,7 +14,8 @@ export interface RtdbEndpointOptions {
   checkToken: (token: unknown) => TokenCheck;
   /** Largest message accepted, in UTF-16 units after reassembly. */
   maxMessageChars?: number;
-  maxListensPerConnection?: number;
+  /** Per-client limits; unset ones keep their defaults. */
+  limits?: Partial<Limits>;
   maxConnections?: number;
   heartbeatMs?: number;
   compactBytes?: number;
@@ -27,8 +30,13 @@ export class RtdbEndpoint {
   private readonly connections = new Map<WebSocket, Connection>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly alive = new WeakSet<WebSocket>();
+  private readonly limits: Limits;
+  private readonly writes: RateLimiter;
 
   constructor(private readonly opts: RtdbEndpointOptions) {
+    this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
+    // A burst of two seconds' worth: registering and pairing come in quick pairs of writes.
+    this.writes = new RateLimiter(this.limits.writesPerUserPerSecond, 2 * this.limits.writesPerUserPerSecond);
     this.db = new RealtimeDatabase(opts.dataDir, { compactBytes: opts.compactBytes });
     this.wss = new WebSocketServer({
       noServer: true,
@@ -69,7 +77,11 @@ export class RtdbEndpoint {
       checkToken: this.opts.checkToken,
       host: isHostHeader(hostHeader) ? hostHeader : "localhost",
       maxMessageChars: this.opts.maxMessageChars ?? 256 * 1024,
-      maxListens: this.opts.maxListensPerConnection ?? 1000,
+      maxUnauthenticatedMessageChars: this.limits.maxUnauthenticatedMessageChars,
+      authDeadlineMs: this.limits.authDeadlineSeconds * 1000,
+      maxListens: this.limits.listensPerConnection,
+      writes: this.writes,
+      maxWriteChars: this.limits.maxWriteChars,
       maxBufferedBytes: 16 * 1024 * 1024,
       now: this.opts.now ?? Date.now,
     });

@@ -37,7 +37,8 @@ export class FrameAssembler {
   private expected = 0;
   private total = 0;
 
-  constructor(private readonly maxMessageChars: number) {}
+  /** The largest message accepted; it may change between messages (once a client signs in). */
+  constructor(public maxMessageChars: number) {}
 
   push(frame: string): FrameResult {
     if (this.parts === null) {

@@ -1,3 +1,4 @@
+import { limitsFromEnv } from "../limits/settings.ts";
 import { startServer } from "../main.ts";
 
 // A server process for tests that kill it: the database and sign-in only, over DATA_DIR.
@@ -8,6 +9,7 @@ const server = await startServer({
   dataDir: process.env.DATA_DIR as string,
   authSecret: process.env.AUTH_SECRET,
   tables: false,
+  limits: limitsFromEnv(),
   rtdb: { compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined },
 });
 console.log(`pid ${process.pid}`);
