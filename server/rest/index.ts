@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Catalog, ClientIdentity, Database, TableInfo } from "../db/index.ts";
-import { identifyCaller, type VerifyIdToken } from "./caller.ts";
-import { DEFAULT_LIMITS } from "../limits/settings.ts";
 import { RateLimiter } from "../limits/rate-limit.ts";
+import { DEFAULT_LIMITS } from "../limits/settings.ts";
+import { identifyCaller, type VerifyIdToken } from "./caller.ts";
 import { checkSchemaProfile, wantsSingleObject } from "./negotiation.ts";
 import { parsePrefer } from "./prefer.ts";
 import { type ParsedQuery, parseQuery } from "./query-parse.ts";
