@@ -1,4 +1,4 @@
-import { performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import WebSocket from "ws";
 import { signUp } from "../server/testing/raw-client.ts";
@@ -22,6 +22,8 @@ export interface WorkerResult {
   poll: number[];
   relay: number[];
   failedPolls: number;
+  /** This thread's own event-loop delay p99 (ms): high values mean the bench, not the server, lags. */
+  clientLagP99: number;
 }
 
 const MOVE_GAP_MS = 500;
@@ -178,7 +180,9 @@ async function setUp(input: WorkerInput): Promise<Player[]> {
 }
 
 async function play(players: Player[], input: WorkerInput): Promise<WorkerResult> {
-  const result: WorkerResult = { poll: [], relay: [], failedPolls: 0 };
+  const result: WorkerResult = { poll: [], relay: [], failedPolls: 0, clientLagP99: 0 };
+  const lag = monitorEventLoopDelay({ resolution: 5 });
+  lag.enable();
   // Every waiting player polls the ordered list once a second, each at its own phase.
   const timers = players.map((p, i) =>
     setTimeout(
@@ -247,6 +251,8 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
   await Promise.all(games);
   for (const p of players) p.polling = false;
   for (const t of timers) clearTimeout(t);
+  lag.disable();
+  result.clientLagP99 = lag.percentile(99) / 1e6;
   return result;
 }
 

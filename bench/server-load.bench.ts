@@ -77,12 +77,24 @@ function startWorker(input: WorkerInput): {
   };
 }
 
+/** Waits (at most 30 s) until the server has worked off the arrivals: /healthz answers at once. */
+async function settled(url: string): Promise<void> {
+  const until = performance.now() + 30_000;
+  for (let quick = 0; quick < 3 && performance.now() < until; ) {
+    const sent = performance.now();
+    await fetch(`${url}/healthz`);
+    quick = performance.now() - sent < 10 ? quick + 1 : 0;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 async function runStep(players: number): Promise<StepResult> {
+  let clientLag = Number.NaN;
   const dataDir = fs.mkdtempSync(path.join(tmpdir(), "bench-server-"));
   // BENCH_SERVER_NODE_ARGS (say "--cpu-prof --cpu-prof-dir=/tmp/prof") profiles the server process.
   const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(" ").filter(Boolean) ?? [];
   // Every simulated player signs up from this one address.
-  const env = { DATA_DIR: dataDir, LIMIT_SIGNUPS_PER_MINUTE: String(players * 60) };
+  const env = { DATA_DIR: dataDir, LIMIT_SIGNUPS_PER_MINUTE: String(players * 60), REPORT_EVENT_LOOP: "1" };
   const child = await spawnServer("server/testing/child-server.ts", [], env, nodeArgs);
   const threads = Math.max(1, Math.ceil(players / PLAYERS_PER_THREAD));
   const workers: ReturnType<typeof startWorker>[] = [];
@@ -102,6 +114,7 @@ async function runStep(players: number): Promise<StepResult> {
       );
     }
     await Promise.all(workers.map((w) => w.ready));
+    await settled(child.url);
     const pid = child.pid;
     const start = processUsage(pid);
     const t0 = performance.now();
@@ -117,6 +130,7 @@ async function runStep(players: number): Promise<StepResult> {
     const poll = results.flatMap((r) => r.poll).sort((a, b) => a - b);
     const failed = results.reduce((n, r) => n + r.failedPolls, 0);
     if (failed > 0) console.log(`  ${failed} polls were refused`);
+    clientLag = Math.max(...results.map((r) => r.clientLagP99));
     return {
       players,
       relayP50: percentile(relay, 50),
@@ -129,6 +143,10 @@ async function runStep(players: number): Promise<StepResult> {
     for (const w of workers) w.stop();
     child.proc.kill("SIGTERM");
     await child.exited;
+    const lag = /event loop delay ms p99 (\S+) max (\S+)/.exec(child.output());
+    console.log(
+      `  (server event-loop delay p99 ${lag?.[1] ?? "?"} ms, max ${lag?.[2] ?? "?"} ms; slowest client thread's p99 ${clientLag.toFixed(1)} ms)`,
+    );
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -2,16 +2,20 @@ import { randomBytes } from "node:crypto";
 import type { IdTokenClaims, TokenCheck } from "../auth/tokens.ts";
 import type { RateLimiter } from "../limits/rate-limit.ts";
 import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
-import { FrameAssembler, splitMessage } from "./framing.ts";
+import { FrameAssembler, framesAround, type Outgoing, splitMessage } from "./framing.ts";
 import { parsePath, type Segments } from "./path.ts";
 import { parseQuery } from "./query.ts";
+import type { DeferredReader, ReadQueue } from "./read-queue.ts";
 import { canRead, type WriteSet } from "./rules.ts";
 import { getIn } from "./tree.ts";
 import { InvalidValueError, normalizeValue } from "./values.ts";
 
 /** The socket a connection speaks over (a `ws` WebSocket in production). */
 export interface WireSocket {
-  send(text: string): void;
+  /** Sends one text frame (given as text or as its UTF-8 bytes). */
+  send(frame: string | Buffer): void;
+  /** Runs `fn`, sending the frames it sends together (one system call rather than one each). */
+  batch(fn: () => void): void;
   close(code: number, reason: string): void;
   readonly bufferedAmount: number;
 }
@@ -31,6 +35,8 @@ export interface ConnectionOptions {
   writes: RateLimiter;
   /** Largest write, in characters of its message. */
   maxWriteChars: number;
+  /** Where reads wait for their turn, behind writes. */
+  reads: ReadQueue;
   /** Close a client that does not read what it is sent. */
   maxBufferedBytes: number;
   /** The server time handed to clients (handshake, server timestamps). */
@@ -38,18 +44,29 @@ export interface ConnectionOptions {
 }
 
 type Reply = { s: string; d?: unknown };
+type Incoming = { msg: unknown; damaged: boolean; chars: number };
+
+/** Messages a client may have waiting behind a read before it is cut off. */
+const MAX_BACKLOG = 1000;
+
+function isRead(msg: unknown): boolean {
+  const m = msg as { t?: unknown; d?: { a?: unknown } } | null;
+  return m?.t === "d" && typeof m.d === "object" && m.d !== null && m.d.a === "g";
+}
 type Body = Record<string, unknown>;
 
 const DENIED: Reply = { s: "permission_denied", d: "Permission denied" };
 
 /** One client of the database: its frames, its sign-in, its listens and its requests. */
-export class Connection {
+export class Connection implements DeferredReader {
   private readonly frames: FrameAssembler;
   private auth: { uid: string; claims: IdTokenClaims } | null = null;
   private authTimer: NodeJS.Timeout | null = null;
   private deadline: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, { listen: Listen; count: number }>();
   private closed = false;
+  /** Messages behind a read that waits for its turn, answered in the order they came. */
+  private backlog: Incoming[] | null = null;
 
   constructor(
     private readonly socket: WireSocket,
@@ -85,14 +102,19 @@ export class Connection {
   }
 
   /** Called by the output gate: the message may go out now. */
-  deliver(text: string): void {
+  deliver(msg: Outgoing): void {
     if (this.closed) return;
     if (this.socket.bufferedAmount > this.opts.maxBufferedBytes) {
       this.shutdown(1008, "client is not reading");
       return;
     }
+    const frames = typeof msg === "string" ? splitMessage(msg) : msg.frames;
     try {
-      for (const part of splitMessage(text)) this.socket.send(part);
+      if (frames.length === 1) this.socket.send(frames[0]);
+      else
+        this.socket.batch(() => {
+          for (const f of frames) this.socket.send(f);
+        });
     } catch {
       this.shutdown(1011, "send failed");
     }
@@ -124,8 +146,35 @@ export class Connection {
       this.shutdown(1007, "malformed message");
       return;
     }
+    const item = { msg, damaged: res.damaged, chars: res.text.length };
+    if (this.backlog) {
+      if (this.backlog.length >= MAX_BACKLOG) this.shutdown(1008, "too many requests pending");
+      else this.backlog.push(item);
+      return;
+    }
+    if (isRead(msg)) {
+      this.backlog = [item];
+      this.opts.reads.add(this);
+      return;
+    }
+    this.process(item);
+  }
+
+  /** The read at the head of the backlog has its turn; what follows it runs up to the next read. */
+  runDeferred(): void {
+    const backlog = this.backlog;
+    if (!backlog) return;
+    this.process(backlog.shift() as Incoming);
+    while (!this.closed && backlog.length > 0 && !isRead(backlog[0].msg))
+      this.process(backlog.shift() as Incoming);
+    if (this.closed || backlog.length === 0) this.backlog = null;
+    else this.opts.reads.add(this);
+  }
+
+  private process({ msg, damaged, chars }: Incoming): void {
+    if (this.closed) return;
     try {
-      this.onMessage(msg, res.damaged, res.text.length);
+      this.onMessage(msg, damaged, chars);
     } catch (err) {
       console.error(`rtdb: request failed: ${(err as Error).message}`);
       const r = (msg as { d?: { r?: unknown } })?.d?.r;
@@ -298,9 +347,11 @@ export class Connection {
     if (!segs) return { s: "invalid_path", d: "invalid path" };
     const spec = parseQuery(body.q);
     if (!spec) return { s: "invalid_query", d: "invalid query" };
-    // Polls of one list by many players share one serialisation while the tree is unchanged.
-    const data = this.opts.db.queryJson(segs, spec, JSON.stringify(body.q ?? null));
-    this.opts.db.sendText(this, `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${data}}}}`);
+    // Polls of one list by many players share one encoded result until a write touches the list.
+    const result = this.opts.db.queryEncoded(segs, spec, JSON.stringify(body.q ?? null));
+    this.opts.db.sendOutgoing(this, {
+      frames: framesAround(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, result, "}}}"),
+    });
     return null;
   }
 
@@ -379,6 +430,7 @@ export class Connection {
   onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.backlog = null;
     if (this.authTimer) clearTimeout(this.authTimer);
     this.stopDeadline();
     for (const { listen } of this.listens.values()) this.opts.db.unlisten(listen);

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Child, spawnServer } from "../testing/child-process.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
@@ -9,7 +10,11 @@ import { removeDir, tempDataDir } from "../testing/test-server.ts";
 const children: Child[] = [];
 const dirs: string[] = [];
 afterEach(() => {
-  for (const c of children.splice(0)) c.proc.kill("SIGKILL");
+  for (const c of children.splice(0)) {
+    c.proc.kill("SIGKILL");
+    // Under a wrapper, the server is a process of its own.
+    if (c.pid !== c.proc.pid && fs.existsSync(`/proc/${c.pid}`)) process.kill(c.pid, "SIGKILL");
+  }
   for (const d of dirs.splice(0)) removeDir(d);
 });
 

@@ -1,5 +1,6 @@
 import { Channel } from "./channel.ts";
 import { ListenIndex } from "./listen-index.ts";
+import { chunkUtf8, type Outgoing } from "./framing.ts";
 import { OutputGate, type Sink } from "./output-gate.ts";
 import { related, type Segments } from "./path.ts";
 import { evaluateQuery, type QuerySpec } from "./query.ts";
@@ -9,6 +10,8 @@ import type { Value } from "./values.ts";
 
 /** Query results kept between two writes. */
 const MEMO_ENTRIES = 512;
+/** The whole node, as a plain listen or a read without a query has it. */
+const WHOLE: QuerySpec = { index: { kind: "priority" }, viewFrom: "l" };
 
 export interface Listen {
   sub: Sink;
@@ -26,6 +29,16 @@ export interface Listen {
 }
 
 export type WriteKind = "put" | "merge";
+
+/** A query's result, kept until a write touches its path. */
+interface QueryResult {
+  json: string;
+  /** The last write it reflects that may not be on disk yet: a reply of it waits for that one. */
+  seq: number;
+  /** Its UTF-8 bytes and their frame-sized pieces, made when it is first sent as a reply. */
+  bytes?: Buffer;
+  chunks?: Buffer[];
+}
 
 interface SubscriberState {
   plain: Set<Listen>;
@@ -51,7 +64,11 @@ export class RealtimeDatabase {
   private readonly dirtySubs = new Set<Sink>();
   private changeId = 0;
   private flushScheduled = false;
-  private memo = { seq: -1, map: new Map<string, string>() };
+  /**
+   * Queries read lately: their result until a write touches their path, and the last write that
+   * touched it since the query was first seen (what a reply of that result must wait for).
+   */
+  private readonly memo = new Map<string, { segs: Segments; seq: number; result: QueryResult | null }>();
   private compactTimer: NodeJS.Timeout;
 
   constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number } = {}) {
@@ -67,28 +84,45 @@ export class RealtimeDatabase {
     return this.store.tree.get(segs);
   }
 
-  /** The JSON of a query's result at `segs`, shared while the tree is unchanged; `key` names the query. */
-  queryJson(segs: Segments, spec: QuerySpec, key: string): string {
-    const seq = this.store.journal.lastSeq;
-    if (this.memo.seq !== seq) this.memo = { seq, map: new Map() };
+  private queryResult(segs: Segments, spec: QuerySpec, key: string): QueryResult {
     const k = `${segs.join("/")}\n${key}`;
-    let text = this.memo.map.get(k);
-    if (text === undefined) {
-      text = JSON.stringify(evaluateQuery(this.read(segs), spec)) ?? "null";
-      // Many distinct queries on a quiet tree must not grow the memo without bound.
-      if (this.memo.map.size >= MEMO_ENTRIES) this.memo.map.clear();
-      this.memo.map.set(k, text);
+    let entry = this.memo.get(k);
+    if (!entry) {
+      // Many distinct queries must not grow the memo without bound.
+      if (this.memo.size >= MEMO_ENTRIES) this.memo.clear();
+      // A query first seen may reflect any write not yet on disk.
+      entry = { segs: [...segs], seq: this.store.journal.lastSeq, result: null };
+      this.memo.set(k, entry);
     }
-    return text;
+    entry.result ??= { json: JSON.stringify(evaluateQuery(this.read(segs), spec)) ?? "null", seq: entry.seq };
+    return entry.result;
+  }
+
+  /** The JSON of a query's result at `segs`, shared until a write touches it; `key` names the query. */
+  queryJson(segs: Segments, spec: QuerySpec, key: string): string {
+    return this.queryResult(segs, spec, key).json;
+  }
+
+  /** The same result encoded as UTF-8 and cut into frame-sized pieces, shared the same way. */
+  queryEncoded(
+    segs: Segments,
+    spec: QuerySpec,
+    key: string,
+  ): { bytes: Buffer; chunks: Buffer[]; seq: number } {
+    const result = this.queryResult(segs, spec, key);
+    result.bytes ??= Buffer.from(result.json);
+    result.chunks ??= chunkUtf8(result.bytes);
+    return { bytes: result.bytes, chunks: result.chunks, seq: result.seq };
   }
 
   send(sub: Sink, msg: unknown): void {
-    this.sendText(sub, JSON.stringify(msg));
+    this.sendOutgoing(sub, JSON.stringify(msg));
   }
 
-  sendText(sub: Sink, text: string): void {
+  /** Sends after the subscriber's listens are up to date; `seq`: the write the message depends on. */
+  sendOutgoing(sub: Sink, msg: Outgoing, seq?: number): void {
     this.flush(sub);
-    this.gate.send(sub, text);
+    this.gate.send(sub, msg, seq);
   }
 
   private state(sub: Sink): SubscriberState {
@@ -141,6 +175,7 @@ export class RealtimeDatabase {
 
   /** The subscriber is gone. */
   forget(sub: Sink): void {
+    this.gate.forget(sub);
     this.subs.delete(sub);
     this.dirtySubs.delete(sub);
   }
@@ -148,7 +183,9 @@ export class RealtimeDatabase {
   private pushData(l: Listen): void {
     if (l.tag === null) {
       const p = l.segs.join("/");
-      this.gate.send(l.sub, JSON.stringify({ t: "d", d: { a: "d", b: { p, d: this.read(l.segs) } } }));
+      // Everyone who starts listening to the waiting list shares one serialisation of it.
+      const d = this.queryJson(l.segs, WHOLE, "null");
+      this.gate.send(l.sub, `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(p)},"d":${d}}}}`);
       return;
     }
     // Listens of the same query share one evaluation per change of the tree.
@@ -167,7 +204,12 @@ export class RealtimeDatabase {
    */
   write(auth: AuthInfo | null, base: Segments, kind: WriteKind, sets: WriteSet[]): boolean {
     if (!canWrite(auth, sets, (segs) => this.read(segs))) return false;
-    this.store.apply(sets);
+    const seq = this.store.apply(sets);
+    for (const entry of this.memo.values()) {
+      if (!sets.some((s) => related(s.segs, entry.segs))) continue;
+      entry.result = null;
+      entry.seq = seq;
+    }
     this.noteChanges(base, kind, sets);
     return true;
   }

@@ -7,6 +7,7 @@ import { RateLimiter } from "../limits/rate-limit.ts";
 import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
+import { ReadQueue } from "./read-queue.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
 
 export interface RtdbEndpointOptions {
@@ -32,6 +33,7 @@ export class RtdbEndpoint {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly limits: Limits;
   private readonly writes: RateLimiter;
+  private readonly reads = new ReadQueue();
 
   constructor(private readonly opts: RtdbEndpointOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -72,7 +74,24 @@ export class RtdbEndpoint {
 
   private accept(ws: WebSocket, req: IncomingMessage): void {
     const hostHeader = req.headers.host ?? "";
-    const conn = new Connection(ws, {
+    const socket = {
+      send: (frame: string | Buffer) => ws.send(frame, { binary: false }),
+      batch: (fn: () => void) => {
+        // The frames of one message leave in one write; ws keeps its socket to itself.
+        const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+        raw?.cork();
+        try {
+          fn();
+        } finally {
+          raw?.uncork();
+        }
+      },
+      close: (code: number, reason: string) => ws.close(code, reason),
+      get bufferedAmount() {
+        return ws.bufferedAmount;
+      },
+    };
+    const conn = new Connection(socket, {
       db: this.db,
       checkToken: this.opts.checkToken,
       host: isHostHeader(hostHeader) ? hostHeader : "localhost",
@@ -82,6 +101,7 @@ export class RtdbEndpoint {
       maxListens: this.limits.listensPerConnection,
       writes: this.writes,
       maxWriteChars: this.limits.maxWriteChars,
+      reads: this.reads,
       maxBufferedBytes: 16 * 1024 * 1024,
       now: this.opts.now ?? Date.now,
     });

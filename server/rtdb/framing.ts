@@ -74,3 +74,36 @@ export class FrameAssembler {
     return { kind: "message", text: parts.join(""), damaged };
   }
 }
+
+/** A message for the wire: text, or frames already encoded (a shared result sent to many). */
+export type Outgoing = string | { frames: readonly Buffer[] };
+
+/** Cuts UTF-8 bytes into pieces of at most `max` bytes, never inside a character. */
+export function chunkUtf8(buf: Buffer, max = MAX_FRAME_CHARS): Buffer[] {
+  const out: Buffer[] = [];
+  let i = 0;
+  while (i < buf.length) {
+    let end = Math.min(i + max, buf.length);
+    // A byte 10xxxxxx continues a character begun before it.
+    while (end < buf.length && (buf[end] & 0xc0) === 0x80) end--;
+    out.push(buf.subarray(i, end));
+    i = end;
+  }
+  return out;
+}
+
+/**
+ * The frames of `prefix + body + suffix`, where `body` was encoded and cut once for everyone it is
+ * sent to. A UTF-8 byte count bounds the UTF-16 length, so every frame is within the limit.
+ */
+export function framesAround(
+  prefix: string,
+  body: { bytes: Buffer; chunks: Buffer[] },
+  suffix: string,
+): Buffer[] {
+  const head = Buffer.from(prefix);
+  const tail = Buffer.from(suffix);
+  if (head.length + body.bytes.length + tail.length <= MAX_FRAME_CHARS)
+    return [Buffer.concat([head, body.bytes, tail])];
+  return [Buffer.from(String(body.chunks.length + 2)), head, ...body.chunks, tail];
+}

@@ -1,43 +1,52 @@
 import type { Journal } from "../durable/journal.ts";
+import type { Outgoing } from "./framing.ts";
 
 export interface Sink {
-  deliver(text: string): void;
+  deliver(msg: Outgoing): void;
+}
+
+interface Held {
+  msg: Outgoing;
+  seq: number;
 }
 
 /**
- * Holds outgoing messages until every write that preceded them is on disk, so no client sees
- * (or is told of) a change that a crash could still lose. Order is kept across all connections.
+ * Holds outgoing messages until the writes they depend on are on disk, so no client sees (or is
+ * told of) a change that a crash could still lose. Each connection's messages keep their order.
+ * A message names the write it depends on: by default the last one made, but a read of a path
+ * no recent write touched depends on nothing pending and goes out at once, rather than waiting
+ * behind the disk with everyone else's.
  */
 export class OutputGate {
-  private queue: { sink: Sink; text: string; seq: number }[] = [];
-  private head = 0;
+  private readonly held = new Map<Sink, Held[]>();
 
   constructor(private readonly journal: Journal) {
     journal.onDurable((seq) => this.release(seq));
   }
 
-  send(sink: Sink, text: string): void {
-    const seq = this.journal.lastSeq;
-    if (this.head === this.queue.length && seq <= this.journal.durableSeq) {
-      sink.deliver(text);
+  send(sink: Sink, msg: Outgoing, seq = this.journal.lastSeq): void {
+    const queue = this.held.get(sink);
+    if (!queue && seq <= this.journal.durableSeq) {
+      sink.deliver(msg);
       return;
     }
-    this.queue.push({ sink, text, seq });
+    if (queue) queue.push({ msg, seq });
+    else this.held.set(sink, [{ msg, seq }]);
+  }
+
+  /** Drops what is held for a connection that has gone. */
+  forget(sink: Sink): void {
+    this.held.delete(sink);
   }
 
   private release(durable: number): void {
-    while (this.head < this.queue.length && this.queue[this.head].seq <= durable) {
-      const { sink, text } = this.queue[this.head];
-      this.queue[this.head] = undefined as never;
-      this.head++;
-      sink.deliver(text);
-    }
-    if (this.head === this.queue.length) {
-      this.queue = [];
-      this.head = 0;
-    } else if (this.head > 1024) {
-      this.queue = this.queue.slice(this.head);
-      this.head = 0;
+    for (const [sink, queue] of this.held) {
+      let i = 0;
+      while (i < queue.length && queue[i].seq <= durable) i++;
+      if (i === 0) continue;
+      const ready = i === queue.length ? queue : queue.splice(0, i);
+      if (ready === queue) this.held.delete(sink);
+      for (const { msg } of ready) sink.deliver(msg);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { limitsFromEnv } from "../limits/settings.ts";
 import { startServer } from "../main.ts";
 
@@ -14,6 +15,13 @@ const server = await startServer({
 });
 console.log(`pid ${process.pid}`);
 console.log(`listening on ${server.url}`);
+// The load bench asks how long the event loop kept callbacks waiting.
+const lag = process.env.REPORT_EVENT_LOOP ? monitorEventLoopDelay({ resolution: 5 }) : null;
+lag?.enable();
 process.once("SIGTERM", () => {
+  if (lag)
+    console.log(
+      `event loop delay ms p99 ${(lag.percentile(99) / 1e6).toFixed(1)} max ${(lag.max / 1e6).toFixed(1)}`,
+    );
   server.close().then(() => process.exit(0));
 });
