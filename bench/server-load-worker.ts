@@ -46,8 +46,9 @@ class LoadClient {
   }
 
   static connect(baseUrl: string): Promise<LoadClient> {
+    // Phones' browsers offer compression, so the simulated players do too.
     const ws = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/.ws?v=5&ns=bench`, {
-      perMessageDeflate: false,
+      perMessageDeflate: true,
     });
     return new Promise((resolve, reject) => {
       ws.once("error", reject);

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { IdTokenClaims, TokenCheck } from "../auth/tokens.ts";
 import type { RateLimiter } from "../limits/rate-limit.ts";
 import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
-import { FrameAssembler, framesAround, type Outgoing, splitMessage } from "./framing.ts";
+import { type Frame, FrameAssembler, framesAround, type Outgoing, splitMessage } from "./framing.ts";
 import { parsePath, type Segments } from "./path.ts";
 import { parseQuery } from "./query.ts";
 import type { DeferredReader, ReadQueue } from "./read-queue.ts";
@@ -12,8 +12,8 @@ import { InvalidValueError, normalizeValue } from "./values.ts";
 
 /** The socket a connection speaks over (a `ws` WebSocket in production). */
 export interface WireSocket {
-  /** Sends one text frame (given as text or as its UTF-8 bytes). */
-  send(frame: string | Buffer): void;
+  /** Sends one text frame (as text, as its UTF-8 bytes, or shared, compressed where agreed). */
+  send(frame: Frame): void;
   /** Runs `fn`, sending the frames it sends together (one system call rather than one each). */
   batch(fn: () => void): void;
   close(code: number, reason: string): void;

@@ -1,6 +1,6 @@
 import { Channel } from "./channel.ts";
 import { ListenIndex } from "./listen-index.ts";
-import { chunkUtf8, type Outgoing } from "./framing.ts";
+import { type EncodedBody, encodeBody, framesAround, type Outgoing } from "./framing.ts";
 import { OutputGate, type Sink } from "./output-gate.ts";
 import { related, type Segments } from "./path.ts";
 import { evaluateQuery, type QuerySpec } from "./query.ts";
@@ -35,9 +35,8 @@ interface QueryResult {
   json: string;
   /** The last write it reflects that may not be on disk yet: a reply of it waits for that one. */
   seq: number;
-  /** Its UTF-8 bytes and their frame-sized pieces, made when it is first sent as a reply. */
-  bytes?: Buffer;
-  chunks?: Buffer[];
+  /** Encoded for the wire, when it is first sent as a reply. */
+  encoded?: EncodedBody;
 }
 
 interface SubscriberState {
@@ -104,15 +103,10 @@ export class RealtimeDatabase {
   }
 
   /** The same result encoded as UTF-8 and cut into frame-sized pieces, shared the same way. */
-  queryEncoded(
-    segs: Segments,
-    spec: QuerySpec,
-    key: string,
-  ): { bytes: Buffer; chunks: Buffer[]; seq: number } {
+  queryEncoded(segs: Segments, spec: QuerySpec, key: string): EncodedBody & { seq: number } {
     const result = this.queryResult(segs, spec, key);
-    result.bytes ??= Buffer.from(result.json);
-    result.chunks ??= chunkUtf8(result.bytes);
-    return { bytes: result.bytes, chunks: result.chunks, seq: result.seq };
+    result.encoded ??= encodeBody(result.json);
+    return { ...result.encoded, seq: result.seq };
   }
 
   send(sub: Sink, msg: unknown): void {
@@ -183,9 +177,11 @@ export class RealtimeDatabase {
   private pushData(l: Listen): void {
     if (l.tag === null) {
       const p = l.segs.join("/");
-      // Everyone who starts listening to the waiting list shares one serialisation of it.
-      const d = this.queryJson(l.segs, WHOLE, "null");
-      this.gate.send(l.sub, `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(p)},"d":${d}}}}`);
+      // Everyone who starts listening to the waiting list shares one encoding of it.
+      const body = this.queryEncoded(l.segs, WHOLE, "null");
+      this.gate.send(l.sub, {
+        frames: framesAround(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(p)},"d":`, body, "}}}"),
+      });
       return;
     }
     // Listens of the same query share one evaluation per change of the tree.

@@ -8,6 +8,7 @@ import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
 import { ReadQueue } from "./read-queue.ts";
+import { PER_MESSAGE_DEFLATE, wireSocket } from "./ws-socket.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
 
 export interface RtdbEndpointOptions {
@@ -42,7 +43,7 @@ export class RtdbEndpoint {
     this.db = new RealtimeDatabase(opts.dataDir, { compactBytes: opts.compactBytes });
     this.wss = new WebSocketServer({
       noServer: true,
-      perMessageDeflate: false,
+      perMessageDeflate: PER_MESSAGE_DEFLATE,
       // One frame is at most 16384 UTF-16 units, at most 3 bytes each in UTF-8.
       maxPayload: MAX_FRAME_CHARS * 3 + 64,
     });
@@ -74,24 +75,7 @@ export class RtdbEndpoint {
 
   private accept(ws: WebSocket, req: IncomingMessage): void {
     const hostHeader = req.headers.host ?? "";
-    const socket = {
-      send: (frame: string | Buffer) => ws.send(frame, { binary: false }),
-      batch: (fn: () => void) => {
-        // The frames of one message leave in one write; ws keeps its socket to itself.
-        const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-        raw?.cork();
-        try {
-          fn();
-        } finally {
-          raw?.uncork();
-        }
-      },
-      close: (code: number, reason: string) => ws.close(code, reason),
-      get bufferedAmount() {
-        return ws.bufferedAmount;
-      },
-    };
-    const conn = new Connection(socket, {
+    const conn = new Connection(wireSocket(ws), {
       db: this.db,
       checkToken: this.opts.checkToken,
       host: isHostHeader(hostHeader) ? hostHeader : "localhost",

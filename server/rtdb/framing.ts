@@ -1,3 +1,5 @@
+import { deflateRawSync, constants as zlibConstants } from "node:zlib";
+
 /**
  * Frames of the database wire protocol. A message longer than one frame travels as a frame holding
  * only the number of parts, then the parts. A bare "0" is the client's keepalive.
@@ -75,8 +77,41 @@ export class FrameAssembler {
   }
 }
 
+/**
+ * A frame encoded once for many sockets, with its permessage-deflate form (made on first use) for
+ * the sockets that agreed to it: a poll reply is compressed once, not once per player.
+ */
+export class SharedFrame {
+  private packed: Buffer | null = null;
+
+  constructor(readonly raw: Buffer) {}
+
+  /** The raw-deflate body of a message made of this frame alone (RFC 7692: trailer removed). */
+  get deflated(): Buffer {
+    this.packed ??= deflateRawSync(this.raw, {
+      finishFlush: zlibConstants.Z_SYNC_FLUSH,
+      windowBits: 15,
+    }).subarray(0, -4);
+    return this.packed;
+  }
+}
+
+export type Frame = string | Buffer | SharedFrame;
+
 /** A message for the wire: text, or frames already encoded (a shared result sent to many). */
-export type Outgoing = string | { frames: readonly Buffer[] };
+export type Outgoing = string | { frames: readonly Frame[] };
+
+/** A body encoded once: its UTF-8 bytes and those bytes cut into frames. */
+export interface EncodedBody {
+  bytes: Buffer;
+  chunks: SharedFrame[];
+}
+
+/** Encodes `json` once for every message that will carry it. */
+export function encodeBody(json: string, max = MAX_FRAME_CHARS): EncodedBody {
+  const bytes = Buffer.from(json);
+  return { bytes, chunks: chunkUtf8(bytes, max).map((c) => new SharedFrame(c)) };
+}
 
 /** Cuts UTF-8 bytes into pieces of at most `max` bytes, never inside a character. */
 export function chunkUtf8(buf: Buffer, max = MAX_FRAME_CHARS): Buffer[] {
@@ -96,14 +131,9 @@ export function chunkUtf8(buf: Buffer, max = MAX_FRAME_CHARS): Buffer[] {
  * The frames of `prefix + body + suffix`, where `body` was encoded and cut once for everyone it is
  * sent to. A UTF-8 byte count bounds the UTF-16 length, so every frame is within the limit.
  */
-export function framesAround(
-  prefix: string,
-  body: { bytes: Buffer; chunks: Buffer[] },
-  suffix: string,
-): Buffer[] {
-  const head = Buffer.from(prefix);
-  const tail = Buffer.from(suffix);
-  if (head.length + body.bytes.length + tail.length <= MAX_FRAME_CHARS)
-    return [Buffer.concat([head, body.bytes, tail])];
-  return [Buffer.from(String(body.chunks.length + 2)), head, ...body.chunks, tail];
+export function framesAround(prefix: string, body: EncodedBody, suffix: string): Frame[] {
+  if (prefix.length + body.bytes.length + suffix.length <= MAX_FRAME_CHARS && body.chunks.length <= 1) {
+    return [Buffer.concat([Buffer.from(prefix), body.bytes, Buffer.from(suffix)])];
+  }
+  return [String(body.chunks.length + 2), prefix, ...body.chunks, suffix];
 }

@@ -45,10 +45,11 @@ export class RawClient {
     ws.on("message", (data) => this.onFrame(data.toString()));
   }
 
-  static connect(baseUrl: string, ns = "test"): Promise<RawClient> {
+  /** `deflate`: offer compression, as browsers do (the SDK in Node does not). */
+  static connect(baseUrl: string, ns = "test", opts: { deflate?: boolean } = {}): Promise<RawClient> {
     const url = `${baseUrl.replace(/^http/, "ws")}/.ws?v=5&ns=${encodeURIComponent(ns)}`;
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { perMessageDeflate: false });
+      const ws = new WebSocket(url, { perMessageDeflate: opts.deflate ?? false });
       ws.once("error", reject);
       ws.once("message", (data) => {
         const msg = JSON.parse(data.toString()) as { t: string; d: { t: string; d: Handshake } };

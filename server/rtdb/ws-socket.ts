@@ -1,0 +1,72 @@
+import type { Socket } from "node:net";
+import type { WebSocket } from "ws";
+import type { WireSocket } from "./connection.ts";
+import { type Frame, SharedFrame } from "./framing.ts";
+
+/**
+ * Compression the server offers (RFC 7692, without context takeover). Browsers ask for it; the
+ * server itself compresses only shared frames, once each, and sends everything else as it is.
+ */
+export const PER_MESSAGE_DEFLATE = {
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  // The server never compresses a message itself (see `send`), so this only caps what clients send.
+  threshold: Number.POSITIVE_INFINITY,
+} as const;
+
+const PLAIN = { binary: false, compress: false } as const;
+
+/** The header of an unmasked, final, compressed text frame of `length` bytes. */
+function deflatedHeader(length: number): Buffer {
+  if (length < 126) return Buffer.from([0xc1, length]);
+  if (length < 65536) return Buffer.from([0xc1, 126, length >> 8, length & 0xff]);
+  const h = Buffer.alloc(10);
+  h[0] = 0xc1;
+  h[1] = 127;
+  h.writeBigUInt64BE(BigInt(length), 2);
+  return h;
+}
+
+/** Whether the socket agreed to compression our shared frames can use (a full 32 KB window). */
+function takesSharedDeflate(ws: WebSocket): boolean {
+  const ext = ws.extensions;
+  if (!ext.includes("permessage-deflate")) return false;
+  const bits = /server_max_window_bits=(\d+)/.exec(ext);
+  return !bits || Number(bits[1]) >= 15;
+}
+
+/** A `ws` WebSocket as the connection speaks over it. */
+export function wireSocket(ws: WebSocket): WireSocket {
+  // ws keeps its socket to itself; the frames of one message leave in one write through it, and
+  // shared compressed frames are written to it directly. Because ws compresses nothing here, its
+  // own sends are written at once too, so the order of frames is kept.
+  const raw = (ws as unknown as { _socket?: Socket })._socket;
+  const deflate = raw !== undefined && takesSharedDeflate(ws);
+  return {
+    send(frame: Frame) {
+      if (!(frame instanceof SharedFrame)) {
+        ws.send(frame, PLAIN);
+      } else if (!deflate) {
+        ws.send(frame.raw, PLAIN);
+      } else if (ws.readyState === ws.OPEN) {
+        const body = frame.deflated;
+        raw.cork();
+        raw.write(deflatedHeader(body.length));
+        raw.write(body);
+        raw.uncork();
+      }
+    },
+    batch(fn: () => void) {
+      raw?.cork();
+      try {
+        fn();
+      } finally {
+        raw?.uncork();
+      }
+    },
+    close: (code, reason) => ws.close(code, reason),
+    get bufferedAmount() {
+      return ws.bufferedAmount;
+    },
+  };
+}
