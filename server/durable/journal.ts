@@ -130,7 +130,10 @@ class FileJournal implements Journal {
   durableSeq: number;
   logBytes: number;
   private readonly listeners: ((seq: number) => void)[] = [];
-  private inflight: Promise<void> | null = null;
+  /** fdatasync calls under way; a second may start while one runs (see `scheduleSync`). */
+  private readonly inflight = new Set<Promise<void>>();
+  /** The highest sequence number a sync under way will make durable. */
+  private syncingTo = 0;
   private scheduled = false;
   private closed = false;
   private waiters: { seq: number; resolve: () => void }[] = [];
@@ -164,8 +167,12 @@ class FileJournal implements Journal {
     this.listeners.push(listener);
   }
 
+  /**
+   * A write arriving while a sync runs would wait for that sync and then a whole second one; so a
+   * second sync may start at once (up to two at a time), and each reports what it covered.
+   */
   private scheduleSync(): void {
-    if (this.scheduled || this.inflight) return;
+    if (this.scheduled || this.inflight.size >= 2) return;
     this.scheduled = true;
     // setImmediate lets every write of the current turn of the event loop share one fdatasync.
     setImmediate(() => {
@@ -175,11 +182,12 @@ class FileJournal implements Journal {
   }
 
   private sync(): void {
-    if (this.closed || this.lastSeq <= this.durableSeq) return;
+    if (this.closed || this.lastSeq <= Math.max(this.durableSeq, this.syncingTo)) return;
     const target = this.lastSeq;
-    this.inflight = new Promise((resolve) => {
+    this.syncingTo = target;
+    const done = new Promise<void>((resolve) => {
       fs.fdatasync(this.fd, (err) => {
-        this.inflight = null;
+        this.inflight.delete(done);
         resolve();
         if (err) {
           // A failed fdatasync leaves the file's state unknown; nothing may be acknowledged after it.
@@ -189,9 +197,10 @@ class FileJournal implements Journal {
           return;
         }
         this.markDurable(target);
-        if (!this.closed && this.lastSeq > this.durableSeq) this.scheduleSync();
+        if (!this.closed && this.lastSeq > Math.max(this.durableSeq, this.syncingTo)) this.scheduleSync();
       });
     });
+    this.inflight.add(done);
   }
 
   private markDurable(seq: number): void {
@@ -235,7 +244,7 @@ class FileJournal implements Journal {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.inflight) await this.inflight;
+    await Promise.all(this.inflight);
     if (this.lastSeq > this.durableSeq) {
       fs.fdatasyncSync(this.fd);
       this.markDurable(this.lastSeq);

@@ -5,7 +5,7 @@ import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
 import { type Frame, FrameAssembler, framesAround, type Outgoing, splitMessage } from "./framing.ts";
 import { parsePath, type Segments } from "./path.ts";
 import { parseQuery } from "./query.ts";
-import type { DeferredReader, ReadQueue } from "./read-queue.ts";
+import type { Deferred, SlicedQueue } from "./sliced-queue.ts";
 import { canRead, type WriteSet } from "./rules.ts";
 import { getIn } from "./tree.ts";
 import { InvalidValueError, normalizeValue } from "./values.ts";
@@ -36,7 +36,7 @@ export interface ConnectionOptions {
   /** Largest write, in characters of its message. */
   maxWriteChars: number;
   /** Where reads wait for their turn, behind writes. */
-  reads: ReadQueue;
+  reads: SlicedQueue;
   /** Close a client that does not read what it is sent. */
   maxBufferedBytes: number;
   /** The server time handed to clients (handshake, server timestamps). */
@@ -46,7 +46,7 @@ export interface ConnectionOptions {
 type Reply = { s: string; d?: unknown };
 type Incoming = { msg: unknown; damaged: boolean; chars: number };
 
-/** Messages a client may have waiting behind a read before it is cut off. */
+/** Reads a client may have waiting before it is cut off. */
 const MAX_BACKLOG = 1000;
 
 function isRead(msg: unknown): boolean {
@@ -58,14 +58,17 @@ type Body = Record<string, unknown>;
 const DENIED: Reply = { s: "permission_denied", d: "Permission denied" };
 
 /** One client of the database: its frames, its sign-in, its listens and its requests. */
-export class Connection implements DeferredReader {
+export class Connection implements Deferred {
   private readonly frames: FrameAssembler;
   private auth: { uid: string; claims: IdTokenClaims } | null = null;
   private authTimer: NodeJS.Timeout | null = null;
   private deadline: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, { listen: Listen; count: number }>();
   private closed = false;
-  /** Messages behind a read that waits for its turn, answered in the order they came. */
+  /**
+   * Reads waiting for their turn, answered in the order they came. Writes and listens do not wait
+   * behind them: a read answered later simply sees a later state, as if it had arrived later.
+   */
   private backlog: Incoming[] | null = null;
 
   constructor(
@@ -147,26 +150,23 @@ export class Connection implements DeferredReader {
       return;
     }
     const item = { msg, damaged: res.damaged, chars: res.text.length };
-    if (this.backlog) {
-      if (this.backlog.length >= MAX_BACKLOG) this.shutdown(1008, "too many requests pending");
-      else this.backlog.push(item);
-      return;
-    }
-    if (isRead(msg)) {
+    if (!isRead(msg) || !this.auth) {
+      this.process(item);
+    } else if (!this.backlog) {
       this.backlog = [item];
       this.opts.reads.add(this);
-      return;
+    } else if (this.backlog.length >= MAX_BACKLOG) {
+      this.shutdown(1008, "too many requests pending");
+    } else {
+      this.backlog.push(item);
     }
-    this.process(item);
   }
 
-  /** The read at the head of the backlog has its turn; what follows it runs up to the next read. */
+  /** The read at the head of the backlog has its turn. */
   runDeferred(): void {
     const backlog = this.backlog;
     if (!backlog) return;
     this.process(backlog.shift() as Incoming);
-    while (!this.closed && backlog.length > 0 && !isRead(backlog[0].msg))
-      this.process(backlog.shift() as Incoming);
     if (this.closed || backlog.length === 0) this.backlog = null;
     else this.opts.reads.add(this);
   }
@@ -349,9 +349,8 @@ export class Connection implements DeferredReader {
     if (!spec) return { s: "invalid_query", d: "invalid query" };
     // Polls of one list by many players share one encoded result until a write touches the list.
     const result = this.opts.db.queryEncoded(segs, spec, JSON.stringify(body.q ?? null));
-    this.opts.db.sendOutgoing(this, {
-      frames: framesAround(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, result, "}}}"),
-    });
+    const frames = framesAround(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, result, "}}}");
+    this.opts.db.sendReadReply(this, { frames }, result.seq);
     return null;
   }
 

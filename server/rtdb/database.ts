@@ -5,11 +5,21 @@ import { OutputGate, type Sink } from "./output-gate.ts";
 import { related, type Segments } from "./path.ts";
 import { evaluateQuery, type QuerySpec } from "./query.ts";
 import { type AuthInfo, canWrite, type WriteSet } from "./rules.ts";
+import { SlicedQueue } from "./sliced-queue.ts";
 import { RtdbStore, type StoreOptions } from "./store.ts";
 import type { Value } from "./values.ts";
 
 /** Query results kept between two writes. */
 const MEMO_ENTRIES = 512;
+/** A path with more listeners than this (the waiting list) is told of changes in batches. */
+const CROWDED = 16;
+/**
+ * How long changes to a crowded path gather before its listeners are told, per listener: the
+ * messages of a fan-out then stay near 5,000 a second however large the crowd (1,000 waiting
+ * players hear of changes within 0.2 s, and matchmaking polls once a second).
+ */
+const FANOUT_MS_PER_LISTENER = 0.2;
+const FANOUT_MS = { min: 20, max: 500 };
 /** The whole node, as a plain listen or a read without a query has it. */
 const WHOLE: QuerySpec = { index: { kind: "priority" }, viewFrom: "l" };
 
@@ -69,10 +79,15 @@ export class RealtimeDatabase {
    */
   private readonly memo = new Map<string, { segs: Segments; seq: number; result: QueryResult | null }>();
   private compactTimer: NodeJS.Timeout;
+  /** Bulky work (poll replies, telling a crowd of listeners) waits here behind moves. */
+  readonly later = new SlicedQueue();
+  private readonly crowded = new Set<Channel<Listen>>();
+  private fanoutTimer: NodeJS.Timeout | null = null;
+  private readonly queuedListens = new Set<Listen>();
 
   constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number } = {}) {
     this.store = RtdbStore.open(dir, opts);
-    this.gate = new OutputGate(this.store.journal);
+    this.gate = new OutputGate(this.store.journal, this.later);
     this.compactTimer = setInterval(() => {
       if (this.store.journal.logBytes > 0) this.store.compact();
     }, opts.compactIntervalMs ?? 60_000);
@@ -113,9 +128,17 @@ export class RealtimeDatabase {
     this.sendOutgoing(sub, JSON.stringify(msg));
   }
 
-  /** Sends after the subscriber's listens are up to date; `seq`: the write the message depends on. */
-  sendOutgoing(sub: Sink, msg: Outgoing, seq?: number): void {
+  sendOutgoing(sub: Sink, msg: Outgoing): void {
     this.flush(sub);
+    this.gate.send(sub, msg);
+  }
+
+  /**
+   * A read's reply, once the write it reflects (`seq`) is on disk. Unlike a write's answer, it
+   * need not wait for the reader's listens to be brought up to date: they are told the same values
+   * or later ones, never earlier, so nothing the reader sees goes back in time.
+   */
+  sendReadReply(sub: Sink, msg: Outgoing, seq: number): void {
     this.gate.send(sub, msg, seq);
   }
 
@@ -243,11 +266,45 @@ export class RealtimeDatabase {
       this.flushScheduled = false;
       const channels = [...this.touched];
       this.touched.clear();
-      for (const ch of channels) for (const l of ch.listens) this.flushListen(l);
+      for (const ch of channels) {
+        if (ch.listens.size > CROWDED) this.crowded.add(ch);
+        else for (const l of ch.listens) this.flushListen(l);
+      }
+      if (this.crowded.size > 0) this.scheduleFanout();
       const subs = [...this.dirtySubs];
       this.dirtySubs.clear();
       for (const sub of subs) this.flushTagged(sub);
     });
+  }
+
+  /**
+   * Every listener of the waiting list is told of each change: with a thousand of them, that is a
+   * thousand messages per change. Changes gather for a moment, so one message carries many, and
+   * the messages go out in slices between moves. A writer still sees its own change before its
+   * acknowledgement (`sendOutgoing` brings its listens up to date first).
+   */
+  private scheduleFanout(): void {
+    if (this.fanoutTimer) return;
+    let crowd = 0;
+    for (const ch of this.crowded) crowd += ch.listens.size;
+    const delay = Math.min(FANOUT_MS.max, Math.max(FANOUT_MS.min, crowd * FANOUT_MS_PER_LISTENER));
+    this.fanoutTimer = setTimeout(() => {
+      this.fanoutTimer = null;
+      const channels = [...this.crowded];
+      this.crowded.clear();
+      for (const ch of channels) {
+        for (const l of ch.listens) {
+          if (this.queuedListens.has(l)) continue;
+          this.queuedListens.add(l);
+          this.later.add({
+            runDeferred: () => {
+              this.queuedListens.delete(l);
+              if (l.channel?.listens.has(l)) this.flushListen(l);
+            },
+          });
+        }
+      }
+    }, delay);
   }
 
   private flushListen(l: Listen): void {
@@ -276,6 +333,7 @@ export class RealtimeDatabase {
 
   async close(): Promise<void> {
     clearInterval(this.compactTimer);
+    if (this.fanoutTimer) clearTimeout(this.fanoutTimer);
     await this.store.close();
   }
 }

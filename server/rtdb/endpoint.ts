@@ -7,7 +7,6 @@ import { RateLimiter } from "../limits/rate-limit.ts";
 import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
-import { ReadQueue } from "./read-queue.ts";
 import { PER_MESSAGE_DEFLATE, wireSocket } from "./ws-socket.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
 
@@ -34,7 +33,6 @@ export class RtdbEndpoint {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly limits: Limits;
   private readonly writes: RateLimiter;
-  private readonly reads = new ReadQueue();
 
   constructor(private readonly opts: RtdbEndpointOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -85,7 +83,7 @@ export class RtdbEndpoint {
       maxListens: this.limits.listensPerConnection,
       writes: this.writes,
       maxWriteChars: this.limits.maxWriteChars,
-      reads: this.reads,
+      reads: this.db.later,
       maxBufferedBytes: 16 * 1024 * 1024,
       now: this.opts.now ?? Date.now,
     });

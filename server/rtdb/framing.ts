@@ -83,14 +83,21 @@ export class FrameAssembler {
  */
 export class SharedFrame {
   private packed: Buffer | null = null;
+  private uses = 0;
 
   constructor(readonly raw: Buffer) {}
 
-  /** The raw-deflate body of a message made of this frame alone (RFC 7692: trailer removed). */
-  get deflated(): Buffer {
+  /**
+   * The raw-deflate body of a message made of this frame alone (RFC 7692: trailer removed), or
+   * null while the frame is young: a list that changes under a burst of writes is replaced
+   * before compressing it would pay, so only a frame sent a few times is compressed.
+   */
+  get deflated(): Buffer | null {
+    if (!this.packed && ++this.uses < 4) return null;
     this.packed ??= deflateRawSync(this.raw, {
       finishFlush: zlibConstants.Z_SYNC_FLUSH,
       windowBits: 15,
+      level: 1,
     }).subarray(0, -4);
     return this.packed;
   }

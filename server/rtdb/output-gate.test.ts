@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Journal } from "../durable/journal.ts";
 import type { Outgoing } from "./framing.ts";
 import { OutputGate, type Sink } from "./output-gate.ts";
+import { SlicedQueue } from "./sliced-queue.ts";
 
 function fakeJournal(lastSeq: number, durableSeq: number) {
   const listeners: ((seq: number) => void)[] = [];
@@ -48,5 +49,22 @@ describe("output gate", () => {
     gate.forget(a);
     settle(2);
     expect(a.got).toEqual([]);
+  });
+});
+
+describe("output gate with a queue for bulky messages", () => {
+  it("lets a small message out at once and a bulky one through the queue, in each connection's order", async () => {
+    const { journal, settle } = fakeJournal(1, 0);
+    const later = new SlicedQueue();
+    const gate = new OutputGate(journal, later);
+    const [mover, poller] = [sink(), sink()];
+    const bulky = "x".repeat(10_000);
+    gate.send(poller, bulky);
+    gate.send(mover, "move");
+    settle(1);
+    expect(mover.got).toEqual(["move"]);
+    expect(poller.got).toEqual([]);
+    gate.send(poller, "after", 0); // must not overtake the bulky reply
+    await vi.waitFor(() => expect(poller.got).toEqual([bulky, "after"]));
   });
 });

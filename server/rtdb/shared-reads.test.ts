@@ -15,7 +15,7 @@ const clients: RawClient[] = [];
 const NAMES = ["User12345", "名前なまえ", "😀😀😀", "é", "ab😀c"];
 const waiting: Record<string, Record<string, unknown>> = {};
 for (let i = 0; i < 400; i++) {
-    const t = 400 - i;
+  const t = 400 - i;
   waiting[`uid${String(i).padStart(4, "0")}`] = {
     id: `uid${i}`,
     waitingFlg: "3",

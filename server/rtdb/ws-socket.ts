@@ -44,12 +44,12 @@ export function wireSocket(ws: WebSocket): WireSocket {
   const deflate = raw !== undefined && takesSharedDeflate(ws);
   return {
     send(frame: Frame) {
+      const body = frame instanceof SharedFrame && deflate ? frame.deflated : null;
       if (!(frame instanceof SharedFrame)) {
         ws.send(frame, PLAIN);
-      } else if (!deflate) {
+      } else if (!body) {
         ws.send(frame.raw, PLAIN);
-      } else if (ws.readyState === ws.OPEN) {
-        const body = frame.deflated;
+      } else if (raw && ws.readyState === ws.OPEN) {
         raw.cork();
         raw.write(deflatedHeader(body.length));
         raw.write(body);

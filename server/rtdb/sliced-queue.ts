@@ -1,16 +1,17 @@
-/** Something with reads waiting: the queue calls `runDeferred` when their turn comes. */
-export interface DeferredReader {
+/** Work that waits for its turn in a `SlicedQueue`. */
+export interface Deferred {
   runDeferred(): void;
 }
 
 /**
- * Takes reads off the path of writes. Answering a poll of the waiting list costs far more than
- * relaying a move, and a burst of polls arriving together would hold every move behind it. So
- * reads are answered after the current turn of the event loop, a few milliseconds' worth at a
- * time, with the sockets read (and their moves relayed) between one slice and the next.
+ * Takes bulky work off the path of moves. Answering a poll of the waiting list, or telling a
+ * thousand listeners of a change to it, costs far more than relaying a move, and a burst of it
+ * done at once would hold every move behind it. Such work is done after the current turn of the
+ * event loop, a few milliseconds' worth at a time, with the sockets read (and their moves relayed)
+ * between one slice and the next.
  */
-export class ReadQueue {
-  private queue: DeferredReader[] = [];
+export class SlicedQueue {
+  private queue: Deferred[] = [];
   private head = 0;
   private scheduled = false;
 
@@ -19,8 +20,8 @@ export class ReadQueue {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  add(reader: DeferredReader): void {
-    this.queue.push(reader);
+  add(work: Deferred): void {
+    this.queue.push(work);
     this.schedule();
   }
 
@@ -34,9 +35,9 @@ export class ReadQueue {
     this.scheduled = false;
     const until = this.now() + this.sliceMs;
     while (this.head < this.queue.length) {
-      const reader = this.queue[this.head];
+      const work = this.queue[this.head];
       this.queue[this.head++] = undefined as never;
-      reader.runDeferred();
+      work.runDeferred();
       if (this.now() >= until) break;
     }
     if (this.head === this.queue.length) {
