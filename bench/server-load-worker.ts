@@ -27,6 +27,8 @@ export interface WorkerResult {
 }
 
 const MOVE_GAP_MS = 500;
+/** Everyone polls for 3 s; then half pair off, spread over 2 s; the rest settles for 2 s. */
+export const WARM_UP_MS = 7000;
 const HEAD = /^\{"t":"d","d":\{"r":(\d+),"b":\{"s":"(\w+)"/;
 
 interface Push {
@@ -182,6 +184,10 @@ async function setUp(input: WorkerInput): Promise<Player[]> {
 
 async function play(players: Player[], input: WorkerInput): Promise<WorkerResult> {
   const result: WorkerResult = { poll: [], relay: [], failedPolls: 0, clientLagP99: 0 };
+  // Samples count from the end of the warm-up: the steady state of players polling and playing.
+  const t0 = performance.now();
+  const measureFrom = t0 + WARM_UP_MS;
+  const measureUntil = measureFrom + input.playSeconds * 1000;
   const lag = monitorEventLoopDelay({ resolution: 5 });
   lag.enable();
   // Every waiting player polls the ordered list once a second, each at its own phase.
@@ -192,8 +198,8 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
           if (!p.polling) return;
           const sent = performance.now();
           const s = await p.c.request("g", { p: "/onlineUsers", q: { i: "time" } });
-          if (s === "ok") result.poll.push(performance.now() - sent);
-          else result.failedPolls++;
+          if (s !== "ok") result.failedPolls++;
+          else if (sent >= measureFrom) result.poll.push(performance.now() - sent);
           if (p.polling) timers[i] = setTimeout(tick, 1000);
         };
         void tick();
@@ -201,8 +207,6 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
       (i * 1000) / players.length,
     ),
   );
-  await sleep(3000);
-
   // The first half pair off two by two, within one second, and play; the rest keep waiting.
   const half = Math.floor(players.length / 4) * 2;
   const games: Promise<void>[] = [];
@@ -210,7 +214,7 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
     const [a, b] = [players[i], players[i + 1]];
     games.push(
       (async () => {
-        await sleep((i * 1000) / half);
+        await sleep(t0 + 3000 + (i * 2000) / half - performance.now());
         const room = a.uid.slice(0, 4) + b.uid.slice(0, 4);
         void a.c.request("m", {
           p: `/onlineUsers/${a.uid}`,
@@ -227,8 +231,7 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
           await p.c.request("q", { p: `/onlineRooms/${room}`, h: "" });
         }
         const path = `onlineRooms/${room}`;
-        const deadline = performance.now() + input.playSeconds * 1000;
-        for (let move = 0; performance.now() < deadline; move++) {
+        for (let move = 0; performance.now() < measureUntil; move++) {
           const [mover, other] = move % 2 === 0 ? [a, b] : [b, a];
           const key = `-${String(move).padStart(7, "0")}${mover.uid.slice(0, 12)}`;
           const arrived = other.c.nextPush(
@@ -242,7 +245,7 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
             d: { senko: move % 2 === 0, monsterId: move % 20, beforeAreaNo: -1, nextAreaNo: move % 16 },
           });
           await arrived;
-          result.relay.push(performance.now() - sent);
+          if (sent >= measureFrom) result.relay.push(performance.now() - sent);
           await sleep(MOVE_GAP_MS);
         }
         await a.c.request("p", { p: `/${path}`, d: null });

@@ -5,13 +5,15 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { spawnServer } from "../server/testing/child-process.ts";
 import { fetchAppConfig } from "../server/testing/sdk-client.ts";
-import type { WorkerInput, WorkerResult } from "./server-load-worker.ts";
+import { WARM_UP_MS, type WorkerInput, type WorkerResult } from "./server-load-worker.ts";
 
 // A load ramp against one server process over loopback. At each step a fresh server gets that many
 // simulated online players: every one signs in, writes its waiting entry, subscribes to the
-// waiting list and polls it (ordered by "time") once a second; then half of them pair off and relay
-// moves through their rooms while the other half keep waiting and polling. The players run on
-// worker threads. Per step: relay and poll latency, and the server's CPU and memory.
+// waiting list and polls it (ordered by "time") once a second; then half of them pair off (all
+// within two seconds, far faster than players ever do) and relay moves through their rooms while
+// the other half keep waiting and polling. Latency and CPU are measured once the pairing is over,
+// for BENCH_SECONDS of steady play. The players run on worker threads. Per step: relay and poll
+// latency, and the server's CPU and memory.
 
 const STEPS = (process.env.BENCH_STEPS ?? "250,500,1000,2000,4000").split(",").map(Number);
 const PLAY_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -116,13 +118,15 @@ async function runStep(players: number): Promise<StepResult> {
     await Promise.all(workers.map((w) => w.ready));
     await settled(child.url);
     const pid = child.pid;
-    const start = processUsage(pid);
-    const t0 = performance.now();
-    let peakRss = start.rssMb;
+    let peakRss = processUsage(pid).rssMb;
     const rssTimer = setInterval(() => {
       peakRss = Math.max(peakRss, processUsage(pid).rssMb);
     }, 500);
-    const results = await Promise.all(workers.map((w) => w.go()));
+    const running = Promise.all(workers.map((w) => w.go()));
+    await new Promise((r) => setTimeout(r, WARM_UP_MS));
+    const start = processUsage(pid);
+    const t0 = performance.now();
+    const results = await running;
     clearInterval(rssTimer);
     const seconds = (performance.now() - t0) / 1000;
     const end = processUsage(pid);

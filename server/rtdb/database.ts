@@ -84,6 +84,8 @@ export class RealtimeDatabase {
   private readonly crowded = new Set<Channel<Listen>>();
   private fanoutTimer: NodeJS.Timeout | null = null;
   private readonly queuedListens = new Set<Listen>();
+  /** The paths each subscriber wrote last, to echo to it before its write is acknowledged. */
+  private readonly echoes = new Map<Sink, Segments[]>();
 
   constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number } = {}) {
     this.store = RtdbStore.open(dir, opts);
@@ -194,6 +196,7 @@ export class RealtimeDatabase {
   forget(sub: Sink): void {
     this.gate.forget(sub);
     this.subs.delete(sub);
+    this.echoes.delete(sub);
     this.dirtySubs.delete(sub);
   }
 
@@ -221,8 +224,9 @@ export class RealtimeDatabase {
    * Checks and applies one write. `base` is the written path (of the merge for a multi-path
    * update); `sets` its parts with absolute paths. Returns false when the rules refuse it.
    */
-  write(auth: AuthInfo | null, base: Segments, kind: WriteKind, sets: WriteSet[]): boolean {
+  write(auth: AuthInfo | null, base: Segments, kind: WriteKind, sets: WriteSet[], writer?: Sink): boolean {
     if (!canWrite(auth, sets, (segs) => this.read(segs))) return false;
+    if (writer) this.echoes.set(writer, kind === "put" ? [base] : sets.map((s) => s.segs));
     const seq = this.store.apply(sets);
     for (const entry of this.memo.values()) {
       if (!sets.some((s) => related(s.segs, entry.segs))) continue;
@@ -324,11 +328,38 @@ export class RealtimeDatabase {
   }
 
   /** Brings every listen of one subscriber up to date now. */
+  /**
+   * Brings a subscriber's listens up to date before a message to it. A listen of a crowded path
+   * is instead sent only what the subscriber itself just wrote there (its echo, which must precede
+   * the acknowledgement); the rest reaches it with the next batch. Values are always read when
+   * sent, so a path never goes back to an older value however its changes are grouped.
+   */
   private flush(sub: Sink): void {
     const st = this.subs.get(sub);
+    const written = this.echoes.get(sub);
+    this.echoes.delete(sub);
     if (!st) return;
-    for (const l of st.plain) this.flushListen(l);
+    for (const l of st.plain) {
+      if ((l.channel as Channel<Listen>).listens.size <= CROWDED || !this.echo(l, written))
+        this.flushListen(l);
+    }
     if (st.dirtyTagged) this.flushTagged(sub);
+  }
+
+  /** Sends a crowded listen the values at the written paths inside it; false when that cannot stand in. */
+  private echo(l: Listen, written: Segments[] | undefined): boolean {
+    if (!written) return true;
+    const d: Record<string, Value> = {};
+    let any = false;
+    for (const w of written) {
+      if (!related(w, l.segs)) continue;
+      // A write at or above the listened path changes all of it: only a full update will do.
+      if (w.length <= l.segs.length) return false;
+      d[w.slice(l.segs.length).join("/")] = this.read(w);
+      any = true;
+    }
+    if (any) this.gate.send(l.sub, JSON.stringify({ t: "d", d: { a: "m", b: { p: l.segs.join("/"), d } } }));
+    return true;
   }
 
   async close(): Promise<void> {
