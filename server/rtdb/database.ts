@@ -104,8 +104,8 @@ export class RealtimeDatabase {
     const k = `${segs.join("/")}\n${key}`;
     let entry = this.memo.get(k);
     if (!entry) {
-      // Many distinct queries must not grow the memo without bound.
-      if (this.memo.size >= MEMO_ENTRIES) this.memo.clear();
+      // Many distinct queries must not grow the memo without bound: the oldest goes.
+      if (this.memo.size >= MEMO_ENTRIES) this.memo.delete(this.memo.keys().next().value as string);
       // A query first seen may reflect any write not yet on disk.
       entry = { segs: [...segs], seq: this.store.journal.lastSeq, result: null };
       this.memo.set(k, entry);
@@ -203,11 +203,15 @@ export class RealtimeDatabase {
   private pushData(l: Listen): void {
     if (l.tag === null) {
       const p = l.segs.join("/");
-      // Everyone who starts listening to the waiting list shares one encoding of it.
-      const body = this.queryEncoded(l.segs, WHOLE, "null");
-      this.gate.send(l.sub, {
-        frames: framesAround(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(p)},"d":`, body, "}}}"),
-      });
+      const head = `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(p)},"d":`;
+      if ((l.channel as Channel<Listen>).listens.size > CROWDED) {
+        // Everyone who starts listening to the waiting list shares one encoding of it.
+        this.gate.send(l.sub, {
+          frames: framesAround(head, this.queryEncoded(l.segs, WHOLE, "null"), "}}}"),
+        });
+      } else {
+        this.gate.send(l.sub, `${head}${JSON.stringify(this.read(l.segs))}}}}`);
+      }
       return;
     }
     // Listens of the same query share one evaluation per change of the tree.
