@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { newPhone, startSystem, withServer } from "./harness.ts";
+import { newPhone, screenshot, startSystem, withServer } from "./harness.ts";
 import { openHome, storedSetting, topRoute, waitForRoute } from "./home-support.ts";
 
 const env = withServer(startSystem);
@@ -34,7 +34,7 @@ describe("home screen", () => {
     expect(button?.width).toBeCloseTo(270.4, 0);
     expect(button?.height).toBeCloseTo(40, 0);
     await expect(page.getByTestId("ratings").innerText()).resolves.toBe("3 x 3 : 1000\n4 x 4 : 1000");
-    await page.screenshot({ path: `tests/e2e/screenshots/home-${colorScheme}.png` });
+    await screenshot(page, `home-${colorScheme}`);
   });
 
   it.each([
@@ -44,12 +44,12 @@ describe("home screen", () => {
     const page = await phone({ locale, colorScheme });
     await page.getByTestId("one-player").click();
     await page.getByTestId("select-one").waitFor();
-    await page.screenshot({ path: `tests/e2e/screenshots/select-dialog-${locale}-${colorScheme}.png` });
+    await screenshot(page, `select-dialog-${locale}-${colorScheme}`);
     await page.getByTestId("select-one-barrier").click({ position: { x: 10, y: 10 } });
     await page.getByTestId("online").click();
     await page.getByTestId("friend-mode").click();
     await page.getByTestId("password-input").fill("ab");
-    await page.screenshot({ path: `tests/e2e/screenshots/password-dialog-${locale}-${colorScheme}.png` });
+    await screenshot(page, `password-dialog-${locale}-${colorScheme}`);
   });
 
   it("name, rating rules and about box", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startSystem, withServer } from "./harness.ts";
+import { screenshot, startSystem, withServer } from "./harness.ts";
 import { waitForRoute } from "./home-support.ts";
 import { insertRow, monthStamps, seedUser, signedInPhone } from "./ranking-rows.ts";
 
@@ -33,7 +33,7 @@ describe("a month without rows", () => {
       "It is the ranking of the top 200.\nThe ranking is reset on the 1st of every month.",
     );
     expect(await page.getByTestId("ranking-row").count()).toBe(0);
-    await page.screenshot({ path: "tests/e2e/screenshots/ranking-empty-en-US-light.png" });
+    await screenshot(page, "ranking-empty-en-US-light");
 
     await page.getByTestId("ranking-4x4").click();
     await expect.poll(() => page.getByTestId("ranking-list").getAttribute("data-board")).toBe("4");

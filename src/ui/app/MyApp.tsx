@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
 import { Toaster } from "sonner";
 import { FOUR, THREE } from "../../engine/index.ts";
+import { usePublishedColumn } from "../components/use-viewport.ts";
 import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
 import type { Route } from "./navigator.ts";
@@ -32,6 +33,7 @@ function screenFor(route: Route) {
 export function MyApp({ services }: { services: AppServices }) {
   const { navigator, platform } = services;
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack);
+  usePublishedColumn();
 
   useEffect(() => {
     const onPop = (e: PopStateEvent) => navigator.handlePopState(e.state);
