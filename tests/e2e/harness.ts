@@ -6,7 +6,9 @@ import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 
-const DIST = resolve("dist");
+/** The build the browser tests run against: with the test hooks, apart from the shipped dist/. */
+export const TEST_BUILD = ".test-results/app";
+const DIST = resolve(TEST_BUILD);
 
 /** The system Chromium: CHROME_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -163,7 +165,7 @@ export async function startSystem(
   const { tmpdir } = await import("node:os");
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-system-"));
   prepare?.(dataDir);
-  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir });
+  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, distDir: DIST });
   return {
     url: server.url,
     dataDir,
