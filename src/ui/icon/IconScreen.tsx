@@ -4,6 +4,7 @@ import { ICON_COUNT } from "../../online/icon-grant.ts";
 import { useTexts } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";
 import { Dialog } from "../components/Dialog.tsx";
+import { Phrased } from "../components/Phrased.tsx";
 import { BackBar } from "../ranking/BackBar.tsx";
 import { IconModel } from "./icon-model.ts";
 import { getIcon } from "./icon-picture.tsx";
@@ -46,7 +47,9 @@ export default function IconScreen() {
       style={{ background: dark ? "#000000" : "#D8EFF0" }}
     >
       <BackBar title={t.icon} />
-      <p className="icon-lead">{t.watchVideoAdsGetIcons}</p>
+      <p className="icon-lead">
+        <Phrased text={t.watchVideoAdsGetIcons} />
+      </p>
       <button
         type="button"
         className="icon-watch"
