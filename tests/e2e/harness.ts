@@ -99,8 +99,11 @@ const UPDATE_SHOTS = process.env.UPDATE_SCREENSHOTS === "1";
 
 /** A screenshot of the page under .test-results/, and into the committed set when refreshing it. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
   const png = await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  if (UPDATE_SHOTS) writeFileSync(`${COMMITTED_SHOTS}/${name}.png`, png);
+  if (!UPDATE_SHOTS) return;
+  mkdirSync(COMMITTED_SHOTS, { recursive: true });
+  writeFileSync(`${COMMITTED_SHOTS}/${name}.png`, png);
 }
 
 export interface Point {
@@ -188,8 +191,6 @@ export function withServer<S extends { url: string; close(): Promise<void> }>(
   const env = {} as { browser: Browser; server: S };
   beforeAll(async () => {
     [env.browser, env.server] = await Promise.all([launchBrowser(), start()]);
-    mkdirSync(SHOTS, { recursive: true });
-    if (UPDATE_SHOTS) mkdirSync(COMMITTED_SHOTS, { recursive: true });
   });
   afterAll(async () => {
     await env.browser?.close();

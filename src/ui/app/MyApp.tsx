@@ -13,6 +13,7 @@ import "./app.css";
 const MatchScreen = lazy(() => import("../match/MatchScreen.tsx"));
 const RankingScreen = lazy(() => import("../ranking/RankingScreen.tsx"));
 const IconScreen = lazy(() => import("../icon/IconScreen.tsx"));
+const HowToPlayScreen = lazy(() => import("../how-to-play/HowToPlayScreen.tsx"));
 
 function screenFor(route: Route) {
   switch (route) {
@@ -26,6 +27,8 @@ function screenFor(route: Route) {
       return <RankingScreen />;
     case "/icon":
       return <IconScreen />;
+    case "/how-to-play":
+      return <HowToPlayScreen />;
   }
 }
 
