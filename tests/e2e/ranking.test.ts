@@ -58,6 +58,26 @@ describe("the ranking screen", () => {
       "rgb(255, 255, 255)",
     );
     await screenshot(page, "ranking-en-US-light");
+    // The user's own card stands out from the others, on a light phone and on a dark one.
+    const grounds = () =>
+      page
+        .getByTestId("ranking-row")
+        .evaluateAll((rows) => rows.map((r) => [r.dataset.me, getComputedStyle(r).backgroundColor]));
+    expect(await grounds()).toEqual([
+      ["true", "rgb(255, 246, 194)"],
+      ["false", "rgb(255, 255, 255)"],
+      ["false", "rgb(255, 255, 255)"],
+      ["false", "rgb(255, 255, 255)"],
+    ]);
+    await page.emulateMedia({ colorScheme: "dark" });
+    expect(await grounds()).toEqual([
+      ["true", "rgb(35, 81, 75)"],
+      ["false", "rgb(66, 66, 66)"],
+      ["false", "rgb(66, 66, 66)"],
+      ["false", "rgb(66, 66, 66)"],
+    ]);
+    await screenshot(page, "ranking-en-US-dark");
+    await page.emulateMedia({ colorScheme: "light" });
 
     await page.getByTestId("ranking-4x4").click();
     await expect.poll(() => myRank(page)).toBe("Your ranking:No.3");

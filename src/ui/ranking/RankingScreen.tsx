@@ -68,6 +68,11 @@ export default function RankingScreen() {
         {boardButton("3 x 3", !model.is4x4Selected, () => model.press3x3(), "ranking-3x3")}
         {boardButton("4 x 4", model.is4x4Selected, () => model.press4x4(), "ranking-4x4")}
       </div>
+      {model.isEmpty && (
+        <p className="ranking-empty" data-testid="ranking-empty">
+          <Phrased text={own.empty} />
+        </p>
+      )}
       <ol className="ranking-list" data-testid="ranking-list" data-board={model.is3x3 ? "3" : "4"}>
         {model.rankRows.map((row, i) => {
           const rate = model.rateOf(row);
