@@ -70,7 +70,22 @@ describe("home screen", () => {
     await expect(page.getByTestId("about-name").innerText()).resolves.toBe("PELIKO");
     await expect(page.getByTestId("about-version").innerText()).resolves.toMatch(/^\d+\.\d+\.\d+$/);
     await page.getByTestId("view-licences").click();
-    await expect(page.getByTestId("licences").innerText()).resolves.toContain("react");
+    await page.getByTestId("licence").first().waitFor();
+    // Every package that ships, a dependency's dependency too, with its licence's full text.
+    const licences = await page
+      .getByTestId("licence")
+      .evaluateAll((all) =>
+        all.map((l) => [l.querySelector("h3")?.textContent ?? "", l.querySelector("pre")?.textContent ?? ""]),
+      );
+    const named = (name: string) => licences.find(([title]) => title.startsWith(`${name} `));
+    for (const name of ["react", "react-dom", "scheduler", "sonner", "firebase", "budoux", "workbox-core"]) {
+      expect(named(name), name).toBeDefined();
+    }
+    expect(named("react")?.[0]).toMatch(/^react \d+\.\d+\.\d+ \(MIT\)$/);
+    expect(named("react")?.[1]).toContain("Permission is hereby granted, free of charge");
+    expect(named("budoux")?.[1]).toContain("Apache License");
+    // The server's own packages do not ship in the app.
+    for (const name of ["pg", "ws", "@electric-sql/pglite"]) expect(named(name), name).toBeUndefined();
     await page.getByTestId("about-close").click();
     await page.getByTestId("about-dialog").waitFor({ state: "detached" });
   });
