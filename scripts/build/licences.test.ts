@@ -41,15 +41,18 @@ describe("the licences of the shipped packages", () => {
         "README.md": "not a licence",
       },
     );
-    const bare = pkg("bare", "0.1.0", "ISC", {});
-    expect(licencesOf([zed, scoped, bare, zed])).toEqual([
+    const bare = pkg("bare", "0.1.0", "Apache-2.0", {});
+    const licences = licencesOf([zed, scoped, bare, zed]);
+    expect(licences.map((l) => l.name)).toEqual(["@scope/lib", "bare", "zed"]);
+    // A package without a licence file gets its licence's standard text.
+    expect(licences[1].text).toMatch(/^Apache License\s+Version 2\.0, January 2004/);
+    expect(licences.filter((l) => l.name !== "bare")).toEqual([
       {
         name: "@scope/lib",
         version: "2.1.0",
         license: "Apache-2.0",
         text: "Apache License 2.0 text\n\nNotice text",
       },
-      { name: "bare", version: "0.1.0", license: "ISC", text: "Licensed under ISC." },
       {
         name: "zed",
         version: "1.0.0",
@@ -57,5 +60,10 @@ describe("the licences of the shipped packages", () => {
         text: "MIT License\n\nPermission is hereby granted...",
       },
     ]);
+  });
+
+  it("refuses a package that ships no licence file and names a licence without a standard text", () => {
+    const odd = pkg("odd", "1.0.0", "SEE LICENSE IN terms.pdf", {});
+    expect(() => licencesOf([odd])).toThrow(/odd ships no licence file/);
   });
 });
