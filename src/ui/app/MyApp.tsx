@@ -7,7 +7,7 @@ import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
 import type { Route } from "./navigator.ts";
 import { TextsProvider } from "./texts.tsx";
 import { titleColor, useDarkMode } from "./theme.ts";
-import { SNACK_TOASTER } from "./toast.ts";
+import { MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
 import "./app.css";
 
 // Screens the home screen does not need load on first use.
@@ -99,6 +99,14 @@ export function MyApp({ services }: { services: AppServices }) {
           mobileOffset={0}
           visibleToasts={1}
           toastOptions={{ className: "snack-bar" }}
+        />
+        <Toaster
+          id={MATCH_TOASTER}
+          position="bottom-center"
+          offset={{ bottom: "var(--safe-bottom)" }}
+          mobileOffset={{ bottom: "var(--safe-bottom)" }}
+          visibleToasts={1}
+          toastOptions={{ unstyled: true, className: "match-toast" }}
         />
       </TextsProvider>
     </AppContext.Provider>
