@@ -22,6 +22,40 @@ async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Page> {
 }
 
 describe("home screen", () => {
+  it.each([
+    [390, 844],
+    [360, 640],
+  ])("a ten-character Japanese name shrinks short of the ratings (%i x %i)", async (width, height) => {
+    context = await newPhone(env.browser, { locale: "ja-JP", window: { width, height } });
+    await context.addInitScript(
+      `localStorage.setItem("monster-tactoe.settings.KEY_NAME", '{"kind":"string","value":"あいうえおかきくけこ"}')`,
+    );
+    const page = await context.newPage();
+    await openHome(page, env.server.url);
+    await expect.poll(() => page.getByTestId("player-name").textContent()).toBe("あいうえおかきくけこ");
+    await page.evaluate(() => document.fonts.ready);
+    const drawn = async (selector: string) =>
+      page.locator(selector).evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { left: r.left, right: r.right };
+        }),
+      );
+    await expect
+      .poll(async () => {
+        const [name] = await drawn('[data-testid="player-name"] span');
+        const ratings = await drawn('[data-testid="ratings"] span');
+        return Math.min(...ratings.map((r) => r.left)) - name.right;
+      })
+      .toBeGreaterThanOrEqual(16);
+    // Both ratings lines are drawn whole, inside their part of the card.
+    const box = await page.getByTestId("ratings").boundingBox();
+    for (const line of await drawn('[data-testid="ratings"] span')) {
+      expect(line.right).toBeLessThanOrEqual((box?.x ?? 0) + (box?.width ?? 0) + 0.5);
+    }
+    await screenshot(page, `home-long-name-${width}-ja-JP-light`);
+  });
+
   it.each(["light", "dark"] as const)("draws in %s mode", async (colorScheme) => {
     const page = await phone({ colorScheme });
     await page.waitForFunction(() =>
