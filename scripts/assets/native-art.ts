@@ -105,7 +105,10 @@ export function nativeCatalogue(): NativeAssetEntry[] {
         path: `${RES}/mipmap-${bucket}/ic_launcher.png`,
         make: () => rasterize(appIconSvg("rounded"), px(LAUNCHER_DP)),
       },
-      { path: `${RES}/mipmap-${bucket}/ic_launcher_round.png`, make: () => rasterize(roundIconSvg(), px(LAUNCHER_DP)) },
+      {
+        path: `${RES}/mipmap-${bucket}/ic_launcher_round.png`,
+        make: () => rasterize(roundIconSvg(), px(LAUNCHER_DP)),
+      },
       {
         path: `${RES}/mipmap-${bucket}/ic_launcher_foreground.png`,
         make: () => rasterize(adaptiveForegroundSvg(), px(ADAPTIVE_DP)),

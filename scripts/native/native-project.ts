@@ -39,7 +39,12 @@ export function withAndroidVersion(variablesGradle: string, version: string): st
     `appVersionName = '${version}'`,
     "appVersionName in variables.gradle",
   );
-  return replaceEvery(named, /appVersionCode = \d+/g, `appVersionCode = ${code}`, "appVersionCode in variables.gradle");
+  return replaceEvery(
+    named,
+    /appVersionCode = \d+/g,
+    `appVersionCode = ${code}`,
+    "appVersionCode in variables.gradle",
+  );
 }
 
 export function withIosVersion(pbxproj: string, version: string): string {
