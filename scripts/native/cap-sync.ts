@@ -51,6 +51,15 @@ function writeIfChanged(path: string, text: string): void {
   console.log(`cap:sync: wrote ${path}`);
 }
 
+/** The config as the app will read it; a file the app would refuse stops the sync here. */
+function checked(from: string, read: () => unknown): AppConfig {
+  try {
+    return parseAppConfig(read());
+  } catch (error) {
+    fail(`${from}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 async function serverConfig(server: string): Promise<AppConfig> {
   const url = `${server.replace(/\/+$/, "")}/app-config.json`;
   let res: Response;
@@ -60,7 +69,8 @@ async function serverConfig(server: string): Promise<AppConfig> {
     fail(`could not reach ${url} (is the bundled server running?): ${String(error)}`);
   }
   if (!res.ok) fail(`${url} answered ${res.status}`);
-  return parseAppConfig(await res.json());
+  const body: unknown = await res.json().catch(() => undefined);
+  return checked(url, () => body);
 }
 
 const { values } = parseArgs({ options: { server: { type: "string" }, config: { type: "string" } } });
@@ -75,7 +85,7 @@ if (nodeMajor < 22) fail(`Capacitor's CLI needs Node 22 or later; this is Node $
 const config = server
   ? await serverConfig(server)
   : configFile
-    ? parseAppConfig(JSON.parse(readFileSync(resolve(configFile), "utf8")))
+    ? checked(configFile, () => JSON.parse(readFileSync(resolve(configFile), "utf8")))
     : undefined;
 
 run("npx", ["vite", "build"]);
