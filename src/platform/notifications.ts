@@ -160,8 +160,9 @@ export function createNativeNotifications(
 }
 
 /**
- * Asks for the permission only while the answer is still open, so a refusal is never asked again;
- * true when notifications may be shown. Never rejects: a failing platform counts as a refusal.
+ * Asks for the permission only while the platform still lets the app ask (Android allows a second
+ * request after a first refusal; a final refusal is not asked again); true when notifications may
+ * be shown. Never rejects: a failing platform counts as a refusal.
  */
 export async function ensurePermission(notifications: Notifications): Promise<boolean> {
   try {

@@ -324,8 +324,8 @@ export class HomeModel {
 
   /**
    * The bell button. In the phone apps, turning it on first asks for the notification permission
-   * (once: a refusal is not asked again); refused, the bell stays off. Granted, the daily reminder
-   * is scheduled at once.
+   * while the platform still lets the app ask; refused, the bell stays off. Granted, the daily
+   * reminder is scheduled at once.
    */
   async toggleOnlineNotice(): Promise<void> {
     if (this.askingPermission) return;
