@@ -30,7 +30,11 @@ const appGradle = read("android/app/build.gradle");
 const variables = read("android/variables.gradle");
 const infoPlist = read("ios/App/App/Info.plist");
 const pbxproj = read("ios/App/App.xcodeproj/project.pbxproj");
-const pkg = JSON.parse(read("package.json")) as { version: string; dependencies: Record<string, string> };
+const pkg = JSON.parse(read("package.json")) as {
+  version: string;
+  dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
+};
 
 const APP_ID = capacitorConfig.appId ?? "";
 
@@ -114,6 +118,24 @@ describe("identity", () => {
     expect(appGradle).toMatch(/storePassword System\.getenv\("ANDROID_KEYSTORE_PASSWORD"\)/);
     expect(appGradle).toMatch(/keyPassword System\.getenv\("ANDROID_KEY_PASSWORD"\)/);
     expect(appGradle).not.toMatch(/storePassword ["']/);
+  });
+});
+
+describe("Capacitor", () => {
+  it("pins the native runtimes to the same minor as the core and the CLI", () => {
+    const all = { ...pkg.dependencies, ...pkg.devDependencies };
+    const minors = ["core", "cli", "android", "ios"].map((name) => all[`@capacitor/${name}`]);
+    expect(minors.every((v) => /^\d+\.\d+\.\d+$/.test(v ?? ""))).toBe(true);
+    expect(new Set(minors.map((v) => v.split(".").slice(0, 2).join("."))).size).toBe(1);
+  });
+
+  it("keeps the copied web app and generated config out of git", () => {
+    const android = read("android/.gitignore").split("\n");
+    const ios = read("ios/.gitignore").split("\n");
+    expect(android).toEqual(
+      expect.arrayContaining(["app/src/main/assets/public", "app/src/main/assets/capacitor.config.json"]),
+    );
+    expect(ios).toEqual(expect.arrayContaining(["App/App/public", "App/App/capacitor.config.json"]));
   });
 });
 
