@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { newPhone, screenshot, startSystem, touchDrag, withServer } from "./harness.ts";
+import { newPhone, screenshot, startSystem, touchDrag, twoFingerDrag, withServer } from "./harness.ts";
 import { openHome, waitForRoute } from "./home-support.ts";
 import { type Box, boxOf, openMatch, specOf } from "./match-play.ts";
 
@@ -148,6 +148,27 @@ describe.each(WINDOWS)("a $name window ($width x $height)", (window) => {
       await screenshot(page, `match-${key}-${window.name}-dark`);
     },
   );
+
+  it("opens dialogs inside the column: the mode dialog, and the foul-play error after two fingers", async () => {
+    const page = await open(window);
+    await page.getByTestId("one-player").click();
+    await page.getByTestId("select-one").waitFor();
+    expectInside(await boxOf(page, '[data-testid="select-one"]'), column, "mode dialog");
+    expectInside(await boxOf(page, '[data-testid="select-one-barrier"]'), column, "dialog barrier");
+    await screenshot(page, `select-dialog-${window.name}-light`);
+    // A tap beside the dialog, still in the column, closes it.
+    await page.mouse.click(column.x + 4, column.y + 4);
+    await page.getByTestId("select-one").waitFor({ state: "detached" });
+    if (window.mouse) return;
+
+    await openMatch(page, specOf("three"), "two");
+    const a = await boxOf(page, '[data-testid="reserve-0"]');
+    const b = await boxOf(page, '[data-testid="reserve-5"]');
+    const centre = (x: Box) => ({ x: x.x + x.width / 2, y: x.y + x.height / 2 });
+    await twoFingerDrag(page, centre(a), centre(b), -100);
+    await page.getByTestId("error-dialog").waitFor();
+    expectInside(await boxOf(page, '[data-testid="error-dialog"]'), column, "error dialog");
+  });
 
   it("shows the ranking screen in the column", async () => {
     const page = await open(window);
