@@ -11,9 +11,10 @@ afterEach(async () => {
   close = undefined;
 });
 
-// A phone on its side, touched; a desktop window, with a mouse.
+// A phone on its side and a tablet, touched; a desktop window, with a mouse.
 const WINDOWS = [
   { name: "landscape", width: 844, height: 390, mouse: false },
+  { name: "tablet", width: 768, height: 1024, mouse: false },
   { name: "desktop", width: 1280, height: 800, mouse: true },
 ] as const;
 type Window = (typeof WINDOWS)[number];
@@ -27,9 +28,9 @@ async function open(window: Window, colorScheme: "light" | "dark" = "light"): Pr
   return page;
 }
 
-/** The portrait column: the window's height, 9 : 16 at the widest, centred. */
+/** The portrait column: the window's height, 9 : 16 and 430 wide at the widest, centred. */
 const columnOf = ({ width, height }: Window): Box => {
-  const w = Math.min(width, (height * 9) / 16);
+  const w = Math.min(width, (height * 9) / 16, 430);
   return { x: (width - w) / 2, y: 0, width: w, height };
 };
 

@@ -12,13 +12,15 @@ export interface Viewport {
 
 /** The widest a column may be for its height: a 9 : 16 phone held upright. */
 export const COLUMN_ASPECT = 9 / 16;
+/** The widest a column may be at all: the widest phones held upright. */
+export const COLUMN_MAX_WIDTH = 430;
 
 /**
  * The portrait column the app is laid out in: the whole window on a portrait phone, otherwise the
- * widest portrait column of the window's height, centred.
+ * widest portrait column of the window's height (never wider than a phone), centred.
  */
 export function portraitColumn(windowWidth: number, windowHeight: number): { left: number; width: number } {
-  const width = Math.min(windowWidth, windowHeight * COLUMN_ASPECT);
+  const width = Math.min(windowWidth, windowHeight * COLUMN_ASPECT, COLUMN_MAX_WIDTH);
   return { left: (windowWidth - width) / 2, width };
 }
 
