@@ -120,6 +120,7 @@ describe("home screen", () => {
     expect(named("budoux")?.[1]).toContain("Apache License");
     // The server's own packages do not ship in the app.
     for (const name of ["pg", "ws", "@electric-sql/pglite"]) expect(named(name), name).toBeUndefined();
+    await screenshot(page, "about-licences-en-US-light");
     await page.getByTestId("about-close").click();
     await page.getByTestId("about-dialog").waitFor({ state: "detached" });
   });
