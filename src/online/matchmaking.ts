@@ -78,6 +78,10 @@ export class Matchmaking implements OnlineMatchPort {
   private roomPath: string | null = null;
   private readonly seenMoves = new Set<string>();
   private lifecycle: Unsubscribe | null = null;
+  /** The blocked-list check; the first waiting entry is written with the key it leaves. */
+  private ngChecked: Promise<void> = Promise.resolve();
+  /** Counts matchmaking runs; going to the background ends the present one. */
+  private run = 0;
 
   constructor(private readonly deps: MatchmakingDeps) {
     this.freeWaitingFlg = freeKey(deps.spec);
@@ -110,7 +114,7 @@ export class Matchmaking implements OnlineMatchPort {
   screenStart(): void {
     this.shown = true;
     this.lifecycle = this.deps.onAppState((appState) => this.onAppState(appState));
-    void this.checkNgUser();
+    this.ngChecked = this.checkNgUser();
   }
 
   screenClose(): void {
@@ -127,6 +131,7 @@ export class Matchmaking implements OnlineMatchPort {
   private onAppState(appState: "foreground" | "background"): void {
     if (!this.isOnlineSelected) return;
     if (appState === "background") {
+      this.run += 1;
       if (!this.state.isMatched && this.uid) void this.removeOwnEntry();
       this.cancelPolling();
     } else if (!this.state.isResultShown && !this.state.isMatched) {
@@ -155,18 +160,24 @@ export class Matchmaking implements OnlineMatchPort {
     return this.shown && !this.state.isMatched;
   }
 
+  /** The run goes on: still seeking, and the app has not gone to the background since it began. */
+  private current(run: number): boolean {
+    return this.seeking && run === this.run;
+  }
+
   async matching(): Promise<void> {
+    const run = ++this.run;
     const backend = await this.deps.backend();
     const { uid } = await backend.signIn.signInAnonymously();
-    if (!this.shown) return;
+    if (!this.current(run)) return;
     this.uid = uid;
     this.deps.onSignedIn(uid);
     this.endUsersSubscription();
     this.usersSubscription = backend.database.onValue(ONLINE_USERS, (children) => this.onEntry(children));
-    await this.waitingRegFlag(backend);
+    await this.waitingRegFlag(backend, run);
     // A pairing taken up meanwhile (through the value event) owns the board and the user's colour.
-    if (!this.seeking) return;
-    const paired = await this.checkMatching(backend);
+    if (!this.current(run)) return;
+    const paired = await this.checkMatching(backend, run);
     if (paired || this.state.isMatched) {
       this.cancelPolling();
     } else if (this.shown) {
@@ -177,21 +188,25 @@ export class Matchmaking implements OnlineMatchPort {
     }
   }
 
-  async waitingRegFlag(backend: Backend): Promise<void> {
+  async waitingRegFlag(backend: Backend, run = this.run): Promise<void> {
     const { database } = backend;
-    await database.remove(`${ONLINE_USERS}/${this.uid}`);
+    const path = `${ONLINE_USERS}/${this.uid}`;
+    await database.remove(path);
     const time = await this.deps.clock(backend).getTime();
     const { name, icon } = await this.deps.profile();
-    // Closed or paired meanwhile: a fresh entry would wait for an opponent nobody plays.
-    if (!this.seeking) return;
+    await this.ngChecked;
+    // Closed, paired or in the background meanwhile: a fresh entry would wait for an opponent nobody plays.
+    if (!this.current(run)) return;
     await database.set(
-      `${ONLINE_USERS}/${this.uid}`,
+      path,
       waitingEntry({ uid: this.uid, key: this.key, time, name, icon, timeout: this.state.timeout }),
     );
+    // The background's removal may have gone out before this write landed.
+    if (!this.current(run) && !this.state.isMatched) await database.remove(path);
   }
 
   /** One poll of the waiting list; true when this poll paired the user. */
-  async checkMatching(backend: Backend): Promise<boolean> {
+  async checkMatching(backend: Backend, run = this.run): Promise<boolean> {
     const { database } = backend;
     const children = await database.readOrderedByChild(ONLINE_USERS, "time");
     const now = await this.deps.clock(backend).now();
@@ -209,7 +224,7 @@ export class Matchmaking implements OnlineMatchPort {
         await database.remove(`${ONLINE_USERS}/${child.key}`);
       }
     }
-    if (!this.seeking) return false;
+    if (!this.current(run)) return false;
 
     if (candidates.length >= 2 && candidates[0].key === this.uid) {
       if (this.firstCount === FIRST_IN_LINE_POLLS) {
@@ -230,7 +245,7 @@ export class Matchmaking implements OnlineMatchPort {
       }
       this.firstCount = 0;
     }
-    this.pollAgain(backend);
+    this.pollAgain(backend, run);
     return false;
   }
 
@@ -252,14 +267,14 @@ export class Matchmaking implements OnlineMatchPort {
       .catch(() => undefined);
   }
 
-  private pollAgain(backend: Backend): void {
+  private pollAgain(backend: Backend, run: number): void {
     this.cancelPolling();
-    this.matchingTimer = this.deps.scheduler.after(POLL_MS, () => this.checkAgain(backend));
+    this.matchingTimer = this.deps.scheduler.after(POLL_MS, () => this.checkAgain(backend, run));
   }
 
-  private checkAgain(backend: Backend): void {
-    if (this.state.isMatchOver || !this.seeking) return;
-    void this.checkMatching(backend).catch((e: unknown) => debugLog(`poll failed: ${String(e)}`));
+  private checkAgain(backend: Backend, run: number): void {
+    if (this.state.isMatchOver || !this.current(run)) return;
+    void this.checkMatching(backend, run).catch((e: unknown) => debugLog(`poll failed: ${String(e)}`));
   }
 
   cancelPolling(): void {
