@@ -180,7 +180,7 @@ export class Matchmaking implements OnlineMatchPort {
     const paired = await this.checkMatching(backend, run);
     if (paired || this.state.isMatched) {
       this.cancelPolling();
-    } else if (this.shown) {
+    } else if (this.current(run)) {
       this.deps.toast(this.deps.texts().playUntilMatched);
       this.state.senko = true;
       this.state.isBlueTurn = true;
