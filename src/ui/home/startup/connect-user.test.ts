@@ -33,7 +33,10 @@ async function startUp(markers: AbandonMarkers = NO_MARKERS) {
   await connectUser({
     port: homeOnlinePort,
     markers: Promise.resolve(markers),
-    hooks: { showRateDown: (before, after) => seen.drops.push(`${before} → ${after}`), refresh: () => undefined },
+    hooks: {
+      showRateDown: (before, after) => seen.drops.push(`${before} → ${after}`),
+      refresh: () => undefined,
+    },
     onName: (name) => {
       seen.name = name;
     },

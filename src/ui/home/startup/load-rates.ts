@@ -8,8 +8,11 @@ import { loadOrStoreDefault, MainUtil } from "../../../platform/main-util.ts";
 export async function loadRates(storeAbsent = true): Promise<void> {
   const three = ThreeAllState.instance();
   const four = FourAllState.instance();
-  const load = (read: () => Promise<number | undefined>, write: (v: number) => Promise<void>, rate: number) =>
-    storeAbsent ? loadOrStoreDefault(read, write, rate) : read().then((stored) => stored ?? rate);
+  const load = (
+    read: () => Promise<number | undefined>,
+    write: (v: number) => Promise<void>,
+    rate: number,
+  ) => (storeAbsent ? loadOrStoreDefault(read, write, rate) : read().then((stored) => stored ?? rate));
   await Promise.all([
     load(MainUtil.getRate3, MainUtil.saveRate3, three.rate).then((rate) => {
       three.rate = rate;
