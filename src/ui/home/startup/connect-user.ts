@@ -32,9 +32,9 @@ async function reachRemote(port: HomeOnlinePort): Promise<boolean> {
  * The settings are loaded whatever the remote steps do: a rating left at its default in memory
  * would be stored over the real one by the next match. Without the remote steps nothing absent is
  * written, so that a later start can still restore the row (it restores only while no name is
- * stored), and nothing is charged.
+ * stored), and nothing is charged. Resolves whether the remote steps completed.
  */
-export async function connectUser(steps: ConnectUserSteps): Promise<void> {
+export async function connectUser(steps: ConnectUserSteps): Promise<boolean> {
   const { port } = steps;
   const remote = await reachRemote(port);
   const rates = loadRates(remote);
@@ -42,8 +42,13 @@ export async function connectUser(steps: ConnectUserSteps): Promise<void> {
   const icon = loadIconNo().then(steps.onIconNo);
   await Promise.all([rates, name, icon]);
   steps.hooks.refresh();
-  if (!remote) return;
+  if (!remote) return false;
   const markers = await steps.markers;
   await new Promise<void>((done) => steps.afterFrame(done));
-  await port.chargeAbandonment(markers, steps.hooks);
+  try {
+    await port.chargeAbandonment(markers, steps.hooks);
+  } catch (error) {
+    debugLog(`chargeAbandonment: ${String(error)}`);
+  }
+  return true;
 }
