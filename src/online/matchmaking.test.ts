@@ -366,6 +366,15 @@ describe("matchmaking", () => {
     expect(online(a) && online(b)).toBe(true);
   });
 
+  it("a pairing update that lands after going to the background is not taken up", async () => {
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    a.appState("background");
+    await db.update("onlineUsers/aaaa0001", { waitingFlg: "0", senko: true, roomKey: "bbbbaaaa" });
+    await seconds(1);
+    expect([online(a), a.marks, a.toasts.filter((t) => t.startsWith("It matched"))]).toEqual([false, [], []]);
+  });
+
   it("a blocked user's first entry waits for the blocked-list check and is written under ng", async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {

@@ -132,7 +132,11 @@ export class Matchmaking implements OnlineMatchPort {
     if (!this.isOnlineSelected) return;
     if (appState === "background") {
       this.run += 1;
-      if (!this.state.isMatched && this.uid) void this.removeOwnEntry();
+      if (!this.state.isMatched) {
+        // Nothing is taken up in the background: a pairing that lands now finds nobody.
+        this.endUsersSubscription();
+        if (this.uid) void this.removeOwnEntry();
+      }
       this.cancelPolling();
     } else if (!this.state.isResultShown && !this.state.isMatched) {
       this.startMatching();
