@@ -366,6 +366,33 @@ describe("matchmaking", () => {
     expect(online(a) && online(b)).toBe(true);
   });
 
+  it("back in the foreground while the first write is still out: the fresh run's entry stays and pairs", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let holdNext = true;
+    const write = db.set.bind(db);
+    vi.spyOn(db, "set").mockImplementation(async (path, value) => {
+      if (holdNext && path === "onlineUsers/aaaa0001" && value !== null) {
+        holdNext = false;
+        await held;
+      }
+      return write(path, value);
+    });
+    const a = user("aaaa0001");
+    await seconds(0.1);
+    a.appState("background");
+    a.appState("foreground");
+    await seconds(0.1);
+    release();
+    await seconds(0.1);
+    expect(db.get("onlineUsers/aaaa0001")).toMatchObject({ waitingFlg: "3" });
+    const b = user("bbbb0002");
+    await seconds(6);
+    expect(online(a) && online(b)).toBe(true);
+  });
+
   it("a pairing update that lands after going to the background is not taken up", async () => {
     const a = user("aaaa0001");
     await seconds(0.5);

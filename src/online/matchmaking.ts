@@ -80,8 +80,9 @@ export class Matchmaking implements OnlineMatchPort {
   private lifecycle: Unsubscribe | null = null;
   /** The blocked-list check; the first waiting entry is written with the key it leaves. */
   private ngChecked: Promise<void> = Promise.resolve();
-  /** Counts matchmaking runs; going to the background ends the present one. */
-  private run = 0;
+  /** Counts matchmaking runs; only the latest goes on, and only in the foreground. */
+  private runs = 0;
+  private inBackground = false;
 
   constructor(private readonly deps: MatchmakingDeps) {
     this.freeWaitingFlg = freeKey(deps.spec);
@@ -130,8 +131,8 @@ export class Matchmaking implements OnlineMatchPort {
 
   private onAppState(appState: "foreground" | "background"): void {
     if (!this.isOnlineSelected) return;
+    this.inBackground = appState === "background";
     if (appState === "background") {
-      this.run += 1;
       if (!this.state.isMatched) {
         // Nothing is taken up in the background: a pairing that lands now finds nobody.
         this.endUsersSubscription();
@@ -164,13 +165,13 @@ export class Matchmaking implements OnlineMatchPort {
     return this.shown && !this.state.isMatched;
   }
 
-  /** The run goes on: still seeking, and the app has not gone to the background since it began. */
+  /** The run goes on: still seeking, the latest run, and the app in the foreground. */
   private current(run: number): boolean {
-    return this.seeking && run === this.run;
+    return this.seeking && run === this.runs && !this.inBackground;
   }
 
   async matching(): Promise<void> {
-    const run = ++this.run;
+    const run = ++this.runs;
     const backend = await this.deps.backend();
     const { uid } = await backend.signIn.signInAnonymously();
     if (!this.current(run)) return;
@@ -192,7 +193,7 @@ export class Matchmaking implements OnlineMatchPort {
     }
   }
 
-  async waitingRegFlag(backend: Backend, run = this.run): Promise<void> {
+  async waitingRegFlag(backend: Backend, run = this.runs): Promise<void> {
     const { database } = backend;
     const path = `${ONLINE_USERS}/${this.uid}`;
     await database.remove(path);
@@ -205,12 +206,13 @@ export class Matchmaking implements OnlineMatchPort {
       path,
       waitingEntry({ uid: this.uid, key: this.key, time, name, icon, timeout: this.state.timeout }),
     );
-    // The background's removal may have gone out before this write landed.
-    if (!this.current(run) && !this.state.isMatched) await database.remove(path);
+    // The removal by the background or the screen's close may have gone out before this write
+    // landed. A newer run writes the entry afresh itself, after its own removal.
+    if (!this.current(run) && run === this.runs && !this.state.isMatched) await database.remove(path);
   }
 
   /** One poll of the waiting list; true when this poll paired the user. */
-  async checkMatching(backend: Backend, run = this.run): Promise<boolean> {
+  async checkMatching(backend: Backend, run = this.runs): Promise<boolean> {
     const { database } = backend;
     const children = await database.readOrderedByChild(ONLINE_USERS, "time");
     const now = await this.deps.clock(backend).now();
