@@ -29,6 +29,7 @@ interface User {
   mm: Matchmaking;
   toasts: string[];
   marks: { senko: boolean; free: boolean }[];
+  appState(state: "foreground" | "background"): void;
 }
 
 function user(
@@ -40,6 +41,7 @@ function user(
     seed?: number;
     signIn?: SignIn;
     clock?: (b: Backend) => NetworkClock;
+    isBlocked?: (uid: string) => Promise<boolean>;
   } = {},
 ): User {
   const state = new AllState(spec);
@@ -53,6 +55,7 @@ function user(
   };
   const toasts: string[] = [];
   const marks: User["marks"] = [];
+  let lifecycle: (state: "foreground" | "background") => void = () => {};
   const mm = new Matchmaking({
     spec,
     state,
@@ -65,12 +68,17 @@ function user(
     haptics: { error() {} },
     profile: async () => ({ name: `name-${uid}`, icon: 7 }),
     onSignedIn() {},
-    isBlocked: async (_b, id) => blocked.has(id),
+    isBlocked: async (_b, id) => (opts.isBlocked ? opts.isBlocked(id) : blocked.has(id)),
     markMatchStarted: async (senko, free) => {
       marks.push({ senko, free });
     },
     sendRanking: async () => {},
-    onAppState: () => () => {},
+    onAppState: (listener) => {
+      lifecycle = listener;
+      return () => {
+        lifecycle = () => {};
+      };
+    },
   });
   const model = new BattleModel(
     state,
@@ -88,7 +96,7 @@ function user(
   mm.attach(model);
   model.layout({ width: 390, height: 844, insetTop: 0, insetBottom: 0 });
   model.start();
-  return { uid, state, model, mm, toasts, marks };
+  return { uid, state, model, mm, toasts, marks, appState: (s) => lifecycle(s) };
 }
 
 /** A waiting entry nobody polls for (its app is gone). */
@@ -322,6 +330,90 @@ describe("matchmaking", () => {
     await seconds(0.1);
     expect(a.model.dialog?.resultText).toBe("You Lose ...");
     expect(a.state.isMatched).toBe(false);
+  });
+
+  it.each([
+    { when: "before the write goes out", hold: "clock" as const },
+    { when: "while the write is out", hold: "write" as const },
+  ])("going to the background $when leaves no entry and no polling", async ({ hold }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const write = db.set.bind(db);
+    vi.spyOn(db, "set").mockImplementation(async (path, value) => {
+      if (hold === "write" && path === "onlineUsers/aaaa0001" && value !== null) await held;
+      return write(path, value);
+    });
+    const clock = () =>
+      new NetworkClock(async () => {
+        if (hold === "clock") await held;
+        return 0;
+      }, realClock);
+    const a = user("aaaa0001", THREE, { clock });
+    await seconds(0.1);
+    a.appState("background");
+    release();
+    await seconds(0.1);
+    const b = user("bbbb0002");
+    await seconds(8);
+    expect(db.get("onlineUsers/aaaa0001")).toBeNull();
+    expect([a.mm.polling, online(a), online(b)]).toEqual([false, false, false]);
+    expect(a.toasts).toEqual([]);
+    // Back in the foreground it registers afresh and pairs.
+    a.appState("foreground");
+    await seconds(6);
+    expect(online(a) && online(b)).toBe(true);
+  });
+
+  it("back in the foreground while the first write is still out: the fresh run's entry stays and pairs", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let holdNext = true;
+    const write = db.set.bind(db);
+    vi.spyOn(db, "set").mockImplementation(async (path, value) => {
+      if (holdNext && path === "onlineUsers/aaaa0001" && value !== null) {
+        holdNext = false;
+        await held;
+      }
+      return write(path, value);
+    });
+    const a = user("aaaa0001");
+    await seconds(0.1);
+    a.appState("background");
+    a.appState("foreground");
+    await seconds(0.1);
+    release();
+    await seconds(0.1);
+    expect(db.get("onlineUsers/aaaa0001")).toMatchObject({ waitingFlg: "3" });
+    const b = user("bbbb0002");
+    await seconds(6);
+    expect(online(a) && online(b)).toBe(true);
+  });
+
+  it("a pairing update that lands after going to the background is not taken up", async () => {
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    a.appState("background");
+    await db.update("onlineUsers/aaaa0001", { waitingFlg: "0", senko: true, roomKey: "bbbbaaaa" });
+    await seconds(1);
+    expect([online(a), a.marks, a.toasts.filter((t) => t.startsWith("It matched"))]).toEqual([false, [], []]);
+  });
+
+  it("a blocked user's first entry waits for the blocked-list check and is written under ng", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const a = user("ngng0001", THREE, { isBlocked: async () => held.then(() => true) });
+    await seconds(1);
+    expect(db.get("onlineUsers/ngng0001")).toBeNull();
+    release();
+    await seconds(0.1);
+    expect(db.get("onlineUsers/ngng0001")).toMatchObject({ waitingFlg: "ng" });
+    expect(a.mm.polling).toBe(true);
   });
 
   it("leaving the screen while waiting removes the entry", async () => {

@@ -78,6 +78,11 @@ export class Matchmaking implements OnlineMatchPort {
   private roomPath: string | null = null;
   private readonly seenMoves = new Set<string>();
   private lifecycle: Unsubscribe | null = null;
+  /** The blocked-list check; the first waiting entry is written with the key it leaves. */
+  private ngChecked: Promise<void> = Promise.resolve();
+  /** Counts matchmaking runs; only the latest goes on, and only in the foreground. */
+  private runs = 0;
+  private inBackground = false;
 
   constructor(private readonly deps: MatchmakingDeps) {
     this.freeWaitingFlg = freeKey(deps.spec);
@@ -110,7 +115,7 @@ export class Matchmaking implements OnlineMatchPort {
   screenStart(): void {
     this.shown = true;
     this.lifecycle = this.deps.onAppState((appState) => this.onAppState(appState));
-    void this.checkNgUser();
+    this.ngChecked = this.checkNgUser();
   }
 
   screenClose(): void {
@@ -126,8 +131,13 @@ export class Matchmaking implements OnlineMatchPort {
 
   private onAppState(appState: "foreground" | "background"): void {
     if (!this.isOnlineSelected) return;
+    this.inBackground = appState === "background";
     if (appState === "background") {
-      if (!this.state.isMatched && this.uid) void this.removeOwnEntry();
+      if (!this.state.isMatched) {
+        // Nothing is taken up in the background: a pairing that lands now finds nobody.
+        this.endUsersSubscription();
+        if (this.uid) void this.removeOwnEntry();
+      }
       this.cancelPolling();
     } else if (!this.state.isResultShown && !this.state.isMatched) {
       this.startMatching();
@@ -155,21 +165,27 @@ export class Matchmaking implements OnlineMatchPort {
     return this.shown && !this.state.isMatched;
   }
 
+  /** The run goes on: still seeking, the latest run, and the app in the foreground. */
+  private current(run: number): boolean {
+    return this.seeking && run === this.runs && !this.inBackground;
+  }
+
   async matching(): Promise<void> {
+    const run = ++this.runs;
     const backend = await this.deps.backend();
     const { uid } = await backend.signIn.signInAnonymously();
-    if (!this.shown) return;
+    if (!this.current(run)) return;
     this.uid = uid;
     this.deps.onSignedIn(uid);
     this.endUsersSubscription();
     this.usersSubscription = backend.database.onValue(ONLINE_USERS, (children) => this.onEntry(children));
-    await this.waitingRegFlag(backend);
+    await this.waitingRegFlag(backend, run);
     // A pairing taken up meanwhile (through the value event) owns the board and the user's colour.
-    if (!this.seeking) return;
-    const paired = await this.checkMatching(backend);
+    if (!this.current(run)) return;
+    const paired = await this.checkMatching(backend, run);
     if (paired || this.state.isMatched) {
       this.cancelPolling();
-    } else if (this.shown) {
+    } else if (this.current(run)) {
       this.deps.toast(this.deps.texts().playUntilMatched);
       this.state.senko = true;
       this.state.isBlueTurn = true;
@@ -177,21 +193,26 @@ export class Matchmaking implements OnlineMatchPort {
     }
   }
 
-  async waitingRegFlag(backend: Backend): Promise<void> {
+  async waitingRegFlag(backend: Backend, run = this.runs): Promise<void> {
     const { database } = backend;
-    await database.remove(`${ONLINE_USERS}/${this.uid}`);
+    const path = `${ONLINE_USERS}/${this.uid}`;
+    await database.remove(path);
     const time = await this.deps.clock(backend).getTime();
     const { name, icon } = await this.deps.profile();
-    // Closed or paired meanwhile: a fresh entry would wait for an opponent nobody plays.
-    if (!this.seeking) return;
+    await this.ngChecked;
+    // Closed, paired or in the background meanwhile: a fresh entry would wait for an opponent nobody plays.
+    if (!this.current(run)) return;
     await database.set(
-      `${ONLINE_USERS}/${this.uid}`,
+      path,
       waitingEntry({ uid: this.uid, key: this.key, time, name, icon, timeout: this.state.timeout }),
     );
+    // The removal by the background or the screen's close may have gone out before this write
+    // landed. A newer run writes the entry afresh itself, after its own removal.
+    if (!this.current(run) && run === this.runs && !this.state.isMatched) await database.remove(path);
   }
 
   /** One poll of the waiting list; true when this poll paired the user. */
-  async checkMatching(backend: Backend): Promise<boolean> {
+  async checkMatching(backend: Backend, run = this.runs): Promise<boolean> {
     const { database } = backend;
     const children = await database.readOrderedByChild(ONLINE_USERS, "time");
     const now = await this.deps.clock(backend).now();
@@ -209,7 +230,7 @@ export class Matchmaking implements OnlineMatchPort {
         await database.remove(`${ONLINE_USERS}/${child.key}`);
       }
     }
-    if (!this.seeking) return false;
+    if (!this.current(run)) return false;
 
     if (candidates.length >= 2 && candidates[0].key === this.uid) {
       if (this.firstCount === FIRST_IN_LINE_POLLS) {
@@ -230,7 +251,7 @@ export class Matchmaking implements OnlineMatchPort {
       }
       this.firstCount = 0;
     }
-    this.pollAgain(backend);
+    this.pollAgain(backend, run);
     return false;
   }
 
@@ -252,14 +273,14 @@ export class Matchmaking implements OnlineMatchPort {
       .catch(() => undefined);
   }
 
-  private pollAgain(backend: Backend): void {
+  private pollAgain(backend: Backend, run: number): void {
     this.cancelPolling();
-    this.matchingTimer = this.deps.scheduler.after(POLL_MS, () => this.checkAgain(backend));
+    this.matchingTimer = this.deps.scheduler.after(POLL_MS, () => this.checkAgain(backend, run));
   }
 
-  private checkAgain(backend: Backend): void {
-    if (this.state.isMatchOver || !this.seeking) return;
-    void this.checkMatching(backend).catch((e: unknown) => debugLog(`poll failed: ${String(e)}`));
+  private checkAgain(backend: Backend, run: number): void {
+    if (this.state.isMatchOver || !this.current(run)) return;
+    void this.checkMatching(backend, run).catch((e: unknown) => debugLog(`poll failed: ${String(e)}`));
   }
 
   cancelPolling(): void {
