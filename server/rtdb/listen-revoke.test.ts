@@ -61,7 +61,7 @@ describe("listens revoked at token expiry", () => {
       throw new Error(`${err.message}\n${child.output()}`);
     });
     expect((await other.auth(user.idToken)).s).toBe("ok");
-    expect((await other.request("g", { p: "/", q: {} })).s).toBe("ok");
+    expect((await other.request("g", { p: "/onlineUsers", q: {} })).s).toBe("ok");
     other.close();
     c.close();
   });
