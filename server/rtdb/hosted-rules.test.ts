@@ -35,7 +35,9 @@ import type { Value } from "./values.ts";
 // cases marked with what its language cannot say (`HOSTED_GAPS`), which it allows.
 
 const file = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../database.rules.json");
-const rules = (JSON.parse(fs.readFileSync(file, "utf8")) as { rules: RuleNode }).rules;
+// The hosted service reads the file with comments; they stand on lines of their own.
+const text = fs.readFileSync(file, "utf8").replace(/^\s*\/\/.*$/gm, "");
+const rules = (JSON.parse(text) as { rules: RuleNode }).rules;
 const entryRules = (rules.onlineUsers as RuleNode).$uid as RuleNode;
 const roomRules = (rules.onlineRooms as RuleNode).$room as RuleNode;
 const move = roomRules.$move as RuleNode;
