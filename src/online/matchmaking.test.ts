@@ -221,6 +221,19 @@ describe("matchmaking", () => {
     expect(a.marks[0].free).toBe(false);
   });
 
+  it("a pairing the service refuses (an entry changed meanwhile) pairs nobody, and the polls go on", async () => {
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    const b = user("bbbb0002");
+    const update = vi.spyOn(db, "update").mockRejectedValueOnce(new Error("PERMISSION_DENIED"));
+    await seconds(5);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(online(a) || online(b)).toBe(false);
+    await seconds(4);
+    expect(update).toHaveBeenCalledTimes(2);
+    expect(online(a) && online(b)).toBe(true);
+  });
+
   it("a blocked user waits under ng and pairs only with another blocked user", async () => {
     blocked = new Set(["ngng0001", "ngng0003"]);
     const a = user("ngng0001");

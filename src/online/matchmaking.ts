@@ -262,7 +262,12 @@ export class Matchmaking implements OnlineMatchPort {
 
   private pair(backend: Backend, me: WaitingView, partner: WaitingView): void {
     const senko = this.deps.random() < 0.5;
-    void backend.database.update("/", pairingWrite(me.key, partner.key, senko)).catch(() => undefined);
+    // Refused whole when an entry changed meanwhile (the partner left, or was paired by another):
+    // then nobody is paired, and the polls go on.
+    void backend.database.update("/", pairingWrite(me.key, partner.key, senko)).catch((e: unknown) => {
+      debugLog(`pairing refused: ${String(e)}`);
+      if (this.seeking && !this.state.isMatchOver) this.pollAgain(backend);
+    });
   }
 
   private pollAgain(backend: Backend): void {
