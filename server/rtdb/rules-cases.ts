@@ -178,6 +178,15 @@ export const PAIRINGS: WriteCase[] = [
   ["a pairing that also renames", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/name`]: "x" }), false],
   ["a text senko", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: "false" }), false],
   [
+    "a pairing that also pushes a move",
+    A,
+    [
+      ...pairingOf(A, B, ROOM).filter((s) => s.segs[0] === "onlineUsers"),
+      ...put(`/onlineRooms/${ROOM}/-P9FPWkku6BUS7w9e4Gd`, move()),
+    ],
+    false,
+  ],
+  [
     "a pairing that also writes a move",
     A,
     pairingOf(A, B, ROOM, { [`onlineRooms/${ROOM}`]: { [PUSH]: move() } }),

@@ -218,16 +218,22 @@ function pairingAllowed(
   return true;
 }
 
+/**
+ * `entry` and `entryAfter`: the writer's entry before and after the write. A removal may come with
+ * the pairing that admits the writer (it clears a leftover room); moves come from a player already.
+ */
 function roomChange(
   room: string,
-  member: Value,
+  entry: Value,
+  entryAfter: Value,
   before: Value,
   after: Value,
   touched: Set<string> | "all",
 ): boolean {
-  if (!isRoomKey(room) || !isPairedTo(member, room)) return false;
-  if (after === null) return true; // removal, or the pairing's clearing of a leftover room
-  if (touched === "all" || !isObject(after)) return false;
+  if (!isRoomKey(room)) return false;
+  if (after === null) return isPairedTo(entryAfter, room);
+  if (touched === "all" || !isObject(after) || !isPairedTo(entry, room)) return false;
+  const member = entry;
   for (const k of touched) {
     if (!isMoveKey(k) || getIn(before, [k]) !== null) return false;
     const rec = Object.hasOwn(after, k) ? after[k] : null;
@@ -281,7 +287,8 @@ export function canWrite(
       const touched = u.parts.some((p) => p.segs.length === 0)
         ? "all"
         : new Set(u.parts.map((p) => p.segs[0]));
-      if (!roomChange(u.key, entryAfter(auth.uid), u.before, u.after, touched)) return false;
+      const entry = read([USERS, auth.uid]);
+      if (!roomChange(u.key, entry, entryAfter(auth.uid), u.before, u.after, touched)) return false;
     }
   }
   return paired.length === 0 || pairingAllowed(auth.uid, paired, read([USERS]));

@@ -388,7 +388,8 @@ export class Matchmaking implements OnlineMatchPort {
 
   /**
    * The room is written by the other phone: only a legal move of the opponent's colour, on the
-   * opponent's turn, on this board is played, so a bad record cannot break the board (it ends as a time-out instead).
+   * opponent's turn, on this board is played, so a bad record cannot break the board (it ends as
+   * a time-out instead).
    */
   private isPlayable(move: MoveRecord): boolean {
     const { spec } = this.deps;
