@@ -10,6 +10,7 @@ import {
 import type { AppLocalizations } from "../../l10n/index.ts";
 import { session } from "../../online/session.ts";
 import { MainUtil } from "../../platform/main-util.ts";
+import { ensurePermission } from "../../platform/notifications.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
 import type { Navigator } from "../app/navigator.ts";
 import { type MatchKind, startMatch } from "../app/start-match.ts";
@@ -70,6 +71,8 @@ export class HomeModel {
   private onlineRunning = false;
   /** A friend match opens in a moment; the "Select mode" buttons beneath do nothing meanwhile. */
   private matchPending = false;
+  /** The bell waits for the permission prompt; presses meanwhile are ignored. */
+  private askingPermission = false;
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
 
@@ -319,11 +322,30 @@ export class HomeModel {
     this.refresh();
   }
 
-  /** The bell button. */
-  toggleOnlineNotice(): void {
-    this.isOnlineNotice = !this.isOnlineNotice;
-    quietly("saveOnlineNotice", MainUtil.saveOnlineNotice(this.isOnlineNotice));
-    this.deps.snackBar(`${this.deps.texts().onlineFreeNotification}${this.isOnlineNotice ? " ON" : " OFF"}`);
+  /**
+   * The bell button. In the phone apps, turning it on first asks for the notification permission
+   * while the platform still lets the app ask; refused, the bell stays off. Granted, the daily
+   * reminder is scheduled at once.
+   */
+  async toggleOnlineNotice(): Promise<void> {
+    if (this.askingPermission) return;
+    const on = !this.isOnlineNotice;
+    const { notifications } = this.deps.platform;
+    if (on && notifications.supportsDailySchedule) {
+      this.askingPermission = true;
+      const allowed = await ensurePermission(notifications);
+      this.askingPermission = false;
+      this.viewOnlineNotice(allowed);
+      if (allowed) this.notify();
+      return;
+    }
+    this.viewOnlineNotice(on);
+  }
+
+  private viewOnlineNotice(on: boolean): void {
+    this.isOnlineNotice = on;
+    quietly("saveOnlineNotice", MainUtil.saveOnlineNotice(on));
+    this.deps.snackBar(`${this.deps.texts().onlineFreeNotification}${on ? " ON" : " OFF"}`);
     this.refresh();
   }
 
