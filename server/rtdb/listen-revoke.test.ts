@@ -75,7 +75,7 @@ describe("listens revoked at token expiry", () => {
     );
     const plain = await c.request(
       901,
-      JSON.stringify({ t: "d", d: { r: 901, a: "q", b: { p: "/onlineRooms", h: "" } } }),
+      JSON.stringify({ t: "d", d: { r: 901, a: "q", b: { p: "/onlineUsers", h: "" } } }),
     );
     expect(plain).toBe("ok");
     expect(c.pushes().filter((p) => p.a === "ac" || p.a === "c")).toEqual([]);
@@ -91,7 +91,7 @@ describe("listens revoked at token expiry", () => {
     expect(
       await c.request(
         902,
-        JSON.stringify({ t: "d", d: { r: 902, a: "q", b: { p: "/onlineRooms", h: "" } } }),
+        JSON.stringify({ t: "d", d: { r: 902, a: "q", b: { p: "/onlineUsers", h: "" } } }),
       ),
     ).toBe("permission_denied");
     const fresh = issuer.mint("user-1", Math.floor(Date.now() / 1000));

@@ -66,7 +66,7 @@ function user(
     texts: () => en,
     toast: (t) => toasts.push(t),
     haptics: { error() {} },
-    profile: async () => ({ name: `name-${uid}`, icon: 7 }),
+    profile: async () => ({ name: `n-${uid}`, icon: 7 }),
     onSignedIn() {},
     isBlocked: async (_b, id) => (opts.isBlocked ? opts.isBlocked(id) : blocked.has(id)),
     markMatchStarted: async (senko, free) => {
@@ -114,6 +114,14 @@ async function deadEntry(uid: string, key: string, ageMs = 0, extra: Record<stri
   });
 }
 
+const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+/** A push key made at `ms`, as the database client makes them. */
+function pushKeyAt(ms: number): string {
+  let key = "";
+  for (let i = 0, t = ms; i < 8; i++, t = Math.floor(t / 64)) key = PUSH_CHARS[t % 64] + key;
+  return `${key}abcdefghijkl`;
+}
+
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
 const online = (u: User) => u.state.mode === u.state.spec.modes.online && u.state.isMatched;
 
@@ -150,9 +158,11 @@ describe("matchmaking", () => {
     expect(a.toasts.at(-1)).toBe(
       a.state.senko ? "It matched! You are the first player." : "It matched! You are the second player.",
     );
-    expect([a.state.opponentName, b.state.opponentName]).toEqual(["name-wXyZbbbb", "name-AbCdaaaa"]);
+    expect([a.state.opponentName, b.state.opponentName]).toEqual(["n-wXyZbbbb", "n-AbCdaaaa"]);
     expect(a.marks).toEqual([{ senko: a.state.senko, free: true }]);
-    expect(db.get("onlineUsers")).toBeNull();
+    // Each paired entry stays while the match runs: it admits its user to the room.
+    for (const u of [a, b])
+      expect(db.get(`onlineUsers/${u.uid}`)).toMatchObject({ waitingFlg: "0", roomKey: "AbCdwXyZ" });
     expect(a.model.countdown).toBe(a.state.senko ? 20 : 23);
   });
 
@@ -217,6 +227,19 @@ describe("matchmaking", () => {
     expect(online(a) && online(b)).toBe(true);
     expect([a.state.timeout, b.state.timeout]).toEqual([60, 60]);
     expect(a.marks[0].free).toBe(false);
+  });
+
+  it("a pairing the service refuses (an entry changed meanwhile) pairs nobody, and the polls go on", async () => {
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    const b = user("bbbb0002");
+    const update = vi.spyOn(db, "update").mockRejectedValueOnce(new Error("PERMISSION_DENIED"));
+    await seconds(5);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(online(a) || online(b)).toBe(false);
+    await seconds(4);
+    expect(update).toHaveBeenCalledTimes(2);
+    expect(online(a) && online(b)).toBe(true);
   });
 
   it("a blocked user waits under ng and pairs only with another blocked user", async () => {
@@ -304,7 +327,7 @@ describe("matchmaking", () => {
     expect(b.state.senko).toBe(false);
     expect(b.toasts).toEqual(["It matched! You are the second player."]);
     expect(b.mm.polling).toBe(false);
-    expect(db.get("onlineUsers/bbbb0002")).toBeNull();
+    expect(db.get("onlineUsers/bbbb0002")).toMatchObject({ waitingFlg: "0", roomKey: "aaaabbbb" });
   });
 
   it("a pairing taken up while the warm-up game ends drops that ending; the online match's own end opens the dialog", async () => {
@@ -506,6 +529,33 @@ describe("move relay", () => {
       value: { senko: false, monsterId: 10, beforeAreaNo: -1, nextAreaNo: 0 },
     });
     expect(first.state.hasOnlineMove).toBe(true);
+  });
+
+  it("a move of the opponent arriving on this phone's own turn is not played", async () => {
+    const { first } = await pairedMatch();
+    const red = { senko: false, monsterId: 6, beforeAreaNo: -1, nextAreaNo: 0 };
+    first.mm.onMoveInfo({ key: "-early", value: red });
+    expect(first.state.hasOnlineMove).toBe(false);
+    const piece = first.state.createPiece(4, -1);
+    first.model.dragStart(piece);
+    first.model.dropOnCell(piece, 4);
+    first.mm.onMoveInfo({ key: "-inTurn", value: red });
+    expect(first.state.hasOnlineMove).toBe(true);
+  });
+
+  it("a room left over by an earlier match of the same two is cleared by the pairing, and older records are not played", async () => {
+    // The same two met before; neither removed the room.
+    const leftover = { senko: true, monsterId: 4, beforeAreaNo: -1, nextAreaNo: 4 };
+    await db.set("onlineRooms/aaaabbbb/-kleftover", leftover);
+    const { first, second } = await pairedMatch();
+    expect(first.state.onlineRoomsRef).toBe("onlineRooms/aaaabbbb");
+    expect(db.children("onlineRooms/aaaabbbb") ?? []).toEqual([]);
+    expect(second.state.hasOnlineMove).toBe(false);
+    // A record that reaches the room late, made a minute before this match.
+    second.mm.onMoveInfo({ key: pushKeyAt(Date.now() - 60_000), value: leftover });
+    expect(second.state.hasOnlineMove).toBe(false);
+    second.mm.onMoveInfo({ key: pushKeyAt(Date.now()), value: leftover });
+    expect(second.state.hasOnlineMove).toBe(true);
   });
 
   it("a resubscription does not play a move twice; malformed records are not played", async () => {

@@ -13,15 +13,17 @@ import { parseLocalTime } from "./clock-format.ts";
 import type { NetworkClock } from "./network-clock.ts";
 import {
   BLOCKED_KEY,
+  fitKey,
+  fitText,
   freeKey,
   type MoveRecord,
   ONLINE_ROOMS,
   ONLINE_USERS,
   PAIRED,
-  pairingUpdate,
+  pairingWrite,
+  pushKeyTime,
   readMove,
   readWaiting,
-  roomKeyOf,
   type WaitingView,
   waitingEntry,
 } from "./records.ts";
@@ -30,6 +32,12 @@ const POLL_MS = 1000;
 const FIRST_IN_LINE_POLLS = 3;
 const SECOND_IN_LINE_POLLS = 10;
 const STALE_HOURS = 2;
+/**
+ * Records made this long before the match started (by the service's clock, as the two phones
+ * estimate it) belong to an earlier match in the same room. Generous against clock estimates;
+ * a new match is always more than this after the previous one, which needs a matchmaking round.
+ */
+const EARLIER_MATCH_SLACK_MS = 5000;
 
 export interface MatchmakingTexts {
   readonly playUntilMatched: string;
@@ -76,6 +84,10 @@ export class Matchmaking implements OnlineMatchPort {
   private usersSubscription: Unsubscribe | null = null;
   private roomSubscription: Unsubscribe | null = null;
   private roomPath: string | null = null;
+  /** Service time from which the room's records belong to this match. */
+  private matchSince = Number.NEGATIVE_INFINITY;
+  /** The user's entry holds the pairing of the current room (until matchmaking writes it again). */
+  private entryPaired = false;
   private readonly seenMoves = new Set<string>();
   private lifecycle: Unsubscribe | null = null;
   /** The blocked-list check; the first waiting entry is written with the key it leaves. */
@@ -107,7 +119,7 @@ export class Matchmaking implements OnlineMatchPort {
 
   /** The user's matchmaking key: the friend key, else the free one. */
   get key(): string {
-    return this.state.waitingFlg !== "" ? this.state.waitingFlg : this.freeWaitingFlg;
+    return this.state.waitingFlg !== "" ? fitKey(this.state.waitingFlg) : this.freeWaitingFlg;
   }
 
   // --- screen lifecycle ---------------------------------------------------------------------
@@ -196,6 +208,7 @@ export class Matchmaking implements OnlineMatchPort {
   async waitingRegFlag(backend: Backend, run = this.runs): Promise<void> {
     const { database } = backend;
     const path = `${ONLINE_USERS}/${this.uid}`;
+    this.entryPaired = false;
     await database.remove(path);
     const time = await this.deps.clock(backend).getTime();
     const { name, icon } = await this.deps.profile();
@@ -204,7 +217,14 @@ export class Matchmaking implements OnlineMatchPort {
     if (!this.current(run)) return;
     await database.set(
       path,
-      waitingEntry({ uid: this.uid, key: this.key, time, name, icon, timeout: this.state.timeout }),
+      waitingEntry({
+        uid: this.uid,
+        key: this.key,
+        time,
+        name: fitText(name),
+        icon,
+        timeout: this.state.timeout,
+      }),
     );
     // The removal by the background or the screen's close may have gone out before this write
     // landed. A newer run writes the entry afresh itself, after its own removal.
@@ -236,7 +256,7 @@ export class Matchmaking implements OnlineMatchPort {
       if (this.firstCount === FIRST_IN_LINE_POLLS) {
         this.takeOpponent(candidates[1]);
         this.firstCount = 0;
-        this.pair(backend, candidates[0], candidates[1]);
+        this.pair(backend, candidates[0], candidates[1], run);
         return true;
       }
       this.firstCount += 1;
@@ -261,16 +281,14 @@ export class Matchmaking implements OnlineMatchPort {
     if (entry.timeout !== undefined && entry.timeout > this.state.timeout) this.state.timeout = entry.timeout;
   }
 
-  private pair(backend: Backend, me: WaitingView, partner: WaitingView): void {
-    const roomKey = roomKeyOf(this.uid, partner.key);
+  private pair(backend: Backend, me: WaitingView, partner: WaitingView, run: number): void {
     const senko = this.deps.random() < 0.5;
-    const { database } = backend;
-    void database
-      .update(`${ONLINE_USERS}/${me.key}`, { ...pairingUpdate(senko, roomKey) })
-      .catch(() => undefined);
-    void database
-      .update(`${ONLINE_USERS}/${partner.key}`, { ...pairingUpdate(!senko, roomKey) })
-      .catch(() => undefined);
+    // Refused whole when an entry changed meanwhile (the partner left, or was paired by another):
+    // then nobody is paired, and the polls go on.
+    void backend.database.update("/", pairingWrite(me.key, partner.key, senko)).catch((e: unknown) => {
+      debugLog(`pairing refused: ${String(e)}`);
+      if (this.current(run) && !this.state.isMatchOver) this.pollAgain(backend, run);
+    });
   }
 
   private pollAgain(backend: Backend, run: number): void {
@@ -323,9 +341,15 @@ export class Matchmaking implements OnlineMatchPort {
 
     try {
       const backend = await this.deps.backend();
+      this.matchSince = await this.deps
+        .clock(backend)
+        .now()
+        .then((now) => now.getTime() - EARLIER_MATCH_SLACK_MS)
+        .catch(() => Number.NEGATIVE_INFINITY);
       if (!this.shown) return;
+      // The paired entry stays until the match ends: it is what admits this user to the room.
+      this.entryPaired = true;
       this.openRoom(backend, `${ONLINE_ROOMS}/${roomKey}`);
-      void this.removeOwnEntry();
       const t = this.deps.texts();
       this.deps.toast(senko ? t.matchedFirstPlayer : t.matchedSecondPlayer);
       this.deps.haptics.error();
@@ -364,6 +388,7 @@ export class Matchmaking implements OnlineMatchPort {
   onMoveInfo(child: Child): void {
     if (this.seenMoves.has(child.key)) return;
     this.seenMoves.add(child.key);
+    if (pushKeyTime(child.key) < this.matchSince) return;
     const move = readMove(child.value);
     if (!move || move.senko === this.state.senko) return;
     // A record that comes after this phone ended the match (time-out, dialog, warm-up game) is not played.
@@ -383,8 +408,9 @@ export class Matchmaking implements OnlineMatchPort {
   }
 
   /**
-   * The room is written by the other phone: only a legal move of the opponent's colour on this
-   * board is played, so a bad record cannot break the board (it ends as a time-out instead).
+   * The room is written by the other phone: only a legal move of the opponent's colour, on the
+   * opponent's turn, on this board is played, so a bad record cannot break the board (it ends as
+   * a time-out instead).
    */
   private isPlayable(move: MoveRecord): boolean {
     const { spec } = this.deps;
@@ -392,6 +418,7 @@ export class Matchmaking implements OnlineMatchPort {
     const { monsterId: id, beforeAreaNo: from, nextAreaNo: to } = move;
     if (id < 0 || id >= spec.pieceCount || to < 0 || to >= spec.cellCount) return false;
     if (id < spec.blueCount === s.senko) return false;
+    if (s.isBlueTurn === s.senko) return false;
     if (s.canMoveMonster(id) !== from) return false;
     return s.checkCanMove(s.createPiece(id, from), to);
   }
@@ -425,5 +452,10 @@ export class Matchmaking implements OnlineMatchPort {
     }
     const backend = await this.deps.backend();
     await backend.database.remove(room);
+    // Only now, as the entry's pairing is what allows the removal; unless matchmaking wrote it again.
+    if (this.entryPaired) {
+      this.entryPaired = false;
+      await backend.database.remove(`${ONLINE_USERS}/${this.uid}`);
+    }
   }
 }
