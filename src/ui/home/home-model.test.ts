@@ -320,6 +320,37 @@ describe("home buttons", () => {
     }
   });
 
+  it("a start that could not sign in is completed by the online button: restore and charge, then the reset", async () => {
+    const steps: string[] = [];
+    let reachable = false;
+    const { model } = setup({
+      signIn: async () => {
+        steps.push("signIn");
+        return reachable;
+      },
+      restoreFromRanking: async () => {
+        steps.push("restore");
+      },
+      loadName: async () => "FromRow",
+      chargeAbandonment: async () => {
+        steps.push("charge");
+      },
+      clearRanking: async () => {
+        steps.push("clearRanking");
+      },
+    });
+    model.start();
+    await settle();
+    expect(steps).toEqual(["signIn"]);
+    reachable = true;
+    await model.onlineButton();
+    expect(steps).toEqual(["signIn", "signIn", "restore", "charge", "clearRanking"]);
+    expect(model.userName).toBe("FromRow");
+    expect(model.dialogs.map((d) => d.kind)).toEqual(["select"]);
+    await model.onlineButton();
+    expect(steps.filter((s) => s === "signIn")).toHaveLength(2);
+  });
+
   it("pressing the online button again while it waits opens one dialog", async () => {
     let release: () => void = () => undefined;
     const clearRanking = vi
@@ -328,6 +359,7 @@ describe("home buttons", () => {
     const { model, notifications } = setup({ clearRanking });
     const first = model.onlineButton();
     const second = model.onlineButton();
+    await vi.waitFor(() => expect(clearRanking).toHaveBeenCalled());
     release();
     await Promise.all([first, second]);
     expect(clearRanking).toHaveBeenCalledTimes(1);

@@ -77,6 +77,9 @@ export class HomeModel {
   /** The bell waits for the permission prompt; presses meanwhile are ignored. */
   private askingPermission = false;
   private readonly listeners = new Set<() => void>();
+  /** The markers read at start-up, and whether the start-up sign-in and restore have completed. */
+  private markersRead: Promise<AbandonMarkers> = Promise.resolve(this.markers);
+  private remote: Promise<boolean> = Promise.resolve(false);
   private readonly stops: (() => void)[] = [];
 
   constructor(readonly deps: HomeDeps) {}
@@ -109,7 +112,7 @@ export class HomeModel {
 
   /** The start-up sequence; the steps run side by side unless one needs another's result. */
   start(): void {
-    const { platform, port, timer } = this.deps;
+    const { platform, timer } = this.deps;
     this.deps.afterFrame(() => this.notify());
     this.stops.push(
       platform.lifecycle.onStateChange((state) => (state === "background" ? this.paused() : this.resumed())),
@@ -126,11 +129,11 @@ export class HomeModel {
         this.refresh();
       }),
     );
-    const markers = loadMarkers().then((m) => {
+    this.markersRead = loadMarkers().then((m) => {
       this.markers = m;
       return m;
     });
-    quietly("loadMarkers", markers);
+    quietly("loadMarkers", this.markersRead);
     quietly(
       "loadIsOnlineNotice",
       loadIsOnlineNotice().then((on) => {
@@ -138,25 +141,29 @@ export class HomeModel {
         this.refresh();
       }),
     );
-    quietly(
-      "connectUser",
-      connectUser({
-        port,
-        markers,
-        hooks: this.hooks,
-        onName: (name) => {
-          this.userName = name;
-          session.currentUserName = name;
-        },
-        onIconNo: (iconNo) => {
-          this.iconNo = iconNo;
-        },
-        afterFrame: this.deps.afterFrame,
-      }),
-    );
+    this.remote = this.connectUser();
     timer.setTick(() => quietly("checkOnline", this.checkOnline()));
     timer.start();
     this.onShown();
+  }
+
+  /** `connectUser`; resolves whether the sign-in and the restore from the ranking completed. */
+  private connectUser(): Promise<boolean> {
+    const run = connectUser({
+      port: this.deps.port,
+      markers: this.markersRead,
+      hooks: this.hooks,
+      onName: (name) => {
+        this.userName = name;
+        session.currentUserName = name;
+      },
+      onIconNo: (iconNo) => {
+        this.iconNo = iconNo;
+      },
+      afterFrame: this.deps.afterFrame,
+    });
+    quietly("connectUser", run);
+    return run.catch(() => false);
   }
 
   /** Stops observing the lifecycle; the waiting-player check keeps running. */
@@ -298,6 +305,10 @@ export class HomeModel {
     this.onlineRunning = true;
     const { port } = this.deps;
     try {
+      // Online play needs what the start-up could not do offline: the restore of a reinstalled
+      // app's ratings, the abandonment charge and the signed-in user's monthly reset.
+      if (!(await this.remote)) this.remote = this.connectUser();
+      await this.remote;
       await port.clearRanking();
       this.refresh();
       const latest = await port.isLatestVersion(this.appVersion);
