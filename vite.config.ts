@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { licencesPlugin } from "./scripts/build/licences.ts";
 import { appNameDefine, appVersionDefine } from "./src/platform/build-info.ts";
@@ -20,20 +19,6 @@ const pkg = readJson<PackageJson>("./package.json");
 // The service worker's runtime is bundled by the PWA plugin, apart from the app's modules.
 const WORKER_PACKAGES = ["workbox-core", "workbox-precaching", "workbox-routing", "workbox-strategies"];
 
-/**
- * The phrase breaker's HTML helper reads HTML with a server-side DOM unless its browser form is
- * picked, which the package names in its "browser" field for its own relative import.
- */
-const budouxBrowserDom: Plugin = {
-  name: "budoux-browser-dom",
-  enforce: "pre",
-  resolveId(source, importer) {
-    if (source !== "./dom.js" || !importer?.replaceAll("\\", "/").includes("/node_modules/budoux/"))
-      return null;
-    return fileURLToPath(new URL("./dom-browser.js", pathToFileURL(importer)));
-  },
-};
-
 export default defineConfig({
   define: {
     [appNameDefine]: JSON.stringify(APP_NAME),
@@ -41,7 +26,6 @@ export default defineConfig({
   },
   plugins: [
     react(),
-    budouxBrowserDom,
     licencesPlugin({ extra: WORKER_PACKAGES }),
     VitePWA({
       // The app registers the worker itself (src/ui/app/service-worker.ts), on the web only.
