@@ -1,4 +1,4 @@
-import { type BoardSpec, FOUR, THREE } from "../../engine/index.ts";
+import { type BoardSpec, FOUR, pictureHeight, THREE } from "../../engine/index.ts";
 import { currentLanguage } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";
 import { Phrased } from "../components/Phrased.tsx";
@@ -14,7 +14,8 @@ const EXAMPLES: Record<BoardSpec["key"], (number | null)[]> = {
   four: [7, 14, null, 17, null, 4, 10, null, null, null, 0, null, null, null, null, 8],
 };
 
-const PICTURE_RATIO: Record<number, number> = { 1: 77 / 102, 2: 100 / 102, 3: 139 / 102 };
+/** The width of each piece in the row of a player's pieces. */
+const PIECE_WIDTH = 36;
 /** A picture's height in its cell, by size: the large ones nearly fill it. */
 const CELL_HEIGHT: Record<number, string> = { 1: "40%", 2: "60%", 3: "85%" };
 
@@ -27,7 +28,7 @@ function Pieces({ spec }: { spec: BoardSpec }) {
           key={id}
           src={pieceImage(spec, id)}
           alt=""
-          style={{ height: 40 * PICTURE_RATIO[spec.sizes[id]] }}
+          style={{ width: PIECE_WIDTH, height: pictureHeight(spec, id, PIECE_WIDTH) }}
         />
       ))}
     </div>
