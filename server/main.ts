@@ -120,7 +120,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         anonKey: keys.anonKey,
         verifyIdToken: async (token) => {
           const claims = auth.verifyIdToken(token);
-          return claims ? { uid: claims.sub } : null;
+          return claims ? { uid: claims.sub, role: claims.role } : null;
         },
       });
     }

@@ -3,7 +3,11 @@ import type { IncomingHttpHeaders } from "node:http";
 import { ANON, type ClientIdentity, signedIn } from "../db/index.ts";
 import { RestError } from "./rest-error.ts";
 
-export type VerifyIdToken = (token: string) => Promise<{ uid: string } | null>;
+/** A valid token's user and its `role` claim, or null. */
+export type VerifyIdToken = (token: string) => Promise<{ uid: string; role?: unknown } | null>;
+
+/** The one role claim that makes a request run as the signed-in user. */
+export const SIGNED_IN_ROLE = "authenticated";
 
 function sameSecret(given: string, expected: string): boolean {
   // Hash first so the comparison takes the same time whatever the lengths.
@@ -27,7 +31,9 @@ const invalidToken = () =>
 
 /**
  * Who is calling: the public client key must come with every request; a user's id token (in
- * place of the key as bearer) makes the request run as that user.
+ * place of the key as bearer) makes the request run as that user. As on the hosted service, the
+ * database role comes from the token's `role` claim: a valid token without the signed-in role runs
+ * as `anon`, which the ranking's grants refuse with a permission error.
  */
 export async function identifyCaller(
   headers: IncomingHttpHeaders,
@@ -52,12 +58,12 @@ export async function identifyCaller(
   const token = match[1];
   if (sameSecret(token, anonKey)) return ANON;
 
-  let verified: { uid: string } | null;
+  let verified: Awaited<ReturnType<VerifyIdToken>>;
   try {
     verified = await verifyIdToken(token);
   } catch {
     verified = null;
   }
   if (!verified || typeof verified.uid !== "string" || verified.uid === "") throw invalidToken();
-  return signedIn(verified.uid);
+  return verified.role === SIGNED_IN_ROLE ? signedIn(verified.uid) : ANON;
 }

@@ -10,10 +10,15 @@ import { createRestHandler } from "./index.ts";
 
 const ANON_KEY = "test-anon-key.for-this-file.only";
 // Stands in for the sign-in service: these tokens are valid, every other one is forged.
-const TOKENS: Record<string, string> = { "token-alice": "alice", "token-bob": "bob" };
+const TOKENS: Record<string, { uid: string; role?: string }> = {
+  "token-alice": { uid: "alice", role: "authenticated" },
+  "token-bob": { uid: "bob", role: "authenticated" },
+  // Valid, but minted before the user's role claim was set.
+  "token-alice-no-role": { uid: "alice" },
+};
 const verifyIdToken = async (token: string) => {
   if (token === "token-throws") throw new Error("verifier down");
-  return TOKENS[token] ? { uid: TOKENS[token] } : null;
+  return TOKENS[token] ?? null;
 };
 
 let dataDir: string;
@@ -274,6 +279,39 @@ describe("blocked list, reports and version", () => {
     const { status, error } = await client().from("user_rank").select("*");
     expect(status).toBe(401);
     expect(error).toMatchObject({ code: "42501" });
+  });
+});
+
+describe("a valid id token without the signed-in role claim", () => {
+  const noRole = () => client("token-alice-no-role");
+
+  it.each([
+    ["read", () => noRole().from("user_rank").select("*").eq("uid", "alice")],
+    [
+      "insert",
+      () =>
+        noRole()
+          .from("user_rank")
+          .insert(row("alice", 1000, "2024-03-15 10:00:00")),
+    ],
+    ["delete", () => noRole().from("user_rank").delete().eq("uid", "alice")],
+  ])("runs as anon, so the ranking refuses a %s as permission denied", async (_op, request) => {
+    await seedRanks([row("alice", 1200, "2024-03-01 00:00:00")]);
+    const { status, error } = await request();
+    expect(status).toBe(401);
+    expect(error).toEqual({
+      code: "42501",
+      details: null,
+      hint: null,
+      message: "permission denied for table user_rank",
+    });
+    expect(await rankUids()).toEqual(["alice"]);
+  });
+
+  it("still reads what anon may read", async () => {
+    expect((await noRole().from("version").select("*")).data).toEqual([
+      { id: 1, android: "1.0.0", ios: "1.0.0" },
+    ]);
   });
 });
 
