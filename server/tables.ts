@@ -1,13 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { openDatabase } from "./db/index.ts";
-import { createRestHandler } from "./rest/index.ts";
+import { createRestHandler, type VerifyIdToken } from "./rest/index.ts";
 
 export interface TablesOptions {
   dataDir: string;
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl?: string;
   anonKey: string;
-  verifyIdToken: (token: string) => Promise<{ uid: string } | null>;
+  verifyIdToken: VerifyIdToken;
 }
 
 export interface Tables {
