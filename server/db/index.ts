@@ -1,6 +1,5 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { bootstrap } from "./bootstrap.ts";
 import { type Catalog, loadCatalog } from "./catalog.ts";
 import { lockDataDir } from "./data-dir-lock.ts";
 import {
@@ -71,7 +70,6 @@ export async function openDatabase(opts: OpenDatabaseOptions): Promise<Database>
   let catalog: Catalog;
   try {
     catalog = await driver.transaction(async (sql) => {
-      await bootstrap(sql);
       await applyMigrations(sql, migrations);
       return loadCatalog(sql);
     });
