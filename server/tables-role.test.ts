@@ -18,8 +18,6 @@ beforeAll(async () => {
     tables: true,
     authSecret: SECRET,
     projectId: PROJECT,
-    // TEST_DATABASE_URL runs it against a PostgreSQL server instead of the embedded database.
-    databaseUrl: process.env.TEST_DATABASE_URL || undefined,
   });
   anonKey = (await fetchAppConfig(srv.url)).tables.anonKey;
 });

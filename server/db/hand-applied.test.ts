@@ -1,10 +1,10 @@
-import { randomBytes } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
+import { type TestDatabase, testDatabase } from "../testing/test-database.ts";
 import { ANON, type Database, isDatabaseError, openDatabase, signedIn } from "./index.ts";
 import { DEFAULT_MIGRATIONS_DIR } from "./migrations.ts";
 
@@ -24,31 +24,19 @@ afterEach(async () => {
 async function handApplied(sqlFiles: string[]): Promise<{ dataDir: string; databaseUrl?: string }> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "hand-applied-"));
   cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  const serverUrl = process.env.TEST_DATABASE_URL;
-  if (!serverUrl) {
+  if (!process.env.TEST_DATABASE_URL) {
     const embedded = await PGlite.create({ dataDir: path.join(dataDir, "pg") });
     for (const sql of sqlFiles) await embedded.transaction((tx) => tx.exec(sql));
     await embedded.close();
     return { dataDir };
   }
-  const name = `hand_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  cleanups.push(async () => {
-    const c = new pg.Client({ connectionString: serverUrl });
-    await c.connect();
-    await c.query(`drop database if exists ${name} with (force)`);
-    await c.end();
-  });
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const operator = new pg.Client({ connectionString: url.href });
+  const own = (await testDatabase({ empty: true })) as TestDatabase;
+  cleanups.push(() => own.drop());
+  const operator = new pg.Client({ connectionString: own.url });
   await operator.connect();
   for (const sql of sqlFiles) await operator.query(`begin; ${sql}; commit;`);
   await operator.end();
-  return { dataDir, databaseUrl: url.href };
+  return { dataDir, databaseUrl: own.url };
 }
 
 async function code(db: Database, identity: typeof ANON, text: string, params: string[] = []) {

@@ -6,6 +6,7 @@ import path from "node:path";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Database, openDatabase } from "../db/index.ts";
+import { type TestDatabase, testDatabase } from "../testing/test-database.ts";
 import { createRestHandler } from "./index.ts";
 
 const ANON_KEY = "test-anon-key.for-this-file.only";
@@ -23,13 +24,15 @@ const verifyIdToken = async (token: string) => {
 
 let dataDir: string;
 let db: Database;
+let ownDatabase: TestDatabase | undefined;
 let server: Server;
 let base: string;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), "rest-test-"));
   // TEST_DATABASE_URL runs the same checks against a PostgreSQL server instead of the embedded one.
-  db = await openDatabase({ dataDir, databaseUrl: process.env.TEST_DATABASE_URL || undefined });
+  ownDatabase = await testDatabase();
+  db = await openDatabase({ dataDir, databaseUrl: ownDatabase?.url });
   const handler = createRestHandler({ db, anonKey: ANON_KEY, verifyIdToken });
   server = createServer((req, res) => void handler(req, res));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -39,6 +42,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
   await db?.close();
+  await ownDatabase?.drop();
   await rm(dataDir, { recursive: true, force: true });
 });
 
