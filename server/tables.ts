@@ -7,6 +7,8 @@ export interface TablesOptions {
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl?: string;
   anonKey: string;
+  /** The sign-in project whose id tokens the tables trust. */
+  signInProjectId: string;
   verifyIdToken: VerifyIdToken;
 }
 
@@ -17,7 +19,11 @@ export interface Tables {
 
 /** The table interface under "/rest/v1" over the embedded database (or DATABASE_URL). */
 export async function openTables(opts: TablesOptions): Promise<Tables> {
-  const db = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  const db = await openDatabase({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    signInProjectId: opts.signInProjectId,
+  });
   const handle = createRestHandler({ db, anonKey: opts.anonKey, verifyIdToken: opts.verifyIdToken });
   return { handle, close: () => db.close() };
 }

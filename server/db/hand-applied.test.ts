@@ -5,7 +5,7 @@ import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { type TestDatabase, testDatabase } from "../testing/test-database.ts";
-import { ANON, type Database, isDatabaseError, openDatabase, signedIn } from "./index.ts";
+import { ANON, type Database, isDatabaseError, openDatabase, projectClaims, signedIn } from "./index.ts";
 import { DEFAULT_MIGRATIONS_DIR } from "./migrations.ts";
 
 // An operator applies the migration files by hand (psql, the hosted service's SQL editor), each
@@ -56,14 +56,19 @@ describe("a database an operator migrated by hand", () => {
   ])("with %s: the server records them, applies the rest, and the row access holds", async (_, missing) => {
     const all = await files();
     const byHand = all.slice(0, all.length - missing);
-    const db = await openDatabase(await handApplied(await texts(byHand)));
+    const db = await openDatabase({
+      ...(await handApplied(await texts(byHand))),
+      signInProjectId: "op-project",
+    });
     cleanups.push(() => db.close());
 
     expect(await db.appliedMigrations()).toEqual(all);
     const insert =
       "insert into user_rank (uid, user_name, update_date) values ($1, 'Op', '2026-12-01 00:00:00')";
-    expect(await code(db, signedIn("op-1"), insert, ["op-1"])).toBe("ok");
-    expect(await code(db, signedIn("op-1"), insert, ["someone-else"])).toBe("42501");
+    expect(await code(db, signedIn("op-1", projectClaims("op-project")), insert, ["op-1"])).toBe("ok");
+    expect(await code(db, signedIn("op-1", projectClaims("op-project")), insert, ["someone-else"])).toBe(
+      "42501",
+    );
     expect(await code(db, ANON, "select * from user_rank")).toBe("42501");
     const { rows } = await db.asOwner((sql) => sql.query("select count(*)::int as n from version"));
     expect(rows).toEqual([{ n: 1 }]);

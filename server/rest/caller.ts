@@ -3,8 +3,10 @@ import type { IncomingHttpHeaders } from "node:http";
 import { ANON, type ClientIdentity, signedIn } from "../db/index.ts";
 import { RestError } from "./rest-error.ts";
 
-/** A valid token's user and its `role` claim, or null. */
-export type VerifyIdToken = (token: string) => Promise<{ uid: string; role?: unknown } | null>;
+/** The claims of a valid id token, its user in `sub`; null for any other token. */
+export type VerifyIdToken = (
+  token: string,
+) => Promise<{ sub: string; role?: unknown; [claim: string]: unknown } | null>;
 
 /** The one role claim that makes a request run as the signed-in user. */
 export const SIGNED_IN_ROLE = "authenticated";
@@ -64,6 +66,7 @@ export async function identifyCaller(
   } catch {
     verified = null;
   }
-  if (!verified || typeof verified.uid !== "string" || verified.uid === "") throw invalidToken();
-  return verified.role === SIGNED_IN_ROLE ? signedIn(verified.uid) : ANON;
+  if (!verified || typeof verified.sub !== "string" || verified.sub === "") throw invalidToken();
+  // The row policies read the whole token, as the hosted service gives it to them.
+  return verified.role === SIGNED_IN_ROLE ? signedIn(verified.sub, verified) : ANON;
 }
