@@ -24,6 +24,8 @@ export async function createBackend(config: AppConfig): Promise<Backend> {
       tables: new PostgrestTables(config.tables, { idToken: firebase.idToken }),
     },
     firebase.tokens,
+    // The operator's console is where a deployment without the claim function shows.
+    { onMissingRole: (error) => console.error(error.message) },
   );
 }
 

@@ -14,7 +14,9 @@ async function setup(lateBy: number | null) {
   await signIn.signInAnonymously();
   const raw = new MemoryTables().requireRoleOf(signIn);
   raw.rows.set("user_rank", [{ ...ROW }]);
-  return { signIn, raw, tables: roleGatedTables(raw, signIn) };
+  const missing: MissingTableRoleError[] = [];
+  const tables = roleGatedTables(raw, signIn, { onMissingRole: (e) => missing.push(e) });
+  return { signIn, raw, tables, missing };
 }
 
 /** Lets the timers run until the request settles. */
@@ -53,10 +55,11 @@ describe("table requests wait for the role claim", () => {
     expect(raw.refused).toBe(0);
   });
 
-  it("reports a claim that never comes as the missing role, without sending the request", async () => {
-    const { signIn, raw, tables } = await setup(null);
+  it("reports a claim that never comes as the missing role, once, without sending the request", async () => {
+    const { signIn, raw, tables, missing } = await setup(null);
     const { error } = await settle(tables.insert("user_rank", { uid: "me", user_name: "Other" }));
     expect(error).toBeInstanceOf(MissingTableRoleError);
+    expect(missing).toEqual([error]);
     expect(String(error)).toMatch(/no "role": "authenticated" claim after 6 refreshes/);
     expect(signIn.refreshes).toBe(ROLE_REFRESH_DELAYS_MS.length);
     expect(raw.refused).toBe(0);

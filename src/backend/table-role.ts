@@ -27,6 +27,8 @@ const hasRole = (claims: Record<string, unknown>) => claims.role === TABLE_ROLE;
 export interface TableRoleOptions {
   scheduler?: Scheduler;
   delaysMs?: readonly number[];
+  /** Told of each wait that ended without the claim: a fault of the deployment, not of the user. */
+  onMissingRole?: (error: MissingTableRoleError) => void;
 }
 
 /**
@@ -60,7 +62,10 @@ export function roleGatedTables(tables: Tables, tokens: IdTokens, opts: TableRol
       const done = () => {
         if (waiting === attempt) waiting = null;
       };
-      attempt.then(done, done);
+      attempt.then(done, (error: unknown) => {
+        done();
+        if (error instanceof MissingTableRoleError) opts.onMissingRole?.(error);
+      });
     }
     return waiting;
   };
