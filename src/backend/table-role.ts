@@ -7,7 +7,7 @@ export const TABLE_ROLE = "authenticated";
 /**
  * The pauses before each token refresh while the claim is missing. The sign-in project's function
  * sets it just after the account is created, so a new user's first token lacks it; the whole wait
- * stays under 12 seconds.
+ * takes about 11 seconds.
  */
 export const ROLE_REFRESH_DELAYS_MS: readonly number[] = [250, 500, 1000, 2000, 3000, 4000];
 
