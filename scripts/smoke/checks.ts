@@ -1,4 +1,5 @@
 // The operator's smoke test: the app's own adapters against whatever an app-config.json names.
+import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { inMemoryPersistence } from "firebase/auth";
 import { type AppConfig, parseAppConfig } from "../../src/backend/app-config.ts";
@@ -16,8 +17,11 @@ export interface CheckResult {
   detail: string;
 }
 
-/** A matchmaking key nobody else uses, so that no real user pairs with the test entry. */
-const SMOKE_KEY = "smoke";
+/**
+ * A friend-match key with a random password (ten characters, the app's longest) that nobody else
+ * types, so no real user pairs with the test entry; friend entries do not count as waiting players.
+ */
+const smokeKey = () => `word3_${randomBytes(5).toString("hex")}`;
 const READ_TIMEOUT_MS = 10_000;
 
 /** "http(s)://host[/path]" (its app-config.json) or a path to an app-config.json file. */
@@ -133,7 +137,7 @@ export async function runSmoke(
       const path = `${ONLINE_USERS}/${uid}`;
       const entry = waitingEntry({
         uid,
-        key: SMOKE_KEY,
+        key: smokeKey(),
         time: formatEntryTime(new Date()),
         name: "smoke test",
         icon: 0,

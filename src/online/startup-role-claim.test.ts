@@ -39,6 +39,8 @@ async function freshApp(lateBy: number | null) {
   fake.tables.requireRoleOf(fake.signIn).rows.set("user_rank", [{ ...ROW }]);
   backend.setBackendForTests(backend.withTableRole(fake, fake.signIn));
   const names: string[] = [];
+  const log: string[] = [];
+  engine.setDebugLogSink((line) => log.push(line));
   const started = connect.connectUser({
     port: port.homeOnlinePort,
     markers: Promise.resolve(NO_MARKERS),
@@ -47,14 +49,14 @@ async function freshApp(lateBy: number | null) {
     onIconNo: () => undefined,
     afterFrame: (fn) => queueMicrotask(fn),
   });
-  return { fake, names, started, MainUtil: platform.MainUtil, engine };
+  return { fake, names, log, started, MainUtil: platform.MainUtil, engine };
 }
 
-async function settle(p: Promise<unknown>): Promise<unknown> {
-  let out: { error?: unknown } | null = null;
+async function settle(p: Promise<unknown>): Promise<{ value?: unknown; error?: unknown }> {
+  let out: { value?: unknown; error?: unknown } | null = null;
   p.then(
-    () => {
-      out = {};
+    (value) => {
+      out = { value };
     },
     (error: unknown) => {
       out = { error };
@@ -62,7 +64,7 @@ async function settle(p: Promise<unknown>): Promise<unknown> {
   );
   for (let i = 0; i < 100 && out === null; i++) await vi.advanceTimersByTimeAsync(250);
   if (out === null) throw new Error("start-up never settled");
-  return (out as { error?: unknown }).error;
+  return out;
 }
 
 beforeEach(() => {
@@ -76,7 +78,7 @@ afterEach(() => {
 describe("start-up when the role claim arrives after the first sign-in", () => {
   it("waits for it, then restores the returning user's name and ratings", async () => {
     const { fake, names, started, MainUtil, engine } = await freshApp(3);
-    expect(await settle(started)).toBeUndefined();
+    expect(await settle(started)).toEqual({ value: true });
     expect(fake.signIn.refreshes).toBe(3);
     expect(fake.tables.refused).toBe(0);
     expect(names).toEqual(["Returning"]);
@@ -86,12 +88,12 @@ describe("start-up when the role claim arrives after the first sign-in", () => {
   });
 
   it("reports a claim that never comes as the missing role, sending no table request", async () => {
-    const { fake, names, started, MainUtil } = await freshApp(null);
-    const error = await settle(started);
-    expect(error).toMatchObject({ name: "MissingTableRoleError" });
-    expect(String(error)).toMatch(/claim function/);
+    const { fake, names, log, started, MainUtil } = await freshApp(null);
+    expect(await settle(started)).toEqual({ value: false });
+    expect(log).toEqual([expect.stringMatching(/^connectUser: MissingTableRoleError: .*claim function/)]);
     expect(fake.tables.refused).toBe(0);
-    expect(names).toEqual([]);
+    // Nothing absent is written, so a later start with the claim can still restore the row.
+    expect(names).toEqual([""]);
     expect(await MainUtil.getName()).toBeUndefined();
   });
 });
