@@ -324,7 +324,7 @@ export class Connection {
       if (err instanceof InvalidValueError) return { s: "invalid_data", d: err.message };
       throw err;
     }
-    if (!this.opts.db.write(this.auth, base, kind, sets)) return DENIED;
+    if (!this.opts.db.write(this.auth, base, kind, sets, this.opts.now())) return DENIED;
     return { s: "ok", d: "" };
   }
 

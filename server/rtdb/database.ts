@@ -168,8 +168,8 @@ export class RealtimeDatabase {
    * Checks and applies one write. `base` is the written path (of the merge for a multi-path
    * update); `sets` its parts with absolute paths. Returns false when the rules refuse it.
    */
-  write(auth: AuthInfo | null, base: Segments, kind: WriteKind, sets: WriteSet[]): boolean {
-    if (!canWrite(auth, sets, (segs) => this.read(segs))) return false;
+  write(auth: AuthInfo | null, base: Segments, kind: WriteKind, sets: WriteSet[], now: number): boolean {
+    if (!canWrite(auth, sets, (segs) => this.read(segs), now)) return false;
     // A write that changes nothing is acknowledged but neither stored nor sent to any listen.
     if (sets.every((s) => deepEqual(this.read(s.segs), s.value))) return true;
     this.store.apply(sets);

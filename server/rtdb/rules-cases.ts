@@ -44,7 +44,8 @@ const PAIRED_B = { waitingFlg: "0", senko: false, roomKey: ROOM };
 export function tree(): Tree {
   return new Tree({
     onlineUsers: {
-      [A]: entry(A, PAIRED_A),
+      // A's entry is fresh in any zone; B's is years old.
+      [A]: entry(A, { ...PAIRED_A, time: "2999/01/01 00:00:00.000" }),
       [B]: entry(B, PAIRED_B),
       [C]: entry(C),
       [D]: entry(D),
@@ -148,6 +149,13 @@ export const ENTRY_WRITES: WriteCase[] = [
   ["owner starts waiting again after a match", A, put(`/onlineUsers/${A}`, entry(A)), true],
   // Other users on a waiting entry.
   ["another user removes a stale entry", C, put(`/onlineUsers/${B}`, null), true],
+  [
+    "another user removes a player's fresh paired entry",
+    C,
+    put(`/onlineUsers/${A}`, null),
+    false,
+    "age of a paired entry",
+  ],
   ["another user removes an entry that is not there", C, put(`/onlineUsers/${E0}`, null), false],
   ["a removal under a key that is no uid", A, put("/onlineUsers/hasOwnProperty", null), false],
   ["another user sets the entry whole", C, put(`/onlineUsers/${D}`, entry(D, { waitingFlg: "0" })), false],

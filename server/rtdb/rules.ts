@@ -7,7 +7,8 @@ import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
  * the same rules for a hosted database, as far as its language reaches; see `HOSTED_GAPS`):
  * - "onlineUsers" is read by signed-in users; "onlineUsers"/uid is written whole by its owner as
  *   an unpaired waiting entry (room key 0) and removed by its owner at any time, or by anyone
- *   while it exists (the stale-entry clean-up);
+ *   while it exists (the stale-entry clean-up); a paired entry admits its owner to the room,
+ *   so others remove it only once it is surely stale (`PAIRED_STALE_MS`);
  * - a pairing is one write by the pairing user onto its own entry and its partner's: both
  *   unpaired entries of one matchmaking key, both become "0" with opposite "senko" and the room
  *   key formed from the two uids, and no other entry carries that key. It may clear the room;
@@ -44,6 +45,7 @@ export const MOVE_FIELDS = ["senko", "monsterId", "beforeAreaNo", "nextAreaNo"] 
 const PAIRING_FIELDS = new Set(["waitingFlg", "senko", "roomKey"]);
 export const UID = /^[0-9A-Za-z]{28}$/;
 export const TIME_TEXT = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
+const TIME_TEXT_PARTS = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
 export const ROOM_KEY = /^[0-9A-Za-z]{8}$/;
 /** Free keys, the paired mark, and friend keys (a prefix, then the password). */
 export const FLAG = /^(0|3|4|ng|word[34]_.+)$/;
@@ -80,7 +82,21 @@ export const HOSTED_GAPS = [
   "pairing writes a partner",
   "room key carried by one pair only",
   "length in characters",
+  "age of a paired entry",
 ] as const;
+
+/**
+ * Entry times are the phone's local time without a zone. Read as UTC they are at most 12 hours
+ * behind (UTC-12), so an entry that looks this old is past the app's 2-hour clean-up age in any zone.
+ */
+export const PAIRED_STALE_MS = (2 + 12) * 3_600_000;
+
+function surelyStale(entry: ObjectValue, now: number): boolean {
+  const m = typeof entry.time === "string" ? TIME_TEXT_PARTS.exec(entry.time) : null;
+  if (!m) return true;
+  const [, y, mo, d, h, mi, sec, ms] = m.map(Number);
+  return now - Date.UTC(y, mo - 1, d, h, mi, sec, ms) > PAIRED_STALE_MS;
+}
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -176,10 +192,17 @@ export function canRead(auth: AuthInfo | null, segs: Segments, read: (segs: Segm
 
 type EntryVerdict = "refused" | "allowed" | "pairing";
 
-function entryChange(authUid: string, uid: string, before: Value, after: Value): EntryVerdict {
+function entryChange(authUid: string, uid: string, before: Value, after: Value, now: number): EntryVerdict {
   if (!UID.test(uid)) return "refused";
-  // The owner leaving (also before writing again), or anyone's clean-up of an entry that exists.
-  if (after === null) return authUid === uid || before !== null ? "allowed" : "refused";
+  // The owner leaving (also before writing again), or anyone's clean-up of an entry that exists;
+  // a player's paired entry only once stale, else anyone could cut a player out of a match.
+  if (after === null) {
+    if (authUid === uid) return "allowed";
+    if (before === null) return "refused";
+    return isObject(before) && before.waitingFlg === PAIRED && !surelyStale(before, now)
+      ? "refused"
+      : "allowed";
+  }
   if (!isWaitingEntry(uid, after)) return "refused";
   if (after.roomKey === 0) return authUid === uid ? "allowed" : "refused";
   // A paired entry keeps its pairing: its owner may change the other fields.
@@ -250,6 +273,7 @@ export function canWrite(
   auth: AuthInfo | null,
   sets: readonly WriteSet[],
   read: (segs: Segments) => Value,
+  now: number = Date.now(),
 ): boolean {
   if (!auth) return false;
   const units = new Map<string, { top: string; key: string; parts: WriteSet[] }>();
@@ -279,7 +303,7 @@ export function canWrite(
   const paired: { uid: string; before: ObjectValue; after: ObjectValue }[] = [];
   for (const u of judged) {
     if (u.top === USERS) {
-      const verdict = entryChange(auth.uid, u.key, u.before, u.after);
+      const verdict = entryChange(auth.uid, u.key, u.before, u.after, now);
       if (verdict === "refused") return false;
       if (verdict === "pairing")
         paired.push({ uid: u.key, before: u.before as ObjectValue, after: u.after as ObjectValue });

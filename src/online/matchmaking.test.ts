@@ -242,6 +242,20 @@ describe("matchmaking", () => {
     expect(online(a) && online(b)).toBe(true);
   });
 
+  it("a clean-up the service refuses (a paired entry it still counts as in play) does not stop the polls", async () => {
+    await deadEntry("play0001", "0", 3 * 3_600_000, { roomKey: "play0001" });
+    const remove = vi.spyOn(db, "remove");
+    remove.mockImplementation(async (path) => {
+      if (path.endsWith("play0001")) throw new Error("PERMISSION_DENIED");
+    });
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    const b = user("bbbb0002");
+    await seconds(5);
+    expect(remove.mock.calls.some(([p]) => p === "onlineUsers/play0001")).toBe(true);
+    expect(online(a) && online(b)).toBe(true);
+  });
+
   it("a blocked user waits under ng and pairs only with another blocked user", async () => {
     blocked = new Set(["ngng0001", "ngng0003"]);
     const a = user("ngng0001");

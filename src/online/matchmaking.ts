@@ -245,9 +245,9 @@ export class Matchmaking implements OnlineMatchPort {
         candidates.push(entry);
       } else if (!written) {
         // No readable time: never paired, and no age rule would ever remove it.
-        if (child.key !== this.uid) await database.remove(`${ONLINE_USERS}/${child.key}`);
+        if (child.key !== this.uid) await this.cleanUp(database, child.key);
       } else if (Math.trunc((now.getTime() - written.getTime()) / 3_600_000) >= STALE_HOURS) {
-        await database.remove(`${ONLINE_USERS}/${child.key}`);
+        await this.cleanUp(database, child.key);
       }
     }
     if (!this.current(run)) return false;
@@ -273,6 +273,16 @@ export class Matchmaking implements OnlineMatchPort {
     }
     this.pollAgain(backend, run);
     return false;
+  }
+
+  /**
+   * Another poller may have removed it first, or the service may still count a paired entry as in
+   * its match: a refused clean-up must not stop the polls.
+   */
+  private async cleanUp(database: Backend["database"], uid: string): Promise<void> {
+    await database
+      .remove(`${ONLINE_USERS}/${uid}`)
+      .catch((e: unknown) => debugLog(`clean-up refused: ${String(e)}`));
   }
 
   private takeOpponent(entry: WaitingView): void {
