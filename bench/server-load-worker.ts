@@ -216,19 +216,26 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
       (async () => {
         await sleep(t0 + 3000 + (i * 2000) / half - performance.now());
         const room = a.uid.slice(0, 4) + b.uid.slice(0, 4);
-        void a.c.request("m", {
-          p: `/onlineUsers/${a.uid}`,
-          d: { waitingFlg: "0", senko: true, roomKey: room },
-        });
-        await a.c.request("m", {
-          p: `/onlineUsers/${b.uid}`,
-          d: { waitingFlg: "0", senko: false, roomKey: room },
-        });
+        // One update pairs both entries and clears the room; the entries admit them to it.
+        await check(
+          a.c.request("m", {
+            p: "/",
+            d: {
+              [`onlineUsers/${a.uid}/waitingFlg`]: "0",
+              [`onlineUsers/${a.uid}/senko`]: true,
+              [`onlineUsers/${a.uid}/roomKey`]: room,
+              [`onlineUsers/${b.uid}/waitingFlg`]: "0",
+              [`onlineUsers/${b.uid}/senko`]: false,
+              [`onlineUsers/${b.uid}/roomKey`]: room,
+              [`onlineRooms/${room}`]: null,
+            },
+          }),
+          "pair",
+        );
         for (const p of [a, b]) {
           p.polling = false;
           void p.c.request("n", { p: "/onlineUsers" });
-          void p.c.request("p", { p: `/onlineUsers/${p.uid}`, d: null });
-          await p.c.request("q", { p: `/onlineRooms/${room}`, h: "" });
+          await check(p.c.request("q", { p: `/onlineRooms/${room}`, h: "" }), "listen to the room");
         }
         const path = `onlineRooms/${room}`;
         for (let move = 0; performance.now() < measureUntil; move++) {
@@ -249,6 +256,7 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
           await sleep(MOVE_GAP_MS);
         }
         await a.c.request("p", { p: `/${path}`, d: null });
+        for (const p of [a, b]) void p.c.request("p", { p: `/onlineUsers/${p.uid}`, d: null });
       })(),
     );
   }

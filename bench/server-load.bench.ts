@@ -103,7 +103,7 @@ async function runStep(players: number): Promise<StepResult> {
   try {
     const { firebase } = await fetchAppConfig(child.url);
     const share = Math.ceil(players / threads / 4) * 4;
-    for (let t = 0, first = 0; first < players; t++, first += share) {
+    for (let first = 0; first < players; first += share) {
       const count = Math.min(share, players - first);
       workers.push(
         startWorker({

@@ -131,10 +131,11 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         dataDir,
         databaseUrl: opts.databaseUrl,
         anonKey: keys.anonKey,
+        signInProjectId: projectId,
         reportsPerHour: limits.reportsPerUserPerHour,
         verifyIdToken: async (token) => {
           const claims = auth.verifyIdToken(token);
-          return claims ? { uid: claims.sub } : null;
+          return claims ? { ...claims } : null;
         },
       });
     }

@@ -3,6 +3,7 @@ import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
 import { limitToFirst, onValue, orderByChild, query, ref, set, update } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
+import { type Player, pairedRoom } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
@@ -50,7 +51,16 @@ function entry(uid: string, second: number) {
   };
 }
 
-const move = (i: number) => ({ senko: i % 2 === 0, monsterId: i % 20, beforeAreaNo: -1, nextAreaNo: i % 16 });
+// Moves of the player who moves first.
+const move = (i: number) => ({ senko: true, monsterId: i % 20, beforeAreaNo: -1, nextAreaNo: i % 16 });
+
+const writerOf = (c: SdkClient & { uid: string }): Player => ({
+  uid: c.uid,
+  writer: {
+    set: (path, value) => set(ref(c.db, path), value),
+    update: (path, fields) => update(ref(c.db, path), fields),
+  },
+});
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -146,8 +156,8 @@ describe("database", () => {
     [400, "TOO_BIG"],
   ])("a merge of %i valid move records: %s", async (records, expected) => {
     const srv = await server();
-    const p = await player(srv);
-    const room = `onlineRooms/${p.uid.slice(0, 4)}zzzz`;
+    const [p, partner] = [await player(srv), await player(srv)];
+    const room = await pairedRoom(writerOf(p), writerOf(partner));
     const moves = Object.fromEntries(
       Array.from({ length: records }, (_, i) => [`-${String(i).padStart(19, "0")}`, move(i)]),
     );

@@ -5,8 +5,8 @@ import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
 import { type Frame, FrameAssembler, framesAround, type Outgoing, splitMessage } from "./framing.ts";
 import { parsePath, type Segments } from "./path.ts";
 import { parseQuery } from "./query.ts";
+import type { WriteSet } from "./rules.ts";
 import type { Deferred, SlicedQueue } from "./sliced-queue.ts";
-import { canRead, type WriteSet } from "./rules.ts";
 import { getIn } from "./tree.ts";
 import { InvalidValueError, normalizeValue } from "./values.ts";
 
@@ -307,9 +307,10 @@ export class Connection implements Deferred {
   }
 
   private listen(body: Body): Reply {
-    if (!canRead(this.auth)) return DENIED;
+    if (!this.auth) return DENIED;
     const segs = parsePath(body.p);
     if (!segs) return { s: "invalid_path", d: "invalid path" };
+    if (!this.opts.db.canRead(this.auth, segs)) return DENIED;
     const tag = this.parseTag(body.t);
     if (tag === undefined) return { s: "invalid_query", d: "invalid tag" };
     const spec = tag === null ? null : parseQuery(body.q);
@@ -342,9 +343,10 @@ export class Connection implements Deferred {
   }
 
   private get(r: number, body: Body): Reply | null {
-    if (!canRead(this.auth)) return DENIED;
+    if (!this.auth) return DENIED;
     const segs = parsePath(body.p);
     if (!segs) return { s: "invalid_path", d: "invalid path" };
+    if (!this.opts.db.canRead(this.auth, segs)) return DENIED;
     const spec = parseQuery(body.q);
     if (!spec) return { s: "invalid_query", d: "invalid query" };
     // Polls of one list by many players share one encoded result until a write touches the list.
@@ -411,7 +413,7 @@ export class Connection implements Deferred {
       if (err instanceof InvalidValueError) return { s: "invalid_data", d: err.message };
       throw err;
     }
-    if (!this.opts.db.write(this.auth, base, kind, sets, this)) return DENIED;
+    if (!this.opts.db.write(this.auth, base, kind, sets, this.opts.now(), this)) return DENIED;
     return { s: "ok", d: "" };
   }
 

@@ -7,8 +7,8 @@ import { RateLimiter } from "../limits/rate-limit.ts";
 import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
-import { PER_MESSAGE_DEFLATE, wireSocket } from "./ws-socket.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
+import { PER_MESSAGE_DEFLATE, wireSocket } from "./ws-socket.ts";
 
 export interface RtdbEndpointOptions {
   dataDir: string;
