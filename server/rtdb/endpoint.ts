@@ -46,17 +46,27 @@ export class RtdbEndpoint {
       maxPayload: MAX_FRAME_CHARS * 3 + 64,
     });
     // Sockets that stop answering pings (a phone that lost its network) are dropped.
+    // Thousands of pings at once would hold up moves: they go out a hundred at a time between them.
     this.heartbeat = setInterval(() => {
-      for (const ws of this.connections.keys()) {
-        if (!this.alive.has(ws)) {
-          ws.terminate();
-          continue;
-        }
-        this.alive.delete(ws);
-        ws.ping();
+      const sockets = [...this.connections.keys()];
+      for (let i = 0; i < sockets.length; i += 100) {
+        const batch = sockets.slice(i, i + 100);
+        this.db.later.add({ runDeferred: () => this.ping(batch) });
       }
     }, opts.heartbeatMs ?? 30_000);
     this.heartbeat.unref();
+  }
+
+  private ping(sockets: WebSocket[]): void {
+    for (const ws of sockets) {
+      if (!this.connections.has(ws)) continue;
+      if (!this.alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      this.alive.delete(ws);
+      ws.ping();
+    }
   }
 
   get connectionCount(): number {
