@@ -9,7 +9,7 @@ import { SlicedQueue } from "./sliced-queue.ts";
 import { RtdbStore, type StoreOptions } from "./store.ts";
 import { deepEqual, type Value } from "./values.ts";
 
-/** Query results kept between two writes. */
+/** Queries whose results are kept (the oldest goes first). */
 const MEMO_ENTRIES = 512;
 /** A path with more listeners than this (the waiting list) is told of changes in batches. */
 const CROWDED = 16;

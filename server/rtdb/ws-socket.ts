@@ -10,7 +10,7 @@ import { type Frame, SharedFrame } from "./framing.ts";
 export const PER_MESSAGE_DEFLATE = {
   serverNoContextTakeover: true,
   clientNoContextTakeover: true,
-  // The server never compresses a message itself (see `send`), so this only caps what clients send.
+  // `send` never lets ws compress a message (each would be compressed again for every socket).
   threshold: Number.POSITIVE_INFINITY,
 } as const;
 
