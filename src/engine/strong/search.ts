@@ -5,6 +5,9 @@ export const WIN = 30000;
 export const PROVEN = WIN - 1000;
 const MAX_PLY = 128;
 const MAX_MOVES = 256;
+/** Plies a threatened horizon may reach past the nominal depth. */
+const MAX_EXTENSION = 8;
+const DEADLINE_MARGIN = 0.02;
 
 /** When to stop: the first limit reached ends the search with the best move of the deepest finished round. */
 export interface SearchLimits {
@@ -68,6 +71,7 @@ export class StrongSearch {
   private readonly order = new Int32Array(MAX_PLY * MAX_MOVES);
   private readonly weights: Int32Array;
   private nodes = 0;
+  private extensionLimit = 0;
   private deadline = Number.POSITIVE_INFINITY;
   private maxNodes = Number.POSITIVE_INFINITY;
   private now: () => number = () => 0;
@@ -93,7 +97,9 @@ export class StrongSearch {
     const position = start.copy();
     this.nodes = 0;
     this.now = limits.now ?? (() => 0);
-    this.deadline = limits.maxMs === undefined ? Number.POSITIVE_INFINITY : this.now() + limits.maxMs;
+    // A little is kept back for the last check and the way out, so the limit holds.
+    this.deadline =
+      limits.maxMs === undefined ? Number.POSITIVE_INFINITY : this.now() + limits.maxMs * (1 - DEADLINE_MARGIN);
     this.maxNodes = limits.maxNodes ?? Number.POSITIVE_INFINITY;
     const maxDepth = Math.min(limits.maxDepth ?? MAX_PLY - 2, MAX_PLY - 2);
     this.history.fill(0);
@@ -105,6 +111,7 @@ export class StrongSearch {
       let alpha = -WIN;
       let bestMove = root[0];
       let complete = false;
+      this.extensionLimit = Math.min(depth + MAX_EXTENSION, MAX_PLY - 2);
       try {
         for (const move of root) {
           const score = this.child(position, move, depth, -WIN, -alpha, 0);
@@ -144,12 +151,20 @@ export class StrongSearch {
   }
 
   private negamax(position: BitPosition, depth: number, alpha: number, beta: number, ply: number): number {
-    if ((++this.nodes & 1023) === 0 && (this.nodes >= this.maxNodes || this.now() >= this.deadline)) {
+    if ((++this.nodes & 255) === 0 && (this.nodes >= this.maxNodes || this.now() >= this.deadline)) {
       throw new Aborted();
     }
-    if (depth <= 0 || ply >= MAX_PLY - 1) {
-      if (position.hasWinningMove()) return WIN - ply - 1;
-      return this.evaluate(position);
+    if (position.hasWinningMove()) return WIN - ply - 1;
+    // Nothing is lost sooner than by this very move: the window shrinks to what is still possible.
+    const worst = -(WIN - ply - 1);
+    if (alpha < worst) {
+      alpha = worst;
+      if (alpha >= beta) return alpha;
+    }
+    if (depth <= 0) {
+      // A threatened side at the horizon looks one move further: forced lines are where games are lost.
+      if (ply >= this.extensionLimit || !this.isThreatened(position)) return this.evaluate(position);
+      depth = 1;
     }
     const alphaIn = alpha;
     const slot = position.h1 & this.mask;
@@ -188,7 +203,13 @@ export class StrongSearch {
       this.order[pick] = this.order[i];
       this.moves[i] = move;
 
-      const score = this.child(position, move, depth, alpha, beta, ply);
+      // The first move with the full window, the rest with a null window, searched again if one beats it.
+      let score: number;
+      if (i === base) score = this.child(position, move, depth, alpha, beta, ply);
+      else {
+        score = this.child(position, move, depth, alpha, alpha + 1, ply);
+        if (score > alpha && score < beta) score = this.child(position, move, depth, alpha, beta, ply);
+      }
       if (score > best) {
         best = score;
         bestMove = move;
@@ -212,6 +233,14 @@ export class StrongSearch {
     this.ttFlags[slot] = best >= beta ? LOWER : best <= alphaIn ? UPPER : EXACT;
     this.ttMoves[slot] = bestMove;
     return best;
+  }
+
+  /** Could the side not to move win at once, if it were its turn? */
+  private isThreatened(position: BitPosition): boolean {
+    position.flipSide();
+    const threat = position.hasWinningMove();
+    position.flipSide();
+    return threat;
   }
 
   /** From the side to move: its lines minus the other's, large pieces in hand, the move itself. */
