@@ -8,14 +8,15 @@ import {
   StrongComputer,
   Win,
 } from "../src/engine/index.ts";
-import type { SearchLimits } from "../src/engine/strong/search.ts";
 import { applyMove, COVERED, canMoveMonster, checkCanMove, evaluate } from "../src/engine/rules.ts";
+import type { SearchLimits } from "../src/engine/strong/search.ts";
 
 /** A player of either colour: the move for the side to move on the board. */
 export type Player = (board: Board, isBlue: boolean) => MoveInfo;
 
 /** The same piece of the other colour: the two sets mirror each other id by id. */
-const swapId = (spec: BoardSpec, id: number): number => (id < spec.blueCount ? id + spec.blueCount : id - spec.blueCount);
+const swapId = (spec: BoardSpec, id: number): number =>
+  id < spec.blueCount ? id + spec.blueCount : id - spec.blueCount;
 
 /** The Normal computer for either colour: as blue it plays red on the colour-swapped board. */
 export function normalPlayer(spec: BoardSpec, random: () => number): Player {

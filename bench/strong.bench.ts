@@ -88,7 +88,10 @@ function timePerMove(name: string, spec: BoardSpec, boards: Board[]): void {
     // A fresh computer per position: no table left over from an earlier search helps it.
     const computer = new StrongComputer(spec);
     const t0 = performance.now();
-    const { result } = computer.choose(board, false, { maxMs: STRONG_BUDGET_MS, now: () => performance.now() });
+    const { result } = computer.choose(board, false, {
+      maxMs: STRONG_BUDGET_MS,
+      now: () => performance.now(),
+    });
     times.push(performance.now() - t0);
     depths.push(result.depth);
   }
@@ -131,7 +134,11 @@ export default async function run(): Promise<void> {
   }
   for (const spec of [THREE, FOUR]) versusItself(spec);
   const empty = (spec: BoardSpec): Board => Array.from({ length: spec.cellCount }, () => []);
-  timePerMove("4x4 empty board (red to move)", FOUR, Array.from({ length: 5 }, () => empty(FOUR)));
+  timePerMove(
+    "4x4 empty board (red to move)",
+    FOUR,
+    Array.from({ length: 5 }, () => empty(FOUR)),
+  );
   timePerMove("4x4 mid-game", FOUR, midGames(FOUR, 20));
   timePerMove("3x3 mid-game", THREE, midGames(THREE, 20));
 }

@@ -45,7 +45,12 @@ const fakeOnline = () => ({
 function harness(
   spec: BoardSpec,
   mode: Mode,
-  opts: { playCount?: number; state?: AllState; setup?: (s: AllState) => void; strong?: StrongComputerPort } = {},
+  opts: {
+    playCount?: number;
+    state?: AllState;
+    setup?: (s: AllState) => void;
+    strong?: StrongComputerPort;
+  } = {},
 ): Harness {
   const state = opts.state ?? new AllState(spec);
   state.mode = mode;

@@ -271,7 +271,9 @@ export class BattleModel {
   /** The strong computer plays this match: chosen for it, never in the warm-up game of matchmaking. */
   private get strongComputer(): StrongComputerPort | undefined {
     const s = this.allState;
-    return s.comLevel === "strong" && s.selectedMode !== this.spec.modes.online ? this.ports.strong : undefined;
+    return s.comLevel === "strong" && s.selectedMode !== this.spec.modes.online
+      ? this.ports.strong
+      : undefined;
   }
 
   /** Computer or online opponent, first step: choose (or take the received move), then wait. */

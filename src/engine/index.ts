@@ -46,6 +46,7 @@ export { Mode, Win } from "./mode.ts";
 export { type Board, createPiece, MonsterInfo, MonsterInfo4, MoveInfo, Piece } from "./pieces.ts";
 export { seededRandom } from "./random.ts";
 export { COVERED, IN_RESERVE } from "./rules.ts";
+export { type Clock, type Pending, realClock, realScheduler, type Scheduler } from "./scheduler.ts";
 export {
   type ComLevel,
   MoveAnswerer,
@@ -57,4 +58,3 @@ export {
   syncStrongComputer,
 } from "./strong/computer-port.ts";
 export { STRONG_BUDGET_MS, StrongComputer } from "./strong/strong-computer.ts";
-export { type Clock, type Pending, realClock, realScheduler, type Scheduler } from "./scheduler.ts";

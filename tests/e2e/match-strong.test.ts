@@ -76,14 +76,19 @@ describe("the strong computer", () => {
     expect(page.workers().length, "the search ran in a worker").toBeGreaterThan(0);
 
     const { flights, longTasks } = await page.evaluate(() => {
-      const w = window as unknown as { __flights: Flight[]; __longTasks: { start: number; duration: number }[] };
+      const w = window as unknown as {
+        __flights: Flight[];
+        __longTasks: { start: number; duration: number }[];
+      };
       return { flights: w.__flights, longTasks: w.__longTasks };
     });
     const strongDelays = answerDelays(flights);
     expect(strongDelays.length).toBeGreaterThanOrEqual(3);
     // While the computer thinks (after the user's piece has landed), no task holds the page up.
     for (const { from, to } of strongDelays) {
-      const blocking = longTasks.filter((task) => task.start + task.duration > from + 1000 && task.start < to);
+      const blocking = longTasks.filter(
+        (task) => task.start + task.duration > from + 1000 && task.start < to,
+      );
       expect(blocking, "long tasks while the computer thinks").toEqual([]);
     }
 

@@ -77,7 +77,9 @@ export class BitRules {
       (r, c) => at(c, r),
       (r, c) => at(last - c, last - r),
     ];
-    this.cellMaps = transforms.map((t) => Int8Array.from({ length: n }, (_, cell) => t(Math.floor(cell / side), cell % side)));
+    this.cellMaps = transforms.map((t) =>
+      Int8Array.from({ length: n }, (_, cell) => t(Math.floor(cell / side), cell % side)),
+    );
   }
 }
 
@@ -178,7 +180,8 @@ export class BitPosition {
       const open = this.openFor(size);
       if (open === 0) continue;
       if (this.reserve[colour * 3 + size - 1] > 0) {
-        for (let m = open; m !== 0; m &= m - 1) out[n++] = packMove(size, FROM_RESERVE, 31 - Math.clz32(m & -m));
+        for (let m = open; m !== 0; m &= m - 1)
+          out[n++] = packMove(size, FROM_RESERVE, 31 - Math.clz32(m & -m));
       }
       for (let from = this.movableOf(colour, size); from !== 0; from &= from - 1) {
         const f = 31 - Math.clz32(from & -from);

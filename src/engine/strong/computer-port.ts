@@ -26,7 +26,12 @@ export interface StrongComputerPort {
   choose(spec: BoardSpec, board: Board, isBlue: boolean): Promise<MoveInfo>;
 }
 
-export const requestFor = (spec: BoardSpec, board: Board, isBlue: boolean, maxMs = STRONG_BUDGET_MS): MoveRequest => ({
+export const requestFor = (
+  spec: BoardSpec,
+  board: Board,
+  isBlue: boolean,
+  maxMs = STRONG_BUDGET_MS,
+): MoveRequest => ({
   board: spec.key,
   cells: board.map((stack) => stack.map((p) => p.monsterId)),
   isBlue,

@@ -1,4 +1,12 @@
-import { type BitPosition, type BitRules, FROM_RESERVE, moveFrom, moveSize, moveTo, Outcome } from "./bit-position.ts";
+import {
+  type BitPosition,
+  type BitRules,
+  FROM_RESERVE,
+  moveFrom,
+  moveSize,
+  moveTo,
+  Outcome,
+} from "./bit-position.ts";
 
 /** A score at or beyond this is a forced win (or, negated, loss); the distance is WIN minus it. */
 export const WIN = 30000;
@@ -99,7 +107,9 @@ export class StrongSearch {
     this.now = limits.now ?? (() => 0);
     // A little is kept back for the last check and the way out, so the limit holds.
     this.deadline =
-      limits.maxMs === undefined ? Number.POSITIVE_INFINITY : this.now() + limits.maxMs * (1 - DEADLINE_MARGIN);
+      limits.maxMs === undefined
+        ? Number.POSITIVE_INFINITY
+        : this.now() + limits.maxMs * (1 - DEADLINE_MARGIN);
     this.maxNodes = limits.maxNodes ?? Number.POSITIVE_INFINITY;
     const maxDepth = Math.min(limits.maxDepth ?? MAX_PLY - 2, MAX_PLY - 2);
     this.history.fill(0);
@@ -139,7 +149,14 @@ export class StrongSearch {
   }
 
   /** Score of a move for its mover, by a search of `depth` - 1 below it. */
-  private child(position: BitPosition, move: number, depth: number, alpha: number, beta: number, ply: number): number {
+  private child(
+    position: BitPosition,
+    move: number,
+    depth: number,
+    alpha: number,
+    beta: number,
+    ply: number,
+  ): number {
     const outcome = position.make(move);
     let score: number;
     if (outcome === Outcome.MoverWins) score = WIN - ply - 1;
@@ -189,7 +206,13 @@ export class StrongSearch {
     for (let i = base; i < end; i++) {
       const m = this.moves[i];
       this.order[i] =
-        m === ttMove ? 1 << 30 : m === k1 ? 1 << 29 : m === k2 ? (1 << 29) - 1 : this.history[historyIndex(colour, m)];
+        m === ttMove
+          ? 1 << 30
+          : m === k1
+            ? 1 << 29
+            : m === k2
+              ? (1 << 29) - 1
+              : this.history[historyIndex(colour, m)];
     }
 
     let best = -WIN;
@@ -262,7 +285,10 @@ export class StrongSearch {
 }
 
 const historyIndex = (colour: number, move: number): number =>
-  (colour << 15) | (moveSize(move) << 13) | ((moveFrom(move) === FROM_RESERVE ? 31 : moveFrom(move)) << 5) | moveTo(move);
+  (colour << 15) |
+  (moveSize(move) << 13) |
+  ((moveFrom(move) === FROM_RESERVE ? 31 : moveFrom(move)) << 5) |
+  moveTo(move);
 
 /** Forced-win scores are stored relative to the node, so they stay right at any depth in the tree. */
 const toTable = (score: number, ply: number): number =>

@@ -6,13 +6,20 @@ import { type Board, createPiece } from "../pieces.ts";
 import { seededRandom } from "../random.ts";
 import { applyMove, COVERED, canMoveMonster, checkCanMove, copyBattleArray, evaluate } from "../rules.ts";
 import { stateWith } from "../test-support.ts";
-import { BitPosition, bitRulesOf, BLUE, FROM_RESERVE, Outcome, packMove, RED } from "./bit-position.ts";
+import { BitPosition, BLUE, bitRulesOf, FROM_RESERVE, Outcome, packMove, RED } from "./bit-position.ts";
+import { PROVEN, WIN } from "./search.ts";
 import { StrongComputer, toMoveInfo } from "./strong-computer.ts";
 
 const LIMITS = { maxNodes: 40_000 };
 
 /** Plays the move on a copy of the board, by the rules, and returns the outcome. */
-function play(spec: BoardSpec, board: Board, id: number, from: number, to: number): { board: Board; win: Win } {
+function play(
+  spec: BoardSpec,
+  board: Board,
+  id: number,
+  from: number,
+  to: number,
+): { board: Board; win: Win } {
   const next = copyBattleArray(spec, board);
   applyMove(next, createPiece(spec, id, from), to);
   return { board: next, win: evaluate(spec, next).win };
@@ -38,7 +45,10 @@ function bitMoves(position: BitPosition): Set<string> {
   const buffer = new Int32Array(256);
   const end = position.generate(buffer, 0);
   return new Set(
-    Array.from(buffer.subarray(0, end), (m) => `${m >> 10}:${((m >> 5) & 31) === FROM_RESERVE ? -1 : (m >> 5) & 31}:${m & 31}`),
+    Array.from(
+      buffer.subarray(0, end),
+      (m) => `${m >> 10}:${((m >> 5) & 31) === FROM_RESERVE ? -1 : (m >> 5) & 31}:${m & 31}`,
+    ),
   );
 }
 
@@ -154,3 +164,85 @@ describe("strong computer", () => {
     }
   });
 });
+
+/** The side to move can force a line of its own within `plies` half-moves: plain AND-OR search over the rules. */
+function forcedWin(spec: BoardSpec, board: Board, isBlue: boolean, plies: number): boolean {
+  const mine = isBlue ? Win.blue : Win.red;
+  const theirs = isBlue ? Win.red : Win.blue;
+  const moves = [...ruleMoves(spec, board, isBlue)].map((key) => key.split(":").map(Number));
+  const results = moves.map(([size, from, to]) => {
+    const id = toMoveInfo(
+      spec,
+      board,
+      isBlue,
+      packMove(size, from === -1 ? FROM_RESERVE : from, to),
+    ).beforeMonsterId;
+    return play(spec, board, id, from, to);
+  });
+  if (results.some((r) => r.win === mine)) return true;
+  if (plies < 3) return false;
+  return results.some(
+    (r) =>
+      r.win === Win.none &&
+      [...ruleMoves(spec, r.board, !isBlue)].every((key) => {
+        const [size, from, to] = key.split(":").map(Number);
+        const id = toMoveInfo(
+          spec,
+          r.board,
+          !isBlue,
+          packMove(size, from === -1 ? FROM_RESERVE : from, to),
+        ).beforeMonsterId;
+        const reply = play(spec, r.board, id, from, to);
+        return (
+          reply.win === mine ||
+          (reply.win !== theirs && reply.win !== Win.draw && forcedWin(spec, reply.board, isBlue, plies - 2))
+        );
+      }),
+  );
+}
+
+describe("strong computer against an exhaustive search", () => {
+  it("3x3: finds a forced win within three plies exactly when there is one, and its move keeps it", () => {
+    const computer = new StrongComputer(THREE);
+    let wins = 0;
+    let others = 0;
+    for (const isBlue of [true, false]) {
+      for (const board of positions(THREE, 11, 60, isBlue)) {
+        const expected = forcedWin(THREE, board, isBlue, 3);
+        const { move, result } = computer.choose(board, isBlue, { maxNodes: 20_000 });
+        const winsSoon = result.score >= PROVEN && WIN - result.score <= 3;
+        expect(winsSoon).toBe(expected);
+        if (!expected) {
+          others++;
+          continue;
+        }
+        wins++;
+        const after = play(THREE, board, move.beforeMonsterId, move.beforeAreaNo, move.nextAreaNo);
+        const kept =
+          after.win === (isBlue ? Win.blue : Win.red) ||
+          (after.win === Win.none && forcedWinAfterAnyReply(after.board, isBlue));
+        expect(kept).toBe(true);
+      }
+    }
+    expect(wins).toBeGreaterThan(10);
+    expect(others).toBeGreaterThan(10);
+  });
+});
+
+/** Every reply of the other side leaves the mover an immediate win (or hands it the line itself). */
+function forcedWinAfterAnyReply(board: Board, isBlue: boolean): boolean {
+  return [...ruleMoves(THREE, board, !isBlue)].every((key) => {
+    const [size, from, to] = key.split(":").map(Number);
+    const id = toMoveInfo(
+      THREE,
+      board,
+      !isBlue,
+      packMove(size, from === -1 ? FROM_RESERVE : from, to),
+    ).beforeMonsterId;
+    const reply = play(THREE, board, id, from, to);
+    return (
+      reply.win === (isBlue ? Win.blue : Win.red) ||
+      (reply.win === Win.none && forcedWin(THREE, reply.board, isBlue, 1))
+    );
+  });
+}

@@ -1,6 +1,15 @@
 import type { BoardSpec } from "../board-spec.ts";
 import { type Board, MoveInfo } from "../pieces.ts";
-import { BitPosition, bitRulesOf, BLUE, FROM_RESERVE, moveFrom, moveSize, moveTo, RED } from "./bit-position.ts";
+import {
+  BitPosition,
+  BLUE,
+  bitRulesOf,
+  FROM_RESERVE,
+  moveFrom,
+  moveSize,
+  moveTo,
+  RED,
+} from "./bit-position.ts";
 import { type SearchLimits, type SearchResult, StrongSearch } from "./search.ts";
 
 /** Thinking time per move in play: the search must end well inside the one-second step before the move shows. */

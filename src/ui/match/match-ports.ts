@@ -7,8 +7,8 @@ import {
   realScheduler,
 } from "../../engine/index.ts";
 import { MainUtil } from "../../platform/main-util.ts";
-import { strongComputer } from "../../platform/strong-computer.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
+import { strongComputer } from "../../platform/strong-computer.ts";
 import { currentTexts } from "../app/texts.tsx";
 
 /** The match controller's ports over the app's platform services and settings. */
