@@ -41,6 +41,7 @@ export class BitRules {
   readonly zSide2: number;
   /** The 8 symmetries of the square as cell maps: symmetry k sends cell c to cellMaps[k][c]. */
   readonly cellMaps: readonly Int8Array[];
+  readonly inverseMaps: readonly Int8Array[];
 
   constructor(readonly spec: BoardSpec) {
     const n = spec.cellCount;
@@ -80,6 +81,13 @@ export class BitRules {
     this.cellMaps = transforms.map((t) =>
       Int8Array.from({ length: n }, (_, cell) => t(Math.floor(cell / side), cell % side)),
     );
+    this.inverseMaps = this.cellMaps.map((map) => {
+      const inverse = new Int8Array(n);
+      map.forEach((image, cell) => {
+        inverse[image] = cell;
+      });
+      return inverse;
+    });
   }
 }
 
@@ -254,6 +262,23 @@ export class BitPosition {
       }
     }
     return false;
+  }
+
+  /**
+   * The key of the position seen from the side to move (its pieces as colour 0), through symmetry
+   * `k`: positions that differ only by colours or a mirror image share a key.
+   */
+  moverKey(k: number): string {
+    const map = this.rules.cellMaps[k];
+    const first = this.toMove * 3;
+    let key = "";
+    for (let i = 0; i < 6; i++) {
+      let image = 0;
+      for (let m = this.layers[(first + i) % 6]; m !== 0; m &= m - 1)
+        image |= 1 << map[31 - Math.clz32(m & -m)];
+      key += (i === 0 ? "" : ".") + image.toString(36);
+    }
+    return key;
   }
 
   /** The smallest of the 8 symmetric images' keys: equal for positions that are mirror images. */

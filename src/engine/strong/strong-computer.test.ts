@@ -7,8 +7,10 @@ import { seededRandom } from "../random.ts";
 import { applyMove, COVERED, canMoveMonster, checkCanMove, copyBattleArray, evaluate } from "../rules.ts";
 import { stateWith } from "../test-support.ts";
 import { BitPosition, BLUE, bitRulesOf, FROM_RESERVE, Outcome, packMove, RED } from "./bit-position.ts";
-import { PROVEN, WIN } from "./search.ts";
-import { StrongComputer, toMoveInfo } from "./strong-computer.ts";
+import { bookMove, type OpeningBook } from "./opening-book.ts";
+import { PROVEN, StrongSearch, WIN } from "./search.ts";
+import { distinctMoves, StrongComputer, toMoveInfo } from "./strong-computer.ts";
+import threeBook from "./three-opening-book.json";
 
 const LIMITS = { maxNodes: 40_000 };
 
@@ -246,3 +248,60 @@ function forcedWinAfterAnyReply(board: Board, isBlue: boolean): boolean {
     );
   });
 }
+
+describe("3x3 opening book", () => {
+  /** Every undecided position of the first three plies, with either colour moving first. */
+  function openingPositions(): BitPosition[] {
+    const rules = bitRulesOf(THREE);
+    const blueFirst = new BitPosition(rules);
+    const redFirst = new BitPosition(rules);
+    redFirst.flipSide();
+    let layer = [blueFirst, redFirst];
+    const all: BitPosition[] = [];
+    for (let ply = 0; ply <= 3; ply++) {
+      all.push(...layer);
+      const next: BitPosition[] = [];
+      if (ply < 3) {
+        for (const position of layer) {
+          const moves = new Int32Array(256);
+          const count = position.generate(moves, 0);
+          for (let i = 0; i < count; i++) {
+            const child = position.copy();
+            if (child.make(moves[i]) === Outcome.None) next.push(child);
+          }
+        }
+      }
+      layer = next;
+    }
+    return all;
+  }
+
+  it("holds every position of the first three plies, in any mirror image and colour, with a legal move", () => {
+    const positions = openingPositions();
+    expect(positions.length).toBeGreaterThan(10_000);
+    const moves = new Int32Array(256);
+    for (const position of positions) {
+      const known = bookMove(threeBook as OpeningBook, position);
+      expect(known).toBeDefined();
+      const count = position.generate(moves, 0);
+      expect(Array.from(moves.subarray(0, count))).toContain(known?.move);
+    }
+  });
+
+  it("its forced wins hold against a fresh deep search", () => {
+    const rules = bitRulesOf(THREE);
+    const won = openingPositions().filter(
+      (p) => (bookMove(threeBook as OpeningBook, p)?.score ?? 0) >= PROVEN,
+    );
+    const random = seededRandom(4);
+    for (let i = 0; i < 4; i++) {
+      const position = won[Math.floor(random() * won.length)].copy();
+      const known = bookMove(threeBook as OpeningBook, position);
+      if (!known || position.make(known.move) === Outcome.MoverWins) continue;
+      const search = new StrongSearch(rules, 22);
+      const reply = search.search(position, { maxNodes: 20_000_000 }, distinctMoves(position));
+      expect(reply.proven).toBe(true);
+      expect(reply.score).toBeLessThanOrEqual(-PROVEN);
+    }
+  });
+});

@@ -10,7 +10,9 @@ import {
   moveTo,
   RED,
 } from "./bit-position.ts";
-import { type SearchLimits, type SearchResult, StrongSearch } from "./search.ts";
+import { bookMove, type OpeningBook } from "./opening-book.ts";
+import { PROVEN, type SearchLimits, type SearchResult, StrongSearch } from "./search.ts";
+import threeBook from "./three-opening-book.json";
 
 /** Thinking time per move in play: the search must end well inside the one-second step before the move shows. */
 export const STRONG_BUDGET_MS = 600;
@@ -22,16 +24,24 @@ export const STRONG_BUDGET_MS = 600;
 export class StrongComputer {
   private readonly rules;
   private readonly engine: StrongSearch;
+  private readonly book: OpeningBook | undefined;
 
-  constructor(readonly spec: BoardSpec) {
+  constructor(
+    readonly spec: BoardSpec,
+    options: { book?: boolean } = {},
+  ) {
     this.rules = bitRulesOf(spec);
     this.engine = new StrongSearch(this.rules);
+    this.book = spec.key === "three" && options.book !== false ? (threeBook as OpeningBook) : undefined;
   }
 
   /** The move of `colour` on `board`, as the match plays it (which piece, from where, to where). */
   choose(board: Board, isBlue: boolean, limits: SearchLimits): { move: MoveInfo; result: SearchResult } {
     const position = BitPosition.fromBoard(this.rules, board, isBlue ? BLUE : RED);
-    const result = this.engine.search(position, limits, distinctMoves(position));
+    const known = this.book && bookMove(this.book, position);
+    const result: SearchResult = known
+      ? { move: known.move, score: known.score, depth: 0, nodes: 0, proven: Math.abs(known.score) >= PROVEN }
+      : this.engine.search(position, limits, distinctMoves(position));
     return { move: toMoveInfo(this.spec, board, isBlue, result.move), result };
   }
 }
