@@ -1,4 +1,5 @@
 import { type BitPosition, FROM_RESERVE, moveFrom, moveSize, moveTo, packMove } from "./bit-position.ts";
+import threeBookData from "./three-opening-book.json";
 
 /**
  * Deep-searched moves for the first plies of the 3 x 3 game, where the budgeted search is too
@@ -6,6 +7,9 @@ import { type BitPosition, FROM_RESERVE, moveFrom, moveSize, moveTo, packMove } 
  * entry is the move in that image and its score for the mover (see search.ts).
  */
 export type OpeningBook = Readonly<Record<string, readonly [move: number, score: number]>>;
+
+/** Built by scripts/strong-book.ts. */
+export const threeOpeningBook = threeBookData as unknown as OpeningBook;
 
 /** The book's move for the position, turned back from the image it was stored under. */
 export function bookMove(

@@ -7,10 +7,9 @@ import { seededRandom } from "../random.ts";
 import { applyMove, COVERED, canMoveMonster, checkCanMove, copyBattleArray, evaluate } from "../rules.ts";
 import { stateWith } from "../test-support.ts";
 import { BitPosition, BLUE, bitRulesOf, FROM_RESERVE, Outcome, packMove, RED } from "./bit-position.ts";
-import { bookMove, type OpeningBook } from "./opening-book.ts";
+import { bookMove, threeOpeningBook } from "./opening-book.ts";
 import { PROVEN, StrongSearch, WIN } from "./search.ts";
 import { distinctMoves, StrongComputer, toMoveInfo } from "./strong-computer.ts";
-import threeBook from "./three-opening-book.json";
 
 const LIMITS = { maxNodes: 40_000 };
 
@@ -281,7 +280,7 @@ describe("3x3 opening book", () => {
     expect(positions.length).toBeGreaterThan(10_000);
     const moves = new Int32Array(256);
     for (const position of positions) {
-      const known = bookMove(threeBook as OpeningBook, position);
+      const known = bookMove(threeOpeningBook, position);
       expect(known).toBeDefined();
       const count = position.generate(moves, 0);
       expect(Array.from(moves.subarray(0, count))).toContain(known?.move);
@@ -290,13 +289,11 @@ describe("3x3 opening book", () => {
 
   it("its forced wins hold against a fresh deep search", () => {
     const rules = bitRulesOf(THREE);
-    const won = openingPositions().filter(
-      (p) => (bookMove(threeBook as OpeningBook, p)?.score ?? 0) >= PROVEN,
-    );
+    const won = openingPositions().filter((p) => (bookMove(threeOpeningBook, p)?.score ?? 0) >= PROVEN);
     const random = seededRandom(4);
     for (let i = 0; i < 4; i++) {
       const position = won[Math.floor(random() * won.length)].copy();
-      const known = bookMove(threeBook as OpeningBook, position);
+      const known = bookMove(threeOpeningBook, position);
       if (!known || position.make(known.move) === Outcome.MoverWins) continue;
       const search = new StrongSearch(rules, 22);
       const reply = search.search(position, { maxNodes: 20_000_000 }, distinctMoves(position));

@@ -10,9 +10,8 @@ import {
   moveTo,
   RED,
 } from "./bit-position.ts";
-import { bookMove, type OpeningBook } from "./opening-book.ts";
+import { bookMove, type OpeningBook, threeOpeningBook } from "./opening-book.ts";
 import { PROVEN, type SearchLimits, type SearchResult, StrongSearch } from "./search.ts";
-import threeBook from "./three-opening-book.json";
 
 /** Thinking time per move in play: the search must end well inside the one-second step before the move shows. */
 export const STRONG_BUDGET_MS = 600;
@@ -32,7 +31,7 @@ export class StrongComputer {
   ) {
     this.rules = bitRulesOf(spec);
     this.engine = new StrongSearch(this.rules);
-    this.book = spec.key === "three" && options.book !== false ? (threeBook as OpeningBook) : undefined;
+    this.book = spec.key === "three" && options.book !== false ? threeOpeningBook : undefined;
   }
 
   /** The move of `colour` on `board`, as the match plays it (which piece, from where, to where). */
