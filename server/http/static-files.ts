@@ -4,7 +4,7 @@ import path from "node:path";
 
 /** The built app from `dist/`, with the app's routes answered by its index.html. */
 
-export const APP_ROUTES = new Set(["/", "/three", "/four", "/ranking", "/icon"]);
+export const APP_ROUTES = new Set(["/", "/three", "/four", "/ranking", "/icon", "/how-to-play"]);
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

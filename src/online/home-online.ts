@@ -1,10 +1,9 @@
-import type { HomeOnlinePort } from "../ui/home/home-online-port.ts";
+import { type HomeOnlinePort, servedAddress } from "../ui/home/home-online-port.ts";
 
 // The online code and the SDKs load on first use, after the home screen is drawn.
 const online = () => import("./app-online.ts");
 
 let links = { shareLink: "", storePageUrl: "", howToPlayVideoUrl: "" };
-const fallback = (): string => `${globalThis.location?.origin ?? ""}/`;
 
 /** The home screen's remote steps over the online services. */
 export const homeOnlinePort: HomeOnlinePort = {
@@ -14,9 +13,9 @@ export const homeOnlinePort: HomeOnlinePort = {
       .then((m) => m.loadAppConfig())
       .then((config) => {
         links = {
-          shareLink: config.shareLink,
-          storePageUrl: config.storePageUrl,
-          howToPlayVideoUrl: config.howToPlayVideoUrl,
+          shareLink: config.shareLink ?? "",
+          storePageUrl: config.storePageUrl ?? "",
+          howToPlayVideoUrl: config.howToPlayVideoUrl ?? "",
         };
       })
       .catch(() => undefined);
@@ -33,9 +32,5 @@ export const homeOnlinePort: HomeOnlinePort = {
   checkOnlineUser: async () => (await online()).waitingBoard(),
   saveName: async (name) => (await online()).renameUser(name),
   sendError: async () => (await online()).reportUser(),
-  appLinks: () => ({
-    shareLink: links.shareLink || fallback(),
-    storePageUrl: links.storePageUrl || fallback(),
-    howToPlayVideoUrl: links.howToPlayVideoUrl || fallback(),
-  }),
+  appLinks: () => ({ ...links, shareLink: links.shareLink || servedAddress() }),
 };
