@@ -35,16 +35,6 @@ function fromPlain([layers, toMove]: Plain): BitPosition {
   return position;
 }
 
-/** The smallest key over the symmetries, and the symmetry that gives it. */
-function canonical(position: BitPosition): { key: string; k: number } {
-  let best = { key: "", k: 0 };
-  for (let k = 0; k < 8; k++) {
-    const key = position.moverKey(k);
-    if (best.key === "" || key < best.key) best = { key, k };
-  }
-  return best;
-}
-
 function children(position: BitPosition): BitPosition[] {
   const moves = new Int32Array(256);
   const count = position.generate(moves, 0);
@@ -60,7 +50,7 @@ function children(position: BitPosition): BitPosition[] {
 function distinct(positions: BitPosition[], known: (key: string) => boolean): BitPosition[] {
   const seen = new Map<string, BitPosition>();
   for (const position of positions) {
-    const { key } = canonical(position);
+    const { key } = position.symmetricKey();
     if (!known(key) && !seen.has(key)) seen.set(key, position);
   }
   return [...seen.values()];
@@ -69,7 +59,7 @@ function distinct(positions: BitPosition[], known: (key: string) => boolean): Bi
 function search(positions: Plain[]): Entry[] {
   return positions.map((data) => {
     const position = fromPlain(data);
-    const { key, k } = canonical(position);
+    const { key, k } = position.symmetricKey();
     const engine = new StrongSearch(rules, 22);
     const result = engine.search(
       position,

@@ -281,18 +281,12 @@ export class BitPosition {
     return key;
   }
 
-  /** The smallest of the 8 symmetric images' keys: equal for positions that are mirror images. */
-  canonicalKey(): string {
-    const { cellMaps } = this.rules;
-    let best = "";
-    for (const map of cellMaps) {
-      let key = `${this.toMove}`;
-      for (let layer = 0; layer < 6; layer++) {
-        let image = 0;
-        for (let m = this.layers[layer]; m !== 0; m &= m - 1) image |= 1 << map[31 - Math.clz32(m & -m)];
-        key += `,${image}`;
-      }
-      if (best === "" || key < best) best = key;
+  /** The smallest `moverKey` over the symmetries, and the symmetry that gives it. */
+  symmetricKey(): { key: string; k: number } {
+    let best = { key: "", k: 0 };
+    for (let k = 0; k < this.rules.cellMaps.length; k++) {
+      const key = this.moverKey(k);
+      if (best.key === "" || key < best.key) best = { key, k };
     }
     return best;
   }

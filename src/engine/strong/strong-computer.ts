@@ -25,13 +25,10 @@ export class StrongComputer {
   private readonly engine: StrongSearch;
   private readonly book: OpeningBook | undefined;
 
-  constructor(
-    readonly spec: BoardSpec,
-    options: { book?: boolean } = {},
-  ) {
+  constructor(readonly spec: BoardSpec) {
     this.rules = bitRulesOf(spec);
     this.engine = new StrongSearch(this.rules);
-    this.book = spec.key === "three" && options.book !== false ? threeOpeningBook : undefined;
+    this.book = spec.key === "three" ? threeOpeningBook : undefined;
   }
 
   /** The move of `colour` on `board`, as the match plays it (which piece, from where, to where). */
@@ -54,7 +51,7 @@ export function distinctMoves(position: BitPosition): number[] {
   for (let i = 0; i < count; i++) {
     const move = buffer[i];
     position.make(move);
-    const key = position.canonicalKey();
+    const { key } = position.symmetricKey();
     position.unmake(move);
     if (seen.has(key)) continue;
     seen.add(key);
