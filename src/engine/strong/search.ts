@@ -124,7 +124,7 @@ export class StrongSearch {
       this.extensionLimit = Math.min(depth + MAX_EXTENSION, MAX_PLY - 2);
       try {
         for (const move of root) {
-          const score = this.child(position, move, depth, -WIN, -alpha, 0);
+          const score = this.child(position, move, depth, alpha, WIN, 0);
           if (score > alpha) {
             alpha = score;
             bestMove = move;
