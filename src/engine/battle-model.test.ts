@@ -5,8 +5,10 @@ import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
 import { AllState, ThreeAllState } from "./board-state.ts";
 import { Position } from "./geometry.ts";
 import type { Mode } from "./mode.ts";
+import { MoveInfo } from "./pieces.ts";
 import { seededRandom } from "./random.ts";
 import { realScheduler } from "./scheduler.ts";
+import type { StrongComputerPort } from "./strong/computer-port.ts";
 import { memorySettings } from "./test-support.ts";
 
 const en: MatchTexts = {
@@ -43,7 +45,12 @@ const fakeOnline = () => ({
 function harness(
   spec: BoardSpec,
   mode: Mode,
-  opts: { playCount?: number; state?: AllState; setup?: (s: AllState) => void } = {},
+  opts: {
+    playCount?: number;
+    state?: AllState;
+    setup?: (s: AllState) => void;
+    strong?: StrongComputerPort;
+  } = {},
 ): Harness {
   const state = opts.state ?? new AllState(spec);
   state.mode = mode;
@@ -61,6 +68,7 @@ function harness(
     review,
     settings,
     online,
+    strong: opts.strong,
     leave,
   };
   const model = new BattleModel(state, ports, new Position(spec, () => state.unitSize));
@@ -193,6 +201,89 @@ describe("a match against the computer", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.state.battleArray.flat()).toHaveLength(0);
     expect(h.state.timer).toBeNull();
+  });
+});
+
+/** A strong computer whose answers the test gives, when it likes. */
+function scriptedStrong() {
+  const asked: { board: number[][]; isBlue: boolean; answer: (move: MoveInfo) => void }[] = [];
+  const port: StrongComputerPort = {
+    choose: (_spec, board, isBlue) =>
+      new Promise((resolve) =>
+        asked.push({ board: board.map((s) => s.map((p) => p.monsterId)), isBlue, answer: resolve }),
+      ),
+  };
+  return { port, asked };
+}
+
+describe("the strong computer", () => {
+  const strongSetup = (s: AllState) => {
+    s.comLevel = "strong";
+  };
+
+  it("thinks within the one-second step: its answer shows at once and is placed when the step ends", async () => {
+    const strong = scriptedStrong();
+    const h = harness(THREE, "three_one_second", { setup: strongSetup, strong: strong.port });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(strong.asked).toHaveLength(1);
+    expect(strong.asked[0]).toMatchObject({ isBlue: false, board: Array(9).fill([]) });
+    expect(h.model.movingPiece()).toBeNull();
+    await vi.advanceTimersByTimeAsync(300);
+    strong.asked[0].answer(new MoveInfo(10, -1, 10, 4));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.model.movingPiece()).toMatchObject({ id: 10, opacity: 0, flying: false });
+    await vi.advanceTimersByTimeAsync(699);
+    expect(h.state.isLanding).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.state.isLanding).toBe(true);
+    expect(h.state.battleArray[4].map((p) => p.monsterId)).toEqual([10]);
+    expect(h.state.isBlueTurn).toBe(true);
+  });
+
+  it("an answer later than the step is placed on arrival", async () => {
+    const strong = scriptedStrong();
+    const h = harness(FOUR, "four_one_second", { setup: strongSetup, strong: strong.port });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(h.state.battleArray.flat()).toHaveLength(0);
+    strong.asked[0].answer(new MoveInfo(17, -1, 17, 5));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.isLanding).toBe(true);
+    expect(h.state.battleArray[5].map((p) => p.monsterId)).toEqual([17]);
+  });
+
+  it("answers the user's move after its landing", async () => {
+    const strong = scriptedStrong();
+    const h = harness(THREE, "three_one_first", { setup: strongSetup, strong: strong.port });
+    drop(h.model, 4, -1, 4);
+    await settle(h, 300);
+    h.model.landingComplete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(strong.asked).toHaveLength(1);
+    expect(strong.asked[0].board[4]).toEqual([4]);
+    strong.asked[0].answer(new MoveInfo(10, -1, 10, 0));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.state.battleArray[0].map((p) => p.monsterId)).toEqual([10]);
+  });
+
+  it("the warm-up game of matchmaking plays Normal, whatever the level", async () => {
+    const strong = scriptedStrong();
+    const h = harness(THREE, "three_online", { setup: strongSetup, strong: strong.port });
+    expect(h.state.mode).toBe("three_one_first");
+    drop(h.model, ...someBlueMove(h));
+    await settle(h, 3000);
+    expect(strong.asked).toHaveLength(0);
+    expect(h.state.battleArray.flat().filter((p) => !p.isBlue)).toHaveLength(1);
+  });
+
+  it("a match left while the computer thinks drops its answer", async () => {
+    const strong = scriptedStrong();
+    const h = harness(THREE, "three_one_second", { setup: strongSetup, strong: strong.port });
+    await vi.advanceTimersByTimeAsync(1000);
+    h.model.dispose();
+    strong.asked[0].answer(new MoveInfo(10, -1, 10, 4));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.state.beforeMonsterId).toBe(-1);
+    expect(h.state.battleArray.flat()).toHaveLength(0);
   });
 });
 

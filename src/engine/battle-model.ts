@@ -6,6 +6,7 @@ import { type Position, positionOf, type ScreenSizes, screenSizes, unitSizeFor }
 import { Win } from "./mode.ts";
 import type { Piece } from "./pieces.ts";
 import type { Pending } from "./scheduler.ts";
+import type { StrongComputerPort } from "./strong/computer-port.ts";
 
 export const COLOURS = {
   board: "#57BAAC",
@@ -267,9 +268,22 @@ export class BattleModel {
     this.allState.timer = this.ports.scheduler.after(ms, step);
   }
 
+  /** The strong computer plays this match: chosen for it, never in the warm-up game of matchmaking. */
+  private get strongComputer(): StrongComputerPort | undefined {
+    const s = this.allState;
+    return s.comLevel === "strong" && s.selectedMode !== this.spec.modes.online
+      ? this.ports.strong
+      : undefined;
+  }
+
   /** Computer or online opponent, first step: choose (or take the received move), then wait. */
   moveBeforeTimer(): void {
     const s = this.allState;
+    const strong = this.vsComputer ? this.strongComputer : undefined;
+    if (strong) {
+      this.thinkStrong(strong);
+      return;
+    }
     if (this.vsComputer) {
       s.setComMonsterInfo();
     } else if (s.hasOnlineMove) {
@@ -283,6 +297,37 @@ export class BattleModel {
     s.isLanding = false;
     this.notify();
     this.setStep(MOVE_STEP_MS, () => this.moveAfterTimer());
+  }
+
+  /**
+   * The strong computer thinks off this thread within its budget, inside the same one-second step
+   * as the Normal computer: its move shows when the answer arrives and is placed when the step
+   * ends. An answer later than the step (a slow phone) is placed on arrival.
+   */
+  private thinkStrong(strong: StrongComputerPort): void {
+    const s = this.allState;
+    s.isLanding = false;
+    s.beforeMonsterId = -1;
+    s.nextMonsterId = -1;
+    this.notify();
+    let answered = false;
+    let stepEnded = false;
+    this.setStep(MOVE_STEP_MS, () => {
+      stepEnded = true;
+      if (answered) this.moveAfterTimer();
+    });
+    const step = s.timer;
+    void strong.choose(this.spec, s.copyBattleArray(s.battleArray), false).then((move) => {
+      // A cancelled step (screen closed, play again) drops the answer.
+      if (this.disposed || s.timer !== step || (!step?.active && !stepEnded)) return;
+      answered = true;
+      s.beforeMonsterId = move.beforeMonsterId;
+      s.beforeAreaNo = move.beforeAreaNo;
+      s.nextMonsterId = move.nextMonsterId;
+      s.nextAreaNo = move.nextAreaNo;
+      this.notify();
+      if (stepEnded) this.moveAfterTimer();
+    });
   }
 
   /** Second step: place the piece; its landing begins. */

@@ -1,5 +1,6 @@
 import type { Piece } from "./pieces.ts";
 import type { Scheduler } from "./scheduler.ts";
+import type { StrongComputerPort } from "./strong/computer-port.ts";
 
 /** The texts a match shows; the app's text sets satisfy this by their accessor names. */
 export interface MatchTexts {
@@ -51,6 +52,8 @@ export interface BattlePorts {
   review: { isAvailable(): Promise<boolean>; request(): Promise<void> };
   settings: BattleSettings;
   online: OnlineMatchPort;
+  /** The strong computer, for matches whose board state asks for it; without it every match plays Normal. */
+  strong?: StrongComputerPort;
   /** Close the match screen and show the home screen again. */
   leave(): void;
 }

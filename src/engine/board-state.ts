@@ -4,6 +4,7 @@ import type { Mode, Win } from "./mode.ts";
 import { type Board, createPiece, MoveInfo, type Piece } from "./pieces.ts";
 import * as rules from "./rules.ts";
 import type { Pending } from "./scheduler.ts";
+import type { ComLevel } from "./strong/computer-port.ts";
 
 const emptyBoard = (spec: BoardSpec): Board => Array.from({ length: spec.cellCount }, () => []);
 
@@ -55,6 +56,9 @@ export class AllState {
   rate = 1000;
 
   myIconNo = "0";
+
+  /** The computer's level in a match against it; the warm-up game of matchmaking plays Normal whatever it says. */
+  comLevel: ComLevel = "normal";
 
   /** The computer's random source; `Math.random` unless a test pins it. */
   random: RandomSource = Math.random;

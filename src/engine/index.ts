@@ -47,3 +47,14 @@ export { type Board, createPiece, MonsterInfo, MonsterInfo4, MoveInfo, Piece } f
 export { seededRandom } from "./random.ts";
 export { COVERED, IN_RESERVE } from "./rules.ts";
 export { type Clock, type Pending, realClock, realScheduler, type Scheduler } from "./scheduler.ts";
+export {
+  type ComLevel,
+  MoveAnswerer,
+  type MoveReply,
+  type MoveRequest,
+  moveOf,
+  requestFor,
+  type StrongComputerPort,
+  syncStrongComputer,
+} from "./strong/computer-port.ts";
+export { STRONG_BUDGET_MS, StrongComputer } from "./strong/strong-computer.ts";

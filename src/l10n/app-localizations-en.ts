@@ -8,6 +8,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly selectMode = "Select mode";
   readonly playFirst = "Play First";
   readonly playSecond = "Play Second";
+  readonly levelNormal = "Normal";
+  readonly levelStrong = "Strong";
   readonly freeMode = "Free Mode";
   readonly friendMode = "Friend Mode";
   readonly password = "Password";

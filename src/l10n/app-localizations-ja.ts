@@ -8,6 +8,8 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly selectMode = "モード選択";
   readonly playFirst = "一人対戦（先攻）";
   readonly playSecond = "一人対戦（後攻）";
+  readonly levelNormal = "ふつう";
+  readonly levelStrong = "つよい";
   readonly freeMode = "フリー対戦";
   readonly friendMode = "フレンド対戦";
   readonly password = "合言葉";

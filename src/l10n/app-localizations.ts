@@ -12,6 +12,9 @@ export interface AppLocalizations {
   readonly selectMode: string;
   readonly playFirst: string;
   readonly playSecond: string;
+  /** The computer's levels in the one-player dialog. */
+  readonly levelNormal: string;
+  readonly levelStrong: string;
   readonly freeMode: string;
   readonly friendMode: string;
   readonly password: string;

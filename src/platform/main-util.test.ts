@@ -28,6 +28,7 @@ describe("MainUtil settings", () => {
         "KEY_IS_ONLINE_NOTICE",
         "KEY_VOLUME",
         "KEY_PLAY_COUNT",
+        "KEY_COM_LEVEL",
       ].sort(),
     );
   });
@@ -37,6 +38,7 @@ describe("MainUtil settings", () => {
     ["KEY_RATE3", MainUtil.getRate3, MainUtil.saveRate3, 1018],
     ["KEY_RATE4", MainUtil.getRate4, MainUtil.saveRate4, 988],
     ["KEY_PLAY_COUNT", MainUtil.getPlayCount, MainUtil.savePlayCount, 42],
+    ["KEY_COM_LEVEL", MainUtil.getComLevel, MainUtil.saveComLevel, 1],
   ] as const;
   const bools = [
     ["KEY_IS_PLAY3", MainUtil.getIsPlay3, MainUtil.saveIsPlay3],

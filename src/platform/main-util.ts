@@ -15,6 +15,7 @@ export const SettingsKey = {
   onlineNotice: "KEY_IS_ONLINE_NOTICE",
   volume: "KEY_VOLUME",
   playCount: "KEY_PLAY_COUNT",
+  comLevel: "KEY_COM_LEVEL",
 } as const;
 
 /** The stored play count wraps to 0 at this value. */
@@ -52,6 +53,7 @@ const isPlay4 = bool(SettingsKey.isPlay4);
 const isSenko4 = bool(SettingsKey.isSenko4);
 const onlineNotice = bool(SettingsKey.onlineNotice);
 const volume = bool(SettingsKey.volume);
+const comLevel = int(SettingsKey.comLevel);
 
 /**
  * Typed reader and writer per settings key. Readers resolve to undefined for a key never
@@ -90,6 +92,10 @@ export const MainUtil = {
   /** Music on. */
   getVolume: volume.get,
   saveVolume: volume.save,
+
+  /** The one-player computer's level: 0 Normal, 1 Strong. */
+  getComLevel: comLevel.get,
+  saveComLevel: comLevel.save,
 
   getPlayCount: playCount.get,
   /** The count runs 0 to 99 and starts again. */

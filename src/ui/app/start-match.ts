@@ -1,4 +1,4 @@
-import { allStateOf, type BoardSpec, type Mode } from "../../engine/index.ts";
+import { allStateOf, type BoardSpec, type ComLevel, type Mode } from "../../engine/index.ts";
 import type { Navigator } from "./navigator.ts";
 
 export type MatchKind = "oneFirst" | "oneSecond" | "two" | "online";
@@ -10,12 +10,15 @@ export function startMatch(
   kind: MatchKind,
   online?: { waitingFlg: string; timeout: number },
   onClose?: () => void,
+  level: ComLevel = "normal",
 ): void {
   const state = allStateOf(spec);
   const mode: Mode = spec.modes[kind];
   state.mode = mode;
   state.isBlueTurn = kind !== "oneSecond";
   state.isLanding = false;
+  // The warm-up game while an opponent is sought always plays Normal.
+  state.comLevel = kind === "online" ? "normal" : level;
   if (kind === "online" && online) {
     state.waitingFlg = online.waitingFlg;
     state.timeout = online.timeout;

@@ -1,3 +1,4 @@
+import type { ComLevel } from "../../engine/index.ts";
 import { useTexts } from "../app/texts.tsx";
 import { ACCENT } from "../app/theme.ts";
 import { Dialog } from "../components/Dialog.tsx";
@@ -9,6 +10,8 @@ const BOARDS: { value: BoardChoice; label: string }[] = [
   { value: 0, label: "3 x 3" },
   { value: 1, label: "4 x 4" },
 ];
+
+const LEVELS: ComLevel[] = ["normal", "strong"];
 
 interface Props {
   model: HomeModel;
@@ -57,6 +60,25 @@ export function SelectModeDialog({ model, dialog, buttonWidth }: Props) {
           );
         })}
       </div>
+      {kind === "one" && (
+        <div className="board-choice level-choice">
+          {LEVELS.map((level) => {
+            const chosen = model.comLevel === level;
+            return (
+              <button
+                key={level}
+                type="button"
+                aria-pressed={chosen}
+                data-testid={`level-${level}`}
+                style={{ background: chosen ? ACCENT : "#FFFFFF", color: chosen ? "#FFFFFF" : "#000000" }}
+                onClick={() => model.selectLevel(level)}
+              >
+                {level === "strong" ? t.levelStrong : t.levelNormal}
+              </button>
+            );
+          })}
+        </div>
+      )}
       <div className="mode-buttons">
         {buttons.map(({ label, testId, press }) => (
           <button

@@ -216,6 +216,29 @@ describe("mode dialogs", () => {
     expect(model.dialogs).toEqual([]);
   });
 
+  it("the computer's level: Normal and stored at first start, remembered, given to one-player matches only", async () => {
+    const first = setup();
+    first.model.start();
+    await vi.waitFor(() => expect(first.stored(SettingsKey.comLevel)).toBe(0));
+    expect(first.model.comLevel).toBe("normal");
+    first.model.selectLevel("strong");
+    await vi.waitFor(() => expect(first.stored(SettingsKey.comLevel)).toBe(1));
+    first.model.selectBoard(1);
+    first.model.playLocal("oneSecond");
+    expect(FourAllState.instance().comLevel).toBe("strong");
+    first.navigator.pop();
+    await first.model.onlineButton();
+    first.model.playFree();
+    expect(FourAllState.instance().comLevel, "the warm-up game plays Normal").toBe("normal");
+
+    // A later start reads the stored level.
+    const store = first.store;
+    const again = setup();
+    setDataModel(new DataModel(store));
+    again.model.start();
+    await vi.waitFor(() => expect(again.model.comLevel).toBe("strong"));
+  });
+
   it("the board choice holds across dialogs", () => {
     const { model } = setup();
     model.openDialog({ kind: "select", select: "one" });

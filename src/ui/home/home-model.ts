@@ -1,5 +1,6 @@
 import {
   type BoardSpec,
+  type ComLevel,
   debugLog,
   FOUR,
   FourAllState,
@@ -9,7 +10,7 @@ import {
 } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
 import { session } from "../../online/session.ts";
-import { MainUtil } from "../../platform/main-util.ts";
+import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
 import { ensurePermission } from "../../platform/notifications.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
 import type { Navigator } from "../app/navigator.ts";
@@ -48,6 +49,9 @@ export interface HomeDeps {
 
 const specOf = (board: BoardChoice): BoardSpec => (board === 1 ? FOUR : THREE);
 
+/** How "KEY_COM_LEVEL" stores each level. */
+const LEVEL_CODES: Record<ComLevel, number> = { normal: 0, strong: 1 };
+
 /** Ends a background step where it failed; remote failures show nothing to the user. */
 const quietly = (what: string, step: Promise<unknown>): void => {
   step.catch((error: unknown) => debugLog(`${what}: ${String(error)}`));
@@ -66,6 +70,8 @@ export class HomeModel {
   markers: AbandonMarkers = { isPlay3: false, isSenko3: false, isPlay4: false, isSenko4: false };
   isOnlineNotice = false;
   selectedBoard: BoardChoice = 0;
+  /** The one-player computer's level, remembered in the settings. */
+  comLevel: ComLevel = "normal";
   dialogs: readonly OpenDialog[] = [];
 
   private version = 0;
@@ -142,6 +148,13 @@ export class HomeModel {
       }),
     );
     this.remote = this.connectUser();
+    quietly(
+      "loadComLevel",
+      loadOrStoreDefault(MainUtil.getComLevel, MainUtil.saveComLevel, LEVEL_CODES.normal).then((code) => {
+        this.comLevel = code === LEVEL_CODES.strong ? "strong" : "normal";
+        this.refresh();
+      }),
+    );
     timer.setTick(() => quietly("checkOnline", this.checkOnline()));
     timer.start();
     this.onShown();
@@ -225,11 +238,17 @@ export class HomeModel {
     this.refresh();
   }
 
+  selectLevel(level: ComLevel): void {
+    this.comLevel = level;
+    quietly("saveComLevel", MainUtil.saveComLevel(LEVEL_CODES[level]));
+    this.refresh();
+  }
+
   /** A mode button of the one- or two-player dialog. */
   playLocal(kind: Exclude<MatchKind, "online">): void {
     if (this.matchPending) return;
     this.closeKind("select");
-    startMatch(this.deps.navigator, specOf(this.selectedBoard), kind, undefined, this.refresh);
+    startMatch(this.deps.navigator, specOf(this.selectedBoard), kind, undefined, this.refresh, this.comLevel);
   }
 
   /** "Free Mode": no waiting-player check during the match. */

@@ -1,4 +1,5 @@
 import {
+  allStateOf,
   type BattlePorts,
   type BoardSpec,
   localOnlinePort,
@@ -7,6 +8,7 @@ import {
 } from "../../engine/index.ts";
 import { MainUtil } from "../../platform/main-util.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
+import { strongComputer } from "../../platform/strong-computer.ts";
 import { currentTexts } from "../app/texts.tsx";
 
 /** The match controller's ports over the app's platform services and settings. */
@@ -17,6 +19,8 @@ export function createMatchPorts(
   online: OnlineMatchPort = localOnlinePort,
 ): BattlePorts {
   const three = spec.key === "three";
+  const strong = strongComputer();
+  if (allStateOf(spec).comLevel === "strong") strong.warm();
   return {
     scheduler: realScheduler,
     texts: currentTexts,
@@ -31,6 +35,7 @@ export function createMatchPorts(
       saveRate: three ? MainUtil.saveRate3 : MainUtil.saveRate4,
     },
     online,
+    strong,
     leave,
   };
 }
