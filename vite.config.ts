@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressDir } from "./server/http/precompress.ts";
 import { appNameDefine, appVersionDefine } from "./src/platform/build-info.ts";
 
 const APP_NAME = "PELIKO";
@@ -24,6 +25,25 @@ const licences = Object.keys(pkg.dependencies)
     const dep = readJson<{ version: string; license?: string }>(`./node_modules/${name}/package.json`);
     return { name, version: dep.version, license: dep.license ?? "" };
   });
+
+/** Brotli and gzip copies of the built files, made after the service worker has been written. */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   define: {
@@ -73,6 +93,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompress(),
   ],
   build: { target: "es2022", sourcemap: true, manifest: true },
   server: { host: true },
