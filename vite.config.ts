@@ -75,8 +75,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Everything the app shows, so local matches run offline after the first visit.
-        globPatterns: ["**/*.{js,css,html,png,svg,mp3,webmanifest}"],
+        // Everything the app shows, so local matches run offline after the first visit. The
+        // bundled files have hashed names and are fetched through the HTTP cache, so what the page
+        // already loaded is not downloaded again; the installed app's icons are left to the browser.
+        globPatterns: ["**/*.{js,css,html,webp,mp3,webmanifest}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         // The bundled server's own endpoints are never answered from the cache.
@@ -95,7 +97,13 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { target: "es2022", sourcemap: true, manifest: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    manifest: true,
+    // Pictures stay files: inlined into the code they would load with the home screen.
+    assetsInlineLimit: (file) => (file.endsWith(".webp") ? false : undefined),
+  },
   server: { host: true },
   preview: { host: true },
 });

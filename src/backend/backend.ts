@@ -7,7 +7,7 @@ import type { Backend } from "./ports.ts";
  */
 export async function createBackend(config: AppConfig): Promise<Backend> {
   const [{ createFirebaseServices }, { PostgrestTables }] = await Promise.all([
-    import("./firebase-adapter.ts"),
+    loadSdkInSteps().then(() => import("./firebase-adapter.ts")),
     import("./tables-adapter.ts"),
   ]);
   const firebase = createFirebaseServices(config);
@@ -16,6 +16,21 @@ export async function createBackend(config: AppConfig): Promise<Backend> {
     signIn: firebase.signIn,
     tables: new PostgrestTables(config.tables, { idToken: firebase.idToken }),
   };
+}
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Evaluates the realtime-database SDK one package per task: together they would hold a slow
+ * phone's main thread in one long task.
+ */
+async function loadSdkInSteps(): Promise<void> {
+  await import("./sdk/app.ts");
+  await nextTask();
+  await import("./sdk/auth.ts");
+  await nextTask();
+  await import("./sdk/database.ts");
+  await nextTask();
 }
 
 let current: Promise<Backend> | null = null;

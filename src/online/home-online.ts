@@ -1,7 +1,35 @@
 import type { HomeOnlinePort } from "../ui/home/home-online-port.ts";
 
-// The online code and the SDKs load on first use, after the home screen is drawn.
-const online = () => import("./app-online.ts");
+type OnlineModule = typeof import("./app-online.ts");
+
+/** Resolves once the page has loaded and the main thread has had an idle moment. */
+function afterStartUp(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if ("requestIdleCallback" in globalThis) requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 0);
+    };
+    if (globalThis.document === undefined || document.readyState === "complete") idle();
+    else globalThis.addEventListener("load", idle, { once: true });
+  });
+}
+
+let loading: Promise<OnlineModule> | null = null;
+
+/**
+ * The online code and the SDKs, loaded once the home screen is drawn and interactive, so their
+ * download and evaluation never hold up its first frame. A failed load is tried again on next use.
+ */
+function online(): Promise<OnlineModule> {
+  if (!loading) {
+    const attempt = afterStartUp().then(() => import("./app-online.ts"));
+    loading = attempt;
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+  }
+  return loading;
+}
 
 let links = { shareLink: "", storePageUrl: "", howToPlayVideoUrl: "" };
 const fallback = (): string => `${globalThis.location?.origin ?? ""}/`;
