@@ -7,6 +7,7 @@ import { getIcon } from "../icon/icon-picture.tsx";
 import { BackBar } from "./BackBar.tsx";
 import { OUT_OF_RANKING, RankingModel } from "./ranking-model.ts";
 import { rankingTexts } from "./ranking-texts.ts";
+import { useProgressiveCount } from "./use-progressive-count.ts";
 import { WaitIndicator } from "./WaitIndicator.tsx";
 import "./ranking.css";
 
@@ -15,6 +16,10 @@ const load = async (column: "rate3_value" | "rate4_value"): Promise<UserRank[]> 
   const { getOnline } = await import("../../online/app-online.ts");
   return (await getOnline()).ranking.getRanking(column);
 };
+
+// A phone shows about a dozen cards: those are drawn at once, the rest in batches, a frame apart.
+const FIRST_CARDS = 24;
+const CARDS_PER_FRAME = 32;
 
 const YELLOW = "#FFEB3B";
 const BLUE = "#2196F3";
@@ -30,6 +35,8 @@ export default function RankingScreen() {
   useEffect(() => {
     void model.getRanking();
   }, [model]);
+
+  const cards = useProgressiveCount(model.rankRows, model.rankRows.length, FIRST_CARDS, CARDS_PER_FRAME);
 
   const ranked = model.myRank !== OUT_OF_RANKING;
   const boardButton = (label: string, selected: boolean, press: () => Promise<void>, testId: string) => (
@@ -66,7 +73,7 @@ export default function RankingScreen() {
         {boardButton("4 x 4", model.is4x4Selected, () => model.press4x4(), "ranking-4x4")}
       </div>
       <ol className="ranking-list" data-testid="ranking-list" data-board={model.is3x3 ? "3" : "4"}>
-        {model.rankRows.map((row, i) => {
+        {model.rankRows.slice(0, cards).map((row, i) => {
           const rate = model.rateOf(row);
           return (
             <li
