@@ -27,6 +27,12 @@ const SLOW_4G = {
 const RANKING_ROWS = Number(process.env.BENCH_RANKING_ROWS ?? 100_000);
 const RUNS = 2;
 const FRAME_MS = 1000 / 60;
+/** BENCH_DEBUG=1 prints the timelines behind the figures. */
+const debug = (...args: unknown[]) => {
+  if (process.env.BENCH_DEBUG) console.log("  debug:", ...args);
+};
+const tasksText = (tasks: [number, number][], from = 0) =>
+  tasks.map(([start, d]) => `${(start - from).toFixed(0)}+${d.toFixed(0)}`).join(" ");
 
 // ---- the system under test ----------------------------------------------------------------------
 
@@ -151,8 +157,20 @@ async function searchBundle(): Promise<string> {
 // tsx names the functions it compiles with a helper of its own, which evaluated code must find.
 const PAGE_PROBES = `(() => {
   globalThis.__name = globalThis.__name || ((f) => f);
-  const perf = { longTasks: [], frames: null };
+  const perf = { longTasks: [], frames: null, fetches: [], marks: [] };
   window.__perf = perf;
+  const fetch0 = window.fetch;
+  window.fetch = function (input, init) {
+    perf.fetches.push([performance.now(), String(input && input.url ? input.url : input).slice(-60)]);
+    return fetch0.call(this, input, init);
+  };
+  new MutationObserver(() => {
+    if (!perf.screenAt && document.querySelector('[data-testid="ranking-screen"]')) perf.screenAt = performance.now();
+    if (!perf.homeSeen && document.querySelector('[data-testid="home"]')) {
+      perf.homeSeen = true;
+      requestAnimationFrame(() => { perf.homeAt = performance.now(); });
+    }
+  }).observe(document, { childList: true, subtree: true });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) perf.longTasks.push([e.startTime, e.duration]);
@@ -175,6 +193,8 @@ const PAGE_PROBES = `(() => {
 
 interface Probes {
   longTasks: [number, number][];
+  /** When the first frame of the drawn home screen was produced. */
+  homeAt: number;
   startFrames(): void;
   stopFrames(): { dropped: number; seconds: number };
 }
@@ -263,8 +283,10 @@ async function tapUntilShown(page: Page, tap: string, selector: string): Promise
 interface ColdVisit {
   fcpMs: number;
   limitMs: number;
+  homeMs: number;
+  homeLimitMs: number;
   ttiMs: number;
-  firstFrameBytes: number;
+  homeFrameBytes: number;
   pageBytes: number;
   allBytes: number;
   rankingMs: number;
@@ -292,16 +314,26 @@ async function coldVisit(browser: Browser, proxy: CountingProxy): Promise<ColdVi
       return {
         fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
         dcl: nav.domContentLoadedEventEnd,
+        home: window.__perf.homeAt,
         longTasks: window.__perf.longTasks,
       };
     });
     const logs = [...requests.values()];
     const navStart = Math.min(...logs.map((r) => r.start));
-    const fcpAt = navStart + t.fcp / 1000;
-    const firstFrameBytes = logs
-      .filter((r) => r.end !== undefined && r.end <= fcpAt)
-      .reduce((sum, r) => sum + r.bytes, 0);
+    const bytesBy = (ms: number) =>
+      logs
+        .filter((r) => r.end !== undefined && r.end <= navStart + ms / 1000)
+        .reduce((sum, r) => sum + r.bytes, 0);
+    const firstPaintBytes = bytesBy(t.fcp);
+    const homeFrameBytes = bytesBy(t.home);
     const pageBytes = logs.reduce((sum, r) => sum + r.bytes, 0);
+    debug(
+      `fcp ${t.fcp.toFixed(0)} home ${t.home.toFixed(0)} dcl ${t.dcl.toFixed(0)}; long tasks ${tasksText(t.longTasks)}`,
+    );
+    for (const r of logs) {
+      const at = (v?: number) => (v === undefined ? "-" : ((v - navStart) * 1000).toFixed(0));
+      debug(`${at(r.start)}..${at(r.end)} ${r.bytes} ${r.url.replace(proxy.url, "")}`);
+    }
 
     const tap = await tapUntilShown(page, '[data-testid="ranking"]', '[data-testid="ranking-row"]');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="ranking-row"]').length === 200);
@@ -310,12 +342,35 @@ async function coldVisit(browser: Browser, proxy: CountingProxy): Promise<ColdVi
       (r) => r.url.includes("/rest/v1/user_rank") && r.url.includes("limit=200"),
     );
     const tasks = await page.evaluate(() => window.__perf.longTasks);
+    debug(
+      "fetches",
+      JSON.stringify(
+        await page.evaluate(
+          (t0) => ({
+            screen: (window as unknown as { __perf: { screenAt: number } }).__perf.screenAt - t0,
+            fetches: (window as unknown as { __perf: { fetches: [number, string][] } }).__perf.fetches
+              .filter(([t]) => t > t0)
+              .map(([t, u]) => [Math.round(t - t0), u]),
+          }),
+          tap.t0,
+        ),
+      ),
+    );
+    debug(
+      `ranking tap at ${tap.t0.toFixed(0)}, rows after ${tap.ms.toFixed(0)}; tasks ${tasksText(tasks, tap.t0)}`,
+    );
+    for (const r of [...requests.values()].filter((r) => (r.start - navStart) * 1000 > tap.t0 - 50)) {
+      const at = (v?: number) => (v === undefined ? "-" : ((v - navStart) * 1000 - tap.t0).toFixed(0));
+      debug(`  ${at(r.start)}..${at(r.end)} ${r.bytes} ${r.url.replace(proxy.url, "").slice(0, 90)}`);
+    }
     return {
       fcpMs: t.fcp,
-      // A connection, the document and then its scripts: three round trips, and the bytes.
-      limitMs: 3 * RTT_MS + (firstFrameBytes / DOWN_BYTES_PER_S) * 1000,
+      // A connection, the document and then what it loads: three round trips, and the bytes.
+      limitMs: 3 * RTT_MS + (firstPaintBytes / DOWN_BYTES_PER_S) * 1000,
+      homeMs: t.home,
+      homeLimitMs: 3 * RTT_MS + (homeFrameBytes / DOWN_BYTES_PER_S) * 1000,
       ttiMs: interactiveAt(t.fcp, t.dcl, t.longTasks),
-      firstFrameBytes,
+      homeFrameBytes,
       pageBytes,
       allBytes,
       rankingMs: tap.ms,
@@ -344,12 +399,21 @@ async function centre(page: Page, selector: string): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A finger carries a piece to a cell over about two seconds, as a hesitant player would. */
-async function slowDrag(page: Page, cdp: CDPSession, id: number, to: number): Promise<void> {
+/**
+ * A finger carries a piece to a cell over about two seconds, as a hesitant player would. Returns
+ * the frames dropped while it carried the piece (the drop itself is a move, not a drag).
+ */
+async function slowDrag(
+  page: Page,
+  cdp: CDPSession,
+  id: number,
+  to: number,
+): Promise<{ dropped: number; seconds: number }> {
   const from = await centre(page, `[data-testid="reserve-${id}"]`);
   const target = await centre(page, `[data-testid="cell-${to}"]`);
   const point = (x: number, y: number) => [{ x, y, id: 0 }];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from.x, from.y) });
+  await page.evaluate(() => window.__perf.startFrames());
   const steps = 60;
   for (let i = 1; i <= steps; i++) {
     // A detour through the board, so the finger crosses several cells.
@@ -361,9 +425,11 @@ async function slowDrag(page: Page, cdp: CDPSession, id: number, to: number): Pr
     });
     await sleep(33);
   }
+  const frames = await page.evaluate(() => window.__perf.stopFrames());
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await page.locator(`[data-testid="board-${id}"][data-area="${to}"]`).waitFor();
   await page.locator('[data-testid="moving-piece"][data-flying="false"]').waitFor({ state: "attached" });
+  return frames;
 }
 
 interface MatchFigures {
@@ -406,9 +472,7 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
       [2, 8],
     ]) {
       await page.locator(`[data-testid="reserve-${id}"][data-draggable="true"]`).waitFor();
-      await page.evaluate(() => window.__perf.startFrames());
-      await slowDrag(page, cdp, id, to);
-      const f = await page.evaluate(() => window.__perf.stopFrames());
+      const f = await slowDrag(page, cdp, id, to);
       dropped += f.dropped;
       seconds += f.seconds;
     }
@@ -418,6 +482,8 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
     const confetti = await page.evaluate(() => window.__perf.stopFrames());
     await page.locator('[data-testid="result-dialog"]').waitFor({ timeout: 10_000 });
     const tasks = await page.evaluate(() => window.__perf.longTasks);
+    debug(`match from ${matchStart.toFixed(0)}: tasks ${tasksText(tasks, matchStart)}`);
+    debug(`confetti ${JSON.stringify(confetti)}, drags ${dropped} in ${seconds.toFixed(1)} s`);
     return {
       open4Ms: four.ms,
       open6Ms,
@@ -492,12 +558,18 @@ export default async function run(): Promise<void> {
         "within 1.3x of the limit",
         fcp <= 1.3 * limit,
       ],
+      [
+        "cold home frame (drawn by the app), 4x + slow 4G",
+        `${range(all("homeMs"), s)} (network limit ${range(all("homeLimitMs"), s)})`,
+        "-",
+        true,
+      ],
       ["cold TTI, 4x + slow 4G", range(all("ttiMs"), s), "< 2.5 s", Math.max(...all("ttiMs")) < 2500],
       [
         "bytes before the home frame",
-        range(all("firstFrameBytes"), kB),
+        range(all("homeFrameBytes"), kB),
         "< 120 kB",
-        Math.max(...all("firstFrameBytes")) < 120 * 1024,
+        Math.max(...all("homeFrameBytes")) < 120 * 1024,
       ],
       [
         "first visit, page / all (service worker too)",

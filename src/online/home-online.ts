@@ -1,18 +1,7 @@
+import { afterStartUp } from "../platform/after-start-up.ts";
 import type { HomeOnlinePort } from "../ui/home/home-online-port.ts";
 
 type OnlineModule = typeof import("./app-online.ts");
-
-/** Resolves once the page has loaded and the main thread has had an idle moment. */
-function afterStartUp(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () => {
-      if ("requestIdleCallback" in globalThis) requestIdleCallback(() => resolve(), { timeout: 1000 });
-      else setTimeout(resolve, 0);
-    };
-    if (globalThis.document === undefined || document.readyState === "complete") idle();
-    else globalThis.addEventListener("load", idle, { once: true });
-  });
-}
 
 let loading: Promise<OnlineModule> | null = null;
 

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
+import { type ComponentType, lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { Toaster } from "sonner";
 import { FOUR, THREE } from "../../engine/index.ts";
+import { afterStartUp } from "../../platform/after-start-up.ts";
 import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
 import type { Route } from "./navigator.ts";
@@ -8,30 +9,74 @@ import { TextsProvider } from "./texts.tsx";
 import { SNACK_TOASTER } from "./toast.ts";
 import "./app.css";
 
-// Screens the home screen does not need load on first use.
-const MatchScreen = lazy(() => import("../match/MatchScreen.tsx"));
-const RankingScreen = lazy(() => import("../ranking/RankingScreen.tsx"));
-const IconScreen = lazy(() => import("../icon/IconScreen.tsx"));
+/**
+ * A screen whose code loads on first use, or before it by `preload`. A screen already loaded
+ * renders at once: a lazy one would suspend for a moment and be revealed a few frames late.
+ */
+class LazyScreen<P extends object> {
+  loaded: ComponentType<P> | undefined;
+  private loading: Promise<ComponentType<P>> | undefined;
+  readonly Lazy = lazy(async () => ({ default: await this.preload() }));
+
+  constructor(private readonly load: () => Promise<{ default: ComponentType<P> }>) {}
+
+  preload(): Promise<ComponentType<P>> {
+    if (!this.loading) {
+      const attempt = this.load().then((m) => {
+        this.loaded = m.default;
+        return m.default;
+      });
+      this.loading = attempt;
+      attempt.catch(() => {
+        if (this.loading === attempt) this.loading = undefined;
+      });
+    }
+    return this.loading;
+  }
+}
+
+function Screen<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
+  // Chosen once per mount, so a screen shown lazily is not remounted once its code is in.
+  const [Shown] = useState<ComponentType<P>>(() => screen.loaded ?? screen.Lazy);
+  return <Shown {...props} />;
+}
+
+// Screens the home screen does not need: loaded after start-up, or on first use if sooner.
+const match = new LazyScreen(() => import("../match/MatchScreen.tsx"));
+const ranking = new LazyScreen(() => import("../ranking/RankingScreen.tsx"));
+const icon = new LazyScreen(() => import("../icon/IconScreen.tsx"));
 
 function screenFor(route: Route) {
   switch (route) {
     case "/":
       return <MyHomePage />;
     case "/three":
-      return <MatchScreen spec={THREE} />;
+      return <Screen screen={match} props={{ spec: THREE }} />;
     case "/four":
-      return <MatchScreen spec={FOUR} />;
+      return <Screen screen={match} props={{ spec: FOUR }} />;
     case "/ranking":
-      return <RankingScreen />;
+      return <Screen screen={ranking} props={{}} />;
     case "/icon":
-      return <IconScreen />;
+      return <Screen screen={icon} props={{}} />;
   }
 }
+
+// A screen does not redraw because another was pushed over it or popped off it: it follows the
+// navigator itself where it needs to (the home screen refreshes when it is on top again).
+const ScreenContent = memo(function ScreenContent({ route }: { route: Route }) {
+  return screenFor(route);
+});
 
 /** The application root: a stack of screens; the home screen stays beneath the others. */
 export function MyApp({ services }: { services: AppServices }) {
   const { navigator, platform } = services;
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack);
+
+  useEffect(() => {
+    void afterStartUp().then(async () => {
+      for (const screen of [match, ranking, icon]) await screen.preload().catch(() => undefined);
+    });
+  }, []);
 
   useEffect(() => {
     const onPop = (e: PopStateEvent) => navigator.handlePopState(e.state);
@@ -49,7 +94,9 @@ export function MyApp({ services }: { services: AppServices }) {
         {stack.map((entry, i) => (
           <div key={entry.key} className="screen" hidden={i !== stack.length - 1} data-route={entry.route}>
             <ScreenContext.Provider value={entry.key}>
-              <Suspense fallback={null}>{screenFor(entry.route)}</Suspense>
+              <Suspense fallback={null}>
+                <ScreenContent route={entry.route} />
+              </Suspense>
             </ScreenContext.Provider>
           </div>
         ))}

@@ -13,8 +13,8 @@ const DRAG = 0.01;
 const CAPACITY = 60 * PER_FRAME;
 
 /**
- * The particles as columns of typed arrays: a frame is one pass of arithmetic and one filled
- * rectangle per particle, with no allocation, so it fits a slow phone's frame.
+ * The particles as columns of typed arrays: a frame is one pass of arithmetic and one fill per
+ * colour, with no allocation, so it fits a slow phone's frame.
  */
 class Particles {
   count = 0;
@@ -64,19 +64,22 @@ class Particles {
     this.count = kept;
   }
 
+  /**
+   * One path and one fill per colour. A particle tumbles about its long axis, so its height
+   * follows the cosine of its angle: no transform per particle.
+   */
   draw(ctx: CanvasRenderingContext2D): void {
     for (let c = 0; c < COLOURS.length; c++) {
-      ctx.fillStyle = COLOURS[c];
+      ctx.beginPath();
       for (let i = 0; i < this.count; i++) {
         if (this.colour[i] !== c) continue;
         const w = this.width[i];
-        const cos = Math.cos(this.angle[i]);
-        const sin = Math.sin(this.angle[i]);
-        ctx.setTransform(cos, sin, -sin, cos, this.x[i], this.y[i]);
-        ctx.fillRect(-w / 2, -w / 4, w, w / 2);
+        const h = Math.max(1, (w / 2) * Math.abs(Math.cos(this.angle[i])));
+        ctx.rect(this.x[i] - w / 2, this.y[i] - h / 2, w, h);
       }
+      ctx.fillStyle = COLOURS[c];
+      ctx.fill();
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
 }
 
