@@ -278,6 +278,26 @@ async function tapUntilShown(page: Page, tap: string, selector: string): Promise
   );
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** BENCH_PROFILE=1: the functions with the most samples (self time) of a CPU profile. */
+function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const n = byId.get(id);
+    if (!n) return;
+    const f = n.callFrame;
+    const key = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  profile ${ms.toFixed(1)} ms ${k}`);
+}
+
 // ---- the figures ----------------------------------------------------------------------------------
 
 interface ColdVisit {
@@ -335,9 +355,11 @@ async function coldVisit(browser: Browser, proxy: CountingProxy): Promise<ColdVi
       debug(`${at(r.start)}..${at(r.end)} ${r.bytes} ${r.url.replace(proxy.url, "")}`);
     }
 
+    if (process.env.BENCH_PROFILE) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
     const tap = await tapUntilShown(page, '[data-testid="ranking"]', '[data-testid="ranking-row"]');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="ranking-row"]').length === 200);
     await sleep(500);
+    if (process.env.BENCH_PROFILE) printProfile((await cdp.send("Profiler.stop")).profile);
     const list = [...requests.values()].find(
       (r) => r.url.includes("/rest/v1/user_rank") && r.url.includes("limit=200"),
     );
