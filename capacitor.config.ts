@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
 const config: CapacitorConfig = {
-  appId: "com.example.monstertactoe",
+  appId: "com.peliko.game",
   appName: "PELIKO",
   webDir: "dist",
   plugins: {

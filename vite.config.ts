@@ -59,7 +59,7 @@ export default defineConfig({
       registerType: "autoUpdate",
       manifest: {
         name: APP_NAME,
-        short_name: "Monster TTT",
+        short_name: APP_NAME,
         description: "Tic-tac-toe with monster pieces that cover smaller ones.",
         lang: "en",
         start_url: ".",

@@ -147,18 +147,22 @@ export default async function run(): Promise<void> {
         (async () => {
           await new Promise((r) => setTimeout(r, (i * 1000) / half));
           const room = a.uid.slice(0, 4) + b.uid.slice(0, 4);
-          a.c.request("m", {
-            p: `/onlineUsers/${a.uid}`,
-            d: { waitingFlg: "0", senko: true, roomKey: room },
-          });
+          // One update pairs both entries and clears the room; the entries admit them to it.
           await a.c.request("m", {
-            p: `/onlineUsers/${b.uid}`,
-            d: { waitingFlg: "0", senko: false, roomKey: room },
+            p: "/",
+            d: {
+              [`onlineUsers/${a.uid}/waitingFlg`]: "0",
+              [`onlineUsers/${a.uid}/senko`]: true,
+              [`onlineUsers/${a.uid}/roomKey`]: room,
+              [`onlineUsers/${b.uid}/waitingFlg`]: "0",
+              [`onlineUsers/${b.uid}/senko`]: false,
+              [`onlineUsers/${b.uid}/roomKey`]: room,
+              [`onlineRooms/${room}`]: null,
+            },
           });
           for (const p of [a, b]) {
             p.polling = false;
             p.c.request("n", { p: "/onlineUsers" });
-            p.c.request("p", { p: `/onlineUsers/${p.uid}`, d: null });
             await p.c.request("q", { p: `/onlineRooms/${room}`, h: "" });
           }
           const deadline = performance.now() + PLAY_SECONDS * 1000;
@@ -181,6 +185,7 @@ export default async function run(): Promise<void> {
             await new Promise((r) => setTimeout(r, MOVE_GAP_MS));
           }
           await a.c.request("p", { p: `/onlineRooms/${room}`, d: null });
+          for (const p of [a, b]) p.c.request("p", { p: `/onlineUsers/${p.uid}`, d: null });
         })(),
       );
     }

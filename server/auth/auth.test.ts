@@ -4,6 +4,7 @@ import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
 import { get, ref, set } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
+import { waitingEntryOf } from "../testing/pairing.ts";
 import { signUp } from "../testing/raw-client.ts";
 import { sdkClient, sharedPersistence } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
@@ -35,8 +36,8 @@ describe("anonymous sign-in", () => {
     const first = await server(dataDir);
     const app1 = await sdkClient(first.url, { persistence: sharedPersistence(storage), appName: "phone" });
     const uid = (await signInAnonymously(app1.auth)).user.uid;
-    const room = `onlineRooms/${uid.slice(0, 4)}zzzz/-P9FPWkku6BUS7w9e4Gb`;
-    await set(ref(app1.db, room), { senko: true, monsterId: 1, beforeAreaNo: -1, nextAreaNo: 0 });
+    const entry = `onlineUsers/${uid}`;
+    await set(ref(app1.db, entry), waitingEntryOf(uid));
     await app1.close();
     await first.server.close();
     running.pop();
@@ -48,7 +49,7 @@ describe("anonymous sign-in", () => {
     expect(app2.auth.currentUser?.uid).toBe(uid);
     await app2.auth.currentUser?.getIdToken(true); // a refresh the new server must honour
     expect((await signInAnonymously(app2.auth)).user.uid).toBe(uid);
-    expect((await get(ref(app2.db, room))).val()).toMatchObject({ monsterId: 1 });
+    expect((await get(ref(app2.db, entry))).val()).toMatchObject({ id: uid });
     await app2.close();
   });
 

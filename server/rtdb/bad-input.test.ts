@@ -100,8 +100,8 @@ describe("requests before or without a valid sign-in", () => {
     const c = await client();
     const soon = issuer.mint(user.uid, 0, Math.floor(Date.now() / 1000) - 3599);
     expect((await c.auth(soon)).s).toBe("ok");
-    expect((await c.request("q", { p: "/onlineRooms", h: "" })).s).toBe("ok");
-    const revoked = c.nextPush((p) => p.a === "c" && p.b.p === "onlineRooms");
+    expect((await c.request("q", { p: "/onlineUsers", h: "" })).s).toBe("ok");
+    const revoked = c.nextPush((p) => p.a === "c" && p.b.p === "onlineUsers");
     const expired = await c.nextPush((p) => p.a === "ac");
     expect(expired.b.s).toBe("expired_token");
     await revoked;
@@ -131,7 +131,7 @@ describe("malformed requests get an error answer", () => {
     const c = await signedIn();
     const b = body as { p: unknown };
     expect((await c.request(action, { ...b, p: b.p === ME ? entryPath() : b.p })).s).toBe(status);
-    expect((await c.request("g", { p: "/", q: {} })).s).toBe("ok");
+    expect((await c.request("g", { p: "/onlineUsers", q: {} })).s).toBe("ok");
   });
 
   it("answers pings and ignores keepalives", async () => {
@@ -211,6 +211,6 @@ describe("broken frames close only their own connection", () => {
     c.sendFrame(JSON.stringify({ t: "d", d: { a: "g", b: { p: "/" } } }));
     c.sendFrame(JSON.stringify({ t: "x" }));
     await err;
-    expect((await c.request("g", { p: "/", q: {} })).s).toBe("ok");
+    expect((await c.request("g", { p: "/onlineUsers", q: {} })).s).toBe("ok");
   });
 });

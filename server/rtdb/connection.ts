@@ -4,7 +4,7 @@ import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
 import { FrameAssembler, splitMessage } from "./framing.ts";
 import { parsePath, type Segments } from "./path.ts";
 import { parseQuery } from "./query.ts";
-import { canRead, type WriteSet } from "./rules.ts";
+import type { WriteSet } from "./rules.ts";
 import { getIn } from "./tree.ts";
 import { InvalidValueError, normalizeValue } from "./values.ts";
 
@@ -222,9 +222,10 @@ export class Connection {
   }
 
   private listen(body: Body): Reply {
-    if (!canRead(this.auth)) return DENIED;
+    if (!this.auth) return DENIED;
     const segs = parsePath(body.p);
     if (!segs) return { s: "invalid_path", d: "invalid path" };
+    if (!this.opts.db.canRead(this.auth, segs)) return DENIED;
     const tag = this.parseTag(body.t);
     if (tag === undefined) return { s: "invalid_query", d: "invalid tag" };
     const spec = tag === null ? null : parseQuery(body.q);
@@ -257,9 +258,10 @@ export class Connection {
   }
 
   private get(r: number, body: Body): Reply | null {
-    if (!canRead(this.auth)) return DENIED;
+    if (!this.auth) return DENIED;
     const segs = parsePath(body.p);
     if (!segs) return { s: "invalid_path", d: "invalid path" };
+    if (!this.opts.db.canRead(this.auth, segs)) return DENIED;
     const spec = parseQuery(body.q);
     if (!spec) return { s: "invalid_query", d: "invalid query" };
     // Polls of one list by many players share one serialisation while the tree is unchanged.
@@ -322,7 +324,7 @@ export class Connection {
       if (err instanceof InvalidValueError) return { s: "invalid_data", d: err.message };
       throw err;
     }
-    if (!this.opts.db.write(this.auth, base, kind, sets)) return DENIED;
+    if (!this.opts.db.write(this.auth, base, kind, sets, this.opts.now())) return DENIED;
     return { s: "ok", d: "" };
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type Child, spawnServer } from "../testing/child-process.ts";
+import { pairingOf, roomKeyOf, waitingEntryOf } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
@@ -32,16 +33,26 @@ describe.each([
     const first = await start(dataDir, compactBytes);
     const { firebase } = await fetchAppConfig(first.url);
     const user = await signUp(first.url, firebase.apiKey);
-    const room = `/onlineRooms/${user.uid.slice(0, 4)}zzzz`;
+    const partner = await signUp(first.url, firebase.apiKey);
+    const room = `/onlineRooms/${roomKeyOf(user.uid, partner.uid)}`;
     const c = await RawClient.connect(first.url);
+    const p = await RawClient.connect(first.url);
     expect((await c.auth(user.idToken)).s).toBe("ok");
+    expect((await p.auth(partner.idToken)).s).toBe("ok");
+    expect((await c.request("p", { p: `/onlineUsers/${user.uid}`, d: waitingEntryOf(user.uid) })).s).toBe(
+      "ok",
+    );
+    expect(
+      (await p.request("p", { p: `/onlineUsers/${partner.uid}`, d: waitingEntryOf(partner.uid) })).s,
+    ).toBe("ok");
+    expect((await c.request("m", { p: "/", d: pairingOf(user.uid, partner.uid) })).s).toBe("ok");
 
     const acked: number[] = [];
     const total = 400;
     let killed = false;
     const halfway = new Promise<void>((resolve) => {
       for (let i = 0; i < total; i++) {
-        const record = { senko: i % 2 === 0, monsterId: i % 20, beforeAreaNo: -1, nextAreaNo: i % 16 };
+        const record = { senko: true, monsterId: i % 20, beforeAreaNo: -1, nextAreaNo: i % 16 };
         c.request("p", { p: `${room}/${pushKey(i)}`, d: record }).then((r) => {
           if (r.s === "ok" && !killed) acked.push(i);
           if (acked.length === total / 2) resolve();
@@ -58,14 +69,14 @@ describe.each([
     const again = await RawClient.connect(second.url);
     const fresh = await signUp(second.url, firebase.apiKey);
     expect((await again.auth(fresh.idToken)).s).toBe("ok");
+    // The old account and its token still work after the crash, and it is still a player of its room.
+    expect((await again.auth(user.idToken)).s).toBe("ok");
     const reply = await again.request("g", { p: room, q: {} });
     expect(reply.s).toBe("ok");
     const stored = Object.keys((reply.d ?? {}) as object);
     expect(ackedBeforeKill.length).toBeGreaterThanOrEqual(total / 2);
     const missing = ackedBeforeKill.filter((i) => !stored.includes(pushKey(i)));
     expect(missing).toEqual([]);
-    // The old account and its token still work after the crash, too.
-    expect((await again.auth(user.idToken)).s).toBe("ok");
     again.close();
   });
 });

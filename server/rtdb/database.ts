@@ -3,9 +3,9 @@ import { ListenIndex } from "./listen-index.ts";
 import { OutputGate, type Sink } from "./output-gate.ts";
 import { related, type Segments } from "./path.ts";
 import { evaluateQuery, type QuerySpec } from "./query.ts";
-import { type AuthInfo, canWrite, type WriteSet } from "./rules.ts";
+import { type AuthInfo, canRead, canWrite, type WriteSet } from "./rules.ts";
 import { RtdbStore, type StoreOptions } from "./store.ts";
-import type { Value } from "./values.ts";
+import { deepEqual, type Value } from "./values.ts";
 
 /** Query results kept between two writes. */
 const MEMO_ENTRIES = 512;
@@ -65,6 +65,10 @@ export class RealtimeDatabase {
 
   read(segs: Segments): Value {
     return this.store.tree.get(segs);
+  }
+
+  canRead(auth: AuthInfo | null, segs: Segments): boolean {
+    return canRead(auth, segs, (at) => this.read(at));
   }
 
   /** The JSON of a query's result at `segs`, shared while the tree is unchanged; `key` names the query. */
@@ -164,8 +168,10 @@ export class RealtimeDatabase {
    * Checks and applies one write. `base` is the written path (of the merge for a multi-path
    * update); `sets` its parts with absolute paths. Returns false when the rules refuse it.
    */
-  write(auth: AuthInfo | null, base: Segments, kind: WriteKind, sets: WriteSet[]): boolean {
-    if (!canWrite(auth, sets, (segs) => this.read(segs))) return false;
+  write(auth: AuthInfo | null, base: Segments, kind: WriteKind, sets: WriteSet[], now: number): boolean {
+    if (!canWrite(auth, sets, (segs) => this.read(segs), now)) return false;
+    // A write that changes nothing is acknowledged but neither stored nor sent to any listen.
+    if (sets.every((s) => deepEqual(this.read(s.segs), s.value))) return true;
     this.store.apply(sets);
     this.noteChanges(base, kind, sets);
     return true;

@@ -1,68 +1,102 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { createTokenIssuer } from "../auth/tokens.ts";
-import { type Child, spawnServer } from "../testing/child-process.ts";
-import { RawClient, signUp } from "../testing/raw-client.ts";
-import { fetchAppConfig } from "../testing/sdk-client.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTokenIssuer, ID_TOKEN_LIFETIME_S } from "../auth/tokens.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
+import { Connection } from "./connection.ts";
+import { RealtimeDatabase } from "./database.ts";
 
 // The listens of a connection are revoked from a timer when its token expires; whatever the
-// client put in them must not make that step throw, where nothing would catch it.
+// client put in them must not make that step throw, where nothing would catch it. The clock is
+// driven here, so the token's whole lifetime passes at once however slow the machine is; a throw
+// in the expiry timer surfaces from the clock's advance.
 
-const SECRET = "revoke-secret-".repeat(4);
-const children: Child[] = [];
-const dirs: string[] = [];
-afterEach(() => {
-  for (const c of children.splice(0)) c.proc.kill("SIGKILL");
-  for (const d of dirs.splice(0)) removeDir(d);
+const issuer = createTokenIssuer(Buffer.from("revoke-secret-".repeat(4)), "monster-tactoe-local");
+let dataDir: string;
+let db: RealtimeDatabase;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: new Date(2026, 11, 20, 12, 0, 0) });
+  dataDir = tempDataDir("revoke-");
+  db = new RealtimeDatabase(dataDir);
 });
 
-/** Sends one request as text (JSON.stringify cannot write it), split into frames as the SDK does. */
-function sendRaw(c: RawClient, r: number, text: string): Promise<{ s: string }> {
-  const reply = new Promise<{ s: string }>((resolve) => {
-    c.ws.on("message", (data) => {
-      const m = JSON.parse(data.toString()) as { d?: { r?: number; b?: { s: string } } };
-      if (m.d?.r === r && m.d.b) resolve(m.d.b);
-    });
-  });
-  const parts: string[] = [];
-  for (let i = 0; i < text.length; i += 16_384) parts.push(text.slice(i, i + 16_384));
-  c.sendFrame(String(parts.length));
-  for (const part of parts) c.sendFrame(part);
-  return reply;
+afterEach(async () => {
+  vi.useRealTimers();
+  await db.close();
+  removeDir(dataDir);
+});
+
+type Push = { a?: string; b?: unknown };
+
+/** A connection over a socket that keeps what the server sends. */
+function connect() {
+  const sent: { t?: string; d?: { r?: number; a?: string; b?: { s?: string } } }[] = [];
+  const closes: number[] = [];
+  const conn = new Connection(
+    {
+      send: (text) => sent.push(JSON.parse(text)),
+      close: (code) => closes.push(code),
+      bufferedAmount: 0,
+    },
+    {
+      db,
+      checkToken: (token) => issuer.check(token),
+      host: "localhost",
+      maxMessageChars: 256 * 1024,
+      maxListens: 1000,
+      maxBufferedBytes: 16 * 1024 * 1024,
+      now: Date.now,
+    },
+  );
+  /** Sends one request as text (JSON.stringify cannot write it), split into frames as the SDK does. */
+  const request = async (r: number, text: string): Promise<string | undefined> => {
+    const parts: string[] = [];
+    for (let i = 0; i < text.length; i += 16_384) parts.push(text.slice(i, i + 16_384));
+    if (parts.length > 1) conn.onFrame(String(parts.length));
+    for (const part of parts) conn.onFrame(part);
+    await vi.waitFor(() => expect(sent.some((m) => m.d?.r === r)).toBe(true));
+    return sent.find((m) => m.d?.r === r)?.d?.b?.s;
+  };
+  const pushes = (): Push[] => sent.filter((m) => m.t === "d" && m.d?.a).map((m) => m.d as Push);
+  return { request, pushes, closes };
 }
 
 describe("listens revoked at token expiry", () => {
-  it("a query object nested past any sane depth does not bring the server down", async () => {
-    const dataDir = tempDataDir("revoke-");
-    dirs.push(dataDir);
-    const child = await spawnServer("server/testing/child-server.ts", [], {
-      DATA_DIR: dataDir,
-      AUTH_SECRET: SECRET,
-    });
-    children.push(child);
-    const { firebase } = await fetchAppConfig(child.url);
-    const user = await signUp(child.url, firebase.apiKey);
-    const issuer = createTokenIssuer(Buffer.from(SECRET), firebase.projectId);
-    const c = await RawClient.connect(child.url);
-    // A token with a second or so left.
-    expect((await c.auth(issuer.mint(user.uid, 0, Math.floor(Date.now() / 1000) - 3599))).s).toBe("ok");
+  it("a query object nested past any sane depth does not make the expiry throw", async () => {
+    const c = connect();
+    const token = issuer.mint("user-1", Math.floor(Date.now() / 1000));
+    expect(await c.request(1, JSON.stringify({ t: "d", d: { r: 1, a: "auth", b: { cred: token } } }))).toBe(
+      "ok",
+    );
     const n = 50_000;
     const q = `{"i":".key","l":5,"x":${"[".repeat(n)}${"]".repeat(n)}}`;
-    const listened = await sendRaw(
-      c,
+    const listened = await c.request(
       900,
       `{"t":"d","d":{"r":900,"a":"q","b":{"p":"/onlineUsers","q":${q},"t":1,"h":""}}}`,
     );
-    const expired = c.nextPush((p) => p.a === "ac");
-    // Either the listen is refused, or it is revoked with the rest at expiry.
-    const revoked = listened.s === "ok" ? c.nextPush((p) => p.a === "c") : Promise.resolve();
-    await Promise.race([Promise.all([expired, revoked]), c.closed]);
-    const other = await RawClient.connect(child.url).catch((err: Error) => {
-      throw new Error(`${err.message}\n${child.output()}`);
-    });
-    expect((await other.auth(user.idToken)).s).toBe("ok");
-    expect((await other.request("g", { p: "/", q: {} })).s).toBe("ok");
-    other.close();
-    c.close();
+    const plain = await c.request(
+      901,
+      JSON.stringify({ t: "d", d: { r: 901, a: "q", b: { p: "/onlineUsers", h: "" } } }),
+    );
+    expect(plain).toBe("ok");
+    expect(c.pushes().filter((p) => p.a === "ac" || p.a === "c")).toEqual([]);
+
+    vi.advanceTimersByTime(ID_TOKEN_LIFETIME_S * 1000);
+
+    const after = c.pushes().map((p) => p.a);
+    expect(after).toContain("ac");
+    // Every listen made while signed in is revoked: the plain one, and the deep one if it was taken.
+    expect(after.filter((a) => a === "c")).toHaveLength(listened === "ok" ? 2 : 1);
+    expect(c.closes).toEqual([]);
+    // The expired connection reads nothing more; a fresh token signs it in again.
+    expect(
+      await c.request(
+        902,
+        JSON.stringify({ t: "d", d: { r: 902, a: "q", b: { p: "/onlineUsers", h: "" } } }),
+      ),
+    ).toBe("permission_denied");
+    const fresh = issuer.mint("user-1", Math.floor(Date.now() / 1000));
+    expect(
+      await c.request(903, JSON.stringify({ t: "d", d: { r: 903, a: "auth", b: { cred: fresh } } })),
+    ).toBe("ok");
   });
 });

@@ -1,16 +1,21 @@
 import { isPushKey, type Segments } from "./path.ts";
-import { cloneValue, setIn } from "./tree.ts";
+import { cloneValue, getIn, setIn } from "./tree.ts";
 import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
 
 /**
- * Access rules of the online records, checked on every write (database.rules.json holds the same
- * rules for a hosted database):
- * - only signed-in users read;
- * - "onlineUsers"/uid: the owner writes a whole waiting entry or removes it; anyone else may only
- *   apply the pairing update to an existing entry, or remove the entry (stale-entry clean-up);
- * - "onlineRooms"/room: written and removed only by its two players, whose uids begin with the
- *   room key's two halves; every move record is type-checked;
- * - nothing else is writable.
+ * Access rules of the online records, checked on every read and write (database.rules.json holds
+ * the same rules for a hosted database, as far as its language reaches; see `HOSTED_GAPS`):
+ * - "onlineUsers" is read by signed-in users; "onlineUsers"/uid is written whole by its owner as
+ *   an unpaired waiting entry (room key 0) and removed by its owner at any time, or by anyone
+ *   while it exists (the stale-entry clean-up); a paired entry admits its owner to the room,
+ *   so others remove it only once it is surely stale (`PAIRED_STALE_MS`);
+ * - a pairing is one write by the pairing user onto its own entry and its partner's: both
+ *   unpaired entries of one matchmaking key, both become "0" with opposite "senko" and the room
+ *   key formed from the two uids, and no other entry carries that key. It may clear the room;
+ * - a room's players are the users whose paired entries carry its key: only they read it, remove
+ *   it and push moves into it, each move once, with the mover's own "senko", never changed after;
+ * - keys have the forms the records give them (uids, room keys, push keys); nothing else is
+ *   readable or writable.
  */
 
 export interface AuthInfo {
@@ -24,6 +29,7 @@ export interface WriteSet {
 
 export const USERS = "onlineUsers";
 export const ROOMS = "onlineRooms";
+export const PAIRED = "0";
 
 export const ENTRY_FIELDS = [
   "id",
@@ -37,10 +43,22 @@ export const ENTRY_FIELDS = [
 ] as const;
 export const MOVE_FIELDS = ["senko", "monsterId", "beforeAreaNo", "nextAreaNo"] as const;
 const PAIRING_FIELDS = new Set(["waitingFlg", "senko", "roomKey"]);
+export const UID = /^[0-9A-Za-z]{28}$/;
 export const TIME_TEXT = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
+const TIME_TEXT_PARTS = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
 export const ROOM_KEY = /^[0-9A-Za-z]{8}$/;
-export const MAX_FLAG_LENGTH = 32;
-export const MAX_NAME_LENGTH = 40;
+/** Free keys, the paired mark, and friend keys (a prefix, then the password). */
+export const FLAG = /^(0|3|4|ng|word[34]_.+)$/;
+export const FRIEND_PREFIX_LENGTH = "word3_".length;
+/** The app's limit on names and passwords, in characters as a person counts them. */
+export const MAX_CHARACTERS = 10;
+/**
+ * Every character of the current emoji set fits in 16 UTF-16 units (the longest are the
+ * skin-toned kiss and couple sequences and the subdivision flags, 14-15); the app cuts a longer
+ * text to this many units before writing it.
+ */
+export const MAX_CHARACTER_UNITS = 16;
+export const MAX_TEXT_UNITS = MAX_CHARACTERS * MAX_CHARACTER_UNITS;
 /** Inclusive ranges of the integer fields. */
 export const INT_RANGES = {
   icon: [0, 35],
@@ -49,9 +67,55 @@ export const INT_RANGES = {
   beforeAreaNo: [-1, 15],
   nextAreaNo: [0, 15],
 } as const;
+/** A 20-character key that is also a property of every plain object: clients cannot hold it as a child. */
+const PROTOTYPE_KEYS = new Set(Object.getOwnPropertyNames(Object.prototype));
 
-export function canRead(auth: AuthInfo | null): boolean {
-  return auth !== null;
+/**
+ * What database.rules.json cannot say, so the hosted database allows more than this server. Its
+ * language has no substring and cannot search a node, so it does not check that a room key is
+ * formed from the two players' uids, that the pairing user also paired a partner (its own entry
+ * is judged alone), that no other entry carries the key, or a text's length in characters
+ * (it bounds UTF-16 units: at most `MAX_TEXT_UNITS`).
+ */
+export const HOSTED_GAPS = [
+  "room key formed from the two uids",
+  "pairing writes a partner",
+  "room key carried by one pair only",
+  "length in characters",
+  "age of a paired entry",
+] as const;
+
+/**
+ * Entry times are the phone's local time without a zone. Read as UTC they are at most 12 hours
+ * behind (UTC-12), so an entry that looks this old is past the app's 2-hour clean-up age in any zone.
+ */
+export const PAIRED_STALE_MS = (2 + 12) * 3_600_000;
+
+function surelyStale(entry: ObjectValue, now: number): boolean {
+  const m = typeof entry.time === "string" ? TIME_TEXT_PARTS.exec(entry.time) : null;
+  if (!m) return true;
+  const [, y, mo, d, h, mi, sec, ms] = m.map(Number);
+  return now - Date.UTC(y, mo - 1, d, h, mi, sec, ms) > PAIRED_STALE_MS;
+}
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** Characters as a person counts them, as the app's text fields count them. */
+export function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of segmenter.segment(text)) n++;
+  return n;
+}
+
+function isShortText(v: Value, min = 0): v is string {
+  if (typeof v !== "string" || v.length > MAX_TEXT_UNITS) return false;
+  const n = characterCount(v);
+  return n >= min && n <= MAX_CHARACTERS;
+}
+
+export function isFlag(v: Value): v is string {
+  if (typeof v !== "string" || !FLAG.test(v)) return false;
+  return !v.startsWith("word") || isShortText(v.slice(FRIEND_PREFIX_LENGTH), 1);
 }
 
 function isIntIn(v: Value, lo: number, hi: number): boolean {
@@ -68,26 +132,31 @@ export function roomKeyOf(pairer: string, other: string): string {
   return pairer.slice(0, 4) + other.slice(0, 4);
 }
 
-export function isWaitingEntry(uid: string, v: Value): boolean {
+export function isRoomKey(key: string): boolean {
+  return ROOM_KEY.test(key);
+}
+
+export function isMoveKey(key: string): boolean {
+  return isPushKey(key) && !PROTOTYPE_KEYS.has(key);
+}
+
+export function isWaitingEntry(uid: string, v: Value): v is ObjectValue {
   if (!isObject(v) || !hasExactly(v, ENTRY_FIELDS)) return false;
   const { id, waitingFlg, senko, time, roomKey, name, icon, timeout } = v;
   return (
     id === uid &&
-    typeof waitingFlg === "string" &&
-    waitingFlg.length >= 1 &&
-    waitingFlg.length <= MAX_FLAG_LENGTH &&
+    isFlag(waitingFlg) &&
     typeof senko === "boolean" &&
     typeof time === "string" &&
     TIME_TEXT.test(time) &&
     (roomKey === 0 || (typeof roomKey === "string" && ROOM_KEY.test(roomKey))) &&
-    typeof name === "string" &&
-    name.length <= MAX_NAME_LENGTH &&
+    isShortText(name) &&
     isIntIn(icon, ...INT_RANGES.icon) &&
     isIntIn(timeout, ...INT_RANGES.timeout)
   );
 }
 
-export function isMoveRecord(v: Value): boolean {
+export function isMoveRecord(v: Value): v is ObjectValue {
   if (!isObject(v) || !hasExactly(v, MOVE_FIELDS)) return false;
   return (
     typeof v.senko === "boolean" &&
@@ -97,40 +166,101 @@ export function isMoveRecord(v: Value): boolean {
   );
 }
 
-function entryWriteAllowed(authUid: string, uid: string, before: Value, after: Value): boolean {
-  if (after === null) return true; // the owner leaving, or another user's clean-up of a stale entry
-  if (authUid === uid) {
-    if (!isWaitingEntry(uid, after)) return false;
-    const { roomKey } = after as ObjectValue;
-    // The owner's own text room key comes from its own pairing, so it begins with its uid.
-    return roomKey === 0 || (roomKey as string).startsWith(authUid.slice(0, 4));
-  }
-  // Another user: only the pairing update, onto an entry that exists.
-  if (!isObject(before) || !isObject(after)) return false;
+const isUnpaired = (v: Value): v is ObjectValue => isObject(v) && v.roomKey === 0 && v.waitingFlg !== PAIRED;
+
+const isPairedTo = (v: Value, room: string): v is ObjectValue =>
+  isObject(v) && v.waitingFlg === PAIRED && v.roomKey === room;
+
+function onlyPairingFieldsDiffer(before: ObjectValue, after: ObjectValue): boolean {
   for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
     if (!PAIRING_FIELDS.has(k) && !deepEqual(before[k], after[k])) return false;
   }
+  return true;
+}
+
+/** Whether the user may read at `segs`, judged on the tree read through `read`. */
+export function canRead(auth: AuthInfo | null, segs: Segments, read: (segs: Segments) => Value): boolean {
+  if (!auth) return false;
+  if (segs[0] === USERS) return true;
   return (
-    after.waitingFlg === "0" && typeof after.senko === "boolean" && after.roomKey === roomKeyOf(authUid, uid)
+    segs[0] === ROOMS &&
+    segs.length >= 2 &&
+    isRoomKey(segs[1]) &&
+    isPairedTo(read([USERS, auth.uid]), segs[1])
   );
 }
 
-function roomWriteAllowed(
+type EntryVerdict = "refused" | "allowed" | "pairing";
+
+function entryChange(authUid: string, uid: string, before: Value, after: Value, now: number): EntryVerdict {
+  if (!UID.test(uid)) return "refused";
+  // The owner leaving (also before writing again), or anyone's clean-up of an entry that exists;
+  // a player's paired entry only once stale, else anyone could cut a player out of a match.
+  if (after === null) {
+    if (authUid === uid) return "allowed";
+    if (before === null) return "refused";
+    return isObject(before) && before.waitingFlg === PAIRED && !surelyStale(before, now)
+      ? "refused"
+      : "allowed";
+  }
+  if (!isWaitingEntry(uid, after)) return "refused";
+  if (after.roomKey === 0) return authUid === uid ? "allowed" : "refused";
+  // A paired entry keeps its pairing: its owner may change the other fields.
+  if (
+    authUid === uid &&
+    isPairedTo(before, after.roomKey as string) &&
+    after.waitingFlg === PAIRED &&
+    before.senko === after.senko
+  )
+    return "allowed";
+  if (!isUnpaired(before) || after.waitingFlg !== PAIRED || !onlyPairingFieldsDiffer(before, after))
+    return "refused";
+  return "pairing";
+}
+
+/** One write that pairs the writer with one partner, judged as a whole. */
+function pairingAllowed(
   authUid: string,
+  paired: { uid: string; before: ObjectValue; after: ObjectValue }[],
+  entries: Value,
+): boolean {
+  if (paired.length !== 2) return false;
+  const me = paired.find((p) => p.uid === authUid);
+  const partner = paired.find((p) => p.uid !== authUid);
+  if (!me || !partner) return false;
+  const room = roomKeyOf(authUid, partner.uid);
+  if (me.before.waitingFlg !== partner.before.waitingFlg) return false;
+  if (me.after.roomKey !== room || partner.after.roomKey !== room) return false;
+  if (me.after.senko === partner.after.senko) return false;
+  // A key already carried by another pair would let that pair into this room, and this one into theirs.
+  if (isObject(entries)) {
+    for (const [uid, e] of Object.entries(entries)) {
+      if (uid !== me.uid && uid !== partner.uid && isObject(e) && e.roomKey === room) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * `entry` and `entryAfter`: the writer's entry before and after the write. A removal may come with
+ * the pairing that admits the writer (it clears a leftover room); moves come from a player already.
+ */
+function roomChange(
   room: string,
+  entry: Value,
+  entryAfter: Value,
+  before: Value,
   after: Value,
   touched: Set<string> | "all",
 ): boolean {
-  if (!ROOM_KEY.test(room)) return false;
-  const mine = authUid.slice(0, 4);
-  if (room.slice(0, 4) !== mine && room.slice(4) !== mine) return false;
-  if (after === null) return true;
-  if (!isObject(after)) return false;
-  const keys = touched === "all" ? Object.keys(after) : [...touched];
-  for (const k of keys) {
-    if (!isPushKey(k)) return false;
+  if (!isRoomKey(room)) return false;
+  if (after === null) return isPairedTo(entryAfter, room);
+  if (touched === "all" || !isObject(after) || !isPairedTo(entry, room)) return false;
+  const member = entry;
+  for (const k of touched) {
+    if (!isMoveKey(k) || getIn(before, [k]) !== null) return false;
     const rec = Object.hasOwn(after, k) ? after[k] : null;
-    if (rec !== null && !isMoveRecord(rec)) return false;
+    if (!isMoveRecord(rec) || rec.senko !== member.senko) return false;
   }
   return true;
 }
@@ -143,6 +273,7 @@ export function canWrite(
   auth: AuthInfo | null,
   sets: readonly WriteSet[],
   read: (segs: Segments) => Value,
+  now: number = Date.now(),
 ): boolean {
   if (!auth) return false;
   const units = new Map<string, { top: string; key: string; parts: WriteSet[] }>();
@@ -159,16 +290,30 @@ export function canWrite(
     }
     unit.parts.push({ segs: s.segs.slice(2), value: s.value });
   }
-  for (const { top, key, parts } of units.values()) {
-    const before = read([top, key]);
+  const judged = [...units.values()].map((u) => {
+    const before = read([u.top, u.key]);
     let after = cloneValue(before);
-    for (const p of parts) after = setIn(after, p.segs, cloneValue(p.value));
-    if (top === USERS) {
-      if (!entryWriteAllowed(auth.uid, key, before, after)) return false;
+    for (const p of u.parts) after = setIn(after, p.segs, cloneValue(p.value));
+    return { ...u, before, after };
+  });
+  const entryAfter = (uid: string): Value => {
+    const own = judged.find((u) => u.top === USERS && u.key === uid);
+    return own ? own.after : read([USERS, uid]);
+  };
+  const paired: { uid: string; before: ObjectValue; after: ObjectValue }[] = [];
+  for (const u of judged) {
+    if (u.top === USERS) {
+      const verdict = entryChange(auth.uid, u.key, u.before, u.after, now);
+      if (verdict === "refused") return false;
+      if (verdict === "pairing")
+        paired.push({ uid: u.key, before: u.before as ObjectValue, after: u.after as ObjectValue });
     } else {
-      const touched = parts.some((p) => p.segs.length === 0) ? "all" : new Set(parts.map((p) => p.segs[0]));
-      if (!roomWriteAllowed(auth.uid, key, after, touched)) return false;
+      const touched = u.parts.some((p) => p.segs.length === 0)
+        ? "all"
+        : new Set(u.parts.map((p) => p.segs[0]));
+      const entry = read([USERS, auth.uid]);
+      if (!roomChange(u.key, entry, entryAfter(auth.uid), u.before, u.after, touched)) return false;
     }
   }
-  return true;
+  return paired.length === 0 || pairingAllowed(auth.uid, paired, read([USERS]));
 }

@@ -19,6 +19,7 @@ import {
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Recorder } from "../testing/events.ts";
+import { type Player, pairedRoom, pairingOf } from "../testing/pairing.ts";
 import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
 
@@ -37,6 +38,14 @@ async function player(): Promise<SdkClient & { uid: string }> {
   const cred = await signInAnonymously(c.auth);
   return Object.assign(c, { uid: cred.user.uid });
 }
+
+const writerOf = (c: SdkClient & { uid: string }): Player => ({
+  uid: c.uid,
+  writer: {
+    set: (p, v) => set(ref(c.db, p), v),
+    update: (p, f) => update(ref(c.db, p), f),
+  },
+});
 
 let seq = 0;
 function entry(uid: string, waitingFlg: string, second = seq++) {
@@ -59,7 +68,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dataDir, "rtdb"), { recursive: true });
   fs.writeFileSync(
     path.join(dataDir, "rtdb", "rtdb.snapshot.json"),
-    JSON.stringify({ seq: 0, state: { seed: seeded } }),
+    JSON.stringify({ seq: 0, state: { onlineUsers: { seed: seeded } } }),
   );
   srv = await startTestServer({ dataDir, rtdb: { now: () => Date.now() + CLOCK_AHEAD_MS } });
 });
@@ -97,10 +106,7 @@ describe("realtime database through the SDK", () => {
     >();
     const off = onValue(ref(b.db, "onlineUsers"), (s) => bSees.push(s.val()));
     const room = a.uid.slice(0, 4) + b.uid.slice(0, 4);
-    await Promise.all([
-      update(ref(a.db, `onlineUsers/${a.uid}`), { waitingFlg: "0", senko: true, roomKey: room }),
-      update(ref(a.db, `onlineUsers/${b.uid}`), { waitingFlg: "0", senko: false, roomKey: room }),
-    ]);
+    await update(ref(a.db), pairingOf(a.uid, b.uid));
     const mine = await bSees.until((v) => v?.[b.uid]?.waitingFlg === "0");
     expect(mine[b.uid]).toEqual({
       ...entry(b.uid, "word3_pw", 0),
@@ -116,7 +122,8 @@ describe("realtime database through the SDK", () => {
   it("relays moves as child-added events in push order, existing children first", async () => {
     const a = await player();
     const b = await player();
-    const roomRef = (c: SdkClient) => ref(c.db, `onlineRooms/${a.uid.slice(0, 4)}${b.uid.slice(0, 4)}`);
+    const room = await pairedRoom(writerOf(a), writerOf(b));
+    const roomRef = (c: SdkClient) => ref(c.db, room);
     const first = { senko: true, monsterId: 4, beforeAreaNo: -1, nextAreaNo: 4 };
     const firstKey = push(roomRef(a), first).key;
     const added = new Recorder<{ key: string | null; val: unknown }>();
@@ -135,8 +142,7 @@ describe("realtime database through the SDK", () => {
     expect([...keys].sort()).toEqual(keys);
     off();
     await remove(roomRef(b));
-    // Removing the last room leaves no empty "onlineRooms" node behind.
-    expect((await get(ref(a.db, "onlineRooms"))).exists()).toBe(false);
+    expect((await get(roomRef(a))).exists()).toBe(false);
   });
 
   it("reads the waiting list once, ordered by time, oldest first", async () => {
@@ -149,7 +155,8 @@ describe("realtime database through the SDK", () => {
     const snap = await get(query(ref(reader.db, "onlineUsers"), orderByChild("time")));
     const order: string[] = [];
     snap.forEach((c) => {
-      order.push(c.key as string);
+      // Only these users: others wait there too.
+      if (users.some((u) => u.uid === c.key)) order.push(c.key as string);
     });
     expect(order).toEqual([users[1].uid, users[2].uid, users[0].uid]);
     await Promise.all(users.map((u) => remove(ref(u.db, `onlineUsers/${u.uid}`))));
@@ -200,7 +207,7 @@ describe("realtime database through the SDK", () => {
 
   it("delivers values longer than one frame intact, emoji on either side of a frame boundary", async () => {
     const a = await player();
-    expect((await get(ref(a.db, "seed"))).val()).toEqual(seeded);
+    expect((await get(ref(a.db, "onlineUsers/seed"))).val()).toEqual(seeded);
   });
 
   it("refuses reads before sign-in", async () => {
@@ -248,8 +255,8 @@ describe("access rules through the SDK", () => {
     ],
     [
       "a move record of the wrong types",
-      (c: SdkClient & { uid: string }) =>
-        push(ref(c.db, `onlineRooms/${c.uid.slice(0, 4)}zzzz`), {
+      async (c: SdkClient & { uid: string }) =>
+        push(ref(c.db, await pairedRoom(writerOf(c), writerOf(await player()))), {
           senko: "yes",
           monsterId: 1,
           beforeAreaNo: -1,

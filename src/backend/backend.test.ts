@@ -1,5 +1,6 @@
 import { deleteApp, getApps } from "firebase/app";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { waitingEntryOf } from "../../server/testing/pairing.ts";
 import { removeDir, startTestServer, type TestServer } from "../../server/testing/test-server.ts";
 import { resetAppConfigForTests } from "./app-config.ts";
 import { getBackend, setBackendForTests } from "./backend.ts";
@@ -62,12 +63,11 @@ describe("getBackend", () => {
     expect(configRequests).toBe(1);
 
     const { uid } = await first.signIn.signInAnonymously();
-    const room = `onlineRooms/${uid.slice(0, 4)}bbbb`;
-    const move = { senko: true, monsterId: 3, beforeAreaNo: -1, nextAreaNo: 4 };
-    const { key, written } = first.database.push(room, move);
-    await written;
-    expect(await first.database.readOrderedByChild(room, "time")).toEqual([{ key, value: move }]);
-    await first.database.remove(room);
+    const entry = waitingEntryOf(uid);
+    await first.database.set(`onlineUsers/${uid}`, entry);
+    const list = await first.database.readOrderedByChild("onlineUsers", "time");
+    expect(list.find((c) => c.key === uid)).toEqual({ key: uid, value: entry });
+    await first.database.remove(`onlineUsers/${uid}`);
     await first.tables.insert("user_rank", {
       uid,
       user_name: "Me",

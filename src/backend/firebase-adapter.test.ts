@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Recorder } from "../../server/testing/events.ts";
+import { pairedRoom } from "../../server/testing/pairing.ts";
 import { sharedPersistence } from "../../server/testing/sdk-client.ts";
 import {
   removeDir,
@@ -32,10 +33,10 @@ function entry(uid: string, waitingFlg = "3", s = second++) {
     timeout: 20,
   };
 }
-const move = (n: number) => ({ senko: n % 2 === 0, monsterId: n, beforeAreaNo: -1, nextAreaNo: n });
+const move = (n: number, senko = true) => ({ senko, monsterId: n, beforeAreaNo: -1, nextAreaNo: n });
 
-// A node whose children the rules would not let the app write: one lacks "time", as an entry
-// written only by a late pairing update does.
+// Entries the rules would not let the app write: one lacks "time", as an entry written only by a
+// late pairing update does.
 const seededWaiting = {
   late: { ...entry("late", "3", 30), time: "2024/05/01 12:00:30.000" },
   partial: { waitingFlg: "0", senko: false, roomKey: "abcdefgh" },
@@ -58,12 +59,16 @@ async function player(): Promise<FirebaseServices & { uid: string }> {
   return Object.assign(c, { uid });
 }
 
+type Signed = FirebaseServices & { uid: string };
+const room = (a: Signed, b: Signed) =>
+  pairedRoom({ uid: a.uid, writer: a.database }, { uid: b.uid, writer: b.database });
+
 beforeAll(async () => {
   const dataDir = tempDataDir("backend-fb-");
   fs.mkdirSync(path.join(dataDir, "rtdb"), { recursive: true });
   fs.writeFileSync(
     path.join(dataDir, "rtdb", "rtdb.snapshot.json"),
-    JSON.stringify({ seq: 0, state: { seededWaiting } }),
+    JSON.stringify({ seq: 0, state: { onlineUsers: seededWaiting } }),
   );
   srv = await startTestServer({ dataDir, rtdb: { now: () => Date.now() + CLOCK_AHEAD_MS } });
   config = await configOf(srv.url);
@@ -115,9 +120,17 @@ describe("writes", () => {
     const written = await seen.until((v) => v !== null);
     expect(Object.fromEntries((written ?? []).map((c) => [c.key, c.value]))).toEqual(e);
 
-    // The pairing user's half comes first.
+    // The pairing user's half comes first; both entries in one update, by field paths.
+    await b.database.set(`onlineUsers/${b.uid}`, entry(b.uid, "word4_pw"));
     const room = b.uid.slice(0, 4) + a.uid.slice(0, 4);
-    await b.database.update(`onlineUsers/${a.uid}`, { waitingFlg: "0", senko: false, roomKey: room });
+    await b.database.update("/", {
+      [`onlineUsers/${b.uid}/waitingFlg`]: "0",
+      [`onlineUsers/${b.uid}/senko`]: true,
+      [`onlineUsers/${b.uid}/roomKey`]: room,
+      [`onlineUsers/${a.uid}/waitingFlg`]: "0",
+      [`onlineUsers/${a.uid}/senko`]: false,
+      [`onlineUsers/${a.uid}/roomKey`]: room,
+    });
     const paired = await seen.until((v) => v?.some((c) => c.key === "roomKey" && c.value === room) ?? false);
     expect(Object.fromEntries((paired ?? []).map((c) => [c.key, c.value]))).toEqual({
       ...e,
@@ -129,62 +142,66 @@ describe("writes", () => {
     await a.database.remove(`onlineUsers/${a.uid}`);
     await seen.until((v, all) => v === null && all.length > 1);
     off();
+    await b.database.remove(`onlineUsers/${b.uid}`);
   });
 
   it("returns a push key at once, each sorting after the one before", async () => {
     const a = await player();
-    const room = `onlineRooms/${a.uid.slice(0, 4)}zzzz`;
-    const pushes = [0, 1, 2].map((n) => a.database.push(room, move(n)));
+    const roomPath = await room(a, await player());
+    const pushes = [0, 1, 2].map((n) => a.database.push(roomPath, move(n)));
     for (const p of pushes) expect(p.key).toMatch(/^[-0-9A-Za-z_]{20}$/);
     const keys = pushes.map((p) => p.key);
     expect([...keys].sort()).toEqual(keys);
     await Promise.all(pushes.map((p) => p.written));
-    const children = await a.database.readOrderedByChild(room, "nextAreaNo");
+    const children = await a.database.readOrderedByChild(roomPath, "nextAreaNo");
     expect(children).toEqual(keys.map((key, n) => ({ key, value: move(n) })));
-    await a.database.remove(room);
+    await a.database.remove(roomPath);
   });
 
   it("refuses a write into another players' room with PERMISSION_DENIED", async () => {
     const [a, b, intruder] = await Promise.all([player(), player(), player()]);
-    const room = `onlineRooms/${a.uid.slice(0, 4)}${b.uid.slice(0, 4)}`;
-    const { written } = a.database.push(room, move(1));
+    const roomPath = await room(a, b);
+    const { written } = a.database.push(roomPath, move(1));
     await written;
-    await expect(intruder.database.push(room, move(2)).written).rejects.toMatchObject({
+    await expect(intruder.database.push(roomPath, move(2)).written).rejects.toMatchObject({
       code: "PERMISSION_DENIED",
     });
-    await expect(intruder.database.remove(room)).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
-    expect(await b.database.readOrderedByChild(room, "time")).toHaveLength(1);
-    await b.database.remove(room);
+    await expect(intruder.database.remove(roomPath)).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+    expect(await b.database.readOrderedByChild(roomPath, "time")).toHaveLength(1);
+    await b.database.remove(roomPath);
   });
 });
 
 describe("reads and events", () => {
   it("reads children ordered by a field, the one without it first, ties by key", async () => {
     const a = await player();
-    const children = await a.database.readOrderedByChild("seededWaiting", "time");
-    expect(children.map((c) => c.key)).toEqual(["partial", "alsoEarly", "early", "late"]);
-    expect(children[0].value).toEqual(seededWaiting.partial);
+    const children = await a.database.readOrderedByChild("onlineUsers", "time");
+    // Other tests' players wait there too.
+    const seeded = children.filter((c) => Object.hasOwn(seededWaiting, c.key));
+    expect(seeded.map((c) => c.key)).toEqual(["partial", "alsoEarly", "early", "late"]);
+    expect(seeded[0].value).toEqual(seededWaiting.partial);
   });
 
   it("reads an absent node as no children", async () => {
     const a = await player();
-    expect(await a.database.readOrderedByChild("onlineRooms/nobodyyy", "time")).toEqual([]);
+    const roomPath = await room(a, await player());
+    expect(await a.database.readOrderedByChild(roomPath, "time")).toEqual([]);
   });
 
   it("delivers value events until unsubscribed", async () => {
     const a = await player();
-    const room = `onlineRooms/${a.uid.slice(0, 4)}vvvv`;
+    const roomPath = await room(a, await player());
     const cancelled = new Recorder<Child[] | null>();
     const kept = new Recorder<Child[] | null>();
-    const offCancelled = a.database.onValue(room, cancelled.push);
-    const offKept = a.database.onValue(room, kept.push);
+    const offCancelled = a.database.onValue(roomPath, cancelled.push);
+    const offKept = a.database.onValue(roomPath, kept.push);
     await Promise.all([cancelled.until(() => true), kept.until(() => true)]);
 
-    const first = a.database.push(room, move(1));
+    const first = a.database.push(roomPath, move(1));
     await cancelled.until((v) => v?.length === 1);
     offCancelled();
     const before = cancelled.values.length;
-    const second = a.database.push(room, move(2));
+    const second = a.database.push(roomPath, move(2));
     const both = await kept.until((v) => v?.length === 2);
     expect(both).toEqual([
       { key: first.key, value: move(1) },
@@ -193,32 +210,32 @@ describe("reads and events", () => {
     // Both listeners sit on the same connection, so the cancelled one would have been called by now.
     expect(cancelled.values).toHaveLength(before);
     offKept();
-    await a.database.remove(room);
+    await a.database.remove(roomPath);
   });
 
   it("delivers each existing child once, then each added child, until unsubscribed", async () => {
     const a = await player();
     const b = await player();
-    const room = `onlineRooms/${a.uid.slice(0, 4)}${b.uid.slice(0, 4)}`;
-    const existing = [a.database.push(room, move(1)), a.database.push(room, move(2))];
+    const roomPath = await room(a, b);
+    const existing = [a.database.push(roomPath, move(1)), a.database.push(roomPath, move(2))];
     await Promise.all(existing.map((p) => p.written));
 
     const added = new Recorder<Child>();
     const cancelled = new Recorder<Child>();
-    const off = b.database.onChildAdded(room, added.push);
-    const offCancelled = b.database.onChildAdded(room, cancelled.push);
+    const off = b.database.onChildAdded(roomPath, added.push);
+    const offCancelled = b.database.onChildAdded(roomPath, cancelled.push);
     await cancelled.until((_v, all) => all.length === 2);
     offCancelled();
-    const later = b.database.push(room, move(3));
+    const later = b.database.push(roomPath, move(3, false));
     await added.until((_v, all) => all.length === 3);
     expect(added.values).toEqual([
       { key: existing[0].key, value: move(1) },
       { key: existing[1].key, value: move(2) },
-      { key: later.key, value: move(3) },
+      { key: later.key, value: move(3, false) },
     ]);
     expect(cancelled.values).toHaveLength(2);
     off();
-    await a.database.remove(room);
+    await a.database.remove(roomPath);
   });
 
   it("reports a refused listen to its error callback", async () => {

@@ -373,6 +373,20 @@ describe("online turn countdown and the end of the match", () => {
     expect(h.online.removeRoom.mock.calls).toEqual([["onlineRooms/aaaabbbb"], [undefined]]);
   });
 
+  it("a warm-up game's ending overtaken by a pairing leaves the new match's guard, rating and ranking alone", async () => {
+    const h = harness(THREE, "three_online");
+    let release: (count: number | undefined) => void = () => undefined;
+    h.ports.settings.getPlayCount = () => new Promise((done) => (release = done));
+    h.store.isPlay = true; // as the pairing's start marks it
+    const ending = h.model.myShowDialog();
+    h.model.beginOnlineMatch();
+    Object.assign(h.state, { mode: "three_online", senko: true, isMatched: true, waitingFlg: "" });
+    release(3);
+    await ending;
+    expect([h.store.isPlay, h.store.rate, h.model.dialog]).toEqual([true, undefined, null]);
+    expect(h.online.sendRanking).not.toHaveBeenCalled();
+  });
+
   it("play again after an online match goes back to matchmaking with a game against the computer", async () => {
     const h = onlineMatch(true);
     await h.model.myShowDialog();

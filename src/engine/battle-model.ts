@@ -529,6 +529,8 @@ export class BattleModel {
     // The room of this match; by the time it is removed a new match may have its own. A warm-up
     // game still holds the last online match's room, which is not its own to remove.
     const room = this.isOnline ? s.onlineRoomsRef : undefined;
+    // Decided now: a pairing may take over the screen (and the mode) while the count is read.
+    const free = this.isFreeOnlineMatch;
     const match = this.matchNo;
     s.isLanding = false;
     s.isBlueTurn = true;
@@ -541,7 +543,7 @@ export class BattleModel {
     void this.savePlayCount(this.playCount);
 
     let rateLine: ResultDialog["rateLine"] = null;
-    if (this.isFreeOnlineMatch) {
+    if (free) {
       await settings.saveIsPlay(false);
       const before = s.rate;
       s.rate = applyRatingChange(s.rate, this.rateChange);

@@ -17,11 +17,13 @@ export interface OnlineServices {
   ranking: RankingService;
 }
 
-let current: Promise<OnlineServices> | null = null;
+let built: { from: Promise<Backend>; services: Promise<OnlineServices> } | null = null;
 
+/** The services over the backend of this run; rebuilt when the backend is (after a failed start). */
 export function getOnline(): Promise<OnlineServices> {
-  if (!current) {
-    const attempt = getBackend().then((backend) => {
+  const from = getBackend();
+  if (built?.from !== from) {
+    const services = from.then((backend) => {
       const clock = NetworkClock.of(backend.database, realClock);
       const ranking = new RankingService({
         tables: backend.tables,
@@ -31,12 +33,9 @@ export function getOnline(): Promise<OnlineServices> {
       });
       return { backend, clock, ranking };
     });
-    current = attempt;
-    attempt.catch(() => {
-      if (current === attempt) current = null;
-    });
+    built = { from, services };
   }
-  return current;
+  return built.services;
 }
 
 const boards = () => ({ three: ThreeAllState.instance(), four: FourAllState.instance() });

@@ -29,6 +29,7 @@ interface User {
   mm: Matchmaking;
   toasts: string[];
   marks: { senko: boolean; free: boolean }[];
+  appState(state: "foreground" | "background"): void;
 }
 
 function user(
@@ -40,6 +41,7 @@ function user(
     seed?: number;
     signIn?: SignIn;
     clock?: (b: Backend) => NetworkClock;
+    isBlocked?: (uid: string) => Promise<boolean>;
   } = {},
 ): User {
   const state = new AllState(spec);
@@ -53,6 +55,7 @@ function user(
   };
   const toasts: string[] = [];
   const marks: User["marks"] = [];
+  let lifecycle: (state: "foreground" | "background") => void = () => {};
   const mm = new Matchmaking({
     spec,
     state,
@@ -63,14 +66,19 @@ function user(
     texts: () => en,
     toast: (t) => toasts.push(t),
     haptics: { error() {} },
-    profile: async () => ({ name: `name-${uid}`, icon: 7 }),
+    profile: async () => ({ name: `n-${uid}`, icon: 7 }),
     onSignedIn() {},
-    isBlocked: async (_b, id) => blocked.has(id),
+    isBlocked: async (_b, id) => (opts.isBlocked ? opts.isBlocked(id) : blocked.has(id)),
     markMatchStarted: async (senko, free) => {
       marks.push({ senko, free });
     },
     sendRanking: async () => {},
-    onAppState: () => () => {},
+    onAppState: (listener) => {
+      lifecycle = listener;
+      return () => {
+        lifecycle = () => {};
+      };
+    },
   });
   const model = new BattleModel(
     state,
@@ -88,7 +96,7 @@ function user(
   mm.attach(model);
   model.layout({ width: 390, height: 844, insetTop: 0, insetBottom: 0 });
   model.start();
-  return { uid, state, model, mm, toasts, marks };
+  return { uid, state, model, mm, toasts, marks, appState: (s) => lifecycle(s) };
 }
 
 /** A waiting entry nobody polls for (its app is gone). */
@@ -104,6 +112,14 @@ async function deadEntry(uid: string, key: string, ageMs = 0, extra: Record<stri
     timeout: 20,
     ...extra,
   });
+}
+
+const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+/** A push key made at `ms`, as the database client makes them. */
+function pushKeyAt(ms: number): string {
+  let key = "";
+  for (let i = 0, t = ms; i < 8; i++, t = Math.floor(t / 64)) key = PUSH_CHARS[t % 64] + key;
+  return `${key}abcdefghijkl`;
 }
 
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
@@ -142,9 +158,11 @@ describe("matchmaking", () => {
     expect(a.toasts.at(-1)).toBe(
       a.state.senko ? "It matched! You are the first player." : "It matched! You are the second player.",
     );
-    expect([a.state.opponentName, b.state.opponentName]).toEqual(["name-wXyZbbbb", "name-AbCdaaaa"]);
+    expect([a.state.opponentName, b.state.opponentName]).toEqual(["n-wXyZbbbb", "n-AbCdaaaa"]);
     expect(a.marks).toEqual([{ senko: a.state.senko, free: true }]);
-    expect(db.get("onlineUsers")).toBeNull();
+    // Each paired entry stays while the match runs: it admits its user to the room.
+    for (const u of [a, b])
+      expect(db.get(`onlineUsers/${u.uid}`)).toMatchObject({ waitingFlg: "0", roomKey: "AbCdwXyZ" });
     expect(a.model.countdown).toBe(a.state.senko ? 20 : 23);
   });
 
@@ -209,6 +227,33 @@ describe("matchmaking", () => {
     expect(online(a) && online(b)).toBe(true);
     expect([a.state.timeout, b.state.timeout]).toEqual([60, 60]);
     expect(a.marks[0].free).toBe(false);
+  });
+
+  it("a pairing the service refuses (an entry changed meanwhile) pairs nobody, and the polls go on", async () => {
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    const b = user("bbbb0002");
+    const update = vi.spyOn(db, "update").mockRejectedValueOnce(new Error("PERMISSION_DENIED"));
+    await seconds(5);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(online(a) || online(b)).toBe(false);
+    await seconds(4);
+    expect(update).toHaveBeenCalledTimes(2);
+    expect(online(a) && online(b)).toBe(true);
+  });
+
+  it("a clean-up the service refuses (a paired entry it still counts as in play) does not stop the polls", async () => {
+    await deadEntry("play0001", "0", 3 * 3_600_000, { roomKey: "play0001" });
+    const remove = vi.spyOn(db, "remove");
+    remove.mockImplementation(async (path) => {
+      if (path.endsWith("play0001")) throw new Error("PERMISSION_DENIED");
+    });
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    const b = user("bbbb0002");
+    await seconds(5);
+    expect(remove.mock.calls.some(([p]) => p === "onlineUsers/play0001")).toBe(true);
+    expect(online(a) && online(b)).toBe(true);
   });
 
   it("a blocked user waits under ng and pairs only with another blocked user", async () => {
@@ -296,7 +341,7 @@ describe("matchmaking", () => {
     expect(b.state.senko).toBe(false);
     expect(b.toasts).toEqual(["It matched! You are the second player."]);
     expect(b.mm.polling).toBe(false);
-    expect(db.get("onlineUsers/bbbb0002")).toBeNull();
+    expect(db.get("onlineUsers/bbbb0002")).toMatchObject({ waitingFlg: "0", roomKey: "aaaabbbb" });
   });
 
   it("a pairing taken up while the warm-up game ends drops that ending; the online match's own end opens the dialog", async () => {
@@ -322,6 +367,90 @@ describe("matchmaking", () => {
     await seconds(0.1);
     expect(a.model.dialog?.resultText).toBe("You Lose ...");
     expect(a.state.isMatched).toBe(false);
+  });
+
+  it.each([
+    { when: "before the write goes out", hold: "clock" as const },
+    { when: "while the write is out", hold: "write" as const },
+  ])("going to the background $when leaves no entry and no polling", async ({ hold }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const write = db.set.bind(db);
+    vi.spyOn(db, "set").mockImplementation(async (path, value) => {
+      if (hold === "write" && path === "onlineUsers/aaaa0001" && value !== null) await held;
+      return write(path, value);
+    });
+    const clock = () =>
+      new NetworkClock(async () => {
+        if (hold === "clock") await held;
+        return 0;
+      }, realClock);
+    const a = user("aaaa0001", THREE, { clock });
+    await seconds(0.1);
+    a.appState("background");
+    release();
+    await seconds(0.1);
+    const b = user("bbbb0002");
+    await seconds(8);
+    expect(db.get("onlineUsers/aaaa0001")).toBeNull();
+    expect([a.mm.polling, online(a), online(b)]).toEqual([false, false, false]);
+    expect(a.toasts).toEqual([]);
+    // Back in the foreground it registers afresh and pairs.
+    a.appState("foreground");
+    await seconds(6);
+    expect(online(a) && online(b)).toBe(true);
+  });
+
+  it("back in the foreground while the first write is still out: the fresh run's entry stays and pairs", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let holdNext = true;
+    const write = db.set.bind(db);
+    vi.spyOn(db, "set").mockImplementation(async (path, value) => {
+      if (holdNext && path === "onlineUsers/aaaa0001" && value !== null) {
+        holdNext = false;
+        await held;
+      }
+      return write(path, value);
+    });
+    const a = user("aaaa0001");
+    await seconds(0.1);
+    a.appState("background");
+    a.appState("foreground");
+    await seconds(0.1);
+    release();
+    await seconds(0.1);
+    expect(db.get("onlineUsers/aaaa0001")).toMatchObject({ waitingFlg: "3" });
+    const b = user("bbbb0002");
+    await seconds(6);
+    expect(online(a) && online(b)).toBe(true);
+  });
+
+  it("a pairing update that lands after going to the background is not taken up", async () => {
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    a.appState("background");
+    await db.update("onlineUsers/aaaa0001", { waitingFlg: "0", senko: true, roomKey: "bbbbaaaa" });
+    await seconds(1);
+    expect([online(a), a.marks, a.toasts.filter((t) => t.startsWith("It matched"))]).toEqual([false, [], []]);
+  });
+
+  it("a blocked user's first entry waits for the blocked-list check and is written under ng", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const a = user("ngng0001", THREE, { isBlocked: async () => held.then(() => true) });
+    await seconds(1);
+    expect(db.get("onlineUsers/ngng0001")).toBeNull();
+    release();
+    await seconds(0.1);
+    expect(db.get("onlineUsers/ngng0001")).toMatchObject({ waitingFlg: "ng" });
+    expect(a.mm.polling).toBe(true);
   });
 
   it("leaving the screen while waiting removes the entry", async () => {
@@ -414,6 +543,33 @@ describe("move relay", () => {
       value: { senko: false, monsterId: 10, beforeAreaNo: -1, nextAreaNo: 0 },
     });
     expect(first.state.hasOnlineMove).toBe(true);
+  });
+
+  it("a move of the opponent arriving on this phone's own turn is not played", async () => {
+    const { first } = await pairedMatch();
+    const red = { senko: false, monsterId: 6, beforeAreaNo: -1, nextAreaNo: 0 };
+    first.mm.onMoveInfo({ key: "-early", value: red });
+    expect(first.state.hasOnlineMove).toBe(false);
+    const piece = first.state.createPiece(4, -1);
+    first.model.dragStart(piece);
+    first.model.dropOnCell(piece, 4);
+    first.mm.onMoveInfo({ key: "-inTurn", value: red });
+    expect(first.state.hasOnlineMove).toBe(true);
+  });
+
+  it("a room left over by an earlier match of the same two is cleared by the pairing, and older records are not played", async () => {
+    // The same two met before; neither removed the room.
+    const leftover = { senko: true, monsterId: 4, beforeAreaNo: -1, nextAreaNo: 4 };
+    await db.set("onlineRooms/aaaabbbb/-kleftover", leftover);
+    const { first, second } = await pairedMatch();
+    expect(first.state.onlineRoomsRef).toBe("onlineRooms/aaaabbbb");
+    expect(db.children("onlineRooms/aaaabbbb") ?? []).toEqual([]);
+    expect(second.state.hasOnlineMove).toBe(false);
+    // A record that reaches the room late, made a minute before this match.
+    second.mm.onMoveInfo({ key: pushKeyAt(Date.now() - 60_000), value: leftover });
+    expect(second.state.hasOnlineMove).toBe(false);
+    second.mm.onMoveInfo({ key: pushKeyAt(Date.now()), value: leftover });
+    expect(second.state.hasOnlineMove).toBe(true);
   });
 
   it("a resubscription does not play a move twice; malformed records are not played", async () => {

@@ -13,15 +13,17 @@ import { parseLocalTime } from "./clock-format.ts";
 import type { NetworkClock } from "./network-clock.ts";
 import {
   BLOCKED_KEY,
+  fitKey,
+  fitText,
   freeKey,
   type MoveRecord,
   ONLINE_ROOMS,
   ONLINE_USERS,
   PAIRED,
-  pairingUpdate,
+  pairingWrite,
+  pushKeyTime,
   readMove,
   readWaiting,
-  roomKeyOf,
   type WaitingView,
   waitingEntry,
 } from "./records.ts";
@@ -30,6 +32,12 @@ const POLL_MS = 1000;
 const FIRST_IN_LINE_POLLS = 3;
 const SECOND_IN_LINE_POLLS = 10;
 const STALE_HOURS = 2;
+/**
+ * Records made this long before the match started (by the service's clock, as the two phones
+ * estimate it) belong to an earlier match in the same room. Generous against clock estimates;
+ * a new match is always more than this after the previous one, which needs a matchmaking round.
+ */
+const EARLIER_MATCH_SLACK_MS = 5000;
 
 export interface MatchmakingTexts {
   readonly playUntilMatched: string;
@@ -76,8 +84,17 @@ export class Matchmaking implements OnlineMatchPort {
   private usersSubscription: Unsubscribe | null = null;
   private roomSubscription: Unsubscribe | null = null;
   private roomPath: string | null = null;
+  /** Service time from which the room's records belong to this match. */
+  private matchSince = Number.NEGATIVE_INFINITY;
+  /** The user's entry holds the pairing of the current room (until matchmaking writes it again). */
+  private entryPaired = false;
   private readonly seenMoves = new Set<string>();
   private lifecycle: Unsubscribe | null = null;
+  /** The blocked-list check; the first waiting entry is written with the key it leaves. */
+  private ngChecked: Promise<void> = Promise.resolve();
+  /** Counts matchmaking runs; only the latest goes on, and only in the foreground. */
+  private runs = 0;
+  private inBackground = false;
 
   constructor(private readonly deps: MatchmakingDeps) {
     this.freeWaitingFlg = freeKey(deps.spec);
@@ -102,7 +119,7 @@ export class Matchmaking implements OnlineMatchPort {
 
   /** The user's matchmaking key: the friend key, else the free one. */
   get key(): string {
-    return this.state.waitingFlg !== "" ? this.state.waitingFlg : this.freeWaitingFlg;
+    return this.state.waitingFlg !== "" ? fitKey(this.state.waitingFlg) : this.freeWaitingFlg;
   }
 
   // --- screen lifecycle ---------------------------------------------------------------------
@@ -110,7 +127,7 @@ export class Matchmaking implements OnlineMatchPort {
   screenStart(): void {
     this.shown = true;
     this.lifecycle = this.deps.onAppState((appState) => this.onAppState(appState));
-    void this.checkNgUser();
+    this.ngChecked = this.checkNgUser();
   }
 
   screenClose(): void {
@@ -126,8 +143,13 @@ export class Matchmaking implements OnlineMatchPort {
 
   private onAppState(appState: "foreground" | "background"): void {
     if (!this.isOnlineSelected) return;
+    this.inBackground = appState === "background";
     if (appState === "background") {
-      if (!this.state.isMatched && this.uid) void this.removeOwnEntry();
+      if (!this.state.isMatched) {
+        // Nothing is taken up in the background: a pairing that lands now finds nobody.
+        this.endUsersSubscription();
+        if (this.uid) void this.removeOwnEntry();
+      }
       this.cancelPolling();
     } else if (!this.state.isResultShown && !this.state.isMatched) {
       this.startMatching();
@@ -155,21 +177,27 @@ export class Matchmaking implements OnlineMatchPort {
     return this.shown && !this.state.isMatched;
   }
 
+  /** The run goes on: still seeking, the latest run, and the app in the foreground. */
+  private current(run: number): boolean {
+    return this.seeking && run === this.runs && !this.inBackground;
+  }
+
   async matching(): Promise<void> {
+    const run = ++this.runs;
     const backend = await this.deps.backend();
     const { uid } = await backend.signIn.signInAnonymously();
-    if (!this.shown) return;
+    if (!this.current(run)) return;
     this.uid = uid;
     this.deps.onSignedIn(uid);
     this.endUsersSubscription();
     this.usersSubscription = backend.database.onValue(ONLINE_USERS, (children) => this.onEntry(children));
-    await this.waitingRegFlag(backend);
+    await this.waitingRegFlag(backend, run);
     // A pairing taken up meanwhile (through the value event) owns the board and the user's colour.
-    if (!this.seeking) return;
-    const paired = await this.checkMatching(backend);
+    if (!this.current(run)) return;
+    const paired = await this.checkMatching(backend, run);
     if (paired || this.state.isMatched) {
       this.cancelPolling();
-    } else if (this.shown) {
+    } else if (this.current(run)) {
       this.deps.toast(this.deps.texts().playUntilMatched);
       this.state.senko = true;
       this.state.isBlueTurn = true;
@@ -177,21 +205,34 @@ export class Matchmaking implements OnlineMatchPort {
     }
   }
 
-  async waitingRegFlag(backend: Backend): Promise<void> {
+  async waitingRegFlag(backend: Backend, run = this.runs): Promise<void> {
     const { database } = backend;
-    await database.remove(`${ONLINE_USERS}/${this.uid}`);
+    const path = `${ONLINE_USERS}/${this.uid}`;
+    this.entryPaired = false;
+    await database.remove(path);
     const time = await this.deps.clock(backend).getTime();
     const { name, icon } = await this.deps.profile();
-    // Closed or paired meanwhile: a fresh entry would wait for an opponent nobody plays.
-    if (!this.seeking) return;
+    await this.ngChecked;
+    // Closed, paired or in the background meanwhile: a fresh entry would wait for an opponent nobody plays.
+    if (!this.current(run)) return;
     await database.set(
-      `${ONLINE_USERS}/${this.uid}`,
-      waitingEntry({ uid: this.uid, key: this.key, time, name, icon, timeout: this.state.timeout }),
+      path,
+      waitingEntry({
+        uid: this.uid,
+        key: this.key,
+        time,
+        name: fitText(name),
+        icon,
+        timeout: this.state.timeout,
+      }),
     );
+    // The removal by the background or the screen's close may have gone out before this write
+    // landed. A newer run writes the entry afresh itself, after its own removal.
+    if (!this.current(run) && run === this.runs && !this.state.isMatched) await database.remove(path);
   }
 
   /** One poll of the waiting list; true when this poll paired the user. */
-  async checkMatching(backend: Backend): Promise<boolean> {
+  async checkMatching(backend: Backend, run = this.runs): Promise<boolean> {
     const { database } = backend;
     const children = await database.readOrderedByChild(ONLINE_USERS, "time");
     const now = await this.deps.clock(backend).now();
@@ -204,18 +245,18 @@ export class Matchmaking implements OnlineMatchPort {
         candidates.push(entry);
       } else if (!written) {
         // No readable time: never paired, and no age rule would ever remove it.
-        if (child.key !== this.uid) await database.remove(`${ONLINE_USERS}/${child.key}`);
+        if (child.key !== this.uid) await this.cleanUp(database, child.key);
       } else if (Math.trunc((now.getTime() - written.getTime()) / 3_600_000) >= STALE_HOURS) {
-        await database.remove(`${ONLINE_USERS}/${child.key}`);
+        await this.cleanUp(database, child.key);
       }
     }
-    if (!this.seeking) return false;
+    if (!this.current(run)) return false;
 
     if (candidates.length >= 2 && candidates[0].key === this.uid) {
       if (this.firstCount === FIRST_IN_LINE_POLLS) {
         this.takeOpponent(candidates[1]);
         this.firstCount = 0;
-        this.pair(backend, candidates[0], candidates[1]);
+        this.pair(backend, candidates[0], candidates[1], run);
         return true;
       }
       this.firstCount += 1;
@@ -230,8 +271,18 @@ export class Matchmaking implements OnlineMatchPort {
       }
       this.firstCount = 0;
     }
-    this.pollAgain(backend);
+    this.pollAgain(backend, run);
     return false;
+  }
+
+  /**
+   * Another poller may have removed it first, or the service may still count a paired entry as in
+   * its match: a refused clean-up must not stop the polls.
+   */
+  private async cleanUp(database: Backend["database"], uid: string): Promise<void> {
+    await database
+      .remove(`${ONLINE_USERS}/${uid}`)
+      .catch((e: unknown) => debugLog(`clean-up refused: ${String(e)}`));
   }
 
   private takeOpponent(entry: WaitingView): void {
@@ -240,26 +291,24 @@ export class Matchmaking implements OnlineMatchPort {
     if (entry.timeout !== undefined && entry.timeout > this.state.timeout) this.state.timeout = entry.timeout;
   }
 
-  private pair(backend: Backend, me: WaitingView, partner: WaitingView): void {
-    const roomKey = roomKeyOf(this.uid, partner.key);
+  private pair(backend: Backend, me: WaitingView, partner: WaitingView, run: number): void {
     const senko = this.deps.random() < 0.5;
-    const { database } = backend;
-    void database
-      .update(`${ONLINE_USERS}/${me.key}`, { ...pairingUpdate(senko, roomKey) })
-      .catch(() => undefined);
-    void database
-      .update(`${ONLINE_USERS}/${partner.key}`, { ...pairingUpdate(!senko, roomKey) })
-      .catch(() => undefined);
+    // Refused whole when an entry changed meanwhile (the partner left, or was paired by another):
+    // then nobody is paired, and the polls go on.
+    void backend.database.update("/", pairingWrite(me.key, partner.key, senko)).catch((e: unknown) => {
+      debugLog(`pairing refused: ${String(e)}`);
+      if (this.current(run) && !this.state.isMatchOver) this.pollAgain(backend, run);
+    });
   }
 
-  private pollAgain(backend: Backend): void {
+  private pollAgain(backend: Backend, run: number): void {
     this.cancelPolling();
-    this.matchingTimer = this.deps.scheduler.after(POLL_MS, () => this.checkAgain(backend));
+    this.matchingTimer = this.deps.scheduler.after(POLL_MS, () => this.checkAgain(backend, run));
   }
 
-  private checkAgain(backend: Backend): void {
-    if (this.state.isMatchOver || !this.seeking) return;
-    void this.checkMatching(backend).catch((e: unknown) => debugLog(`poll failed: ${String(e)}`));
+  private checkAgain(backend: Backend, run: number): void {
+    if (this.state.isMatchOver || !this.current(run)) return;
+    void this.checkMatching(backend, run).catch((e: unknown) => debugLog(`poll failed: ${String(e)}`));
   }
 
   cancelPolling(): void {
@@ -302,9 +351,15 @@ export class Matchmaking implements OnlineMatchPort {
 
     try {
       const backend = await this.deps.backend();
+      this.matchSince = await this.deps
+        .clock(backend)
+        .now()
+        .then((now) => now.getTime() - EARLIER_MATCH_SLACK_MS)
+        .catch(() => Number.NEGATIVE_INFINITY);
       if (!this.shown) return;
+      // The paired entry stays until the match ends: it is what admits this user to the room.
+      this.entryPaired = true;
       this.openRoom(backend, `${ONLINE_ROOMS}/${roomKey}`);
-      void this.removeOwnEntry();
       const t = this.deps.texts();
       this.deps.toast(senko ? t.matchedFirstPlayer : t.matchedSecondPlayer);
       this.deps.haptics.error();
@@ -343,6 +398,7 @@ export class Matchmaking implements OnlineMatchPort {
   onMoveInfo(child: Child): void {
     if (this.seenMoves.has(child.key)) return;
     this.seenMoves.add(child.key);
+    if (pushKeyTime(child.key) < this.matchSince) return;
     const move = readMove(child.value);
     if (!move || move.senko === this.state.senko) return;
     // A record that comes after this phone ended the match (time-out, dialog, warm-up game) is not played.
@@ -362,8 +418,9 @@ export class Matchmaking implements OnlineMatchPort {
   }
 
   /**
-   * The room is written by the other phone: only a legal move of the opponent's colour on this
-   * board is played, so a bad record cannot break the board (it ends as a time-out instead).
+   * The room is written by the other phone: only a legal move of the opponent's colour, on the
+   * opponent's turn, on this board is played, so a bad record cannot break the board (it ends as
+   * a time-out instead).
    */
   private isPlayable(move: MoveRecord): boolean {
     const { spec } = this.deps;
@@ -371,6 +428,7 @@ export class Matchmaking implements OnlineMatchPort {
     const { monsterId: id, beforeAreaNo: from, nextAreaNo: to } = move;
     if (id < 0 || id >= spec.pieceCount || to < 0 || to >= spec.cellCount) return false;
     if (id < spec.blueCount === s.senko) return false;
+    if (s.isBlueTurn === s.senko) return false;
     if (s.canMoveMonster(id) !== from) return false;
     return s.checkCanMove(s.createPiece(id, from), to);
   }
@@ -404,5 +462,10 @@ export class Matchmaking implements OnlineMatchPort {
     }
     const backend = await this.deps.backend();
     await backend.database.remove(room);
+    // Only now, as the entry's pairing is what allows the removal; unless matchmaking wrote it again.
+    if (this.entryPaired) {
+      this.entryPaired = false;
+      await backend.database.remove(`${ONLINE_USERS}/${this.uid}`);
+    }
   }
 }

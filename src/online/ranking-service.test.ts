@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { MemorySignIn, MemoryTables } from "../backend/memory-backend.ts";
+import { MemoryTables } from "../backend/memory-backend.ts";
 import { AllState, FOUR, THREE } from "../engine/index.ts";
 import { DataModel } from "../platform/data-model.ts";
 import { MemoryStore } from "../platform/key-value-store.ts";
@@ -7,7 +7,7 @@ import { MainUtil, setDataModel } from "../platform/main-util.ts";
 import { formatRowTime } from "./clock-format.ts";
 import { chargeAbandoned, type RateDrop } from "./fair-play.ts";
 import { NetworkClock } from "./network-clock.ts";
-import { connectUser, getRandGameNum, loadName, monthRange, RankingService } from "./ranking-service.ts";
+import { getRandGameNum, loadName, monthRange, RankingService } from "./ranking-service.ts";
 import { session } from "./session.ts";
 
 let tables: MemoryTables;
@@ -176,25 +176,7 @@ describe("the ranking row", () => {
   });
 });
 
-describe("start-up and abandoned matches", () => {
-  it("a returning user without a stored name gets the row's name and ratings back", async () => {
-    await tables.insert("user_rank", row("me", "2026-01-20 10:00:00", [1234, 876]));
-    expect(
-      await connectUser(new MemorySignIn("me"), ranking, { tables, clock: undefined as never, three, four }),
-    ).toBe(true);
-    expect([await MainUtil.getName(), three.rate, four.rate]).toEqual(["name-me", 1234, 876]);
-    expect(session.currentUserName).toBe("name-me");
-  });
-
-  it("a failed sign-in ends the start-up with nothing loaded", async () => {
-    const signIn = new MemorySignIn("me");
-    signIn.failing = true;
-    expect(await connectUser(signIn, ranking, { tables, clock: undefined as never, three, four })).toBe(
-      false,
-    );
-    expect(await MainUtil.getRate3()).toBeUndefined();
-  });
-
+describe("abandoned matches", () => {
   it("abandoned free matches on both boards cost 2 and 12, clear the guards and send the row", async () => {
     four.rate = 5;
     const drops: RateDrop[] = [];

@@ -1,4 +1,4 @@
-import type { SignIn, Tables } from "../backend/ports.ts";
+import type { Tables } from "../backend/ports.ts";
 import type { AllState } from "../engine/index.ts";
 import { MainUtil } from "../platform/main-util.ts";
 import { formatRowTime, parseLocalTime } from "./clock-format.ts";
@@ -137,39 +137,4 @@ export class RankingService {
       { uid: session.currentUid },
     );
   }
-}
-
-/** Reads the board's stored rating; when none is stored, stores the present one. */
-export async function loadRate(state: AllState): Promise<void> {
-  const three = state.spec.key === "three";
-  const stored = await (three ? MainUtil.getRate3() : MainUtil.getRate4());
-  if (stored === undefined) await (three ? MainUtil.saveRate3(state.rate) : MainUtil.saveRate4(state.rate));
-  else state.rate = stored;
-}
-
-/**
- * Start-up: sign in; a returning user without a stored name gets the name and ratings of their
- * row back; then ratings and name are loaded. Resolves false when the sign-in failed.
- */
-export async function connectUser(
-  signIn: SignIn,
-  ranking: RankingService,
-  deps: RankingDeps,
-): Promise<boolean> {
-  let uid: string;
-  try {
-    ({ uid } = await signIn.signInAnonymously());
-  } catch {
-    return false;
-  }
-  session.currentUid = uid;
-  const rows = await ranking.getRankingMe();
-  if (rows.length > 0 && (await MainUtil.getName()) === undefined) {
-    const row = rows[0];
-    await MainUtil.saveName(row.userName);
-    if (row.rate3Value !== null) await MainUtil.saveRate3(row.rate3Value);
-    if (row.rate4Value !== null) await MainUtil.saveRate4(row.rate4Value);
-  }
-  await Promise.all([loadRate(deps.three), loadRate(deps.four), loadName()]);
-  return true;
 }

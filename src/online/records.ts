@@ -47,6 +47,25 @@ export function waitingEntry(fields: {
   };
 }
 
+/** The access rules' limits on a name or password: characters as a person counts them, and UTF-16 units. */
+export const MAX_TEXT_CHARACTERS = 10;
+export const MAX_TEXT_UNITS = 160;
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The text cut, at a character boundary, to what the access rules accept. */
+export function fitText(text: string): string {
+  let n = 0;
+  for (const { index, segment } of graphemes.segment(text)) {
+    if (n === MAX_TEXT_CHARACTERS || index + segment.length > MAX_TEXT_UNITS) return text.slice(0, index);
+    n++;
+  }
+  return text;
+}
+
+/** A friend key whose password is cut as `fitText` cuts it; other keys unchanged. */
+export const fitKey = (key: string): string =>
+  /^word[34]_/.test(key) ? key.slice(0, 6) + fitText(key.slice(6)) : key;
+
 /** The fields a pairing writes onto both entries. */
 export interface PairingUpdate {
   waitingFlg: typeof PAIRED;
@@ -59,6 +78,42 @@ export const pairingUpdate = (senko: boolean, roomKey: string): PairingUpdate =>
   senko,
   roomKey,
 });
+
+/**
+ * The pairing as one multi-path update from the root: both entries at once (the access rules
+ * accept a pairing only whole), and the room cleared of any records an earlier match left.
+ */
+export function pairingWrite(
+  pairingUid: string,
+  partnerUid: string,
+  pairingSenko: boolean,
+): Record<string, unknown> {
+  const roomKey = roomKeyOf(pairingUid, partnerUid);
+  const out: Record<string, unknown> = {};
+  for (const [uid, senko] of [
+    [pairingUid, pairingSenko],
+    [partnerUid, !pairingSenko],
+  ] as const) {
+    for (const [field, value] of Object.entries(pairingUpdate(senko, roomKey)))
+      out[`${ONLINE_USERS}/${uid}/${field}`] = value;
+  }
+  out[`${ONLINE_ROOMS}/${roomKey}`] = null;
+  return out;
+}
+
+const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+
+/** When a push key was made (its first 8 characters, in the pusher's server-corrected milliseconds); NaN if no push key. */
+export function pushKeyTime(key: string): number {
+  if (key.length !== 20) return Number.NaN;
+  let t = 0;
+  for (let i = 0; i < 8; i++) {
+    const d = PUSH_CHARS.indexOf(key[i]);
+    if (d < 0) return Number.NaN;
+    t = t * 64 + d;
+  }
+  return t;
+}
 
 /** A move pushed into "onlineRooms"/<room>. */
 export interface MoveRecord {

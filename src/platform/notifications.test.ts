@@ -1,6 +1,13 @@
 import type { Channel, ScheduleOptions } from "@capacitor/local-notifications";
 import { describe, expect, it, vi } from "vitest";
-import { createNativeNotifications, createNotifications, createWebNotifications } from "./notifications.ts";
+import {
+  createNativeNotifications,
+  createNotifications,
+  createWebNotifications,
+  ensurePermission,
+  type NotificationPermission,
+  type Notifications,
+} from "./notifications.ts";
 
 const pluginSchedule = vi.hoisted(() => vi.fn());
 vi.mock("@capacitor/local-notifications", () => ({
@@ -147,5 +154,59 @@ describe("native notifications", () => {
     await notifications.cancelAll();
     expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 0 }] });
     expect(plugin.cancelAll).toHaveBeenCalledOnce();
+  });
+});
+
+describe("ensurePermission", () => {
+  const fake = (now: NotificationPermission | Error, answer: NotificationPermission | Error = "granted") => {
+    const answerOf = (value: NotificationPermission | Error) =>
+      value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+    return {
+      supportsDailySchedule: true,
+      checkPermission: vi.fn(() => answerOf(now)),
+      requestPermission: vi.fn(() => answerOf(answer)),
+      scheduleDaily: vi.fn(),
+      cancel: vi.fn(),
+      cancelAll: vi.fn(),
+    } satisfies Notifications;
+  };
+
+  it.each([
+    { now: "granted", answer: "denied", allowed: true, asked: false },
+    { now: "prompt", answer: "granted", allowed: true, asked: true },
+    { now: "prompt", answer: "denied", allowed: false, asked: true },
+    { now: "prompt", answer: new Error("activity gone"), allowed: false, asked: true },
+    { now: "denied", answer: "granted", allowed: false, asked: false },
+    { now: "unsupported", answer: "granted", allowed: false, asked: false },
+    { now: new Error("no bridge"), answer: "granted", allowed: false, asked: false },
+  ] as const)(
+    "with $now and the answer $answer: allowed $allowed, asked $asked",
+    async ({ now, answer, allowed, asked }) => {
+      const notifications = fake(now, answer);
+      expect(await ensurePermission(notifications)).toBe(allowed);
+      expect(notifications.requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
+    },
+  );
+
+  it("on Android, asks for the permission after the reminder's channel exists", async () => {
+    const plugin = fakePlugin([], "prompt");
+    const order: string[] = [];
+    plugin.createChannel.mockImplementation(async () => void order.push("channel"));
+    plugin.requestPermissions.mockImplementation(async () => {
+      order.push("ask");
+      return { display: "granted" } as never;
+    });
+    expect(await ensurePermission(createNativeNotifications(plugin, true))).toBe(true);
+    expect(order).toEqual(["channel", "ask"]);
+    expect(plugin.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: "channel id", importance: 5 }),
+    );
+  });
+
+  it("still asks when the channel cannot be made", async () => {
+    const plugin = fakePlugin([], "prompt");
+    plugin.listChannels.mockRejectedValue(new Error("busy"));
+    await createNativeNotifications(plugin, true).requestPermission();
+    expect(plugin.requestPermissions).toHaveBeenCalledOnce();
   });
 });

@@ -129,7 +129,11 @@ export function createNativeNotifications(
   return {
     supportsDailySchedule: true,
     checkPermission: async () => fromNativePermission((await plugin.checkPermissions()).display),
-    requestPermission: async () => fromNativePermission((await plugin.requestPermissions()).display),
+    async requestPermission() {
+      // Android 13 and later ask for the permission on behalf of a channel: make it exist first.
+      if (android) await ensureChannel().catch(() => undefined);
+      return fromNativePermission((await plugin.requestPermissions()).display);
+    },
     async scheduleDaily(notification) {
       checkTime(notification);
       if (android) await ensureChannel();
@@ -153,6 +157,21 @@ export function createNativeNotifications(
     cancel: (id) => plugin.cancel({ notifications: [{ id }] }),
     cancelAll: () => plugin.cancelAll(),
   };
+}
+
+/**
+ * Asks for the permission only while the platform still lets the app ask (Android allows a second
+ * request after a first refusal; a final refusal is not asked again); true when notifications may
+ * be shown. Never rejects: a failing platform counts as a refusal.
+ */
+export async function ensurePermission(notifications: Notifications): Promise<boolean> {
+  try {
+    const now = await notifications.checkPermission();
+    if (now !== "prompt") return now === "granted";
+    return (await notifications.requestPermission()) === "granted";
+  } catch {
+    return false;
+  }
 }
 
 export function createNotifications(native: boolean = isNativePlatform()): Notifications {

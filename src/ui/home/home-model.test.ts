@@ -5,6 +5,7 @@ import type { AppLifecycleState } from "../../platform/app-lifecycle.ts";
 import { DataModel } from "../../platform/data-model.ts";
 import { MemoryStore } from "../../platform/key-value-store.ts";
 import { MainUtil, SettingsKey, setDataModel } from "../../platform/main-util.ts";
+import type { NotificationPermission } from "../../platform/notifications.ts";
 import { Navigator } from "../app/navigator.ts";
 import { HomeModel } from "./home-model.ts";
 import { type HomeOnlinePort, localHomeOnlinePort } from "./home-online-port.ts";
@@ -24,8 +25,8 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
   const badge = { clear: vi.fn(async () => undefined) };
   const notifications = {
     supportsDailySchedule: true,
-    checkPermission: vi.fn(async () => "granted" as const),
-    requestPermission: vi.fn(async () => "granted" as const),
+    checkPermission: vi.fn(async (): Promise<NotificationPermission> => "granted"),
+    requestPermission: vi.fn(async (): Promise<NotificationPermission> => "granted"),
     scheduleDaily: vi.fn(async () => "scheduled" as const),
     cancel: vi.fn(async () => undefined),
     cancelAll: vi.fn(async () => undefined),
@@ -162,6 +163,16 @@ describe("home start-up", () => {
     lifecycle("background");
     lifecycle("foreground");
     expect(bgm.startBgm).toHaveBeenCalledTimes(2);
+  });
+
+  it("does not ask for the notification permission at start, and schedules nothing without it", async () => {
+    const { model, notifications } = setup();
+    notifications.checkPermission.mockResolvedValue("prompt");
+    model.start();
+    await settle();
+    expect(notifications.cancelAll).toHaveBeenCalled();
+    expect(notifications.requestPermission).not.toHaveBeenCalled();
+    expect(notifications.scheduleDaily).not.toHaveBeenCalled();
   });
 
   it("schedules the daily reminder at 18:30 after the first frame", async () => {
@@ -301,6 +312,37 @@ describe("home buttons", () => {
     }
   });
 
+  it("a start that could not sign in is completed by the online button: restore and charge, then the reset", async () => {
+    const steps: string[] = [];
+    let reachable = false;
+    const { model } = setup({
+      signIn: async () => {
+        steps.push("signIn");
+        return reachable;
+      },
+      restoreFromRanking: async () => {
+        steps.push("restore");
+      },
+      loadName: async () => "FromRow",
+      chargeAbandonment: async () => {
+        steps.push("charge");
+      },
+      clearRanking: async () => {
+        steps.push("clearRanking");
+      },
+    });
+    model.start();
+    await settle();
+    expect(steps).toEqual(["signIn"]);
+    reachable = true;
+    await model.onlineButton();
+    expect(steps).toEqual(["signIn", "signIn", "restore", "charge", "clearRanking"]);
+    expect(model.userName).toBe("FromRow");
+    expect(model.dialogs.map((d) => d.kind)).toEqual(["select"]);
+    await model.onlineButton();
+    expect(steps.filter((s) => s === "signIn")).toHaveLength(2);
+  });
+
   it("pressing the online button again while it waits opens one dialog", async () => {
     let release: () => void = () => undefined;
     const clearRanking = vi
@@ -309,6 +351,7 @@ describe("home buttons", () => {
     const { model, notifications } = setup({ clearRanking });
     const first = model.onlineButton();
     const second = model.onlineButton();
+    await vi.waitFor(() => expect(clearRanking).toHaveBeenCalled());
     release();
     await Promise.all([first, second]);
     expect(clearRanking).toHaveBeenCalledTimes(1);
@@ -332,6 +375,64 @@ describe("home buttons", () => {
     expect(stored(SettingsKey.onlineNotice)).toBe(true);
     model.toggleOnlineNotice();
     expect(snacks).toEqual([`${texts.onlineFreeNotification} ON`, `${texts.onlineFreeNotification} OFF`]);
+  });
+
+  it("the bell's first turn on asks for the permission and schedules the reminder", async () => {
+    const { model, stored, snacks, notifications } = setup();
+    notifications.checkPermission.mockResolvedValue("prompt");
+    notifications.requestPermission.mockImplementation(async () => {
+      notifications.checkPermission.mockResolvedValue("granted");
+      return "granted";
+    });
+    await model.toggleOnlineNotice();
+    await settle();
+    expect(notifications.requestPermission).toHaveBeenCalledOnce();
+    expect(model.isOnlineNotice).toBe(true);
+    expect(stored(SettingsKey.onlineNotice)).toBe(true);
+    expect(snacks).toEqual([`${texts.onlineFreeNotification} ON`]);
+    expect(notifications.scheduleDaily).toHaveBeenCalledWith(
+      expect.objectContaining({ hour: 18, minute: 30 }),
+    );
+  });
+
+  it.each([
+    ["refused", "prompt", "denied"],
+    ["refused before", "denied", "granted"],
+    ["failing", "prompt", new Error("activity gone")],
+  ] as const)("a %s permission leaves the bell off and schedules nothing", async (_case, now, answer) => {
+    const { model, stored, snacks, notifications } = setup();
+    notifications.checkPermission.mockResolvedValue(now);
+    if (answer instanceof Error) notifications.requestPermission.mockRejectedValue(answer);
+    else notifications.requestPermission.mockResolvedValue(answer);
+    await model.toggleOnlineNotice();
+    await settle();
+    expect(model.isOnlineNotice).toBe(false);
+    expect(stored(SettingsKey.onlineNotice)).toBe(false);
+    expect(snacks).toEqual([`${texts.onlineFreeNotification} OFF`]);
+    expect(notifications.scheduleDaily).not.toHaveBeenCalled();
+  });
+
+  it("presses while the permission prompt is up are ignored", async () => {
+    const { model, notifications } = setup();
+    let answer: (value: NotificationPermission) => void = () => undefined;
+    notifications.checkPermission.mockResolvedValue("prompt");
+    notifications.requestPermission.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const first = model.toggleOnlineNotice();
+    await settle();
+    await model.toggleOnlineNotice();
+    answer("granted");
+    await first;
+    expect(notifications.requestPermission).toHaveBeenCalledOnce();
+    expect(model.isOnlineNotice).toBe(true);
+  });
+
+  it("a browser turns the bell on without asking", async () => {
+    const { model, notifications } = setup();
+    Object.assign(notifications, { supportsDailySchedule: false });
+    await model.toggleOnlineNotice();
+    expect(model.isOnlineNotice).toBe(true);
+    expect(notifications.checkPermission).not.toHaveBeenCalled();
+    expect(notifications.requestPermission).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
 import type { AppLocalizations } from "../../l10n/index.ts";
 import { session } from "../../online/session.ts";
 import { MainUtil } from "../../platform/main-util.ts";
+import { ensurePermission } from "../../platform/notifications.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
 import type { Navigator } from "../app/navigator.ts";
 import { type MatchKind, startMatch } from "../app/start-match.ts";
@@ -70,7 +71,12 @@ export class HomeModel {
   private onlineRunning = false;
   /** A friend match opens in a moment; the "Select mode" buttons beneath do nothing meanwhile. */
   private matchPending = false;
+  /** The bell waits for the permission prompt; presses meanwhile are ignored. */
+  private askingPermission = false;
   private readonly listeners = new Set<() => void>();
+  /** The markers read at start-up, and whether the start-up sign-in and restore have completed. */
+  private markersRead: Promise<AbandonMarkers> = Promise.resolve(this.markers);
+  private remote: Promise<boolean> = Promise.resolve(false);
   private readonly stops: (() => void)[] = [];
 
   constructor(readonly deps: HomeDeps) {}
@@ -103,7 +109,7 @@ export class HomeModel {
 
   /** The start-up sequence; the steps run side by side unless one needs another's result. */
   start(): void {
-    const { platform, port, timer } = this.deps;
+    const { platform, timer } = this.deps;
     this.deps.afterFrame(() => this.notify());
     this.stops.push(
       platform.lifecycle.onStateChange((state) => (state === "background" ? this.paused() : this.resumed())),
@@ -120,11 +126,11 @@ export class HomeModel {
         this.refresh();
       }),
     );
-    const markers = loadMarkers().then((m) => {
+    this.markersRead = loadMarkers().then((m) => {
       this.markers = m;
       return m;
     });
-    quietly("loadMarkers", markers);
+    quietly("loadMarkers", this.markersRead);
     quietly(
       "loadIsOnlineNotice",
       loadIsOnlineNotice().then((on) => {
@@ -132,25 +138,29 @@ export class HomeModel {
         this.refresh();
       }),
     );
-    quietly(
-      "connectUser",
-      connectUser({
-        port,
-        markers,
-        hooks: this.hooks,
-        onName: (name) => {
-          this.userName = name;
-          session.currentUserName = name;
-        },
-        onIconNo: (iconNo) => {
-          this.iconNo = iconNo;
-        },
-        afterFrame: this.deps.afterFrame,
-      }),
-    );
+    this.remote = this.connectUser();
     timer.setTick(() => quietly("checkOnline", this.checkOnline()));
     timer.start();
     this.onShown();
+  }
+
+  /** `connectUser`; resolves whether the sign-in and the restore from the ranking completed. */
+  private connectUser(): Promise<boolean> {
+    const run = connectUser({
+      port: this.deps.port,
+      markers: this.markersRead,
+      hooks: this.hooks,
+      onName: (name) => {
+        this.userName = name;
+        session.currentUserName = name;
+      },
+      onIconNo: (iconNo) => {
+        this.iconNo = iconNo;
+      },
+      afterFrame: this.deps.afterFrame,
+    });
+    quietly("connectUser", run);
+    return run.catch(() => false);
   }
 
   /** Stops observing the lifecycle; the waiting-player check keeps running. */
@@ -292,6 +302,10 @@ export class HomeModel {
     this.onlineRunning = true;
     const { port } = this.deps;
     try {
+      // Online play needs what the start-up could not do offline: the restore of a reinstalled
+      // app's ratings, the abandonment charge and the signed-in user's monthly reset.
+      if (!(await this.remote)) this.remote = this.connectUser();
+      await this.remote;
       await port.clearRanking();
       this.refresh();
       const latest = await port.isLatestVersion(this.appVersion);
@@ -319,11 +333,30 @@ export class HomeModel {
     this.refresh();
   }
 
-  /** The bell button. */
-  toggleOnlineNotice(): void {
-    this.isOnlineNotice = !this.isOnlineNotice;
-    quietly("saveOnlineNotice", MainUtil.saveOnlineNotice(this.isOnlineNotice));
-    this.deps.snackBar(`${this.deps.texts().onlineFreeNotification}${this.isOnlineNotice ? " ON" : " OFF"}`);
+  /**
+   * The bell button. In the phone apps, turning it on first asks for the notification permission
+   * while the platform still lets the app ask; refused, the bell stays off. Granted, the daily
+   * reminder is scheduled at once.
+   */
+  async toggleOnlineNotice(): Promise<void> {
+    if (this.askingPermission) return;
+    const on = !this.isOnlineNotice;
+    const { notifications } = this.deps.platform;
+    if (on && notifications.supportsDailySchedule) {
+      this.askingPermission = true;
+      const allowed = await ensurePermission(notifications);
+      this.askingPermission = false;
+      this.viewOnlineNotice(allowed);
+      if (allowed) this.notify();
+      return;
+    }
+    this.viewOnlineNotice(on);
+  }
+
+  private viewOnlineNotice(on: boolean): void {
+    this.isOnlineNotice = on;
+    quietly("saveOnlineNotice", MainUtil.saveOnlineNotice(on));
+    this.deps.snackBar(`${this.deps.texts().onlineFreeNotification}${on ? " ON" : " OFF"}`);
     this.refresh();
   }
 

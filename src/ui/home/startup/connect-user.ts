@@ -1,3 +1,5 @@
+import { debugLog } from "../../../engine/index.ts";
+import { MainUtil } from "../../../platform/main-util.ts";
 import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "../home-online-port.ts";
 import { loadIconNo } from "./load-icon-no.ts";
 import { loadRates } from "./load-rates.ts";
@@ -11,21 +13,42 @@ export interface ConnectUserSteps {
   afterFrame(fn: () => void): void;
 }
 
+/** Sign-in and the restore from the ranking row; false when either did not complete. */
+async function reachRemote(port: HomeOnlinePort): Promise<boolean> {
+  try {
+    if (!(await port.signIn())) return false;
+    await port.restoreFromRanking();
+    return true;
+  } catch (error) {
+    debugLog(`connectUser: ${String(error)}`);
+    return false;
+  }
+}
+
 /**
- * Sign-in, then what needs the signed-in user: name and ratings restored from the ranking,
- * ratings, name and icon loaded, and after the next frame the abandonment charge. Nothing of it
- * runs when the sign-in fails.
+ * Sign-in and the restore of a returning user's name and ratings from the ranking, then ratings,
+ * name and icon loaded, and after the next frame the abandonment charge.
+ *
+ * The settings are loaded whatever the remote steps do: a rating left at its default in memory
+ * would be stored over the real one by the next match. Without the remote steps nothing absent is
+ * written, so that a later start can still restore the row (it restores only while no name is
+ * stored), and nothing is charged. Resolves whether the remote steps completed.
  */
-export async function connectUser(steps: ConnectUserSteps): Promise<void> {
+export async function connectUser(steps: ConnectUserSteps): Promise<boolean> {
   const { port } = steps;
-  if (!(await port.signIn())) return;
-  await port.restoreFromRanking();
-  const rates = loadRates();
-  const name = port.loadName().then(steps.onName);
+  const remote = await reachRemote(port);
+  const rates = loadRates(remote);
+  const name = (remote ? port.loadName() : MainUtil.getName().then((n) => n ?? "")).then(steps.onName);
   const icon = loadIconNo().then(steps.onIconNo);
   await Promise.all([rates, name, icon]);
   steps.hooks.refresh();
+  if (!remote) return false;
   const markers = await steps.markers;
   await new Promise<void>((done) => steps.afterFrame(done));
-  await port.chargeAbandonment(markers, steps.hooks);
+  try {
+    await port.chargeAbandonment(markers, steps.hooks);
+  } catch (error) {
+    debugLog(`chargeAbandonment: ${String(error)}`);
+  }
+  return true;
 }

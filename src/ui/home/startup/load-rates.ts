@@ -1,15 +1,23 @@
 import { FourAllState, ThreeAllState } from "../../../engine/index.ts";
 import { loadOrStoreDefault, MainUtil } from "../../../platform/main-util.ts";
 
-/** Both boards' ratings from the settings; an absent one is stored from the board state's rate. */
-export async function loadRates(): Promise<void> {
+/**
+ * Both boards' ratings from the settings. With `storeAbsent`, an absent one is stored from the
+ * board state's rate; without, an absent one only leaves the board state's rate as it is.
+ */
+export async function loadRates(storeAbsent = true): Promise<void> {
   const three = ThreeAllState.instance();
   const four = FourAllState.instance();
+  const load = (
+    read: () => Promise<number | undefined>,
+    write: (v: number) => Promise<void>,
+    rate: number,
+  ) => (storeAbsent ? loadOrStoreDefault(read, write, rate) : read().then((stored) => stored ?? rate));
   await Promise.all([
-    loadOrStoreDefault(MainUtil.getRate3, MainUtil.saveRate3, three.rate).then((rate) => {
+    load(MainUtil.getRate3, MainUtil.saveRate3, three.rate).then((rate) => {
       three.rate = rate;
     }),
-    loadOrStoreDefault(MainUtil.getRate4, MainUtil.saveRate4, four.rate).then((rate) => {
+    load(MainUtil.getRate4, MainUtil.saveRate4, four.rate).then((rate) => {
       four.rate = rate;
     }),
   ]);

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setBackendForTests } from "../../../backend/backend.ts";
+import { memoryBackend } from "../../../backend/memory-backend.ts";
+import { FourAllState, ThreeAllState } from "../../../engine/index.ts";
+import { getOnline } from "../../../online/app-online.ts";
+import { homeOnlinePort } from "../../../online/home-online.ts";
+import { session } from "../../../online/session.ts";
+import { DataModel } from "../../../platform/data-model.ts";
+import { MemoryStore } from "../../../platform/key-value-store.ts";
+import { MainUtil, setDataModel } from "../../../platform/main-util.ts";
+import type { AbandonMarkers } from "../home-online-port.ts";
+import { connectUser } from "./connect-user.ts";
+
+const NO_MARKERS: AbandonMarkers = { isPlay3: false, isSenko3: false, isPlay4: false, isSenko4: false };
+
+let backend: ReturnType<typeof memoryBackend>;
+
+beforeEach(() => {
+  setDataModel(new DataModel(new MemoryStore()));
+  backend = memoryBackend("returning-user");
+  setBackendForTests(backend);
+  ThreeAllState.instance().rate = 1000;
+  FourAllState.instance().rate = 1000;
+  session.currentUid = "";
+  session.currentUserName = "";
+});
+
+afterEach(() => setBackendForTests(null));
+
+/** The home screen's start-up sign-in over the app's real online port, as the home screen runs it. */
+async function startUp(markers: AbandonMarkers = NO_MARKERS) {
+  const seen = { name: null as string | null, iconNo: null as number | null, drops: [] as string[] };
+  await connectUser({
+    port: homeOnlinePort,
+    markers: Promise.resolve(markers),
+    hooks: {
+      showRateDown: (before, after) => seen.drops.push(`${before} → ${after}`),
+      refresh: () => undefined,
+    },
+    onName: (name) => {
+      seen.name = name;
+    },
+    onIconNo: (iconNo) => {
+      seen.iconNo = iconNo;
+    },
+    afterFrame: (fn) => queueMicrotask(fn),
+  });
+  return { ...seen, rates: [ThreeAllState.instance().rate, FourAllState.instance().rate] };
+}
+
+const row = (rates: [number, number]) => ({
+  uid: "returning-user",
+  user_name: "FromRow",
+  icon_no: 3,
+  rate3_value: rates[0],
+  rate4_value: rates[1],
+  rate5_value: 1000,
+  update_date: "2026-12-01 10:00:00",
+});
+
+async function storeReturningUser(): Promise<void> {
+  await MainUtil.saveName("Kai");
+  await MainUtil.saveRate3(1234);
+  await MainUtil.saveRate4(876);
+  await MainUtil.saveIconNo(5);
+}
+
+describe("start-up sign-in over the app's online services", () => {
+  it.each([
+    { what: "the sign-in fails", fail: () => (backend.signIn.failing = true) },
+    { what: "the ranking read fails", fail: () => (backend.tables.failing = true) },
+  ])("a returning user keeps the stored name, ratings and icon when $what", async ({ fail }) => {
+    await storeReturningUser();
+    await MainUtil.saveIsPlay3(true);
+    fail();
+    const seen = await startUp({ ...NO_MARKERS, isPlay3: true });
+    expect(seen).toMatchObject({ name: "Kai", iconNo: 5, rates: [1234, 876], drops: [] });
+    // Nothing was charged: the guard waits for a start that reaches the ranking.
+    expect([await MainUtil.getRate3(), await MainUtil.getIsPlay3()]).toEqual([1234, true]);
+
+    // The services come back: the next ranking row carries the real ratings.
+    backend.signIn.failing = false;
+    backend.tables.failing = false;
+    session.currentUid = "returning-user";
+    await (await getOnline()).ranking.sendRanking();
+    expect(backend.tables.rows.get("user_rank")).toEqual([
+      expect.objectContaining({ user_name: "Kai", icon_no: 5, rate3_value: 1234, rate4_value: 876 }),
+    ]);
+  });
+
+  it("a reinstalled app that cannot reach the services stores nothing, so the next start restores the row", async () => {
+    await backend.tables.insert("user_rank", row([1234, 876]));
+    backend.signIn.failing = true;
+    expect(await startUp()).toMatchObject({ name: "", rates: [1000, 1000] });
+    expect([await MainUtil.getName(), await MainUtil.getRate3(), await MainUtil.getRate4()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+
+    backend.signIn.failing = false;
+    expect(await startUp()).toMatchObject({ name: "FromRow", rates: [1234, 876] });
+    expect(session).toEqual({ currentUid: "returning-user", currentUserName: "FromRow" });
+  });
+
+  it("a new user gets a generated name and stored ratings of 1000", async () => {
+    const seen = await startUp();
+    expect(seen.name).toMatch(/^User\d{5}$/);
+    expect([await MainUtil.getName(), await MainUtil.getRate3(), await MainUtil.getRate4()]).toEqual([
+      seen.name,
+      1000,
+      1000,
+    ]);
+  });
+
+  it("a stored name is kept over the row's; an abandoned match is charged on the stored rating", async () => {
+    await storeReturningUser();
+    await backend.tables.insert("user_rank", row([2000, 2000]));
+    const seen = await startUp({ ...NO_MARKERS, isPlay4: true, isSenko4: true });
+    expect(seen).toMatchObject({ name: "Kai", rates: [1234, 864], drops: ["876 → 864"] });
+    expect(backend.tables.rows.get("user_rank")).toEqual([
+      expect.objectContaining({ user_name: "Kai", rate3_value: 1234, rate4_value: 864 }),
+    ]);
+  });
+});
