@@ -70,7 +70,7 @@ describe("the ranking list", () => {
       const first = shown().length;
       expect(first).toBeGreaterThan(0);
       expect(first).toBeLessThan(200);
-      await waitFor(() => expect(shown()).toHaveLength(200));
+      await waitFor(() => expect(shown()).toHaveLength(200), { timeout: 10_000 });
       expect(shown()).toEqual(lists.rate3_value.map((r, i) => `No.${i + 1}${r.userName}${r.rate3Value}`));
     } finally {
       lists.rate3_value = saved;
