@@ -472,7 +472,11 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
       await page.goto(url);
       await page.getByTestId("home").waitFor();
       const cdp = await throttled(page, rate, false);
-      return { page, cdp, ms: await openMatch(page) };
+      const profile = process.env.BENCH_PROFILE && rate === 6;
+      if (profile) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
+      const ms = await openMatch(page);
+      if (profile) printProfile((await cdp.send("Profiler.stop")).profile);
+      return { page, cdp, ms };
     };
     const four = await open(4);
     await four.page.close();
@@ -487,6 +491,9 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
     // Blue takes the diagonal 0, 4, 8 while red plays elsewhere.
     let dropped = 0;
     let seconds = 0;
+    const marks: string[] = [];
+    const mark = async (name: string) =>
+      marks.push(`${name}@${((await page.evaluate(() => performance.now())) - matchStart).toFixed(0)}`);
     for (const [id, to] of [
       [4, 4],
       [6, 1],
@@ -495,15 +502,20 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
       [2, 8],
     ]) {
       await page.locator(`[data-testid="reserve-${id}"][data-draggable="true"]`).waitFor();
+      await mark(`drag${id}`);
       const f = await slowDrag(page, cdp, id, to);
+      await mark("landed");
       dropped += f.dropped;
       seconds += f.seconds;
     }
     await page.locator('[data-testid="confetti"]').waitFor({ timeout: 10_000 });
+    await mark("confetti");
     await page.evaluate(() => window.__perf.startFrames());
     await sleep(2000);
     const confetti = await page.evaluate(() => window.__perf.stopFrames());
     await page.locator('[data-testid="result-dialog"]').waitFor({ timeout: 10_000 });
+    await mark("dialog");
+    debug(marks.join(" "));
     const tasks = await page.evaluate(() => window.__perf.longTasks);
     debug(`match from ${matchStart.toFixed(0)}: tasks ${tasksText(tasks, matchStart)}`);
     debug(`confetti ${JSON.stringify(confetti)}, drags ${dropped} in ${seconds.toFixed(1)} s`);

@@ -1,23 +1,6 @@
 import { type AppConfig, loadAppConfig } from "./app-config.ts";
 import type { Backend } from "./ports.ts";
 
-/**
- * The remote services over the real SDKs. The SDK modules are loaded here, on first use, so that
- * the home screen's bundle does not carry them.
- */
-export async function createBackend(config: AppConfig): Promise<Backend> {
-  const [{ createFirebaseServices }, { PostgrestTables }] = await Promise.all([
-    loadSdkInSteps().then(() => import("./firebase-adapter.ts")),
-    import("./tables-adapter.ts"),
-  ]);
-  const firebase = createFirebaseServices(config);
-  return {
-    database: firebase.database,
-    signIn: firebase.signIn,
-    tables: new PostgrestTables(config.tables, { idToken: firebase.idToken }),
-  };
-}
-
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -31,6 +14,25 @@ async function loadSdkInSteps(): Promise<void> {
   await nextTask();
   await import("./sdk/database.ts");
   await nextTask();
+}
+
+/**
+ * The remote services over the real SDKs. The SDK modules are loaded here, on first use, so that
+ * the home screen's bundle does not carry them.
+ */
+export async function createBackend(config: AppConfig): Promise<Backend> {
+  const [{ createFirebaseServices }, { PostgrestTables }] = await Promise.all([
+    loadSdkInSteps().then(() => import("./firebase-adapter.ts")),
+    import("./tables-adapter.ts"),
+  ]);
+  // Setting the SDK up is a task of its own, apart from evaluating its last package.
+  await nextTask();
+  const firebase = createFirebaseServices(config);
+  return {
+    database: firebase.database,
+    signIn: firebase.signIn,
+    tables: new PostgrestTables(config.tables, { idToken: firebase.idToken }),
+  };
 }
 
 let current: Promise<Backend> | null = null;
