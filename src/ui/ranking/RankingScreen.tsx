@@ -18,8 +18,8 @@ const load = async (column: "rate3_value" | "rate4_value"): Promise<UserRank[]> 
 };
 
 // A phone shows about a dozen cards: those are drawn at once, the rest in batches, a frame apart.
-const FIRST_CARDS = 10;
-const CARDS_PER_FRAME = 12;
+const FIRST_CARDS = 8;
+const CARDS_PER_FRAME = 6;
 
 const YELLOW = "#FFEB3B";
 const BLUE = "#2196F3";
