@@ -95,12 +95,9 @@ export function Confetti() {
     const ctx = element?.getContext("2d");
     if (!element || !ctx) return;
     if (globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
-    const { width, height } = element.getBoundingClientRect();
-    element.width = Math.round(width);
-    element.height = Math.round(height);
     const particles = new Particles();
-    const end = performance.now() + EMIT_MS;
     let frame = 0;
+    let end = 0;
     const tick = (time: number) => {
       const emitting = time < end;
       if (emitting) particles.emit(PER_FRAME, element.width, 0);
@@ -109,8 +106,27 @@ export function Confetti() {
       particles.step(element.height);
       if (emitting || particles.count > 0) frame = requestAnimationFrame(tick);
     };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    const start = (width: number, height: number) => {
+      element.width = Math.round(width);
+      element.height = Math.round(height);
+      end = performance.now() + EMIT_MS;
+      frame = requestAnimationFrame(tick);
+    };
+    // The size comes with the next layout, rather than forcing one in the frame that shows the view.
+    if (typeof ResizeObserver === "undefined") {
+      const box = element.getBoundingClientRect();
+      start(box.width, box.height);
+      return () => cancelAnimationFrame(frame);
+    }
+    const observer = new ResizeObserver(([entry]) => {
+      observer.disconnect();
+      start(entry.contentRect.width, entry.contentRect.height);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, []);
   return <canvas ref={canvas} className="confetti" data-testid="confetti" />;
 }

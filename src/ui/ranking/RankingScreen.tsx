@@ -17,7 +17,7 @@ const load = async (column: "rate3_value" | "rate4_value"): Promise<UserRank[]> 
   return (await getOnline()).ranking.getRanking(column);
 };
 
-// A phone shows about a dozen cards: those are drawn at once, the rest in batches, a frame apart.
+// A phone shows about seven cards: those are drawn at once, the rest in small batches a frame apart.
 const FIRST_CARDS = 8;
 const CARDS_PER_FRAME = 6;
 
