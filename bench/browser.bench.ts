@@ -437,7 +437,8 @@ async function slowDrag(
   const point = (x: number, y: number) => [{ x, y, id: 0 }];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from.x, from.y) });
   await page.evaluate(() => window.__perf.startFrames());
-  const steps = 60;
+  // A move about every frame, as a finger reports them.
+  const steps = 120;
   for (let i = 1; i <= steps; i++) {
     // A detour through the board, so the finger crosses several cells.
     const k = i / steps;
@@ -446,7 +447,7 @@ async function slowDrag(
       type: "touchMove",
       touchPoints: point(from.x + (target.x - from.x) * k + wobble, from.y + (target.y - from.y) * k),
     });
-    await sleep(33);
+    await sleep(8);
   }
   const frames = await page.evaluate(() => window.__perf.stopFrames());
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });

@@ -10,14 +10,24 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * Median milliseconds of one call. A page's clock is coarse (0.1 ms), so each sample times as
+ * many calls as fill at least 5 ms.
+ */
 function timePerCall(fn: () => void, minMs: number): number {
-  for (let i = 0; i < 3; i++) fn();
+  let batch = 1;
+  for (;;) {
+    const t0 = performance.now();
+    for (let i = 0; i < batch; i++) fn();
+    if (performance.now() - t0 >= 5) break;
+    batch *= 2;
+  }
   const samples: number[] = [];
   const end = performance.now() + minMs;
   while (performance.now() < end || samples.length < 7) {
     const t0 = performance.now();
-    fn();
-    samples.push(performance.now() - t0);
+    for (let i = 0; i < batch; i++) fn();
+    samples.push((performance.now() - t0) / batch);
   }
   return median(samples);
 }
