@@ -640,7 +640,7 @@ export default async function run(): Promise<void> {
       ],
       [
         "search, empty 4x4, in page at 6x",
-        `fast ${found.fastMs.toFixed(3)} ms, literal ${found.literalMs.toFixed(1)} ms: ${ratio.toFixed(0)}x`,
+        `fast ${found.fastMs.toFixed(4)} ms, literal ${found.literalMs.toFixed(1)} ms: ${ratio.toFixed(0)}x`,
         ">= 200x",
         ratio >= 200,
       ],

@@ -18,13 +18,21 @@ const COVERED = -2;
 /** Memo key stride: more than any cell index. */
 const KEY_STRIDE = 64;
 
-const lineMaskCache = new WeakMap<BoardSpec, Int32Array>();
+/** The winning lines as bit masks over the cells, all of them and those through each cell. */
+interface LineMasks {
+  all: Int32Array;
+  through: Int32Array[];
+}
 
-/** The winning lines as bit masks over the cells, made once per board description. */
-function lineMasksOf(spec: BoardSpec): Int32Array {
+const lineMaskCache = new WeakMap<BoardSpec, LineMasks>();
+
+/** Made once per board description. */
+function lineMasksOf(spec: BoardSpec): LineMasks {
   let masks = lineMaskCache.get(spec);
   if (!masks) {
-    masks = Int32Array.from(spec.lines, (line) => line.reduce((mask, cell) => mask | (1 << cell), 0));
+    const all = Int32Array.from(spec.lines, (line) => line.reduce((mask, cell) => mask | (1 << cell), 0));
+    const through = Array.from({ length: spec.cellCount }, (_, cell) => all.filter((m) => (m >> cell) & 1));
+    masks = { all, through };
     lineMaskCache.set(spec, masks);
   }
   return masks;
@@ -46,18 +54,21 @@ function hasLine(lines: Int32Array, mask: number): boolean {
 class Position {
   readonly stacks: number[][];
   readonly lines: Int32Array;
+  readonly linesThrough: Int32Array[];
   readonly sizes: readonly number[];
   readonly blueCount: number;
   readonly cellCount: number;
-  /** Sizes of blue's reserve pieces, each once. */
-  readonly blueReserveSizes: number[];
+  /** The largest of blue's reserve pieces (0: none): it goes wherever a smaller one goes. */
+  readonly blueReserveSize: number;
   /** Where each id is: its top cell, COVERED, or -1 (reserve). */
   readonly where: Int8Array;
   blueMask = 0;
   redMask = 0;
 
   constructor(spec: BoardSpec, board: Board) {
-    this.lines = lineMasksOf(spec);
+    const masks = lineMasksOf(spec);
+    this.lines = masks.all;
+    this.linesThrough = masks.through;
     this.sizes = spec.sizes;
     this.blueCount = spec.blueCount;
     this.cellCount = spec.cellCount;
@@ -77,11 +88,11 @@ class Position {
         else this.redMask |= 1 << cell;
       }
     }
-    this.blueReserveSizes = [];
+    let reserveSize = 0;
     for (let id = 0; id < this.blueCount; id++) {
-      const size = this.sizes[id];
-      if (this.where[id] === -1 && !this.blueReserveSizes.includes(size)) this.blueReserveSizes.push(size);
+      if (this.where[id] === -1) reserveSize = Math.max(reserveSize, this.sizes[id]);
     }
+    this.blueReserveSize = reserveSize;
   }
 
   topSize(cell: number): number {
@@ -91,8 +102,7 @@ class Position {
 
   /** Can blue, from these tops, complete a line that red does not also hold? */
   blueCanWin(blue: number, red: number): boolean {
-    const reserve = this.blueReserveSizes;
-    for (let i = 0; i < reserve.length; i++) if (this.blueWinsFrom(reserve[i], -1, blue, red)) return true;
+    if (this.blueReserveSize > 0 && this.blueWinsFrom(this.blueReserveSize, -1, blue, red)) return true;
     for (let cell = 0; cell < this.cellCount; cell++) {
       const s = this.stacks[cell];
       if (s.length === 0) continue;
@@ -115,10 +125,15 @@ class Position {
         else baseRed |= 1 << from;
       }
     }
+    // Only lines through the target can be new for blue; red loses one only if the target was red.
+    const blueHas = hasLine(this.lines, baseBlue);
+    const redHas = hasLine(this.lines, baseRed);
     for (let cell = 0; cell < this.cellCount; cell++) {
       if (cell === from || this.topSize(cell) >= size) continue;
       const bit = 1 << cell;
-      if (hasLine(this.lines, baseBlue | bit) && !hasLine(this.lines, baseRed & ~bit)) return true;
+      if (!blueHas && !hasLine(this.linesThrough[cell], baseBlue | bit)) continue;
+      const redLine = baseRed & bit ? hasLine(this.lines, baseRed & ~bit) : redHas;
+      if (!redLine) return true;
     }
     return false;
   }
