@@ -4,35 +4,25 @@ import { literalMoveLists } from "../literal-computer.ts";
 
 // Bundled into a page by the browser bench: both searches timed where the app runs them.
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /**
- * Median milliseconds of one call. A page's clock is coarse (0.1 ms), so each sample times as
- * many calls as fill at least 5 ms.
+ * Mean milliseconds of one call over `minMs`. CDP slows the page by pausing it now and then, so
+ * only a mean over many such pauses says what a call costs; a median of short samples would pick
+ * the unpaused ones.
  */
 function timePerCall(fn: () => void, minMs: number): number {
-  let batch = 1;
-  for (;;) {
-    const t0 = performance.now();
-    for (let i = 0; i < batch; i++) fn();
-    if (performance.now() - t0 >= 5) break;
-    batch *= 2;
+  for (let i = 0; i < 3; i++) fn();
+  let calls = 0;
+  const t0 = performance.now();
+  let elapsed = 0;
+  while (elapsed < minMs) {
+    fn();
+    calls++;
+    elapsed = performance.now() - t0;
   }
-  const samples: number[] = [];
-  const end = performance.now() + minMs;
-  while (performance.now() < end || samples.length < 7) {
-    const t0 = performance.now();
-    for (let i = 0; i < batch; i++) fn();
-    samples.push((performance.now() - t0) / batch);
-  }
-  return median(samples);
+  return elapsed / calls;
 }
 
-/** Median milliseconds per move on the empty 4 x 4 board: the literal and the fast search. */
+/** Milliseconds per move on the empty 4 x 4 board: the literal and the fast search. */
 function searchBench(minMs: number): { literalMs: number; fastMs: number } {
   const literalState = new AllState(FOUR);
   const fastState = new AllState(FOUR);
