@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { licencesPlugin } from "./scripts/build/licences.ts";
 import { precompressDir } from "./server/http/precompress.ts";
 import { appNameDefine, appVersionDefine } from "./src/platform/build-info.ts";
 
@@ -10,21 +11,14 @@ const ACCENT = "#57BAAC";
 
 interface PackageJson {
   version: string;
-  dependencies: Record<string, string>;
 }
 
 const readJson = <T>(path: string): T =>
   JSON.parse(readFileSync(new URL(path, import.meta.url), "utf8")) as T;
 const pkg = readJson<PackageJson>("./package.json");
 
-// Runtime packages for the about box's licence list; the server's own packages are not in the app.
-const serverOnly = new Set(["@electric-sql/pglite", "pg", "ws"]);
-const licences = Object.keys(pkg.dependencies)
-  .filter((name) => !serverOnly.has(name))
-  .map((name) => {
-    const dep = readJson<{ version: string; license?: string }>(`./node_modules/${name}/package.json`);
-    return { name, version: dep.version, license: dep.license ?? "" };
-  });
+// The service worker's runtime is bundled by the PWA plugin, apart from the app's modules.
+const WORKER_PACKAGES = ["workbox-core", "workbox-precaching", "workbox-routing", "workbox-strategies"];
 
 /** Brotli and gzip copies of the built files, made after the service worker has been written. */
 function precompress(): Plugin {
@@ -49,10 +43,10 @@ export default defineConfig({
   define: {
     [appNameDefine]: JSON.stringify(APP_NAME),
     [appVersionDefine]: JSON.stringify(pkg.version),
-    __APP_LICENSES__: JSON.stringify(licences),
   },
   plugins: [
     react(),
+    licencesPlugin({ extra: WORKER_PACKAGES }),
     VitePWA({
       // The app registers the worker itself (src/ui/app/service-worker.ts), on the web only.
       injectRegister: false,
@@ -78,7 +72,7 @@ export default defineConfig({
         // Everything the app shows, so local matches run offline after the first visit. The
         // bundled files have hashed names and are fetched through the HTTP cache, so what the page
         // already loaded is not downloaded again; the installed app's icons are left to the browser.
-        globPatterns: ["**/*.{js,css,html,webp,mp3,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,webp,mp3,webmanifest}", "licenses.json"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         // The bundled server's own endpoints are never answered from the cache.

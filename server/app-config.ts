@@ -17,9 +17,12 @@ export interface AppConfig {
     url: string;
     anonKey: string;
   };
-  shareLink: string;
-  storePageUrl: string;
-  howToPlayVideoUrl: string;
+  /** The invitation link; the app uses the address it is served from without one. */
+  shareLink?: string;
+  /** Without one, the update dialog's button updates the web app itself. */
+  storePageUrl?: string;
+  /** Without one, the app shows its own how-to-play page. */
+  howToPlayVideoUrl?: string;
 }
 
 export interface BundledConfigInput {
@@ -50,7 +53,7 @@ export function buildBundledAppConfig(input: BundledConfigInput): AppConfig {
     authEmulatorUrl: origin,
     tables: { url: origin, anonKey: input.anonKey },
     shareLink: input.shareLink || `${origin}/`,
-    storePageUrl: input.storePageUrl || `${origin}/`,
-    howToPlayVideoUrl: input.howToPlayVideoUrl || `${origin}/`,
+    ...(input.storePageUrl ? { storePageUrl: input.storePageUrl } : {}),
+    ...(input.howToPlayVideoUrl ? { howToPlayVideoUrl: input.howToPlayVideoUrl } : {}),
   };
 }

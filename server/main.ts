@@ -118,9 +118,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         dataDir,
         databaseUrl: opts.databaseUrl,
         anonKey: keys.anonKey,
+        signInProjectId: projectId,
         verifyIdToken: async (token) => {
           const claims = auth.verifyIdToken(token);
-          return claims ? { uid: claims.sub } : null;
+          return claims ? { ...claims } : null;
         },
       });
     }

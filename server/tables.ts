@@ -1,13 +1,15 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { openDatabase } from "./db/index.ts";
-import { createRestHandler } from "./rest/index.ts";
+import { createRestHandler, type VerifyIdToken } from "./rest/index.ts";
 
 export interface TablesOptions {
   dataDir: string;
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl?: string;
   anonKey: string;
-  verifyIdToken: (token: string) => Promise<{ uid: string } | null>;
+  /** The sign-in project whose id tokens the tables trust. */
+  signInProjectId: string;
+  verifyIdToken: VerifyIdToken;
 }
 
 export interface Tables {
@@ -17,7 +19,11 @@ export interface Tables {
 
 /** The table interface under "/rest/v1" over the embedded database (or DATABASE_URL). */
 export async function openTables(opts: TablesOptions): Promise<Tables> {
-  const db = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  const db = await openDatabase({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    signInProjectId: opts.signInProjectId,
+  });
   const handle = createRestHandler({ db, anonKey: opts.anonKey, verifyIdToken: opts.verifyIdToken });
   return { handle, close: () => db.close() };
 }

@@ -1,13 +1,15 @@
 import { createRoot } from "react-dom/client";
 import { homeOnlinePort } from "./online/home-online.ts";
 import { createPlatformServices } from "./platform/platform-services.ts";
+import { installDebugLog } from "./ui/app/app-log.ts";
 import { MyApp } from "./ui/app/MyApp.tsx";
 import { Navigator } from "./ui/app/navigator.ts";
 import { registerServiceWorker } from "./ui/app/service-worker.ts";
-import { applyTestSeed } from "./ui/app/test-seed.ts";
 
 async function main(): Promise<void> {
-  applyTestSeed();
+  installDebugLog(import.meta.env.DEV);
+  // Only builds made for the browser tests carry the hook; elsewhere the branch is compiled out.
+  if (import.meta.env.VITE_TEST_HOOKS === "1") (await import("./ui/app/test-seed.ts")).applyTestSeed();
   const platform = createPlatformServices();
   const homeOnline = homeOnlinePort;
   // Without the remote services the app does not start.

@@ -1,6 +1,10 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { USER_CLAIMS } from "../../functions/src/claims.ts";
 
-/** Id tokens: three-part base64url JWTs signed with HS256, in the claim shape the client SDKs expect. */
+/**
+ * Id tokens: three-part base64url JWTs signed with HS256, in the claim shape the client SDKs expect,
+ * with the custom claims the hosted sign-in project's function gives every user.
+ */
 
 export const ID_TOKEN_LIFETIME_S = 3600;
 
@@ -14,12 +18,17 @@ export interface IdTokenClaims {
   exp: number;
   provider_id: "anonymous";
   firebase: { identities: Record<string, never>; sign_in_provider: "anonymous" };
+  /** A custom claim: the table service's database role for this user. */
+  role?: string;
 }
+
+export type CustomClaims = Partial<Record<string, string>>;
 
 export type TokenCheck = { ok: true; claims: IdTokenClaims } | { ok: false; reason: "invalid" | "expired" };
 
 export interface TokenIssuer {
-  mint(uid: string, authTime: number, nowS?: number): string;
+  /** `custom` stands in for the user's custom claims (tests mint tokens without them). */
+  mint(uid: string, authTime: number, nowS?: number, custom?: CustomClaims): string;
   check(token: unknown, nowS?: number): TokenCheck;
 }
 
@@ -34,8 +43,9 @@ export function createTokenIssuer(secret: Buffer, projectId: string): TokenIssue
   const sign = (data: string) => createHmac("sha256", secret).update(data).digest();
   const iss = issuerFor(projectId);
   return {
-    mint(uid, authTime, nowS = Math.floor(Date.now() / 1000)) {
+    mint(uid, authTime, nowS = Math.floor(Date.now() / 1000), custom: CustomClaims = USER_CLAIMS) {
       const claims: IdTokenClaims = {
+        ...custom,
         iss,
         aud: projectId,
         auth_time: authTime,

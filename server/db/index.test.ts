@@ -10,6 +10,7 @@ import {
   DataDirInUseError,
   isDatabaseError,
   openDatabase,
+  projectClaims,
   type SqlRunner,
   signedIn,
 } from "./index.ts";
@@ -19,10 +20,10 @@ const repoRoot = path.resolve(import.meta.dirname, "../..");
 
 // Opens the folder given as argument, reports what it finds, writes one row as a client and waits to be killed.
 const WRITER = `
-import { openDatabase, signedIn } from "./server/db/index.ts";
+import { openDatabase, projectClaims, signedIn } from "./server/db/index.ts";
 const db = await openDatabase({ dataDir: process.argv[1] });
 const { rows } = await db.asOwner((sql) => sql.query("select count(*)::int as n from user_rank"));
-await db.asClient(signedIn("k9"), (sql) =>
+await db.asClient(signedIn("k9", projectClaims("db-test-project")), (sql) =>
   sql.query("insert into user_rank (uid, user_name, update_date) values ('k9', 'Kay', '2024-03-01 00:00:00')"));
 console.log("ranks before: " + rows[0].n + ", written");
 setInterval(() => {}, 1000);
@@ -31,12 +32,14 @@ setInterval(() => {}, 1000);
 let dataDir: string;
 let db: Database;
 
-const alice = signedIn("alice-uid");
-const bob = signedIn("bob-uid");
+const PROJECT = "db-test-project";
+const user = (uid: string) => signedIn(uid, projectClaims(PROJECT));
+const alice = user("alice-uid");
+const bob = user("bob-uid");
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), "db-test-"));
-  db = await openDatabase({ dataDir });
+  db = await openDatabase({ dataDir, signInProjectId: PROJECT });
 });
 
 afterAll(async () => {
@@ -125,13 +128,7 @@ describe("row access for client roles", () => {
 
   it.each([
     ["reads every ranking row", alice, "select uid from user_rank", { rowCount: 2 }],
-    [
-      "inserts their own ranking row",
-      signedIn("carol-uid"),
-      INSERT_RANK,
-      { rowCount: 1 },
-      rankRow("carol-uid"),
-    ],
+    ["inserts their own ranking row", user("carol-uid"), INSERT_RANK, { rowCount: 1 }, rankRow("carol-uid")],
     [
       "cannot insert a ranking row for someone else",
       alice,
@@ -176,7 +173,7 @@ describe("row access for client roles", () => {
     ],
     [
       "sees no blocked-list row when not blocked",
-      signedIn("carol-uid"),
+      user("carol-uid"),
       "select uid from nguser",
       { rowCount: 0 },
     ],

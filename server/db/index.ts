@@ -1,6 +1,5 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { bootstrap } from "./bootstrap.ts";
 import { type Catalog, loadCatalog } from "./catalog.ts";
 import { lockDataDir } from "./data-dir-lock.ts";
 import {
@@ -16,7 +15,7 @@ import type { SqlDriver, SqlRunner } from "./sql-runner.ts";
 
 export type { Catalog, ColumnInfo, TableInfo } from "./catalog.ts";
 export { DataDirInUseError } from "./data-dir-lock.ts";
-export { ANON, type ClientIdentity, signedIn } from "./roles.ts";
+export { ANON, type ClientIdentity, issuerOf, projectClaims, signedIn } from "./roles.ts";
 export {
   type DatabaseErrorLike,
   isDatabaseError,
@@ -32,6 +31,8 @@ export interface OpenDatabaseOptions {
   databaseUrl?: string;
   /** Defaults to the repository's db/migrations. */
   migrationsDir?: string;
+  /** The sign-in project whose id tokens the tables trust; registered when given. */
+  signInProjectId?: string;
 }
 
 export interface Database {
@@ -71,8 +72,13 @@ export async function openDatabase(opts: OpenDatabaseOptions): Promise<Database>
   let catalog: Catalog;
   try {
     catalog = await driver.transaction(async (sql) => {
-      await bootstrap(sql);
       await applyMigrations(sql, migrations);
+      if (opts.signInProjectId) {
+        await sql.query(
+          "insert into app_private.sign_in_project (project_id) values ($1) on conflict do nothing",
+          [opts.signInProjectId],
+        );
+      }
       return loadCatalog(sql);
     });
   } catch (err) {

@@ -69,7 +69,7 @@ function rawGet(pathAndQuery: string, headers: Record<string, string> = {}, meth
 }
 
 describe("the built app", () => {
-  it.each(["/", "/three", "/four", "/ranking", "/icon", "/three/"])(
+  it.each(["/", "/three", "/four", "/ranking", "/icon", "/how-to-play", "/three/"])(
     "serves index.html for the app route %s",
     async (route) => {
       const res = await rawGet(route);
@@ -211,8 +211,6 @@ describe("app-config.json, health and upgrades", () => {
       authEmulatorUrl: "http://192.168.1.20:8080",
       tables: { url: "http://192.168.1.20:8080", anonKey: expect.stringMatching(/^anon-/) },
       shareLink: "http://192.168.1.20:8080/",
-      storePageUrl: "http://192.168.1.20:8080/",
-      howToPlayVideoUrl: "http://192.168.1.20:8080/",
     });
   });
 
@@ -226,10 +224,16 @@ describe("app-config.json, health and upgrades", () => {
     const s = await startTestServer({
       publicUrl: "https://game.example",
       shareLink: "https://share.example/x",
+      storePageUrl: "https://store.example/app",
+      howToPlayVideoUrl: "https://video.example/how",
     });
     const config = (await (await fetch(`${s.url}/app-config.json`)).json()) as AppConfig;
     expect(config.firebase.databaseURL).toBe("wss://game.example?ns=monster-tactoe-local");
-    expect(config.shareLink).toBe("https://share.example/x");
+    expect(config).toMatchObject({
+      shareLink: "https://share.example/x",
+      storePageUrl: "https://store.example/app",
+      howToPlayVideoUrl: "https://video.example/how",
+    });
     await s.server.close();
     removeDir(s.dataDir);
   });

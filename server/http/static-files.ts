@@ -5,7 +5,7 @@ import { acceptedEncodings, ENCODINGS, isCompressible } from "./precompress.ts";
 
 /** The built app from `dist/`, with the app's routes answered by its index.html. */
 
-export const APP_ROUTES = new Set(["/", "/three", "/four", "/ranking", "/icon"]);
+export const APP_ROUTES = new Set(["/", "/three", "/four", "/ranking", "/icon", "/how-to-play"]);
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

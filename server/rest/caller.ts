@@ -3,7 +3,13 @@ import type { IncomingHttpHeaders } from "node:http";
 import { ANON, type ClientIdentity, signedIn } from "../db/index.ts";
 import { RestError } from "./rest-error.ts";
 
-export type VerifyIdToken = (token: string) => Promise<{ uid: string } | null>;
+/** The claims of a valid id token, its user in `sub`; null for any other token. */
+export type VerifyIdToken = (
+  token: string,
+) => Promise<{ sub: string; role?: unknown; [claim: string]: unknown } | null>;
+
+/** The one role claim that makes a request run as the signed-in user. */
+export const SIGNED_IN_ROLE = "authenticated";
 
 function sameSecret(given: string, expected: string): boolean {
   // Hash first so the comparison takes the same time whatever the lengths.
@@ -27,7 +33,9 @@ const invalidToken = () =>
 
 /**
  * Who is calling: the public client key must come with every request; a user's id token (in
- * place of the key as bearer) makes the request run as that user.
+ * place of the key as bearer) makes the request run as that user. As on the hosted service, the
+ * database role comes from the token's `role` claim: a valid token without the signed-in role runs
+ * as `anon`, which the ranking's grants refuse with a permission error.
  */
 export async function identifyCaller(
   headers: IncomingHttpHeaders,
@@ -52,12 +60,13 @@ export async function identifyCaller(
   const token = match[1];
   if (sameSecret(token, anonKey)) return ANON;
 
-  let verified: { uid: string } | null;
+  let verified: Awaited<ReturnType<VerifyIdToken>>;
   try {
     verified = await verifyIdToken(token);
   } catch {
     verified = null;
   }
-  if (!verified || typeof verified.uid !== "string" || verified.uid === "") throw invalidToken();
-  return signedIn(verified.uid);
+  if (!verified || typeof verified.sub !== "string" || verified.sub === "") throw invalidToken();
+  // The row policies read the whole token, as the hosted service gives it to them.
+  return verified.role === SIGNED_IN_ROLE ? signedIn(verified.sub, verified) : ANON;
 }

@@ -6,26 +6,37 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Database, openDatabase } from "../db/index.ts";
+import { type Database, openDatabase, projectClaims } from "../db/index.ts";
+import { type TestDatabase, testDatabase } from "../testing/test-database.ts";
 import { createRestHandler } from "./index.ts";
 
 const ANON_KEY = "test-anon-key.for-this-file.only";
 // Stands in for the sign-in service: these tokens are valid, every other one is forged.
-const TOKENS: Record<string, string> = { "token-alice": "alice", "token-bob": "bob" };
+const PROJECT = "rest-test-project";
+const TOKENS: Record<string, { sub: string; role?: string; iss: string; aud: string }> = {
+  "token-alice": { sub: "alice", role: "authenticated", ...projectClaims(PROJECT) },
+  "token-bob": { sub: "bob", role: "authenticated", ...projectClaims(PROJECT) },
+  // Valid, but minted before the user's role claim was set.
+  "token-alice-no-role": { sub: "alice", ...projectClaims(PROJECT) },
+  // Signed by the same service for someone else's project, naming alice.
+  "token-alice-other-project": { sub: "alice", role: "authenticated", ...projectClaims("someone-elses") },
+};
 const verifyIdToken = async (token: string) => {
   if (token === "token-throws") throw new Error("verifier down");
-  return TOKENS[token] ? { uid: TOKENS[token] } : null;
+  return TOKENS[token] ?? null;
 };
 
 let dataDir: string;
 let db: Database;
+let ownDatabase: TestDatabase | undefined;
 let server: Server;
 let base: string;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), "rest-test-"));
   // TEST_DATABASE_URL runs the same checks against a PostgreSQL server instead of the embedded one.
-  db = await openDatabase({ dataDir, databaseUrl: process.env.TEST_DATABASE_URL || undefined });
+  ownDatabase = await testDatabase();
+  db = await openDatabase({ dataDir, databaseUrl: ownDatabase?.url, signInProjectId: PROJECT });
   const handler = createRestHandler({ db, anonKey: ANON_KEY, verifyIdToken });
   server = createServer((req, res) => void handler(req, res));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -35,6 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
   await db?.close();
+  await ownDatabase?.drop();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -320,6 +332,65 @@ describe("blocked list, reports and version", () => {
     const { status, error } = await client().from("user_rank").select("*");
     expect(status).toBe(401);
     expect(error).toMatchObject({ code: "42501" });
+  });
+});
+
+describe("a valid id token without the signed-in role claim", () => {
+  const noRole = () => client("token-alice-no-role");
+
+  it.each([
+    ["read", () => noRole().from("user_rank").select("*").eq("uid", "alice")],
+    [
+      "insert",
+      () =>
+        noRole()
+          .from("user_rank")
+          .insert(row("alice", 1000, "2024-03-15 10:00:00")),
+    ],
+    ["delete", () => noRole().from("user_rank").delete().eq("uid", "alice")],
+  ])("runs as anon, so the ranking refuses a %s as permission denied", async (_op, request) => {
+    await seedRanks([row("alice", 1200, "2024-03-01 00:00:00")]);
+    const { status, error } = await request();
+    expect(status).toBe(401);
+    expect(error).toEqual({
+      code: "42501",
+      details: null,
+      hint: null,
+      message: "permission denied for table user_rank",
+    });
+    expect(await rankUids()).toEqual(["alice"]);
+  });
+
+  it("still reads what anon may read", async () => {
+    expect((await noRole().from("version").select("*")).data).toEqual([
+      { id: 1, android: "1.0.0", ios: "1.0.0" },
+    ]);
+  });
+});
+
+describe("an id token of another sign-in project", () => {
+  const stranger = () => client("token-alice-other-project");
+
+  it("sees no ranking row, blocked-list row or report, and writes none, whatever uid it names", async () => {
+    await seedRanks([row("alice", 1200, "2024-03-01 00:00:00")]);
+    await db.asOwner((sql) => sql.exec("insert into nguser (uid) values ('alice')"));
+    expect((await stranger().from("user_rank").select("*")).data).toEqual([]);
+    expect((await stranger().from("nguser").select("*")).data).toEqual([]);
+    const writes = [
+      await stranger()
+        .from("user_rank")
+        .insert(row("alice", 3000, "2024-03-02 00:00:00")),
+      await stranger().from("error").insert({ uid: "alice" }),
+    ];
+    for (const w of writes) expect(w).toMatchObject({ status: 403, error: { code: "42501" } });
+    const changed = await stranger().from("user_rank").update({ rate3_value: 1 }).eq("uid", "alice").select();
+    expect(changed.data).toEqual([]);
+    await stranger().from("user_rank").delete().eq("uid", "alice");
+    expect((await alice().from("user_rank").select("*")).data).toEqual([
+      row("alice", 1200, "2024-03-01 00:00:00"),
+    ]);
+    const { rows } = await db.asOwner((sql) => sql.query("select count(*)::int as n from error"));
+    expect(rows).toEqual([{ n: 0 }]);
   });
 });
 

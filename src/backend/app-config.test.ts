@@ -50,6 +50,11 @@ describe("parseAppConfig", () => {
     expect(parseAppConfig(JSON.parse(JSON.stringify(config)))).toEqual(config);
   });
 
+  it("takes a link left out as not configured", () => {
+    const { storePageUrl: _s, howToPlayVideoUrl: _v, shareLink: _l, ...bare } = hosted;
+    expect(parseAppConfig(bare)).toEqual(bare);
+  });
+
   it("drops fields it does not know", () => {
     expect(parseAppConfig({ ...hosted, secret: "s", firebase: { ...hosted.firebase, extra: 1 } })).toEqual(
       hosted,
@@ -74,7 +79,8 @@ describe("parseAppConfig", () => {
     ["a tables section as text", broken(["tables"], "x"), /"tables" must be an object/],
     ["no anon key", broken(["tables", "anonKey"], undefined), /"tables.anonKey"/],
     ["a sign-in address of another scheme", broken(["authEmulatorUrl"], "ftp://x"), /authEmulatorUrl/],
-    ["no share link", broken(["shareLink"], undefined), /"shareLink"/],
+    ["an empty share link", broken(["shareLink"], ""), /"shareLink"/],
+    ["a store page of another scheme", broken(["storePageUrl"], "javascript:alert(1)"), /"storePageUrl"/],
   ])("refuses %s", (_name, value, message) => {
     expect(() => parseAppConfig(value)).toThrow(AppConfigError);
     expect(() => parseAppConfig(value)).toThrow(message);

@@ -60,6 +60,18 @@ function section(obj: Record<string, unknown>, key: string): Record<string, unkn
 
 const HTTP = /^https?:\/\//;
 
+const LINKS = ["shareLink", "storePageUrl", "howToPlayVideoUrl"] as const;
+
+/** The links that are set; each one left out is not configured. */
+function links(value: Record<string, unknown>): Pick<AppConfig, (typeof LINKS)[number]> {
+  const set: Pick<AppConfig, (typeof LINKS)[number]> = {};
+  for (const key of LINKS) {
+    const url = address(value, key, "", HTTP, true);
+    if (url !== undefined) set[key] = url;
+  }
+  return set;
+}
+
 /** Checks a parsed file and keeps only the known fields. */
 export function parseAppConfig(value: unknown): AppConfig {
   if (!isRecord(value)) throw new AppConfigError("the file must hold a JSON object");
@@ -79,9 +91,7 @@ export function parseAppConfig(value: unknown): AppConfig {
       url: address(t, "url", "tables.", HTTP) as string,
       anonKey: text(t, "anonKey", "tables.") as string,
     },
-    shareLink: address(value, "shareLink", "", HTTP) as string,
-    storePageUrl: address(value, "storePageUrl", "", HTTP) as string,
-    howToPlayVideoUrl: address(value, "howToPlayVideoUrl", "", HTTP) as string,
+    ...links(value),
   };
 }
 

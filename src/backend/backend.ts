@@ -1,5 +1,11 @@
 import { type AppConfig, loadAppConfig } from "./app-config.ts";
-import type { Backend } from "./ports.ts";
+import type { Backend, IdTokens } from "./ports.ts";
+import { roleGatedTables, type TableRoleOptions } from "./table-role.ts";
+
+/** The services with every table request held until the user's token carries the table role. */
+export function withTableRole(services: Backend, tokens: IdTokens, opts?: TableRoleOptions): Backend {
+  return { ...services, tables: roleGatedTables(services.tables, tokens, opts) };
+}
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -28,11 +34,16 @@ export async function createBackend(config: AppConfig): Promise<Backend> {
   // Setting the SDK up is a task of its own, apart from evaluating its last package.
   await nextTask();
   const firebase = createFirebaseServices(config);
-  return {
-    database: firebase.database,
-    signIn: firebase.signIn,
-    tables: new PostgrestTables(config.tables, { idToken: firebase.idToken }),
-  };
+  return withTableRole(
+    {
+      database: firebase.database,
+      signIn: firebase.signIn,
+      tables: new PostgrestTables(config.tables, { idToken: firebase.idToken }),
+    },
+    firebase.tokens,
+    // The operator's console is where a deployment without the claim function shows.
+    { onMissingRole: (error) => console.error(error.message) },
+  );
 }
 
 let current: Promise<Backend> | null = null;

@@ -81,6 +81,15 @@ afterAll(async () => {
 });
 
 describe("sign-in", () => {
+  it("gives the id token's claims, the table role among them, also of a refreshed token", async () => {
+    const c = client();
+    expect(await c.tokens.claims(false)).toBeNull();
+    const { uid } = await c.signIn.signInAnonymously();
+    const first = await c.tokens.claims(false);
+    expect(first).toMatchObject({ sub: uid, role: "authenticated" });
+    expect(await c.tokens.claims(true)).toMatchObject({ sub: uid, role: "authenticated" });
+  });
+
   it("keeps the uid of an installed app across launches, and another app gets its own", async () => {
     const store = new Map<string, unknown>();
     const launch = () => client({ persistence: sharedPersistence(store), appName: "installed-app" });

@@ -1,6 +1,6 @@
 import type { AppConfig } from "../../server/app-config.ts";
 import { realScheduler, type Scheduler } from "../engine/scheduler.ts";
-import type { Child, RealtimeDatabase, SignIn, Unsubscribe } from "./ports.ts";
+import type { Child, IdTokens, RealtimeDatabase, SignIn, Unsubscribe } from "./ports.ts";
 import { deleteApp, type FirebaseApp, initializeApp } from "./sdk/app.ts";
 import {
   type Auth,
@@ -45,6 +45,7 @@ export interface FirebaseServices {
   signIn: SignIn;
   /** The signed-in user's id token (refreshed when due), or null when signed out. */
   idToken(): Promise<string | null>;
+  tokens: IdTokens;
   close(): Promise<void>;
 }
 
@@ -146,7 +147,7 @@ export class FirebaseDatabase implements RealtimeDatabase {
 }
 
 /** Anonymous sign-in over the SDK; a persisted user is reused rather than signed up again. */
-export class FirebaseSignIn implements SignIn {
+export class FirebaseSignIn implements SignIn, IdTokens {
   constructor(private readonly auth: Auth) {}
 
   async signInAnonymously(): Promise<{ uid: string }> {
@@ -157,6 +158,12 @@ export class FirebaseSignIn implements SignIn {
   async idToken(): Promise<string | null> {
     await this.auth.authStateReady();
     return (await this.auth.currentUser?.getIdToken()) ?? null;
+  }
+
+  async claims(refresh: boolean): Promise<Record<string, unknown> | null> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    return user ? (await user.getIdTokenResult(refresh)).claims : null;
   }
 }
 
@@ -189,6 +196,7 @@ export function createFirebaseServices(config: AppConfig, opts: FirebaseOptions 
     database: new FirebaseDatabase(db, opts.scheduler, opts.serverTimeOffsetTimeoutMs),
     signIn,
     idToken: () => signIn.idToken(),
+    tokens: signIn,
     close: () => {
       closed ??= deleteApp(app);
       return closed;

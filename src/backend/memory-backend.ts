@@ -1,6 +1,7 @@
 import type {
   Backend,
   Child,
+  IdTokens,
   RealtimeDatabase,
   Row,
   SelectQuery,
@@ -140,13 +141,36 @@ export class MemoryDatabase implements RealtimeDatabase {
   }
 }
 
-export class MemorySignIn implements SignIn {
+export class MemorySignIn implements SignIn, IdTokens {
   failing = false;
+  /** The user's role claim: a token minted from now on carries it (undefined: not set yet). */
+  role: string | undefined = "authenticated";
+  /** Runs before each refresh mints a token, e.g. to set the claim late. */
+  beforeRefresh: (refreshes: number) => void = () => undefined;
+  refreshes = 0;
+  private token: { role?: string } | null = null;
+
   constructor(public uid: string) {}
+
   async signInAnonymously(): Promise<{ uid: string }> {
     await Promise.resolve();
     if (this.failing) throw new Error("sign-in failed");
+    this.token ??= this.mint();
     return { uid: this.uid };
+  }
+
+  private mint(): { role?: string } {
+    return this.role === undefined ? {} : { role: this.role };
+  }
+
+  async claims(refresh: boolean): Promise<Record<string, unknown> | null> {
+    await Promise.resolve();
+    if (this.token === null) return null;
+    if (refresh) {
+      this.beforeRefresh(++this.refreshes);
+      this.token = this.mint();
+    }
+    return { sub: this.uid, ...this.token };
   }
 }
 
@@ -154,6 +178,15 @@ export class MemorySignIn implements SignIn {
 export class MemoryTables implements Tables {
   readonly rows = new Map<string, Row[]>();
   failing = false;
+  /** Requests refused because the caller's token lacked the table role. */
+  refused = 0;
+  private caller: IdTokens | null = null;
+
+  /** From now on, as the hosted service: a signed-in caller without the table role is refused. */
+  requireRoleOf(caller: IdTokens): this {
+    this.caller = caller;
+    return this;
+  }
 
   private table(name: string): Row[] {
     const rows = this.rows.get(name) ?? [];
@@ -161,13 +194,19 @@ export class MemoryTables implements Tables {
     return rows;
   }
 
-  private async guard(): Promise<void> {
+  private async guard(table: string): Promise<void> {
     await Promise.resolve();
     if (this.failing) throw new Error("table service unavailable");
+    if (!this.caller) return;
+    const claims = await this.caller.claims(false);
+    if (claims && claims.role !== "authenticated") {
+      this.refused++;
+      throw new Error(`permission denied for table ${table}`);
+    }
   }
 
   async select(table: string, q: SelectQuery = {}): Promise<Row[]> {
-    await this.guard();
+    await this.guard(table);
     let rows = this.table(table).filter(
       (r) =>
         Object.entries(q.eq ?? {}).every(([k, v]) => String(r[k]) === v) &&
@@ -187,32 +226,34 @@ export class MemoryTables implements Tables {
   }
 
   async insert(table: string, row: Row): Promise<void> {
-    await this.guard();
+    await this.guard(table);
     this.table(table).push(clone(row));
   }
 
   async update(table: string, values: Row, eq: Record<string, string>): Promise<Row[]> {
-    await this.guard();
+    await this.guard(table);
     const changed = this.table(table).filter((r) => Object.entries(eq).every(([k, v]) => String(r[k]) === v));
     for (const r of changed) Object.assign(r, clone(values));
     return clone(changed);
   }
 
   async delete(table: string, eq: Record<string, string>): Promise<void> {
-    await this.guard();
+    await this.guard(table);
     const keep = this.table(table).filter((r) => !Object.entries(eq).every(([k, v]) => String(r[k]) === v));
     this.rows.set(table, keep);
   }
 }
 
+export type MemoryBackendParts = Backend & {
+  database: MemoryDatabase;
+  signIn: MemorySignIn;
+  tables: MemoryTables;
+};
+
 export function memoryBackend(
   uid: string,
   database = new MemoryDatabase(),
   tables = new MemoryTables(),
-): Backend & {
-  database: MemoryDatabase;
-  signIn: MemorySignIn;
-  tables: MemoryTables;
-} {
+): MemoryBackendParts {
   return { database, signIn: new MemorySignIn(uid), tables };
 }

@@ -39,6 +39,12 @@ export interface SignIn {
   signInAnonymously(): Promise<{ uid: string }>;
 }
 
+/** The signed-in user's id token, as the table service reads it. */
+export interface IdTokens {
+  /** The current token's claims, null when nobody is signed in; `refresh` has a new token minted first. */
+  claims(refresh: boolean): Promise<Record<string, unknown> | null>;
+}
+
 export type Row = Record<string, unknown>;
 
 export interface SelectQuery {

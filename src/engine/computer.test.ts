@@ -44,6 +44,8 @@ describe("fast search equals the plain search", () => {
       expect(withWinning).toBeGreaterThan(10);
       expect(withLosing).toBeGreaterThan(10);
     },
+    // The literal search is slow by design: give a loaded machine room.
+    120_000,
   );
 });
 

@@ -28,7 +28,7 @@ export {
 } from "./board-spec.ts";
 export { AllState, allStateOf, FourAllState, type RandomSource, ThreeAllState } from "./board-state.ts";
 export { classifyRedMoves, type MoveLists, pickMove } from "./computer.ts";
-export { debugLog, setDebugLogSink } from "./debug-log.ts";
+export { BoundedLog, debugLog, setDebugLogSink } from "./debug-log.ts";
 export {
   CELL_GAP,
   cellOrigin,

@@ -1,5 +1,5 @@
 import { afterStartUp } from "../platform/after-start-up.ts";
-import type { HomeOnlinePort } from "../ui/home/home-online-port.ts";
+import { type HomeOnlinePort, servedAddress } from "../ui/home/home-online-port.ts";
 
 type OnlineModule = typeof import("./app-online.ts");
 
@@ -21,7 +21,6 @@ function online(): Promise<OnlineModule> {
 }
 
 let links = { shareLink: "", storePageUrl: "", howToPlayVideoUrl: "" };
-const fallback = (): string => `${globalThis.location?.origin ?? ""}/`;
 
 /** The home screen's remote steps over the online services. */
 export const homeOnlinePort: HomeOnlinePort = {
@@ -31,9 +30,9 @@ export const homeOnlinePort: HomeOnlinePort = {
       .then((m) => m.loadAppConfig())
       .then((config) => {
         links = {
-          shareLink: config.shareLink,
-          storePageUrl: config.storePageUrl,
-          howToPlayVideoUrl: config.howToPlayVideoUrl,
+          shareLink: config.shareLink ?? "",
+          storePageUrl: config.storePageUrl ?? "",
+          howToPlayVideoUrl: config.howToPlayVideoUrl ?? "",
         };
       })
       .catch(() => undefined);
@@ -50,9 +49,5 @@ export const homeOnlinePort: HomeOnlinePort = {
   checkOnlineUser: async () => (await online()).waitingBoard(),
   saveName: async (name) => (await online()).renameUser(name),
   sendError: async () => (await online()).reportUser(),
-  appLinks: () => ({
-    shareLink: links.shareLink || fallback(),
-    storePageUrl: links.storePageUrl || fallback(),
-    howToPlayVideoUrl: links.howToPlayVideoUrl || fallback(),
-  }),
+  appLinks: () => ({ ...links, shareLink: links.shareLink || servedAddress() }),
 };

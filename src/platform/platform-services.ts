@@ -1,6 +1,7 @@
 import { type AppBadge, createAppBadge } from "./app-badge.ts";
 import { type AppInfoSource, createAppInfo } from "./app-info.ts";
 import { type AppLifecycle, createAppLifecycle } from "./app-lifecycle.ts";
+import { type AppUpdate, createAppUpdate } from "./app-update.ts";
 import { createHaptics, type Haptics } from "./haptics.ts";
 import { createLinks, type Links } from "./links.ts";
 import { isNativePlatform } from "./native-platform.ts";
@@ -21,6 +22,7 @@ export interface PlatformServices {
   readonly appInfo: AppInfoSource;
   readonly lockPortrait: PortraitLock;
   readonly lifecycle: AppLifecycle;
+  readonly appUpdate: AppUpdate;
 }
 
 export function createPlatformServices(native: boolean = isNativePlatform()): PlatformServices {
@@ -35,5 +37,6 @@ export function createPlatformServices(native: boolean = isNativePlatform()): Pl
     appInfo: createAppInfo(native),
     lockPortrait: createPortraitLock(native),
     lifecycle: createAppLifecycle(native),
+    appUpdate: createAppUpdate(native),
   };
 }

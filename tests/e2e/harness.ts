@@ -1,12 +1,14 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 
-const DIST = resolve("dist");
+/** The build the browser tests run against: with the test hooks, apart from the shipped dist/. */
+export const TEST_BUILD = ".test-results/app";
+const DIST = resolve(TEST_BUILD);
 
 /** The system Chromium: CHROME_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -67,18 +69,21 @@ export async function startStaticServer(): Promise<{ url: string; close: () => P
 
 export interface PhoneOptions {
   locale?: string;
+  /** Another window than the portrait phone's 390 x 844. */
+  window?: { width: number; height: number; mouse?: boolean };
   colorScheme?: "light" | "dark";
   /** Seeds the computer's random choices so a test replays the same match. */
   seed?: number;
 }
 
-/** A phone-sized touch context: 390 x 844, scale 3. */
+/** A phone-sized touch context: 390 x 844, scale 3; or another window, touched or with a mouse. */
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const { width = 390, height = 844, mouse = false } = opts.window ?? {};
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    viewport: { width, height },
+    deviceScaleFactor: mouse ? 1 : 3,
+    isMobile: !mouse,
+    hasTouch: !mouse,
     locale: opts.locale ?? "en-US",
     colorScheme: opts.colorScheme ?? "light",
   });
@@ -86,6 +91,20 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     await context.addInitScript(`window.__TEST_SEED__ = ${Number(opts.seed)};`);
   }
   return context;
+}
+
+const SHOTS = ".test-results/screenshots";
+const COMMITTED_SHOTS = "tests/e2e/screenshots";
+/** Set by `npm run screenshots`: only then are the committed screenshots replaced. */
+const UPDATE_SHOTS = process.env.UPDATE_SCREENSHOTS === "1";
+
+/** A screenshot of the page under .test-results/, and into the committed set when refreshing it. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  const png = await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!UPDATE_SHOTS) return;
+  mkdirSync(COMMITTED_SHOTS, { recursive: true });
+  writeFileSync(`${COMMITTED_SHOTS}/${name}.png`, png);
 }
 
 export interface Point {
@@ -150,7 +169,7 @@ export async function startSystem(
   const { tmpdir } = await import("node:os");
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-system-"));
   prepare?.(dataDir);
-  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir });
+  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, distDir: DIST });
   return {
     url: server.url,
     dataDir,
@@ -173,7 +192,6 @@ export function withServer<S extends { url: string; close(): Promise<void> }>(
   const env = {} as { browser: Browser; server: S };
   beforeAll(async () => {
     [env.browser, env.server] = await Promise.all([launchBrowser(), start()]);
-    mkdirSync("tests/e2e/screenshots", { recursive: true });
   });
   afterAll(async () => {
     await env.browser?.close();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { newPhone, startSystem, withServer } from "./harness.ts";
+import { newPhone, screenshot, startSystem, withServer } from "./harness.ts";
 import { openHome, storedSetting, topRoute, waitForRoute } from "./home-support.ts";
 
 const env = withServer(startSystem);
@@ -22,6 +22,40 @@ async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Page> {
 }
 
 describe("home screen", () => {
+  it.each([
+    [390, 844],
+    [360, 640],
+  ])("a ten-character Japanese name shrinks short of the ratings (%i x %i)", async (width, height) => {
+    context = await newPhone(env.browser, { locale: "ja-JP", window: { width, height } });
+    await context.addInitScript(
+      `localStorage.setItem("monster-tactoe.settings.KEY_NAME", '{"kind":"string","value":"あいうえおかきくけこ"}')`,
+    );
+    const page = await context.newPage();
+    await openHome(page, env.server.url);
+    await expect.poll(() => page.getByTestId("player-name").textContent()).toBe("あいうえおかきくけこ");
+    await page.evaluate(() => document.fonts.ready);
+    const drawn = async (selector: string) =>
+      page.locator(selector).evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { left: r.left, right: r.right };
+        }),
+      );
+    await expect
+      .poll(async () => {
+        const [name] = await drawn('[data-testid="player-name"] span');
+        const ratings = await drawn('[data-testid="ratings"] span');
+        return Math.min(...ratings.map((r) => r.left)) - name.right;
+      })
+      .toBeGreaterThanOrEqual(16);
+    // Both ratings lines are drawn whole, inside their part of the card.
+    const box = await page.getByTestId("ratings").boundingBox();
+    for (const line of await drawn('[data-testid="ratings"] span')) {
+      expect(line.right).toBeLessThanOrEqual((box?.x ?? 0) + (box?.width ?? 0) + 0.5);
+    }
+    await screenshot(page, `home-long-name-${width}-ja-JP-light`);
+  });
+
   it.each(["light", "dark"] as const)("draws in %s mode", async (colorScheme) => {
     const page = await phone({ colorScheme });
     await page.waitForFunction(() =>
@@ -34,7 +68,7 @@ describe("home screen", () => {
     expect(button?.width).toBeCloseTo(270.4, 0);
     expect(button?.height).toBeCloseTo(40, 0);
     await expect(page.getByTestId("ratings").innerText()).resolves.toBe("3 x 3 : 1000\n4 x 4 : 1000");
-    await page.screenshot({ path: `tests/e2e/screenshots/home-${colorScheme}.png` });
+    await screenshot(page, `home-${colorScheme}`);
   });
 
   it.each([
@@ -44,12 +78,12 @@ describe("home screen", () => {
     const page = await phone({ locale, colorScheme });
     await page.getByTestId("one-player").click();
     await page.getByTestId("select-one").waitFor();
-    await page.screenshot({ path: `tests/e2e/screenshots/select-dialog-${locale}-${colorScheme}.png` });
+    await screenshot(page, `select-dialog-${locale}-${colorScheme}`);
     await page.getByTestId("select-one-barrier").click({ position: { x: 10, y: 10 } });
     await page.getByTestId("online").click();
     await page.getByTestId("friend-mode").click();
     await page.getByTestId("password-input").fill("ab");
-    await page.screenshot({ path: `tests/e2e/screenshots/password-dialog-${locale}-${colorScheme}.png` });
+    await screenshot(page, `password-dialog-${locale}-${colorScheme}`);
   });
 
   it("name, rating rules and about box", async () => {
@@ -70,7 +104,23 @@ describe("home screen", () => {
     await expect(page.getByTestId("about-name").innerText()).resolves.toBe("PELIKO");
     await expect(page.getByTestId("about-version").innerText()).resolves.toMatch(/^\d+\.\d+\.\d+$/);
     await page.getByTestId("view-licences").click();
-    await expect(page.getByTestId("licences").innerText()).resolves.toContain("react");
+    await page.getByTestId("licence").first().waitFor();
+    // Every package that ships, a dependency's dependency too, with its licence's full text.
+    const licences = await page
+      .getByTestId("licence")
+      .evaluateAll((all) =>
+        all.map((l) => [l.querySelector("h3")?.textContent ?? "", l.querySelector("pre")?.textContent ?? ""]),
+      );
+    const named = (name: string) => licences.find(([title]) => title.startsWith(`${name} `));
+    for (const name of ["react", "react-dom", "scheduler", "sonner", "firebase", "budoux", "workbox-core"]) {
+      expect(named(name), name).toBeDefined();
+    }
+    expect(named("react")?.[0]).toMatch(/^react \d+\.\d+\.\d+ \(MIT\)$/);
+    expect(named("react")?.[1]).toContain("Permission is hereby granted, free of charge");
+    expect(named("budoux")?.[1]).toContain("Apache License");
+    // The server's own packages do not ship in the app.
+    for (const name of ["pg", "ws", "@electric-sql/pglite"]) expect(named(name), name).toBeUndefined();
+    await screenshot(page, "about-licences-en-US-light");
     await page.getByTestId("about-close").click();
     await page.getByTestId("about-dialog").waitFor({ state: "detached" });
   });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { startSystem, withServer } from "./harness.ts";
+import { screenshot, startSystem, withServer } from "./harness.ts";
 import { storedSetting, waitForRoute } from "./home-support.ts";
 import { waitForHome } from "./match-play.ts";
 import { browserStamp, insertRow, monthStamps, readRow, signedInPhone } from "./ranking-rows.ts";
@@ -44,7 +44,7 @@ async function watchAndGet(page: Page): Promise<number> {
 
 describe("the icon screen", () => {
   it("a fresh install owns icon 0; a tap on an icon not owned changes nothing", async () => {
-    const { page } = await signedInPhone(env.browser, env.server.url, { fast: true });
+    const { page } = await signedInPhone(env.browser, env.server.url);
     await openIcons(page);
     expect(await page.getByTestId("screen-title").textContent()).toBe("Icon");
     await expect.poll(() => storedSetting(page, "KEY_ICON_NO_LIST")).toEqual(["0"]);
@@ -53,7 +53,7 @@ describe("the icon screen", () => {
     expect(await cell(page, 5).evaluate((e) => getComputedStyle(e).opacity)).toBe("0.5");
     expect(await cell(page, 0).evaluate((e) => getComputedStyle(e).borderColor)).toBe("rgb(87, 186, 172)");
     expect(await cell(page, 5).evaluate((e) => getComputedStyle(e).borderColor)).toBe("rgba(0, 0, 0, 0)");
-    await page.screenshot({ path: "tests/e2e/screenshots/icon-en-US-light.png" });
+    await screenshot(page, "icon-en-US-light");
 
     await cell(page, 5).click();
     expect(await framed(page)).toEqual(["icon-0"]);
@@ -61,8 +61,8 @@ describe("the icon screen", () => {
     await page.context().close();
   });
 
-  it("the video grants missing icons, one per opening, until all 36; then it says so", async () => {
-    const { page } = await signedInPhone(env.browser, env.server.url, { fast: true, seed: 11 });
+  it("the button grants a missing icon at once, one per opening, until all 36; then it says so", async () => {
+    const { page } = await signedInPhone(env.browser, env.server.url, { seed: 11 });
     const got: number[] = [];
     for (let i = 0; i < 35; i++) {
       await openIcons(page);
@@ -84,8 +84,7 @@ describe("the icon screen", () => {
     await page.getByTestId("watch-video").click();
     await page.getByTestId("all-icons-dialog").waitFor();
     expect(await page.getByTestId("all-icons-dialog").textContent()).toContain("You got all the icons!");
-    expect(await page.getByTestId("video-playing").count()).toBe(0);
-    await page.screenshot({ path: "tests/e2e/screenshots/icon-all-dialog-en-US-light.png" });
+    await screenshot(page, "icon-all-dialog-en-US-light");
     await page.getByTestId("all-icons-dialog-barrier").click({ position: { x: 10, y: 10 } });
     expect(await page.getByTestId("watch-video").isEnabled()).toBe(true);
     expect(await storedSetting(page, "KEY_ICON_NO_LIST")).toHaveLength(36);
@@ -94,7 +93,6 @@ describe("the icon screen", () => {
 
   it("a chosen icon shows on the home screen and in the user's ranking row, in Japanese on a dark phone", async () => {
     const { page, user } = await signedInPhone(env.browser, env.server.url, {
-      fast: true,
       locale: "ja-JP",
       colorScheme: "dark",
     });
@@ -111,7 +109,7 @@ describe("the icon screen", () => {
     await page.getByTestId("watch-video").click();
     await page.getByTestId("got-icon-dialog").waitFor();
     expect(await page.getByTestId("got-icon-dialog").textContent()).toContain("アイコンをゲットしました！");
-    await page.screenshot({ path: "tests/e2e/screenshots/icon-got-dialog-ja-JP-dark.png" });
+    await screenshot(page, "icon-got-dialog-ja-JP-dark");
     const n = Number(await page.getByTestId("got-icon").getAttribute("data-icon"));
     await page.getByTestId("got-icon-dialog-barrier").click({ position: { x: 10, y: 10 } });
 
@@ -120,7 +118,7 @@ describe("the icon screen", () => {
     await cell(page, n).click();
     await expect.poll(() => framed(page)).toEqual([`icon-${n}`]);
     await expect.poll(() => storedSetting(page, "KEY_ICON_NO")).toBe(n);
-    await page.screenshot({ path: "tests/e2e/screenshots/icon-ja-JP-dark.png" });
+    await screenshot(page, "icon-ja-JP-dark");
     // The row takes the icon and is stamped now: it leaves last month for the present one.
     await expect
       .poll(async () => (await readRow(env.server.url, user))?.icon_no, { timeout: 10_000 })
@@ -138,23 +136,6 @@ describe("the icon screen", () => {
     await expect
       .poll(() => page.getByTestId("player-icon").locator("img").getAttribute("src"))
       .toMatch(new RegExp(`^/assets/icon_${n}-[\\w-]+\\.webp$`));
-    await page.context().close();
-  });
-
-  it("the video plays for a while before it grants (no test hook)", async () => {
-    const { page } = await signedInPhone(env.browser, env.server.url);
-    await openIcons(page);
-    await page.getByTestId("watch-video").click();
-    await page.getByTestId("video-playing").waitFor();
-    expect(await page.getByTestId("watch-video").isDisabled()).toBe(true);
-    expect(await page.getByTestId("got-icon-dialog").count()).toBe(0);
-    // The picture after the overlay's fade-in (its bar keeps filling).
-    await page
-      .getByTestId("video-playing")
-      .evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
-    await page.screenshot({ path: "tests/e2e/screenshots/icon-video-en-US-light.png" });
-    await page.getByTestId("got-icon-dialog").waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId("video-playing").count()).toBe(0);
     await page.context().close();
   });
 });

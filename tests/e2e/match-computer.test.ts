@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhone, startStaticServer, withServer } from "./harness.ts";
+import { newPhone, screenshot, startStaticServer, withServer } from "./harness.ts";
 import {
   boxOf,
   chooseMove,
@@ -60,7 +60,7 @@ describe("a match against the computer, played by touch", () => {
       await expect
         .poll(() => page.textContent('[data-testid="result-text"]'))
         .toMatch(/You Win !!|You Lose \.\.\.|It's a draw/);
-      if (key === "four") await page.screenshot({ path: "tests/e2e/screenshots/match-4x4-finished.png" });
+      if (key === "four") await screenshot(page, "match-4x4-finished");
 
       await page.click('[data-testid="play-again"]');
       await page.locator('[data-testid="result-dialog"]').waitFor({ state: "detached" });

@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, startSystem } from "./harness.ts";
+import { launchBrowser, newPhone, screenshot, startSystem } from "./harness.ts";
+import { waitForRoute } from "./home-support.ts";
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -16,8 +17,12 @@ afterAll(async () => {
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
-async function phone(system: System, locale = "en-US"): Promise<Page> {
-  const context = await newPhone(browser, { locale });
+async function phone(
+  system: System,
+  locale = "en-US",
+  colorScheme: "light" | "dark" = "light",
+): Promise<Page> {
+  const context = await newPhone(browser, { locale, colorScheme });
   contexts.push(context);
   // Links to other apps and sites open as pages of their own; answer them locally.
   await context.route(/^https:\/\/x\.com\//, (route) =>
@@ -51,7 +56,7 @@ describe("notices and sharing", () => {
       .waitFor({ timeout: 25_000 });
   });
 
-  it("the X share and the video open with the right links", async () => {
+  it("the X share links to the served app; without a video address the video button shows the app's own rules", async () => {
     const page = await phone(system);
     const context = page.context();
     const tweet = context.waitForEvent("page");
@@ -63,10 +68,32 @@ describe("notices and sharing", () => {
     expect(url.searchParams.get("text")).toBe(
       `Are you tired of ordinary tic tac toe games?「Tic-Tac-Toe Online Peliko」Let's play together ! ${system.url}/ #Tic-Tac-Toe #PELIKO`,
     );
-    const video = context.waitForEvent("page");
+    const pages = context.pages().length;
     await page.getByTestId("video").click();
-    const opened = await video;
-    await opened.waitForURL(`${system.url}/`);
+    await waitForRoute(page, "/how-to-play");
+    for (const key of ["three", "four"]) {
+      await expect.poll(() => page.getByTestId(`how-board-${key}`).locator("img").count()).toBeGreaterThan(3);
+    }
+    expect(await page.getByTestId("screen-title").last().textContent()).toBe("How to play");
+    await page.waitForFunction(() =>
+      [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+    );
+    await screenshot(page, "how-to-play-en-US-light");
+    expect(context.pages()).toHaveLength(pages);
+    await page.getByTestId("back").last().click();
+    await waitForRoute(page, "/");
+  });
+
+  it("shows the rules in Japanese on a dark phone", async () => {
+    const page = await phone(system, "ja-JP", "dark");
+    await page.getByTestId("video").click();
+    await waitForRoute(page, "/how-to-play");
+    expect(await page.getByTestId("screen-title").last().textContent()).toBe("遊び方");
+    await expect(page.getByTestId("how-to-play").innerText()).resolves.toContain("斜め");
+    await page.waitForFunction(() =>
+      [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+    );
+    await screenshot(page, "how-to-play-ja-JP-dark");
   });
 });
 
@@ -91,5 +118,17 @@ describe("the version gate", () => {
       "Download the latest version to play Online Mode.",
     );
     expect(await page.getByTestId("select-online").count()).toBe(0);
+
+    // No store page is configured: the web app updates itself and restarts, in the same page.
+    const pages = page.context().pages().length;
+    await page.evaluate(() => {
+      (window as { beforeUpdate?: boolean }).beforeUpdate = true;
+    });
+    const reloaded = page.waitForEvent("load");
+    await page.getByTestId("download").click();
+    await reloaded;
+    await page.getByTestId("home").waitFor();
+    expect(await page.evaluate(() => (window as { beforeUpdate?: boolean }).beforeUpdate)).toBeUndefined();
+    expect(page.context().pages()).toHaveLength(pages);
   });
 });

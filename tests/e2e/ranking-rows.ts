@@ -161,10 +161,9 @@ export const browserStamp = (page: Page, ms = 0): Promise<string> =>
 export async function signedInPhone(
   browser: Browser,
   url: string,
-  opts: PhoneOptions & { fast?: boolean } = {},
+  opts: PhoneOptions = {},
 ): Promise<{ page: Page; user: SignedUser }> {
   const context = await newPhone(browser, opts);
-  if (opts.fast) await context.addInitScript("window.__TEST_FAST__ = true;");
   const page = await context.newPage();
   const ownRow = page.waitForRequest(
     (req) => req.url().includes("/rest/v1/user_rank") && /[?&]uid=eq\./.test(req.url()),

@@ -1,6 +1,6 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { startSystem, withServer } from "./harness.ts";
+import { screenshot, startSystem, withServer } from "./harness.ts";
 import { waitForRoute } from "./home-support.ts";
 import { isMonthList, type RankRow, seedOnMonthList, signedInPhone, signUp } from "./ranking-rows.ts";
 
@@ -57,7 +57,27 @@ describe("the ranking screen", () => {
     expect(await page.getByTestId("ranking-4x4").evaluate((e) => getComputedStyle(e).color)).toBe(
       "rgb(255, 255, 255)",
     );
-    await page.screenshot({ path: "tests/e2e/screenshots/ranking-en-US-light.png" });
+    await screenshot(page, "ranking-en-US-light");
+    // The user's own card stands out from the others, on a light phone and on a dark one.
+    const grounds = () =>
+      page
+        .getByTestId("ranking-row")
+        .evaluateAll((rows) => rows.map((r) => [r.dataset.me, getComputedStyle(r).backgroundColor]));
+    expect(await grounds()).toEqual([
+      ["true", "rgb(255, 246, 194)"],
+      ["false", "rgb(255, 255, 255)"],
+      ["false", "rgb(255, 255, 255)"],
+      ["false", "rgb(255, 255, 255)"],
+    ]);
+    await page.emulateMedia({ colorScheme: "dark" });
+    expect(await grounds()).toEqual([
+      ["true", "rgb(35, 81, 75)"],
+      ["false", "rgb(66, 66, 66)"],
+      ["false", "rgb(66, 66, 66)"],
+      ["false", "rgb(66, 66, 66)"],
+    ]);
+    await screenshot(page, "ranking-en-US-dark");
+    await page.emulateMedia({ colorScheme: "light" });
 
     await page.getByTestId("ranking-4x4").click();
     await expect.poll(() => myRank(page)).toBe("Your ranking:No.3");
@@ -97,7 +117,7 @@ describe("the ranking screen", () => {
       "rgb(255, 255, 255)",
     );
     expect(await page.locator('[data-testid="ranking-row"][data-me="true"]').count()).toBe(0);
-    await page.screenshot({ path: "tests/e2e/screenshots/ranking-ja-JP-dark.png" });
+    await screenshot(page, "ranking-ja-JP-dark");
     await page.context().close();
   });
 
@@ -116,14 +136,14 @@ describe("the ranking screen", () => {
     await page
       .getByTestId("ranking-wait")
       .evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
-    await page.screenshot({ path: "tests/e2e/screenshots/ranking-loading-en-US-light.png" });
+    await screenshot(page, "ranking-loading-en-US-light");
     await page.getByTestId("ranking-failed").waitFor({ timeout: 15_000 });
     expect(await page.getByTestId("ranking-failed").textContent()).toBe("The ranking could not be loaded.");
     expect(await page.getByTestId("ranking-row").count()).toBe(0);
     // A tap beside the message does not close the indicator.
     await page.mouse.click(20, 800);
     expect(await page.getByTestId("ranking-wait").getAttribute("data-state")).toBe("failed");
-    await page.screenshot({ path: "tests/e2e/screenshots/ranking-failed-en-US-light.png" });
+    await screenshot(page, "ranking-failed-en-US-light");
 
     await page.unroute(isMonthList, refuse);
     await page.getByTestId("ranking-retry").click();

@@ -2,11 +2,13 @@ import { type ComponentType, lazy, memo, Suspense, useEffect, useState, useSyncE
 import { Toaster } from "sonner";
 import { FOUR, THREE } from "../../engine/index.ts";
 import { afterStartUp } from "../../platform/after-start-up.ts";
+import { usePublishedColumn } from "../components/use-viewport.ts";
 import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
 import type { Route } from "./navigator.ts";
 import { TextsProvider } from "./texts.tsx";
-import { SNACK_TOASTER } from "./toast.ts";
+import { titleColor, useDarkMode } from "./theme.ts";
+import { MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
 import "./app.css";
 
 /**
@@ -45,6 +47,25 @@ function Screen<P extends object>({ screen, props }: { screen: LazyScreen<P>; pr
 const match = new LazyScreen(() => import("../match/MatchScreen.tsx"));
 const ranking = new LazyScreen(() => import("../ranking/RankingScreen.tsx"));
 const icon = new LazyScreen(() => import("../icon/IconScreen.tsx"));
+const howToPlay = new LazyScreen(() => import("../how-to-play/HowToPlayScreen.tsx"));
+
+/**
+ * What a screen shows while its code still loads: its title bar and its ground, never a blank
+ * frame. The match screen's ground is the app's own.
+ */
+function Loading({ route }: { route: Route }) {
+  const dark = useDarkMode();
+  if (route === "/three" || route === "/four") return null;
+  return (
+    <div
+      className="screen-loading"
+      data-testid="screen-loading"
+      style={{ background: dark ? "#000000" : "#D8EFF0" }}
+    >
+      <div className="screen-loading-bar" style={{ background: titleColor(dark) }} />
+    </div>
+  );
+}
 
 function screenFor(route: Route) {
   switch (route) {
@@ -58,6 +79,8 @@ function screenFor(route: Route) {
       return <Screen screen={ranking} props={{}} />;
     case "/icon":
       return <Screen screen={icon} props={{}} />;
+    case "/how-to-play":
+      return <Screen screen={howToPlay} props={{}} />;
   }
 }
 
@@ -71,10 +94,11 @@ const ScreenContent = memo(function ScreenContent({ route }: { route: Route }) {
 export function MyApp({ services }: { services: AppServices }) {
   const { navigator, platform } = services;
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack);
-
+  usePublishedColumn();
+  // The screens one tap from home: their code is fetched once home is up, so they open at once.
   useEffect(() => {
     void afterStartUp().then(async () => {
-      for (const screen of [match, ranking, icon]) await screen.preload().catch(() => undefined);
+      for (const screen of [match, ranking, icon, howToPlay]) await screen.preload().catch(() => undefined);
     });
   }, []);
 
@@ -94,7 +118,7 @@ export function MyApp({ services }: { services: AppServices }) {
         {stack.map((entry, i) => (
           <div key={entry.key} className="screen" hidden={i !== stack.length - 1} data-route={entry.route}>
             <ScreenContext.Provider value={entry.key}>
-              <Suspense fallback={null}>
+              <Suspense fallback={<Loading route={entry.route} />}>
                 <ScreenContent route={entry.route} />
               </Suspense>
             </ScreenContext.Provider>
@@ -109,6 +133,14 @@ export function MyApp({ services }: { services: AppServices }) {
           mobileOffset={0}
           visibleToasts={1}
           toastOptions={{ className: "snack-bar" }}
+        />
+        <Toaster
+          id={MATCH_TOASTER}
+          position="bottom-center"
+          offset={{ bottom: "var(--safe-bottom)" }}
+          mobileOffset={{ bottom: "var(--safe-bottom)" }}
+          visibleToasts={1}
+          toastOptions={{ unstyled: true, className: "match-toast" }}
         />
       </TextsProvider>
     </AppContext.Provider>

@@ -1,6 +1,6 @@
 /** The app's routes; "/" lives under every other screen for the whole run. */
-export type Route = "/" | "/three" | "/four" | "/ranking" | "/icon";
-export const ROUTES: readonly Route[] = ["/", "/three", "/four", "/ranking", "/icon"];
+export type Route = "/" | "/three" | "/four" | "/ranking" | "/icon" | "/how-to-play";
+export const ROUTES: readonly Route[] = ["/", "/three", "/four", "/ranking", "/icon", "/how-to-play"];
 
 interface Entry {
   route: Route;

@@ -3,6 +3,8 @@ import { debugLog } from "../../engine/index.ts";
 
 /** The snack bars' own toaster, apart from the short toasts. */
 export const SNACK_TOASTER = "snack";
+/** The match screen's slim toasts, in the strip below the blue pieces. */
+export const MATCH_TOASTER = "match";
 const TOAST_MS = 2000;
 const SNACK_MS = 4000;
 
@@ -12,6 +14,12 @@ const snackIds = new Set<string | number>();
 export function showToast(text: string): void {
   debugLog(`toast!!!:${text}`);
   toast(text, { duration: TOAST_MS });
+}
+
+/** A short toast of the match screen: one slim line at the bottom edge, clear of the pieces. */
+export function showMatchToast(text: string): void {
+  debugLog(`toast!!!:${text}`);
+  toast(text, { toasterId: MATCH_TOASTER, duration: TOAST_MS });
 }
 
 /** Removes every snack bar on show. */

@@ -1,5 +1,6 @@
 import { type ReactNode, useContext, useEffect, useId, useRef } from "react";
 import { ScreenContext, useApp } from "../app/app-context.tsx";
+import { Phrased } from "./Phrased.tsx";
 import "./dialog.css";
 
 interface DialogProps {
@@ -11,7 +12,7 @@ interface DialogProps {
   testId?: string;
 }
 
-/** A modal dialog over the screen it belongs to. */
+/** A modal dialog over the screen it belongs to; a text title or body wraps between phrases. */
 export function Dialog({ title, onDismiss, actions, children, testId }: DialogProps) {
   const { navigator } = useApp();
   const screen = useContext(ScreenContext);
@@ -49,10 +50,12 @@ export function Dialog({ title, onDismiss, actions, children, testId }: DialogPr
       >
         {title && (
           <h2 id={titleId} className="app-dialog-title">
-            {title}
+            {typeof title === "string" ? <Phrased text={title} /> : title}
           </h2>
         )}
-        <div className="app-dialog-content">{children}</div>
+        <div className="app-dialog-content">
+          {typeof children === "string" ? <Phrased text={children} /> : children}
+        </div>
         {actions && <div className="app-dialog-actions">{actions}</div>}
       </div>
     </div>

@@ -1,18 +1,31 @@
 import { useState } from "react";
+import { debugLog } from "../../engine/index.ts";
 import { currentLanguage } from "../app/texts.tsx";
 import { Dialog } from "../components/Dialog.tsx";
 import { picture } from "../components/piece-image.ts";
 import type { OpenDialog } from "../home/home-dialogs.ts";
 import type { HomeModel } from "../home/home-model.ts";
-import { appLicences } from "./licences.ts";
+import { loadLicences, type PackageLicence } from "./licences.ts";
 
 // The about box's own controls, as a toolkit would word them.
 const CONTROLS = {
-  en: { viewLicences: "View licenses", close: "Close", licences: "Licenses" },
-  ja: { viewLicences: "ライセンスを表示", close: "閉じる", licences: "ライセンス" },
+  en: {
+    viewLicences: "View licenses",
+    close: "Close",
+    licences: "Licenses",
+    loading: "Loading…",
+    failed: "The licenses could not be loaded.",
+  },
+  ja: {
+    viewLicences: "ライセンスを表示",
+    close: "閉じる",
+    licences: "ライセンス",
+    loading: "読み込み中…",
+    failed: "ライセンスを読み込めませんでした。",
+  },
 } as const;
 
-/** The about box: icon, name and version; the licences of the components used. */
+/** The about box: icon, name and version; the full licences of the packages that ship in the app. */
 export function AboutDialog({
   model,
   dialog,
@@ -23,7 +36,14 @@ export function AboutDialog({
   iconWidth: number;
 }) {
   const c = CONTROLS[currentLanguage()];
-  const [licences, setLicences] = useState(false);
+  const [licences, setLicences] = useState<PackageLicence[] | "loading" | "failed" | null>(null);
+  const showLicences = () => {
+    setLicences("loading");
+    loadLicences().then(setLicences, (error: unknown) => {
+      debugLog(`licences: ${String(error)}`);
+      setLicences("failed");
+    });
+  };
   const close = () => model.closeDialog(dialog.id);
   return (
     <Dialog
@@ -31,8 +51,8 @@ export function AboutDialog({
       testId="about-dialog"
       actions={
         <>
-          {!licences && (
-            <button type="button" data-testid="view-licences" onClick={() => setLicences(true)}>
+          {licences === null && (
+            <button type="button" data-testid="view-licences" onClick={showLicences}>
               {c.viewLicences}
             </button>
           )}
@@ -45,13 +65,15 @@ export function AboutDialog({
       {licences ? (
         <div data-testid="licences">
           <h2 className="app-dialog-title">{c.licences}</h2>
-          <ul style={{ paddingLeft: 18, margin: 0, whiteSpace: "normal" }}>
-            {appLicences.map((l) => (
-              <li key={l.name}>
-                {l.name} {l.version} — {l.license}
-              </li>
+          {licences === "loading" && <p>{c.loading}</p>}
+          {licences === "failed" && <p>{c.failed}</p>}
+          {Array.isArray(licences) &&
+            licences.map((l) => (
+              <section key={`${l.name}@${l.version}`} className="about-licence" data-testid="licence">
+                <h3>{`${l.name} ${l.version} (${l.license})`}</h3>
+                <pre>{l.text}</pre>
+              </section>
             ))}
-          </ul>
         </div>
       ) : (
         <div style={{ display: "flex", gap: 16, alignItems: "flex-start" }}>

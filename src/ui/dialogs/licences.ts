@@ -1,11 +1,13 @@
-// The runtime packages and their licences, read from package.json at build time.
-declare const __APP_LICENSES__: readonly Licence[] | undefined;
+import type { PackageLicence } from "../../../scripts/build/licences.ts";
 
-export interface Licence {
-  name: string;
-  version: string;
-  license: string;
+export type { PackageLicence };
+
+/**
+ * The licences of every package whose code ships in the app, written next to the app at build
+ * time (scripts/build/licences.ts).
+ */
+export async function loadLicences(fetchFn: typeof fetch = fetch): Promise<PackageLicence[]> {
+  const res = await fetchFn(`${import.meta.env.BASE_URL}licenses.json`);
+  if (!res.ok) throw new Error(`licenses.json: HTTP status ${res.status}`);
+  return (await res.json()) as PackageLicence[];
 }
-
-export const appLicences: readonly Licence[] =
-  typeof __APP_LICENSES__ === "undefined" ? [] : __APP_LICENSES__;

@@ -67,7 +67,7 @@ export default function MyHomePage() {
       style={{ width: layout.modeButtonWidth, height: layout.modeButtonHeight }}
       onClick={press}
     >
-      <FitText style={{ display: "flex", justifyContent: "center" }}>{label}</FitText>
+      <FitText style={{ textAlign: "center" }}>{label}</FitText>
     </button>
   );
   const chara = (name: string) => <img src={picture(name)} alt="" style={{ width: W, display: "block" }} />;
@@ -142,7 +142,7 @@ export default function MyHomePage() {
           </button>
           <button
             type="button"
-            className="home-plain home-card-part"
+            className="home-plain home-card-part home-name"
             data-testid="player-name"
             onClick={() => model.openDialog({ kind: "name" })}
           >
@@ -156,7 +156,8 @@ export default function MyHomePage() {
             data-testid="ratings"
             onClick={() => model.openDialog({ kind: "rate" })}
           >
-            {`3 x 3 : ${model.rate3}\n4 x 4 : ${model.rate4}`}
+            <FitText>{`3 x 3 : ${model.rate3}`}</FitText>
+            <FitText>{`4 x 4 : ${model.rate4}`}</FitText>
           </button>
         </div>
         <div className="home-row">

@@ -19,6 +19,7 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
   const navigator = new Navigator();
   let lifecycle: (state: AppLifecycleState) => void = () => undefined;
   const opened: string[] = [];
+  const updates: string[] = [];
   const snacks: string[] = [];
   const bgm = { startBgm: vi.fn(async () => undefined), stopBgm: vi.fn() };
   const timer = new OnlineCheckTimer(realScheduler);
@@ -45,6 +46,12 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
         },
       },
       appInfo: async () => ({ name: "PELIKO", version: "1.2.3" }),
+      appUpdate: {
+        available: true,
+        update: async () => {
+          updates.push("update");
+        },
+      },
       lifecycle: {
         onStateChange: (listener) => {
           lifecycle = listener;
@@ -75,6 +82,7 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
     bgm,
     timer,
     opened,
+    updates,
     snacks,
     notifications,
     badge,
@@ -480,5 +488,41 @@ describe("home buttons", () => {
     await model.saveName(model.dialogs[0].id, " ");
     expect(model.dialogs).toHaveLength(1);
     expect(model.userName).toBe("");
+  });
+});
+
+describe("the links of the home screen", () => {
+  const links = (storePageUrl: string, howToPlayVideoUrl: string) => ({
+    appLinks: () => ({ shareLink: "https://game.example/", storePageUrl, howToPlayVideoUrl }),
+  });
+
+  it.each([
+    ["a configured video", "https://video.example/how", ["https://video.example/how"], "/"],
+    ["no video address: the app's own page", "", [], "/how-to-play"],
+  ])("the video button opens %s", async (_name, video, opened, top) => {
+    const t = setup(links("", video));
+    t.model.openVideo();
+    await settle();
+    expect(t.opened).toEqual(opened);
+    expect(t.navigator.top).toBe(top);
+  });
+
+  it.each([
+    [
+      "a configured store page: the page opens",
+      "https://store.example/app",
+      ["https://store.example/app"],
+      [],
+    ],
+    ["no store page: the app updates itself", "", [], ["update"]],
+  ])("Download with %s", async (_name, store, opened, updates) => {
+    const t = setup(links(store, ""));
+    t.model.openDialog({ kind: "appStore" });
+    const id = t.model.dialogs[0].id;
+    t.model.openStorePage(id);
+    await settle();
+    expect(t.opened).toEqual(opened);
+    expect(t.updates).toEqual(updates);
+    expect(t.model.dialogs).toEqual([]);
   });
 });

@@ -33,7 +33,10 @@ import { setNotify } from "./startup/set-notify.ts";
 
 export interface HomeDeps {
   navigator: Navigator;
-  platform: Pick<PlatformServices, "haptics" | "notifications" | "badge" | "links" | "appInfo" | "lifecycle">;
+  platform: Pick<
+    PlatformServices,
+    "haptics" | "notifications" | "badge" | "links" | "appInfo" | "lifecycle" | "appUpdate"
+  >;
   port: HomeOnlinePort;
   bgm: Music;
   timer: OnlineCheckTimer;
@@ -383,22 +386,32 @@ export class HomeModel {
     if (!opened) await links.openExternal(xWebShareUrl(message));
   }
 
+  /** The how-to-play video where one is configured, otherwise the app's own how-to-play page. */
   openVideo(): void {
     const { links } = this.deps.platform;
     const url = this.deps.port.appLinks().howToPlayVideoUrl;
+    if (!url) {
+      this.deps.navigator.push("/how-to-play", this.refresh);
+      return;
+    }
     quietly(
       "video",
       links.canOpen(url).then((can) => (can ? links.openExternal(url) : false)),
     );
   }
 
+  /** The store page where one is configured; otherwise the web app updates itself and restarts. */
   openStorePage(id: number): void {
-    const { links } = this.deps.platform;
+    const { links, appUpdate } = this.deps.platform;
     const url = this.deps.port.appLinks().storePageUrl;
-    quietly(
-      "store",
-      links.canOpen(url).then((can) => (can ? links.openExternal(url) : false)),
-    );
+    if (url) {
+      quietly(
+        "store",
+        links.canOpen(url).then((can) => (can ? links.openExternal(url) : false)),
+      );
+    } else {
+      quietly("update", appUpdate.update());
+    }
     this.closeDialog(id);
   }
 

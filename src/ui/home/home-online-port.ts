@@ -16,11 +16,18 @@ export interface HomeHooks {
   refresh(): void;
 }
 
-/** Configured links of the deployment. */
+/** Links of the deployment; an empty store page or video address means none is configured. */
 export interface AppLinks {
   shareLink: string;
   storePageUrl: string;
   howToPlayVideoUrl: string;
+}
+
+/** The address the app is served from: the invitation link when none is configured. */
+export function servedAddress(): string {
+  const base = import.meta.env?.BASE_URL ?? "/";
+  const page = globalThis.location?.href;
+  return page ? new URL(base, page).href : base;
 }
 
 export type WaitingBoard = "" | "3" | "4";
@@ -53,8 +60,6 @@ export interface HomeOnlinePort {
   appLinks(): AppLinks;
 }
 
-const origin = (): string => `${globalThis.location?.origin ?? ""}/`;
-
 /**
  * The port without remote services: nobody signs in, so nothing is restored, charged or reported;
  * the online dialog opens directly; nobody is ever seen waiting.
@@ -70,5 +75,5 @@ export const localHomeOnlinePort: HomeOnlinePort = {
   checkOnlineUser: async () => "",
   saveName: (name) => MainUtil.saveName(name),
   sendError: async () => undefined,
-  appLinks: () => ({ shareLink: origin(), storePageUrl: origin(), howToPlayVideoUrl: origin() }),
+  appLinks: () => ({ shareLink: servedAddress(), storePageUrl: "", howToPlayVideoUrl: "" }),
 };

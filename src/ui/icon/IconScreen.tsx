@@ -1,14 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { debugLog, realScheduler, ThreeAllState } from "../../engine/index.ts";
+import { debugLog, ThreeAllState } from "../../engine/index.ts";
 import { ICON_COUNT } from "../../online/icon-grant.ts";
 import { useTexts } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";
 import { Dialog } from "../components/Dialog.tsx";
+import { Phrased } from "../components/Phrased.tsx";
 import { BackBar } from "../ranking/BackBar.tsx";
 import { IconModel } from "./icon-model.ts";
 import { getIcon } from "./icon-picture.tsx";
-import { VideoPlayer } from "./VideoPlayer.tsx";
-import { videoWaitMs } from "./video-wait.ts";
 import "./icon.css";
 
 // The online code loads on first use, as on the home screen.
@@ -17,7 +16,7 @@ const changeIcon = async (iconNo: number): Promise<void> =>
 
 const ICONS = Array.from({ length: ICON_COUNT }, (_, n) => n);
 
-/** Collecting icons by watching a video, and choosing one of those owned. */
+/** Collecting icons, one per opening, and choosing one of those owned. */
 export default function IconScreen() {
   const t = useTexts();
   const dark = useDarkMode();
@@ -26,8 +25,6 @@ export default function IconScreen() {
       new IconModel({
         state: ThreeAllState.instance(),
         changeIcon,
-        scheduler: realScheduler,
-        videoMs: videoWaitMs(),
       }),
   );
   useSyncExternalStore(model.subscribe, model.getVersion);
@@ -36,10 +33,7 @@ export default function IconScreen() {
     const frame = requestAnimationFrame(() => {
       model.load().catch((error: unknown) => debugLog(`loadIcon: ${String(error)}`));
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      model.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [model]);
 
   const tap = (n: number) => {
@@ -53,7 +47,9 @@ export default function IconScreen() {
       style={{ background: dark ? "#000000" : "#D8EFF0" }}
     >
       <BackBar title={t.icon} />
-      <p className="icon-lead">{t.watchVideoAdsGetIcons}</p>
+      <p className="icon-lead">
+        <Phrased text={t.watchVideoAdsGetIcons} />
+      </p>
       <button
         type="button"
         className="icon-watch"
@@ -85,7 +81,6 @@ export default function IconScreen() {
           );
         })}
       </div>
-      {model.playing && <VideoPlayer ms={videoWaitMs()} label={t.watchVideo} />}
       {model.dialog === "got" && (
         <Dialog title={t.icon} onDismiss={() => model.closeDialog()} testId="got-icon-dialog">
           <div className="icon-got">

@@ -1,48 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type Pending, type Scheduler, seededRandom } from "../../engine/index.ts";
+import { seededRandom } from "../../engine/index.ts";
 import { ICON_COUNT } from "../../online/icon-grant.ts";
 import { DataModel } from "../../platform/data-model.ts";
 import { MemoryStore } from "../../platform/key-value-store.ts";
 import { MainUtil, setDataModel } from "../../platform/main-util.ts";
 import { type IconDeps, IconModel, type IconState } from "./icon-model.ts";
 
-/** Timers that fire only when the test says so. */
-class StepScheduler implements Scheduler {
-  readonly pending: { ms: number; fn: () => void; live: { active: boolean } }[] = [];
-  after(ms: number, fn: () => void): Pending {
-    const live = { active: true };
-    this.pending.push({ ms, fn, live });
-    return {
-      cancel: () => {
-        live.active = false;
-      },
-      get active() {
-        return live.active;
-      },
-    };
-  }
-  every(): Pending {
-    throw new Error("not used");
-  }
-  runAll(): void {
-    for (const p of this.pending.splice(0)) {
-      if (!p.live.active) continue;
-      p.live.active = false;
-      p.fn();
-    }
-  }
-}
-
 let state: IconState;
-let scheduler: StepScheduler;
 let changed: number[];
 let changeFails: boolean;
 
 const open = async (overrides: Partial<IconDeps> = {}): Promise<IconModel> => {
   const model = new IconModel({
     state,
-    scheduler,
-    videoMs: 3000,
     changeIcon: async (n) => {
       changed.push(n);
       if (changeFails) throw new Error("offline");
@@ -58,7 +28,6 @@ const settle = () => new Promise((ok) => setTimeout(ok, 0));
 beforeEach(() => {
   setDataModel(new DataModel(new MemoryStore()));
   state = { iconNoList: ["0"], gotIconNo: "5", random: seededRandom(7) };
-  scheduler = new StepScheduler();
   changed = [];
   changeFails = false;
 });
@@ -116,28 +85,22 @@ describe("choosing an icon", () => {
   });
 });
 
-describe("watching the video", () => {
-  it("grants a missing icon when the video ends, stores the list and shows it; the choice stays", async () => {
+describe("getting an icon", () => {
+  it("grants a missing icon at once, stores the list and shows it; the choice stays", async () => {
     const model = await open();
     model.watchVideo();
-    expect(model.playing).toBe(true);
     expect(model.canGetIcon).toBe(false);
-    expect(scheduler.pending.map((p) => p.ms)).toEqual([3000]);
-    expect(state.iconNoList).toEqual(["0"]);
-
-    scheduler.runAll();
-    await settle();
-    expect(model.playing).toBe(false);
     expect(model.dialog).toBe("got");
     expect(state.iconNoList).toHaveLength(2);
     expect(state.iconNoList[1]).toBe(state.gotIconNo);
     expect(model.isOwned(Number(state.gotIconNo))).toBe(true);
+    await settle();
     expect(await MainUtil.getIconNoList()).toEqual(state.iconNoList);
     expect(model.selectedIconNo).toBe(0);
 
     model.closeDialog();
     model.watchVideo();
-    expect(scheduler.pending).toHaveLength(0);
+    expect(state.iconNoList).toHaveLength(2);
     expect(model.canGetIcon).toBe(false);
     expect(model.dialog).toBe("none");
   });
@@ -147,8 +110,6 @@ describe("watching the video", () => {
       const model = await open();
       expect(model.canGetIcon).toBe(true);
       model.watchVideo();
-      scheduler.runAll();
-      model.dispose();
     }
     await settle();
     expect(new Set(state.iconNoList).size).toBe(ICON_COUNT);
@@ -156,26 +117,14 @@ describe("watching the video", () => {
     expect(await MainUtil.getIconNoList()).toEqual(state.iconNoList);
     model.watchVideo();
     expect(model.dialog).toBe("all");
-    expect(model.playing).toBe(false);
-    expect(scheduler.pending).toHaveLength(0);
     expect(state.iconNoList).toHaveLength(ICON_COUNT);
     expect(model.canGetIcon).toBe(true);
-  });
-
-  it("leaving while the video plays grants nothing", async () => {
-    const model = await open();
-    model.watchVideo();
-    model.dispose();
-    scheduler.runAll();
-    expect(state.iconNoList).toEqual(["0"]);
-    expect(model.dialog).toBe("none");
   });
 
   it("the pick follows the board state's random source", async () => {
     state.random = () => 0;
     const model = await open();
     model.watchVideo();
-    scheduler.runAll();
     expect(state.gotIconNo).toBe("1");
   });
 });

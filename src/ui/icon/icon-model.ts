@@ -1,4 +1,4 @@
-import { debugLog, type Pending, type RandomSource, type Scheduler } from "../../engine/index.ts";
+import { debugLog, type RandomSource } from "../../engine/index.ts";
 import { grantIcon, hasAllIcons, ownsIcon } from "../../online/icon-grant.ts";
 import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
 
@@ -13,9 +13,6 @@ export interface IconDeps {
   state: IconState;
   /** Changes the icon of the user's ranking row. */
   changeIcon(iconNo: number): Promise<void>;
-  scheduler: Scheduler;
-  /** How long the video plays before its icon is granted. */
-  videoMs: number;
 }
 
 export type IconDialog = "none" | "got" | "all";
@@ -31,13 +28,10 @@ let listStored: Promise<unknown> = Promise.resolve();
 export class IconModel {
   selectedIconNo = 0;
   canGetIcon = true;
-  /** The video is playing; its icon comes when it ends. */
-  playing = false;
   dialog: IconDialog = "none";
 
   private version = 0;
   private readonly listeners = new Set<() => void>();
-  private video: Pending | undefined;
 
   constructor(private readonly deps: IconDeps) {
     deps.state.gotIconNo = "0";
@@ -84,22 +78,18 @@ export class IconModel {
     quietly("updateIconNo", this.deps.changeIcon(n));
   }
 
-  /** With every icon owned, says so; otherwise plays the video, which then grants a missing icon. */
+  /**
+   * With every icon owned, says so; otherwise grants a missing icon at once. There is no video to
+   * sit through: one icon per opening of the screen.
+   */
   watchVideo(): void {
-    if (!this.canGetIcon || this.playing) return;
+    if (!this.canGetIcon) return;
     if (hasAllIcons(this.deps.state.iconNoList)) {
       this.dialog = "all";
       this.refresh();
       return;
     }
-    this.playing = true;
     this.canGetIcon = false;
-    this.refresh();
-    this.video = this.deps.scheduler.after(this.deps.videoMs, () => this.grant());
-  }
-
-  private grant(): void {
-    this.playing = false;
     const { state } = this.deps;
     const grant = grantIcon(state.iconNoList, state.random);
     if (grant) {
@@ -115,11 +105,6 @@ export class IconModel {
   closeDialog(): void {
     this.dialog = "none";
     this.refresh();
-  }
-
-  /** The screen closed: a video still playing grants nothing. */
-  dispose(): void {
-    this.video?.cancel();
   }
 
   private refresh(): void {

@@ -18,6 +18,7 @@ import { MatchTitle } from "./MatchTitle.tsx";
 import { createMatchPorts } from "./match-ports.ts";
 import { createMatchmaking } from "./online-match.ts";
 import { ResultDialog } from "./ResultDialog.tsx";
+import { toastStripHeight } from "./toast-strip.ts";
 import "./match.css";
 
 /** Ids of the reserve pieces and cell tops that can be dragged now. */
@@ -73,6 +74,20 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
     model.layout(metrics);
     redraw();
   }, [model, metrics]);
+
+  // The match toasts fit the strip below the blue pieces.
+  const sizes = model.sizes;
+  useLayoutEffect(() => {
+    if (!sizes) return;
+    const root = document.documentElement.style;
+    root.setProperty(
+      "--match-toast-height",
+      `${toastStripHeight(spec, sizes, metrics.width / spec.unitDivisor)}px`,
+    );
+    return () => {
+      root.removeProperty("--match-toast-height");
+    };
+  }, [spec, sizes, metrics.width]);
 
   useLayoutEffect(() => {
     navigator.blockBack(spec.route, true);

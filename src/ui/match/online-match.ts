@@ -7,7 +7,7 @@ import { session } from "../../online/session.ts";
 import { MainUtil } from "../../platform/main-util.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
 import { currentTexts } from "../app/texts.tsx";
-import { showToast } from "../app/toast.ts";
+import { showMatchToast } from "../app/toast.ts";
 
 /** Matchmaking and the move relay of an online match screen, over the app's online services. */
 export function createMatchmaking(spec: BoardSpec, state: AllState, platform: PlatformServices): Matchmaking {
@@ -20,7 +20,7 @@ export function createMatchmaking(spec: BoardSpec, state: AllState, platform: Pl
     scheduler: realScheduler,
     random: Math.random,
     texts: currentTexts,
-    toast: showToast,
+    toast: showMatchToast,
     haptics: { error: () => void platform.haptics.error() },
     profile: async () => ({
       name: (await MainUtil.getName()) ?? session.currentUserName,

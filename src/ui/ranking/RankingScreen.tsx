@@ -3,6 +3,7 @@ import { session } from "../../online/session.ts";
 import type { UserRank } from "../../online/user-rank.ts";
 import { currentLanguage, useTexts } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";
+import { Phrased } from "../components/Phrased.tsx";
 import { getIcon } from "../icon/icon-picture.tsx";
 import { BackBar } from "./BackBar.tsx";
 import { OUT_OF_RANKING, RankingModel } from "./ranking-model.ts";
@@ -96,11 +97,18 @@ export default function RankingScreen() {
       >
         {ranked ? `${t.yourRanking}:No.${model.myRank}` : `${t.yourRanking}:No.${OUT_OF_RANKING}${t.over}`}
       </p>
-      <p className="ranking-note">{t.rankingNote}</p>
+      <p className="ranking-note">
+        <Phrased text={t.rankingNote} />
+      </p>
       <div className="ranking-boards">
         {boardButton("3 x 3", !model.is4x4Selected, () => model.press3x3(), "ranking-3x3")}
         {boardButton("4 x 4", model.is4x4Selected, () => model.press4x4(), "ranking-4x4")}
       </div>
+      {model.isEmpty && (
+        <p className="ranking-empty" data-testid="ranking-empty">
+          <Phrased text={own.empty} />
+        </p>
+      )}
       <ol className="ranking-list" data-testid="ranking-list" data-board={model.is3x3 ? "3" : "4"}>
         {model.rankRows.slice(0, cards).map((row, i) => (
           <RankingCard

@@ -102,10 +102,13 @@ describe("the ranking screen's lists", () => {
 });
 
 describe("edges", () => {
-  it("an empty month shows no rows and the user past the ranking", async () => {
+  it("an empty month shows no rows and the user past the ranking, and says it is empty once loaded", async () => {
     seed(row("me", 1200, 1200, "2026-02-10 10:00:00"));
     const model = open();
-    await model.getRanking();
+    const loading = model.getRanking();
+    expect(model.isEmpty).toBe(false);
+    await loading;
+    expect(model.isEmpty).toBe(true);
     expect(model.rankRows).toEqual([]);
     expect(model.myRank).toBe(OUT_OF_RANKING);
     expect(model.wait).toBe("hidden");
@@ -148,6 +151,8 @@ describe("edges", () => {
     model.dismissFailure();
     expect(model.wait).toBe("hidden");
     expect(model.rankRows).toEqual([]);
+    // Nothing was loaded: the screen does not claim an empty month.
+    expect(model.isEmpty).toBe(false);
     expect(model.myRank).toBe(OUT_OF_RANKING);
   });
 

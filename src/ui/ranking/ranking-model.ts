@@ -32,6 +32,8 @@ export class RankingModel {
   rankRows: readonly UserRank[] = [];
   myRank = OUT_OF_RANKING;
   wait: WaitState = "hidden";
+  /** A list has been loaded: an empty one then means nobody is ranked this month. */
+  loaded = false;
 
   private requested = true;
   private loads = 0;
@@ -46,6 +48,11 @@ export class RankingModel {
   };
 
   getVersion = (): number => this.version;
+
+  /** The month's list of the board shown has no one in it. */
+  get isEmpty(): boolean {
+    return this.loaded && this.rankRows.length === 0;
+  }
 
   /** The rating of a row on the board shown. */
   rateOf(row: UserRank): number | null {
@@ -92,6 +99,7 @@ export class RankingModel {
     this.is3x3 = three;
     this.is4x4Selected = !three;
     this.rankRows = rows;
+    this.loaded = true;
     this.myRank = placeOf(rows, this.deps.uid());
     this.wait = "hidden";
     this.refresh();

@@ -1,0 +1,76 @@
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+import { afterEach, describe, expect, it } from "vitest";
+import { type TestDatabase, testDatabase } from "../testing/test-database.ts";
+import { ANON, type Database, isDatabaseError, openDatabase, projectClaims, signedIn } from "./index.ts";
+import { DEFAULT_MIGRATIONS_DIR } from "./migrations.ts";
+
+// An operator applies the migration files by hand (psql, the hosted service's SQL editor), each
+// file whole; a server opened on that database afterwards must take them as applied.
+
+const files = async () => (await readdir(DEFAULT_MIGRATIONS_DIR)).filter((f) => f.endsWith(".sql")).sort();
+const texts = async (names: string[]) =>
+  Promise.all(names.map((name) => readFile(path.join(DEFAULT_MIGRATIONS_DIR, name), "utf8")));
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const clean of cleanups.splice(0).reverse()) await clean();
+});
+
+/** A new empty database with `sqlFiles` applied by hand; what openDatabase needs to reach it. */
+async function handApplied(sqlFiles: string[]): Promise<{ dataDir: string; databaseUrl?: string }> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), "hand-applied-"));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  if (!process.env.TEST_DATABASE_URL) {
+    const embedded = await PGlite.create({ dataDir: path.join(dataDir, "pg") });
+    for (const sql of sqlFiles) await embedded.transaction((tx) => tx.exec(sql));
+    await embedded.close();
+    return { dataDir };
+  }
+  const own = (await testDatabase({ empty: true })) as TestDatabase;
+  cleanups.push(() => own.drop());
+  const operator = new pg.Client({ connectionString: own.url });
+  await operator.connect();
+  for (const sql of sqlFiles) await operator.query(`begin; ${sql}; commit;`);
+  await operator.end();
+  return { dataDir, databaseUrl: own.url };
+}
+
+async function code(db: Database, identity: typeof ANON, text: string, params: string[] = []) {
+  try {
+    await db.asClient(identity, (sql) => sql.query(text, params));
+    return "ok";
+  } catch (err) {
+    if (isDatabaseError(err)) return err.code;
+    throw err;
+  }
+}
+
+describe("a database an operator migrated by hand", () => {
+  it.each([
+    ["every file", 0],
+    ["all but the last file", 1],
+  ])("with %s: the server records them, applies the rest, and the row access holds", async (_, missing) => {
+    const all = await files();
+    const byHand = all.slice(0, all.length - missing);
+    const db = await openDatabase({
+      ...(await handApplied(await texts(byHand))),
+      signInProjectId: "op-project",
+    });
+    cleanups.push(() => db.close());
+
+    expect(await db.appliedMigrations()).toEqual(all);
+    const insert =
+      "insert into user_rank (uid, user_name, update_date) values ($1, 'Op', '2026-12-01 00:00:00')";
+    expect(await code(db, signedIn("op-1", projectClaims("op-project")), insert, ["op-1"])).toBe("ok");
+    expect(await code(db, signedIn("op-1", projectClaims("op-project")), insert, ["someone-else"])).toBe(
+      "42501",
+    );
+    expect(await code(db, ANON, "select * from user_rank")).toBe("42501");
+    const { rows } = await db.asOwner((sql) => sql.query("select count(*)::int as n from version"));
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+});
