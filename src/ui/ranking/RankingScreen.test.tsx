@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { session } from "../../online/session.ts";
 import type { UserRank } from "../../online/user-rank.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
 import { AppContext } from "../app/app-context.tsx";
@@ -32,9 +33,24 @@ const lists: Record<string, UserRank[]> = {
   ],
 };
 
-vi.mock("../../online/app-online.ts", () => ({
-  getOnline: async () => ({ ranking: { getRanking: async (column: string) => lists[column] } }),
-}));
+// Like the table service, the ranking refuses callers who are not signed in.
+vi.mock("../../online/app-online.ts", async () => {
+  const { session } = await import("../../online/session.ts");
+  return {
+    getOnline: async () => ({
+      ranking: {
+        getRanking: async (column: string) => {
+          if (!session.currentUid) throw new Error("not signed in");
+          return lists[column];
+        },
+      },
+    }),
+    signIn: async () => {
+      session.currentUid = "me";
+      return true;
+    },
+  };
+});
 
 afterEach(cleanup);
 
@@ -75,5 +91,14 @@ describe("the ranking list", () => {
     } finally {
       lists.rate3_value = saved;
     }
+  });
+
+  it("opened before the start-up sign-in is done, waits for it and shows the rows", async () => {
+    session.currentUid = "";
+    renderScreen();
+    await act(async () => {});
+    expect(session.currentUid).toBe("me");
+    expect(screen.queryByTestId("ranking-wait")).toBeNull();
+    expect(shown()).toHaveLength(3);
   });
 });

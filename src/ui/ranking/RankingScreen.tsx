@@ -13,8 +13,10 @@ import { WaitIndicator } from "./WaitIndicator.tsx";
 import "./ranking.css";
 
 // The online code loads on first use, as on the home screen.
+// The ranking is for signed-in users: opened before the start-up sign-in is done, it waits for it.
 const load = async (column: "rate3_value" | "rate4_value"): Promise<UserRank[]> => {
-  const { getOnline } = await import("../../online/app-online.ts");
+  const { getOnline, signIn } = await import("../../online/app-online.ts");
+  if (!session.currentUid) await signIn();
   return (await getOnline()).ranking.getRanking(column);
 };
 
