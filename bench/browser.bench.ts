@@ -472,6 +472,9 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
       const page = await context.newPage();
       await page.goto(url);
       await page.getByTestId("home").waitFor();
+      // A player taps once home has settled: its start-up work (screens' code, sign-in) is done.
+      await page.waitForLoadState("networkidle");
+      await sleep(1000);
       const cdp = await throttled(page, rate, false);
       const profile = process.env.BENCH_PROFILE && rate === 6;
       if (profile) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
