@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { licencesPlugin } from "./scripts/build/licences.ts";
+import { precompressDir } from "./server/http/precompress.ts";
 import { appNameDefine, appVersionDefine } from "./src/platform/build-info.ts";
 
 const APP_NAME = "PELIKO";
@@ -18,6 +19,25 @@ const pkg = readJson<PackageJson>("./package.json");
 
 // The service worker's runtime is bundled by the PWA plugin, apart from the app's modules.
 const WORKER_PACKAGES = ["workbox-core", "workbox-precaching", "workbox-routing", "workbox-strategies"];
+
+/** Brotli and gzip copies of the built files, made after the service worker has been written. */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   define: {
@@ -49,8 +69,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Everything the app shows, so local matches run offline after the first visit.
-        globPatterns: ["**/*.{js,css,html,png,svg,mp3,webmanifest}", "licenses.json"],
+        // Everything the app shows, so local matches run offline after the first visit. The
+        // bundled files have hashed names and are fetched through the HTTP cache, so what the page
+        // already loaded is not downloaded again; the installed app's icons are left to the browser.
+        globPatterns: ["**/*.{js,css,html,webp,mp3,webmanifest}", "licenses.json"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         // The bundled server's own endpoints are never answered from the cache.
@@ -67,8 +89,15 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompress(),
   ],
-  build: { target: "es2022", sourcemap: true, manifest: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    manifest: true,
+    // Pictures stay files: inlined into the code they would load with the home screen.
+    assetsInlineLimit: (file) => (file.endsWith(".webp") ? false : undefined),
+  },
   server: { host: true },
   preview: { host: true },
 });

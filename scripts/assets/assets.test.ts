@@ -1,23 +1,39 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PNG } from "pngjs";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { catalogue } from "./catalogue.ts";
+import { catalogue, PICTURES } from "./catalogue.ts";
 import { readGaplessInfo } from "./music/gapless-mp3.ts";
 import { frameOffsets, readFrameHeader } from "./music/mpeg-frame.ts";
 import { loopLength, SAMPLE_RATE } from "./music/synth.ts";
 
 // These read the committed files: the app ships them as they are, with no generation step.
-const PUBLIC = join(import.meta.dirname, "..", "..", "public");
-const read = (path: string): Buffer => readFileSync(join(PUBLIC, path));
+const ROOT = join(import.meta.dirname, "..", "..");
+const read = (path: string): Buffer => readFileSync(join(ROOT, path));
 const png = (path: string): PNG => PNG.sync.read(read(path));
 
-function alphaAt(img: PNG, x: number, y: number): number {
+interface Picture {
+  width: number;
+  height: number;
+  /** RGBA, row by row. */
+  data: Buffer;
+}
+
+/** A bundled WebP picture, decoded. */
+async function webp(name: string): Promise<Picture> {
+  const bytes = read(`${PICTURES}/${name}`);
+  expect(bytes.subarray(8, 12).toString("latin1")).toBe("WEBP");
+  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
+}
+
+function alphaAt(img: Picture, x: number, y: number): number {
   return img.data[(y * img.width + x) * 4 + 3];
 }
 
 /** Mean red and blue of the clearly opaque pixels. */
-function meanRedBlue(img: PNG): { red: number; blue: number; opaqueShare: number } {
+function meanRedBlue(img: Picture): { red: number; blue: number; opaqueShare: number } {
   let red = 0;
   let blue = 0;
   let count = 0;
@@ -32,22 +48,23 @@ function meanRedBlue(img: PNG): { red: number; blue: number; opaqueShare: number
 
 describe("piece pictures", () => {
   const cases = [
-    { file: "chara1.png", height: 77, team: "blue" },
-    { file: "chara2.png", height: 100, team: "blue" },
-    { file: "chara3.png", height: 139, team: "blue" },
-    { file: "vschara1.png", height: 77, team: "red" },
-    { file: "vschara2.png", height: 100, team: "red" },
-    { file: "vschara3.png", height: 139, team: "red" },
+    { file: "chara1.webp", height: 77, team: "blue" },
+    { file: "chara2.webp", height: 100, team: "blue" },
+    { file: "chara3.webp", height: 139, team: "blue" },
+    { file: "vschara1.webp", height: 77, team: "red" },
+    { file: "vschara2.webp", height: 100, team: "red" },
+    { file: "vschara3.webp", height: 139, team: "red" },
   ] as const;
 
-  it.each(cases)("$file has the proportions 102 : $height", ({ file, height }) => {
-    const img = png(`images/${file}`);
-    expect(img.width * height).toBe(img.height * 102);
-    expect(img.width).toBeGreaterThanOrEqual(204);
+  it.each(cases)("$file has the proportions 102 : $height, to a pixel", async ({ file, height }) => {
+    const img = await webp(file);
+    expect(Math.abs(img.width * height - img.height * 102)).toBeLessThanOrEqual(102);
+    // A sixth of a 480-wide screen at 3x.
+    expect(img.width).toBeGreaterThanOrEqual(240);
   });
 
-  it.each(cases)("$file is a $team monster on a transparent background", ({ file, team }) => {
-    const img = png(`images/${file}`);
+  it.each(cases)("$file is a $team monster on a transparent background", async ({ file, team }) => {
+    const img = await webp(file);
     for (const [x, y] of [
       [0, 0],
       [img.width - 1, 0],
@@ -64,30 +81,34 @@ describe("piece pictures", () => {
 });
 
 describe("title and icons", () => {
-  it("top.png has the proportions 403 : 187", () => {
-    const img = png("images/top.png");
-    expect(img.width * 187).toBe(img.height * 403);
-    expect(img.width).toBeGreaterThanOrEqual(806);
+  it("top.webp has the proportions 403 : 187, sharp across a 390-wide screen at 3x", async () => {
+    const img = await webp("top.webp");
+    expect(Math.abs(img.width * 187 - img.height * 403)).toBeLessThanOrEqual(403);
+    expect(img.width).toBeGreaterThanOrEqual(3 * (390 - 20));
   });
 
-  it("has exactly 36 square icon pictures, numbered 0 to 35, all different", () => {
-    const names = readdirSync(join(PUBLIC, "images")).filter((n) => /^icon_\d+\.png$/.test(n));
-    expect(names.sort()).toEqual(Array.from({ length: 36 }, (_, n) => `icon_${n}.png`).sort());
+  it("has exactly 36 square icon pictures, numbered 0 to 35, all different, at 3x their 50 x 50", async () => {
+    const names = readdirSync(join(ROOT, PICTURES)).filter((n) => /^icon_\d+\.webp$/.test(n));
+    expect(names.sort()).toEqual(Array.from({ length: 36 }, (_, n) => `icon_${n}.webp`).sort());
     const pixels = new Set<string>();
     for (const name of names) {
-      const img = png(`images/${name}`);
-      expect(img.width).toBe(img.height);
+      const img = await webp(name);
+      expect([img.width, img.height]).toEqual([150, 150]);
       pixels.add(img.data.toString("base64"));
     }
     expect(pixels.size).toBe(36);
   });
 
+  it("the about box's icon is square", async () => {
+    const img = await webp("icon.webp");
+    expect(img.width).toBe(img.height);
+  });
+
   it.each([
-    { path: "images/icon.png", size: undefined },
-    { path: "icons/icon-192.png", size: 192 },
-    { path: "icons/icon-512.png", size: 512 },
-    { path: "icons/maskable-512.png", size: 512 },
-    { path: "favicon.png", size: undefined },
+    { path: "public/icons/icon-192.png", size: 192 },
+    { path: "public/icons/icon-512.png", size: 512 },
+    { path: "public/icons/maskable-512.png", size: 512 },
+    { path: "public/favicon.png", size: undefined },
   ])("$path is a square app icon", ({ path, size }) => {
     const img = png(path);
     expect(img.width).toBe(img.height);
@@ -95,7 +116,7 @@ describe("title and icons", () => {
   });
 
   it("the maskable icon fills its square and keeps its drawing inside the central safe circle", () => {
-    const img = png("icons/maskable-512.png");
+    const img = png("public/icons/maskable-512.png");
     const c = img.width / 2;
     const safe = img.width * 0.4;
     const outside: number[] = [];
@@ -114,7 +135,7 @@ describe("title and icons", () => {
 });
 
 describe("background music", () => {
-  const mp3 = new Uint8Array(read("audio/bgm.mp3"));
+  const mp3 = new Uint8Array(read("public/audio/bgm.mp3"));
 
   it("starts with an MPEG Layer III frame and is a clean run of frames to its end", () => {
     const header = readFrameHeader(mp3, 0);
@@ -142,10 +163,11 @@ describe("background music", () => {
 });
 
 describe("generator", () => {
-  it("reproduces every committed file byte for byte (run `npm run assets` after changing it)", () => {
-    const stale = catalogue()
-      .filter((entry) => !read(entry.path).equals(Buffer.from(entry.make())))
-      .map((entry) => entry.path);
+  it("reproduces every committed file byte for byte (run `npm run assets` after changing it)", async () => {
+    const stale: string[] = [];
+    for (const entry of catalogue()) {
+      if (!read(entry.path).equals(Buffer.from(await entry.make()))) stale.push(entry.path);
+    }
     expect(stale).toEqual([]);
   });
 });

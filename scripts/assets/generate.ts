@@ -3,10 +3,10 @@ import { catalogue } from "./catalogue.ts";
 import { nativeCatalogue } from "./native-art.ts";
 import { writeAsset } from "./raster.ts";
 
-/** Regenerates every picture and the music into public/ (or the folder given as the first argument). */
-const outDir = resolve(process.argv[2] ?? join(import.meta.dirname, "..", "..", "public"));
+/** Regenerates every picture and the music into the repository (or the folder given as the first argument). */
+const outDir = resolve(process.argv[2] ?? join(import.meta.dirname, "..", ".."));
 for (const entry of catalogue()) {
-  const bytes = entry.make();
+  const bytes = await entry.make();
   writeAsset(join(outDir, entry.path), bytes);
   console.log(`${entry.path}  ${bytes.length} bytes`);
 }

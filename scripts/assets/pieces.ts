@@ -28,7 +28,7 @@ const HORN = "#fff1c4";
 const LW = 4;
 
 export function pieceFileName(team: Team, size: PieceSize): string {
-  return `${team === "blue" ? "chara" : "vschara"}${size}.png`;
+  return `${team === "blue" ? "chara" : "vschara"}${size}.webp`;
 }
 
 /** The small one: a round little blob with a single big eye. */

@@ -1,13 +1,17 @@
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppConfig } from "../app-config.ts";
 import { type Child, spawnServer } from "../testing/child-process.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
+import { acceptedEncodings, precompressDir } from "./precompress.ts";
 
 let root: string;
 let srv: TestServer;
+let copiesWritten = 0;
+const BIG_JS = Array.from({ length: 200 }, (_, i) => `export const value${i} = ${i};\n`).join("");
 
 beforeAll(async () => {
   root = tempDataDir("http-");
@@ -19,6 +23,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, "assets", "index-abc123.css"), "body{}");
   fs.writeFileSync(path.join(dist, "images", "top.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   fs.writeFileSync(path.join(dist, "manifest.webmanifest"), "{}");
+  fs.writeFileSync(path.join(dist, "assets", "big-abc123.js"), BIG_JS);
+  fs.writeFileSync(path.join(dist, "sw.js"), BIG_JS);
+  fs.writeFileSync(path.join(dist, "images", "wide.png"), Buffer.alloc(4096, 7));
+  copiesWritten = precompressDir(dist);
   fs.writeFileSync(path.join(dist, ".env"), "hidden");
   fs.writeFileSync(path.join(root, "outside.txt"), "SECRET-OUTSIDE");
   fs.symlinkSync(path.join(root, "outside.txt"), path.join(dist, "link.txt"));
@@ -32,26 +40,32 @@ afterAll(async () => {
 
 /** A raw GET, so paths reach the server exactly as written (fetch would normalise ".."). */
 function rawGet(pathAndQuery: string, headers: Record<string, string> = {}, method = "GET") {
-  return new Promise<{ status: number; type: string; body: string; headers: http.IncomingHttpHeaders }>(
-    (resolve, reject) => {
-      const req = http.request(`${srv.url}/`, { method, path: pathAndQuery, headers }, (res) => {
-        let body = "";
-        res.on("data", (c: Buffer) => {
-          body += c.toString();
-        });
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            type: String(res.headers["content-type"]),
-            body,
-            headers: res.headers,
-          }),
-        );
+  return new Promise<{
+    status: number;
+    type: string;
+    body: string;
+    bytes: Buffer;
+    headers: http.IncomingHttpHeaders;
+  }>((resolve, reject) => {
+    const req = http.request(`${srv.url}/`, { method, path: pathAndQuery, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => {
+        chunks.push(c);
       });
-      req.on("error", reject);
-      req.end();
-    },
-  );
+      res.on("end", () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers["content-type"]),
+          body: bytes.toString(),
+          bytes,
+          headers: res.headers,
+        });
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
 }
 
 describe("the built app", () => {
@@ -105,12 +119,81 @@ describe("the built app", () => {
     expect(res.body).not.toContain("hidden");
   });
 
+  it("sends the precompressed copy the request accepts, best first", async () => {
+    expect(copiesWritten).toBeGreaterThan(0);
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (b) => b,
+    };
+    for (const [accept, encoding] of [
+      ["gzip, deflate, br", "br"],
+      ["gzip", "gzip"],
+      ["br;q=0, gzip;q=0.5", "gzip"],
+      ["*", "br"],
+      ["identity", "none"],
+      ["", "none"],
+    ]) {
+      const res = await rawGet("/assets/big-abc123.js", accept ? { "Accept-Encoding": accept } : {});
+      expect([accept, res.status, res.headers["content-encoding"] ?? "none"]).toEqual([
+        accept,
+        200,
+        encoding,
+      ]);
+      expect(res.headers.vary).toBe("Accept-Encoding");
+      expect(Number(res.headers["content-length"])).toBe(res.bytes.length);
+      expect(decode[encoding](res.bytes).toString()).toBe(BIG_JS);
+      if (encoding !== "none") expect(res.bytes.length).toBeLessThan(BIG_JS.length / 3);
+    }
+  });
+
+  it("leaves pictures and files too small to gain as they are", async () => {
+    for (const file of ["/images/wide.png", "/assets/index-abc123.js"]) {
+      const res = await rawGet(file, { "Accept-Encoding": "br, gzip" });
+      expect([file, res.headers["content-encoding"]]).toEqual([file, undefined]);
+    }
+    expect(fs.existsSync(path.join(root, "dist", "images", "wide.png.br"))).toBe(false);
+  });
+
+  const etags = new Map<string, string>();
+  const etagOf = (file: string, encoding: string) => etags.get(`${file} ${encoding}`) ?? "";
+
+  it("has index.html and the service worker revalidated, answering 304 to a matching ETag", async () => {
+    for (const file of ["/", "/sw.js"]) {
+      const first = await rawGet(file, { "Accept-Encoding": "br" });
+      expect(first.headers["cache-control"]).toBe("no-cache");
+      const etag = String(first.headers.etag);
+      etags.set(`${file} br`, etag);
+      const again = await rawGet(file, { "Accept-Encoding": "br", "If-None-Match": etag });
+      expect([again.status, again.body]).toEqual([304, ""]);
+    }
+    // Another encoding is another representation: its validator differs.
+    const gzip = await rawGet("/sw.js", {
+      "Accept-Encoding": "gzip",
+      "If-None-Match": etagOf("/sw.js", "br"),
+    });
+    expect([gzip.status, gzip.headers["content-encoding"]]).toEqual([200, "gzip"]);
+  });
+
   it("says the app is not built when dist is missing", async () => {
     const bare = await startTestServer({ distDir: path.join(root, "no-dist") });
     const res = await fetch(`${bare.url}/three`);
     expect(res.status).toBe(503);
     await bare.server.close();
     removeDir(bare.dataDir);
+  });
+});
+
+describe("acceptedEncodings", () => {
+  it.each([
+    [undefined, []],
+    ["gzip, br", ["br", "gzip"]],
+    ["BR;q=1.0", ["br"]],
+    ["gzip;q=0", []],
+    ["*;q=0.1, gzip;q=0", ["br"]],
+    ["deflate", []],
+  ])("%s accepts %j", (header, names) => {
+    expect(acceptedEncodings(header)).toEqual(names);
   });
 });
 

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { acceptedEncodings, ENCODINGS, isCompressible } from "./precompress.ts";
 
 /** The built app from `dist/`, with the app's routes answered by its index.html. */
 
@@ -71,9 +72,30 @@ export function resolveStaticFile(root: string, urlPath: string): string | null 
 
 function cacheControl(root: string, file: string): string {
   const rel = path.relative(root, file).split(path.sep).join("/");
-  // Vite names built assets by content hash; anything else may change between builds.
+  // Vite names built assets by content hash; anything else (index.html, the service worker, the
+  // pictures) may change between builds and is revalidated against its ETag.
   if (rel.startsWith("assets/")) return "public, max-age=31536000, immutable";
   return "no-cache";
+}
+
+/** The precompressed copy of `file` that the request accepts, best first, if one was built. */
+function encodedVariant(
+  req: IncomingMessage,
+  file: string,
+): { name: string; file: string; stat: fs.Stats } | null {
+  if (!isCompressible(file)) return null;
+  const header = req.headers["accept-encoding"];
+  const accepted = acceptedEncodings(Array.isArray(header) ? header.join(",") : header);
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepted.includes(name)) continue;
+    try {
+      const stat = fs.statSync(file + suffix);
+      if (stat.isFile()) return { name, file: file + suffix, stat };
+    } catch {
+      // not built for this file
+    }
+  }
+  return null;
 }
 
 /** Serves GET/HEAD for the app; returns false when the request is not for a static file. */
@@ -90,18 +112,31 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     return false;
   }
   const realRoot = fs.realpathSync(root);
-  const stat = fs.statSync(file);
-  res.writeHead(200, {
+  const variant = encodedVariant(req, file);
+  const stat = variant?.stat ?? fs.statSync(file);
+  // Each encoding is its own representation, so its own validator.
+  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${variant ? `-${variant.name}` : ""}"`;
+  const headers: Record<string, string | number> = {
     "Content-Type": contentTypeOf(file),
-    "Content-Length": stat.size,
     "Cache-Control": cacheControl(realRoot, file),
+    ETag: etag,
     "X-Content-Type-Options": "nosniff",
-  });
+  };
+  if (isCompressible(file)) headers.Vary = "Accept-Encoding";
+  if (variant) headers["Content-Encoding"] = variant.name;
+  const ifNoneMatch = req.headers["if-none-match"];
+  if (ifNoneMatch?.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return true;
+  }
+  headers["Content-Length"] = stat.size;
+  res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
     return true;
   }
-  const stream = fs.createReadStream(file);
+  const stream = fs.createReadStream(variant?.file ?? file);
   stream.on("error", () => res.destroy());
   stream.pipe(res);
   return true;

@@ -1,8 +1,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import http, { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Database, openDatabase, projectClaims } from "../db/index.ts";
@@ -211,6 +212,51 @@ describe("ranking rows", () => {
     expect(data).toHaveLength(200);
     expect(data?.[0].rate4_value).toBe(999);
     expect(data?.[199].rate4_value).toBe(800);
+  });
+
+  it("sends a long list compressed as the request accepts, and the same rows", async () => {
+    await db.asOwner((sql) =>
+      sql.exec(`insert into user_rank (uid, user_name, icon_no, rate3_value, rate4_value, rate5_value, update_date)
+                select 'u' || i, 'User' || i, 0, 1000 + i, 1000 - i, 1000, '2024-03-02 10:00:00'
+                  from generate_series(1, 50) as i`),
+    );
+    const get = (acceptEncoding: string) =>
+      new Promise<{ encoding?: string; vary?: string; rows: unknown }>((resolve, reject) => {
+        const url = new URL(`${base}/user_rank?select=*&order=rate3_value.desc&limit=200`);
+        const headers = {
+          apikey: ANON_KEY,
+          authorization: "Bearer token-alice",
+          "accept-encoding": acceptEncoding,
+        };
+        http
+          .get(url, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (c: Buffer) => chunks.push(c));
+            res.on("end", () => {
+              const raw = Buffer.concat(chunks);
+              const encoding = res.headers["content-encoding"];
+              const text =
+                encoding === "br"
+                  ? zlib.brotliDecompressSync(raw)
+                  : encoding === "gzip"
+                    ? zlib.gunzipSync(raw)
+                    : raw;
+              resolve({ encoding, vary: res.headers.vary, rows: JSON.parse(text.toString()) });
+            });
+          })
+          .on("error", reject);
+      });
+    const plain = await get("identity");
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.rows).toHaveLength(50);
+    for (const [accept, encoding] of [
+      ["gzip, deflate, br", "br"],
+      ["gzip", "gzip"],
+    ]) {
+      const packed = await get(accept);
+      expect([packed.encoding, packed.vary]).toEqual([encoding, "Accept-Encoding"]);
+      expect(packed.rows).toEqual(plain.rows);
+    }
   });
 
   it("updates the caller's row and returns it, leaving others' rows alone", async () => {

@@ -108,10 +108,11 @@ function sendRows(
   single: boolean,
   extra = {},
   head = false,
+  acceptEncoding?: string,
 ) {
   const body = outcome.body ?? "[]";
   const json = single ? JSON.stringify((JSON.parse(body) as unknown[])[0]) : body;
-  sendJsonText(res, status, json, extra, head);
+  sendJsonText(res, status, json, extra, head, acceptEncoding);
 }
 
 /** The table interface under /rest/v1: reads, inserts, updates and deletes on the public tables. */
@@ -150,7 +151,15 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
       case "HEAD": {
         const outcome = await run(db, identity, buildSelect(table, query), single);
         const range = { "Content-Range": contentRange(query.offset ?? 0, outcome.count) };
-        sendRows(res, 200, outcome, single, range, req.method === "HEAD");
+        sendRows(
+          res,
+          200,
+          outcome,
+          single,
+          range,
+          req.method === "HEAD",
+          String(req.headers["accept-encoding"] ?? ""),
+        );
         return;
       }
       case "POST": {

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import zlib from "node:zlib";
+import { acceptedEncodings } from "../http/precompress.ts";
 import type { RestError } from "./rest-error.ts";
 
 const ALLOWED_METHODS = "GET, HEAD, POST, PATCH, DELETE, OPTIONS";
@@ -24,19 +26,46 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
   res.writeHead(204).end();
 }
 
+/** Below this a compressed body saves less than it costs. */
+const COMPRESS_MIN_BYTES = 1024;
+
+/** A body compressed for the request's Accept-Encoding, at a speed fit for every request. */
+function encodeBody(text: string, acceptEncoding: string | undefined): { body: Buffer; encoding?: string } {
+  const body = Buffer.from(text);
+  if (body.length < COMPRESS_MIN_BYTES) return { body };
+  const [best] = acceptedEncodings(acceptEncoding);
+  if (best === "br") {
+    const params = {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    };
+    return { body: zlib.brotliCompressSync(body, { params }), encoding: "br" };
+  }
+  if (best === "gzip") return { body: zlib.gzipSync(body, { level: 6 }), encoding: "gzip" };
+  return { body };
+}
+
+/**
+ * Sends JSON; with `acceptEncoding` (the request's header) a large body goes compressed, as the
+ * hosted service sends a month's ranking.
+ */
 export function sendJsonText(
   res: ServerResponse,
   status: number,
   json: string,
   headers: Record<string, string> = {},
   head = false,
+  acceptEncoding?: string,
 ): void {
+  const { body, encoding } = encodeBody(json, acceptEncoding);
   res.writeHead(status, {
     ...headers,
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(json),
+    "Content-Length": body.length,
+    ...(acceptEncoding === undefined ? {} : { Vary: "Accept-Encoding" }),
+    ...(encoding ? { "Content-Encoding": encoding } : {}),
   });
-  res.end(head ? undefined : json);
+  res.end(head ? undefined : body);
 }
 
 export function sendEmpty(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {

@@ -7,15 +7,32 @@ export function withTableRole(services: Backend, tokens: IdTokens, opts?: TableR
   return { ...services, tables: roleGatedTables(services.tables, tokens, opts) };
 }
 
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Evaluates the realtime-database SDK one package per task: together they would hold a slow
+ * phone's main thread in one long task.
+ */
+async function loadSdkInSteps(): Promise<void> {
+  await import("./sdk/app.ts");
+  await nextTask();
+  await import("./sdk/auth.ts");
+  await nextTask();
+  await import("./sdk/database.ts");
+  await nextTask();
+}
+
 /**
  * The remote services over the real SDKs. The SDK modules are loaded here, on first use, so that
  * the home screen's bundle does not carry them.
  */
 export async function createBackend(config: AppConfig): Promise<Backend> {
   const [{ createFirebaseServices }, { PostgrestTables }] = await Promise.all([
-    import("./firebase-adapter.ts"),
+    loadSdkInSteps().then(() => import("./firebase-adapter.ts")),
     import("./tables-adapter.ts"),
   ]);
+  // Setting the SDK up is a task of its own, apart from evaluating its last package.
+  await nextTask();
   const firebase = createFirebaseServices(config);
   return withTableRole(
     {

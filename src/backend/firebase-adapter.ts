@@ -1,4 +1,7 @@
-import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import type { AppConfig } from "../../server/app-config.ts";
+import { realScheduler, type Scheduler } from "../engine/scheduler.ts";
+import type { Child, IdTokens, RealtimeDatabase, SignIn, Unsubscribe } from "./ports.ts";
+import { deleteApp, type FirebaseApp, initializeApp } from "./sdk/app.ts";
 import {
   type Auth,
   browserLocalPersistence,
@@ -7,7 +10,7 @@ import {
   initializeAuth,
   type Persistence,
   signInAnonymously,
-} from "firebase/auth";
+} from "./sdk/auth.ts";
 import {
   type Database,
   type DataSnapshot,
@@ -23,10 +26,7 @@ import {
   remove,
   set,
   update,
-} from "firebase/database";
-import type { AppConfig } from "../../server/app-config.ts";
-import { realScheduler, type Scheduler } from "../engine/scheduler.ts";
-import type { Child, IdTokens, RealtimeDatabase, SignIn, Unsubscribe } from "./ports.ts";
+} from "./sdk/database.ts";
 
 /** How long the first connection may take to report the server's clock. */
 export const SERVER_TIME_OFFSET_TIMEOUT_MS = 10_000;

@@ -40,16 +40,30 @@ export function getOnline(): Promise<OnlineServices> {
 
 const boards = () => ({ three: ThreeAllState.instance(), four: FourAllState.instance() });
 
-/** The start-up sign-in; false when the services cannot be reached. */
-export async function signIn(): Promise<boolean> {
-  try {
-    const { backend } = await getOnline();
-    const { uid } = await backend.signIn.signInAnonymously();
-    session.currentUid = uid;
-    return true;
-  } catch {
-    return false;
+let signingIn: Promise<boolean> | null = null;
+
+/**
+ * The start-up sign-in; false when the services cannot be reached. One attempt at a time: a screen
+ * that needs the user before start-up has got to it joins (or starts) the attempt in flight.
+ */
+export function signIn(): Promise<boolean> {
+  if (!signingIn) {
+    const attempt = (async () => {
+      try {
+        const { backend } = await getOnline();
+        const { uid } = await backend.signIn.signInAnonymously();
+        session.currentUid = uid;
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    signingIn = attempt;
+    void attempt.then(() => {
+      if (signingIn === attempt) signingIn = null;
+    });
   }
+  return signingIn;
 }
 
 /** A returning user without a stored name gets the name and ratings of their row back. */

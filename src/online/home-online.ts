@@ -1,7 +1,24 @@
+import { afterStartUp } from "../platform/after-start-up.ts";
 import { type HomeOnlinePort, servedAddress } from "../ui/home/home-online-port.ts";
 
-// The online code and the SDKs load on first use, after the home screen is drawn.
-const online = () => import("./app-online.ts");
+type OnlineModule = typeof import("./app-online.ts");
+
+let loading: Promise<OnlineModule> | null = null;
+
+/**
+ * The online code and the SDKs, loaded once the home screen is drawn and interactive, so their
+ * download and evaluation never hold up its first frame. A failed load is tried again on next use.
+ */
+function online(): Promise<OnlineModule> {
+  if (!loading) {
+    const attempt = afterStartUp().then(() => import("./app-online.ts"));
+    loading = attempt;
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+  }
+  return loading;
+}
 
 let links = { shareLink: "", storePageUrl: "", howToPlayVideoUrl: "" };
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryTables } from "../backend/memory-backend.ts";
 import { AllState, FOUR, THREE } from "../engine/index.ts";
 import { DataModel } from "../platform/data-model.ts";
@@ -128,6 +128,37 @@ describe("the ranking row", () => {
     await tables.insert("user_rank", row("e", "2026-04-01 00:00:00", [3000, 1]));
     const list = await ranking.getRanking("rate3_value");
     expect(list.map((r) => r.uid)).toEqual(["d", "b", "c"]);
+  });
+
+  it("asks for the month's rows before the clock is corrected, and again when that moves the month", async () => {
+    await tables.insert("user_rank", row("feb", "2026-02-10 10:00:00", [1500, 1]));
+    await tables.insert("user_rank", row("jan", "2026-01-10 10:00:00", [1400, 1]));
+    const cases = [
+      { offsetMs: 0, uids: ["feb"], selects: 1 },
+      // The phone is 10 hours ahead of the server: on its 1 February the server's time is 31 January.
+      { offsetMs: -10 * 3600_000, uids: ["jan"], selects: 2 },
+    ];
+    for (const { offsetMs, uids, selects } of cases) {
+      let answer: (offset: number) => void = () => undefined;
+      const clock = new NetworkClock(() => new Promise((resolve) => (answer = resolve)), {
+        now: () => now.getTime(),
+      });
+      const service = new RankingService({ tables, clock, three, four });
+      const select = vi.spyOn(tables, "select");
+      const list = service.getRanking("rate3_value");
+      await Promise.resolve();
+      expect(select).toHaveBeenCalledTimes(1);
+      answer(offsetMs);
+      expect((await list).map((r) => r.uid)).toEqual(uids);
+      expect(select).toHaveBeenCalledTimes(selects);
+      select.mockRestore();
+    }
+  });
+
+  it("fails the list when the clock cannot be corrected", async () => {
+    const clock = new NetworkClock(() => Promise.reject(new Error("no clock")), { now: () => now.getTime() });
+    const service = new RankingService({ tables, clock, three, four });
+    await expect(service.getRanking("rate3_value")).rejects.toThrow("no clock");
   });
 
   it("a name change in a new month moves the row into that month with the old ratings", async () => {

@@ -96,16 +96,29 @@ export class RankingService {
     if (sendAfter) void this.sendRanking().catch(() => undefined);
   }
 
-  /** The month's top 200 of one board, best first. */
+  /**
+   * The month's top 200 of one board, best first. The rows are asked for at once, for the month of
+   * the estimated time, while the clock is corrected; only when the corrected time falls in
+   * another month (a phone clock off across a month's end) are they asked for again.
+   */
   async getRanking(column: RankingColumn): Promise<UserRank[]> {
-    const { from, to } = monthRange(await this.deps.clock.now());
-    const rows = await this.deps.tables.select(USER_RANK, {
+    const { clock } = this.deps;
+    const guessed = monthRange(clock.estimate());
+    const first = this.selectMonth(column, guessed);
+    // A failed guess must not surface as an unhandled rejection when the clock fails first.
+    first.catch(() => undefined);
+    const month = monthRange(await clock.now());
+    const rows = month.from === guessed.from ? await first : await this.selectMonth(column, month);
+    return rows.map(UserRank.fromJson);
+  }
+
+  private selectMonth(column: RankingColumn, { from, to }: { from: string; to: string }) {
+    return this.deps.tables.select(USER_RANK, {
       gte: { update_date: from },
       lte: { update_date: to },
       order: { column, ascending: false, nullsFirst: false },
       limit: 200,
     });
-    return rows.map(UserRank.fromJson);
   }
 
   async updateName(name: string): Promise<void> {

@@ -23,7 +23,13 @@ export const BGM_ASSET = "audio/bgm.mp3";
 // Events that count as a user's activation in browsers; a touch activates on release.
 const GESTURES = ["pointerup", "touchend", "click", "keydown"] as const;
 
-const browserAudio: BgmAudioFactory = () => new Audio(`${import.meta.env?.BASE_URL ?? "/"}${BGM_ASSET}`);
+// Nothing is fetched before a start is allowed: a start the browser refuses fetches no bytes.
+const browserAudio: BgmAudioFactory = () => {
+  const audio = new Audio();
+  audio.preload = "none";
+  audio.src = `${import.meta.env?.BASE_URL ?? "/"}${BGM_ASSET}`;
+  return audio;
+};
 
 /**
  * The looping background music; one instance for the app. Browsers refuse to start audio before

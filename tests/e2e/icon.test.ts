@@ -130,12 +130,12 @@ describe("the icon screen", () => {
     await leaveIcons(page);
     await expect
       .poll(() => page.getByTestId("player-icon").locator("img").getAttribute("src"))
-      .toBe(`/images/icon_${n}.png`);
+      .toMatch(new RegExp(`^/assets/icon_${n}-[\\w-]+\\.webp$`));
     await page.reload();
     await page.getByTestId("home").waitFor();
     await expect
       .poll(() => page.getByTestId("player-icon").locator("img").getAttribute("src"))
-      .toBe(`/images/icon_${n}.png`);
+      .toMatch(new RegExp(`^/assets/icon_${n}-[\\w-]+\\.webp$`));
     await page.context().close();
   });
 });

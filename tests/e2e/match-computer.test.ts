@@ -84,7 +84,7 @@ describe("a match against the computer, played by touch", () => {
       return el !== null && el.style.visibility === "visible" && el.dataset.flying === "false";
     });
     const src = (await moving.getAttribute("src")) ?? "";
-    expect(src).toMatch(/vschara[123]\.png$/);
+    expect(src).toMatch(/\/vschara[123]-[\w-]+\.webp$/);
     const startBox = await boxOf(page, '[data-testid="moving-piece"]');
     const reserveBoxes = await Promise.all(
       [6, 7, 8, 9, 10, 11].map(

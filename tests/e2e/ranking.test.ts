@@ -43,8 +43,8 @@ describe("the ranking screen", () => {
     expect(await texts(page, "ranking-name")).toEqual([me, "Alice", "Carol", "Bob"]);
     expect(await texts(page, "ranking-rate")).toEqual(["1200", "1100", "1050", "900"]);
     expect(await page.getByTestId("ranking-row").first().textContent()).toContain("No.1");
-    expect(await page.getByTestId("ranking-row").nth(1).locator("img").getAttribute("src")).toBe(
-      "/images/icon_3.png",
+    expect(await page.getByTestId("ranking-row").nth(1).locator("img").getAttribute("src")).toMatch(
+      /^\/assets\/icon_3-[\w-]+\.webp$/,
     );
     // Ranked: blue on a light phone.
     expect(await page.getByTestId("my-rank").evaluate((e) => getComputedStyle(e).color)).toBe(

@@ -87,14 +87,16 @@ describe("app shell", () => {
       ].filter((img) => img.getAttribute("src") !== "");
       return shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0);
     });
-    // The pictures and the music come from the cache too.
-    const statuses = await page.evaluate(() =>
-      Promise.all(
-        ["images/chara3.png", "images/vschara2.png", "audio/bgm.mp3"].map(
-          async (p) => (await fetch(p)).status,
-        ),
-      ),
-    );
+    // The pictures of both colours and the music come from the cache too.
+    const statuses = await page.evaluate(() => {
+      const pieces = [
+        ...document.querySelectorAll<HTMLImageElement>('.screen[data-route="/three"] img.piece'),
+      ];
+      const files = [...new Set(pieces.map((img) => img.getAttribute("src") ?? ""))];
+      return Promise.all(
+        [...files.filter((f) => /chara3/.test(f)), "audio/bgm.mp3"].map(async (p) => (await fetch(p)).status),
+      );
+    });
     expect(statuses).toEqual([200, 200, 200]);
   });
 });

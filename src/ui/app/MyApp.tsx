@@ -1,6 +1,7 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
+import { type ComponentType, lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { Toaster } from "sonner";
 import { FOUR, THREE } from "../../engine/index.ts";
+import { afterStartUp } from "../../platform/after-start-up.ts";
 import { usePublishedColumn } from "../components/use-viewport.ts";
 import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
@@ -10,12 +11,43 @@ import { titleColor, useDarkMode } from "./theme.ts";
 import { MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
 import "./app.css";
 
-// Screens the home screen does not need load on first use.
-const MatchScreen = lazy(() => import("../match/MatchScreen.tsx"));
-const loadRanking = () => import("../ranking/RankingScreen.tsx");
-const RankingScreen = lazy(loadRanking);
-const IconScreen = lazy(() => import("../icon/IconScreen.tsx"));
-const HowToPlayScreen = lazy(() => import("../how-to-play/HowToPlayScreen.tsx"));
+/**
+ * A screen whose code loads on first use, or before it by `preload`. A screen already loaded
+ * renders at once: a lazy one would suspend for a moment and be revealed a few frames late.
+ */
+class LazyScreen<P extends object> {
+  loaded: ComponentType<P> | undefined;
+  private loading: Promise<ComponentType<P>> | undefined;
+  readonly Lazy = lazy(async () => ({ default: await this.preload() }));
+
+  constructor(private readonly load: () => Promise<{ default: ComponentType<P> }>) {}
+
+  preload(): Promise<ComponentType<P>> {
+    if (!this.loading) {
+      const attempt = this.load().then((m) => {
+        this.loaded = m.default;
+        return m.default;
+      });
+      this.loading = attempt;
+      attempt.catch(() => {
+        if (this.loading === attempt) this.loading = undefined;
+      });
+    }
+    return this.loading;
+  }
+}
+
+function Screen<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
+  // Chosen once per mount, so a screen shown lazily is not remounted once its code is in.
+  const [Shown] = useState<ComponentType<P>>(() => screen.loaded ?? screen.Lazy);
+  return <Shown {...props} />;
+}
+
+// Screens the home screen does not need: loaded after start-up, or on first use if sooner.
+const match = new LazyScreen(() => import("../match/MatchScreen.tsx"));
+const ranking = new LazyScreen(() => import("../ranking/RankingScreen.tsx"));
+const icon = new LazyScreen(() => import("../icon/IconScreen.tsx"));
+const howToPlay = new LazyScreen(() => import("../how-to-play/HowToPlayScreen.tsx"));
 
 /**
  * What a screen shows while its code still loads: its title bar and its ground, never a blank
@@ -40,35 +72,35 @@ function screenFor(route: Route) {
     case "/":
       return <MyHomePage />;
     case "/three":
-      return <MatchScreen spec={THREE} />;
+      return <Screen screen={match} props={{ spec: THREE }} />;
     case "/four":
-      return <MatchScreen spec={FOUR} />;
+      return <Screen screen={match} props={{ spec: FOUR }} />;
     case "/ranking":
-      return <RankingScreen />;
+      return <Screen screen={ranking} props={{}} />;
     case "/icon":
-      return <IconScreen />;
+      return <Screen screen={icon} props={{}} />;
     case "/how-to-play":
-      return <HowToPlayScreen />;
+      return <Screen screen={howToPlay} props={{}} />;
   }
 }
 
-/** Runs once the browser has nothing else to do (a moment later where it cannot tell). */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(fn, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fn, 1500);
-  return () => clearTimeout(id);
-}
+// A screen does not redraw because another was pushed over it or popped off it: it follows the
+// navigator itself where it needs to (the home screen refreshes when it is on top again).
+const ScreenContent = memo(function ScreenContent({ route }: { route: Route }) {
+  return screenFor(route);
+});
 
 /** The application root: a stack of screens; the home screen stays beneath the others. */
 export function MyApp({ services }: { services: AppServices }) {
   const { navigator, platform } = services;
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack);
   usePublishedColumn();
-  // The ranking is one tap from home: its code is fetched while home idles, so it opens at once.
-  useEffect(() => whenIdle(() => void loadRanking().catch(() => undefined)), []);
+  // The screens one tap from home: their code is fetched once home is up, so they open at once.
+  useEffect(() => {
+    void afterStartUp().then(async () => {
+      for (const screen of [match, ranking, icon, howToPlay]) await screen.preload().catch(() => undefined);
+    });
+  }, []);
 
   useEffect(() => {
     const onPop = (e: PopStateEvent) => navigator.handlePopState(e.state);
@@ -86,7 +118,9 @@ export function MyApp({ services }: { services: AppServices }) {
         {stack.map((entry, i) => (
           <div key={entry.key} className="screen" hidden={i !== stack.length - 1} data-route={entry.route}>
             <ScreenContext.Provider value={entry.key}>
-              <Suspense fallback={<Loading route={entry.route} />}>{screenFor(entry.route)}</Suspense>
+              <Suspense fallback={<Loading route={entry.route} />}>
+                <ScreenContent route={entry.route} />
+              </Suspense>
             </ScreenContext.Provider>
           </div>
         ))}

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { debugLog } from "../../engine/index.ts";
 import { currentLanguage } from "../app/texts.tsx";
 import { Dialog } from "../components/Dialog.tsx";
+import { picture } from "../components/piece-image.ts";
 import type { OpenDialog } from "../home/home-dialogs.ts";
 import type { HomeModel } from "../home/home-model.ts";
 import { loadLicences, type PackageLicence } from "./licences.ts";
@@ -76,11 +77,7 @@ export function AboutDialog({
         </div>
       ) : (
         <div style={{ display: "flex", gap: 16, alignItems: "flex-start" }}>
-          <img
-            src={`${import.meta.env.BASE_URL}images/icon.png`}
-            alt=""
-            style={{ width: iconWidth, flex: "none" }}
-          />
+          <img src={picture("icon.webp")} alt="" style={{ width: iconWidth, flex: "none" }} />
           <div>
             <div style={{ fontSize: 22 }} data-testid="about-name">
               {model.appName}

@@ -7,7 +7,7 @@ import { useDarkMode } from "../app/theme.ts";
 import { showSnackBar } from "../app/toast.ts";
 import { FitText } from "../components/FitText.tsx";
 import { BellIcon, CrownIcon, InfoIcon, SpeakerIcon, VideoLogo, XLogo } from "../components/icons.tsx";
-import { iconImage } from "../components/piece-image.ts";
+import { iconImage, picture } from "../components/piece-image.ts";
 import { TitleBar } from "../components/TitleBar.tsx";
 import { useViewport } from "../components/use-viewport.ts";
 import { HomeDialogs } from "./HomeDialogs.tsx";
@@ -16,8 +16,6 @@ import { localHomeOnlinePort } from "./home-online-port.ts";
 import { BODY_BORDER, BODY_MARGIN, BODY_PADDING, homeLayout, PLAYER_CARD_HEIGHT } from "./layout.ts";
 import { onlineCheckTimer } from "./online-check-timer.ts";
 import "./home.css";
-
-const image = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
 
 const afterFrame = (fn: () => void): void => {
   requestAnimationFrame(() => realScheduler.after(0, fn));
@@ -72,7 +70,7 @@ export default function MyHomePage() {
       <FitText style={{ textAlign: "center" }}>{label}</FitText>
     </button>
   );
-  const chara = (name: string) => <img src={image(name)} alt="" style={{ width: W, display: "block" }} />;
+  const chara = (name: string) => <img src={picture(name)} alt="" style={{ width: W, display: "block" }} />;
 
   const bottomButtons: {
     label: string;
@@ -129,7 +127,7 @@ export default function MyHomePage() {
       >
         <img
           className="home-title-picture"
-          src={image("top.png")}
+          src={picture("top.webp")}
           alt=""
           style={{ width: layout.titleWidth, maxHeight: layout.titleHeight }}
         />
@@ -163,24 +161,24 @@ export default function MyHomePage() {
           </button>
         </div>
         <div className="home-row">
-          {chara("chara1.png")}
+          {chara("chara1.webp")}
           {modeButton(t.onePlayerMode, "one-player", () =>
             model.openDialog({ kind: "select", select: "one" }),
           )}
         </div>
         <div className="home-row">
           <div>
-            {chara("chara1.png")}
-            {chara("vschara1.png")}
+            {chara("chara1.webp")}
+            {chara("vschara1.webp")}
           </div>
           {modeButton(t.twoPlayerMode, "two-player", () =>
             model.openDialog({ kind: "select", select: "two" }),
           )}
         </div>
         <div className="home-row">
-          {chara("chara1.png")}
+          {chara("chara1.webp")}
           {modeButton(t.onlineMode, "online", () => void model.onlineButton())}
-          {chara("vschara1.png")}
+          {chara("vschara1.webp")}
         </div>
         <div className="home-bottom">
           {bottomButtons.map(({ label, testId, press, pressed, icon }) => (

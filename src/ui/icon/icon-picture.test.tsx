@@ -16,7 +16,7 @@ describe("icon pictures", () => {
     { n: "", shown: 0 },
   ])("icon number $n shows icon $shown", ({ n, shown }) => {
     expect(shownIconNo(n)).toBe(shown);
-    expect(iconSource(n)).toBe(`/images/icon_${shown}.png`);
+    expect(iconSource(n)).toMatch(new RegExp(`/icon_${shown}\\.webp$`));
   });
 
   it.each([
@@ -24,7 +24,7 @@ describe("icon pictures", () => {
     { make: getIcon2, size: 40 },
   ])("the picture is $size x $size", ({ make, size }) => {
     const html = renderToStaticMarkup(make(9));
-    expect(html).toContain('src="/images/icon_9.png"');
+    expect(html).toMatch(/src="[^"]*\/icon_9\.webp"/);
     expect(html).toContain(`width="${size}"`);
     expect(html).toContain(`height="${size}"`);
     expect(html).toContain(`width:${size}px;height:${size}px`);

@@ -1,24 +1,21 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import type { BattleModel } from "../../engine/index.ts";
 import { session } from "../../online/session.ts";
 import { titleColor, useDarkMode } from "../app/theme.ts";
+import { useFitScale } from "../components/FitText.tsx";
 import { getIcon2 } from "../icon/icon-picture.tsx";
 
 const YELLOW = "#FFEB3B";
 const WHITE = "#FFFFFF";
 
+const fillBox = (box: HTMLElement, line: HTMLElement): number | null =>
+  line.offsetWidth === 0
+    ? null
+    : Math.min(box.clientWidth / line.offsetWidth, box.clientHeight / line.offsetHeight);
+
 /** One line scaled, keeping its shape, to fill a box half the screen wide and the bar high. */
-function FillText({ children }: { children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const b = box.current;
-    const l = line.current;
-    if (!b || !l || l.offsetWidth === 0) return;
-    const next = Math.min(b.clientWidth / l.offsetWidth, b.clientHeight / l.offsetHeight);
-    if (Math.abs(next - scale) > 0.001) setScale(next);
-  });
+function FillText({ text, children }: { text: string; children: ReactNode }) {
+  const { box, line, scale } = useFitScale(text, fillBox);
   return (
     <div ref={box} className="player-names" data-testid="player-names">
       <span ref={line} className="player-names-line" style={{ transform: `scale(${scale})` }}>
@@ -40,7 +37,7 @@ export function MatchTitle({ model }: { model: BattleModel }) {
       {online ? (
         <div className="players">
           {getIcon2(s.myIconNo)}
-          <FillText>
+          <FillText text={`${session.currentUserName} vs ${s.opponentName}`}>
             <span style={{ color: myTurn ? YELLOW : WHITE }}>{session.currentUserName}</span>
             <span style={{ color: WHITE }}> vs </span>
             <span style={{ color: myTurn ? WHITE : YELLOW }}>{s.opponentName}</span>

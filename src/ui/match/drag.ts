@@ -18,9 +18,14 @@ export interface ActiveDrag {
  */
 export class DragTracker {
   readonly drags = new Map<number, ActiveDrag>();
+  /** Told when a drag begins or ends. */
   private readonly listeners = new Set<() => void>();
+  /** Told when a carried picture moves. */
+  private readonly moveListeners = new Set<() => void>();
   private frame = 0;
   private version = 0;
+  private moveVersion = 0;
+  private setChanged = false;
   /** Pieces that could be dragged when the first drag of this frame began. */
   private frameDraggable: Set<number> | null = null;
 
@@ -43,6 +48,7 @@ export class DragTracker {
     cancelAnimationFrame(this.frame);
     this.drags.clear();
     this.listeners.clear();
+    this.moveListeners.clear();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -51,6 +57,13 @@ export class DragTracker {
   };
 
   getVersion = (): number => this.version;
+
+  subscribeMoves = (listener: () => void): (() => void) => {
+    this.moveListeners.add(listener);
+    return () => this.moveListeners.delete(listener);
+  };
+
+  getMoveVersion = (): number => this.moveVersion;
 
   /**
    * A finger went down on a piece. Fingers that land in the same frame all see the pieces as that
@@ -78,7 +91,7 @@ export class DragTracker {
     });
     this.model.dragStart(piece);
     this.hover(this.drags.get(event.pointerId) as ActiveDrag);
-    this.changed();
+    this.changed(true);
   }
 
   private onMove = (event: PointerEvent): void => {
@@ -87,7 +100,7 @@ export class DragTracker {
     drag.clientX = event.clientX;
     drag.clientY = event.clientY;
     this.hover(drag);
-    this.changed();
+    this.changed(false);
   };
 
   private onUp = (event: PointerEvent): void => {
@@ -98,7 +111,7 @@ export class DragTracker {
     if (drag.overArea !== null && drag.overArea !== area) this.model.dragLeave(drag.overArea);
     if (area === null) this.model.dropElsewhere();
     else this.model.dropOnCell(drag.piece, area);
-    this.changed();
+    this.changed(true);
   };
 
   private onCancel = (event: PointerEvent): void => {
@@ -107,7 +120,7 @@ export class DragTracker {
     this.drags.delete(event.pointerId);
     if (drag.overArea !== null) this.model.dragLeave(drag.overArea);
     this.model.dropElsewhere();
-    this.changed();
+    this.changed(true);
   };
 
   private hover(drag: ActiveDrag): void {
@@ -118,11 +131,19 @@ export class DragTracker {
     if (area !== null) this.model.dragEnter(area);
   }
 
-  /** The carried pictures follow the finger once per animation frame. */
-  private changed(): void {
+  /**
+   * Listeners hear once per animation frame: the carried pictures follow the finger, and only a
+   * drag that began or ended concerns the board.
+   */
+  private changed(setChanged: boolean): void {
+    this.setChanged ||= setChanged;
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
+      this.moveVersion++;
+      for (const listener of [...this.moveListeners]) listener();
+      if (!this.setChanged) return;
+      this.setChanged = false;
       this.version++;
       for (const listener of [...this.listeners]) listener();
     });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { session } from "../../online/session.ts";
 import type { UserRank } from "../../online/user-rank.ts";
 import { currentLanguage, useTexts } from "../app/texts.tsx";
@@ -8,17 +8,52 @@ import { getIcon } from "../icon/icon-picture.tsx";
 import { BackBar } from "./BackBar.tsx";
 import { OUT_OF_RANKING, RankingModel } from "./ranking-model.ts";
 import { rankingTexts } from "./ranking-texts.ts";
+import { useProgressiveCount } from "./use-progressive-count.ts";
 import { WaitIndicator } from "./WaitIndicator.tsx";
 import "./ranking.css";
 
 // The online code loads on first use, as on the home screen.
+// The ranking is for signed-in users: opened before the start-up sign-in is done, it waits for it.
 const load = async (column: "rate3_value" | "rate4_value"): Promise<UserRank[]> => {
-  const { getOnline } = await import("../../online/app-online.ts");
+  const { getOnline, signIn } = await import("../../online/app-online.ts");
+  if (!session.currentUid) await signIn();
   return (await getOnline()).ranking.getRanking(column);
 };
 
+// A phone shows about seven cards: those are drawn at once, the rest in small batches a frame apart.
+const FIRST_CARDS = 8;
+const CARDS_PER_FRAME = 6;
+
 const YELLOW = "#FFEB3B";
 const BLUE = "#2196F3";
+
+/** One row of the list; a card is drawn again only when its own values change. */
+const RankingCard = memo(function RankingCard({
+  row,
+  place,
+  rate,
+  me,
+}: {
+  row: UserRank;
+  place: number;
+  rate: number | null;
+  me: boolean;
+}) {
+  return (
+    <li className="ranking-card" data-testid="ranking-row" data-uid={row.uid} data-me={me}>
+      {getIcon(row.iconNo)}
+      <div className="ranking-who">
+        <span>{`No.${place}`}</span>
+        <span className="ranking-name" data-testid="ranking-name">
+          {row.userName}
+        </span>
+      </div>
+      <span className="ranking-rate" data-testid="ranking-rate">
+        {rate === null ? "-" : String(rate)}
+      </span>
+    </li>
+  );
+});
 
 /** This month's top 200 of one board and the user's own place among them. */
 export default function RankingScreen() {
@@ -28,9 +63,12 @@ export default function RankingScreen() {
   const [model] = useState(() => new RankingModel({ load, uid: () => session.currentUid }));
   useSyncExternalStore(model.subscribe, model.getVersion);
 
-  useEffect(() => {
+  // Asked for in the commit that mounts the screen, not a frame later.
+  useLayoutEffect(() => {
     void model.getRanking();
   }, [model]);
+
+  const cards = useProgressiveCount(model.rankRows, model.rankRows.length, FIRST_CARDS, CARDS_PER_FRAME);
 
   const ranked = model.myRank !== OUT_OF_RANKING;
   const boardButton = (label: string, selected: boolean, press: () => Promise<void>, testId: string) => (
@@ -74,30 +112,16 @@ export default function RankingScreen() {
         </p>
       )}
       <ol className="ranking-list" data-testid="ranking-list" data-board={model.is3x3 ? "3" : "4"}>
-        {model.rankRows.map((row, i) => {
-          const rate = model.rateOf(row);
-          return (
-            <li
-              // biome-ignore lint/suspicious/noArrayIndexKey: one user can have two rows (sends that overlapped), so the uid is no key; cards hold no state
-              key={i}
-              className="ranking-card"
-              data-testid="ranking-row"
-              data-uid={row.uid}
-              data-me={row.uid === session.currentUid}
-            >
-              {getIcon(row.iconNo)}
-              <div className="ranking-who">
-                <span>{`No.${i + 1}`}</span>
-                <span className="ranking-name" data-testid="ranking-name">
-                  {row.userName}
-                </span>
-              </div>
-              <span className="ranking-rate" data-testid="ranking-rate">
-                {rate === null ? "-" : String(rate)}
-              </span>
-            </li>
-          );
-        })}
+        {model.rankRows.slice(0, cards).map((row, i) => (
+          <RankingCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: one user can have two rows (sends that overlapped), so the uid is no key; cards hold no state
+            key={i}
+            row={row}
+            place={i + 1}
+            rate={model.rateOf(row)}
+            me={row.uid === session.currentUid}
+          />
+        ))}
       </ol>
       {model.wait !== "hidden" && (
         <WaitIndicator

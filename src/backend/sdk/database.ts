@@ -1,0 +1,17 @@
+// The realtime-database SDK's parts the adapter uses (see app.ts).
+export {
+  type Database,
+  type DataSnapshot,
+  forceWebSockets,
+  get,
+  getDatabase,
+  onChildAdded,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  set,
+  update,
+} from "firebase/database";
