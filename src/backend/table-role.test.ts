@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "./fake-timers.ts";
 import { MemorySignIn, MemoryTables } from "./memory-backend.ts";
 import { MissingTableRoleError, ROLE_REFRESH_DELAYS_MS, roleGatedTables } from "./table-role.ts";
 
@@ -17,22 +18,6 @@ async function setup(lateBy: number | null) {
   const missing: MissingTableRoleError[] = [];
   const tables = roleGatedTables(raw, signIn, { onMissingRole: (e) => missing.push(e) });
   return { signIn, raw, tables, missing };
-}
-
-/** Lets the timers run until the request settles. */
-async function settle<T>(p: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  let out: { value?: T; error?: unknown } | null = null;
-  p.then(
-    (value) => {
-      out = { value };
-    },
-    (error: unknown) => {
-      out = { error };
-    },
-  );
-  for (let i = 0; i < 100 && out === null; i++) await vi.advanceTimersByTimeAsync(250);
-  if (out === null) throw new Error("the request never settled");
-  return out;
 }
 
 beforeEach(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../backend/fake-timers.ts";
 import type { MemoryBackendParts } from "../backend/memory-backend.ts";
 
 // The home screen's start-up over the real online port, with the in-memory services standing in
@@ -50,21 +51,6 @@ async function freshApp(lateBy: number | null) {
     afterFrame: (fn) => queueMicrotask(fn),
   });
   return { fake, names, log, started, MainUtil: platform.MainUtil, engine };
-}
-
-async function settle(p: Promise<unknown>): Promise<{ value?: unknown; error?: unknown }> {
-  let out: { value?: unknown; error?: unknown } | null = null;
-  p.then(
-    (value) => {
-      out = { value };
-    },
-    (error: unknown) => {
-      out = { error };
-    },
-  );
-  for (let i = 0; i < 100 && out === null; i++) await vi.advanceTimersByTimeAsync(250);
-  if (out === null) throw new Error("start-up never settled");
-  return out;
 }
 
 beforeEach(() => {
