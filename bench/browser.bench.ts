@@ -3,8 +3,9 @@ import fs from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
+import { launchBrowser } from "../scripts/chromium.ts";
 import { openDatabase } from "../server/db/index.ts";
 import { startServer } from "../server/main.ts";
 import { formatRowTime } from "../src/online/clock-format.ts";
@@ -35,18 +36,6 @@ const tasksText = (tasks: [number, number][], from = 0) =>
   tasks.map(([start, d]) => `${(start - from).toFixed(0)}+${d.toFixed(0)}`).join(" ");
 
 // ---- the system under test ----------------------------------------------------------------------
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("no Chromium found: install Debian's chromium or set CHROME_PATH");
-}
 
 /** Counts the bytes the server sends, per connection, with the time each chunk left. */
 class CountingProxy {
@@ -559,17 +548,7 @@ const range = (values: number[], f: (v: number) => string) =>
 
 export default async function run(): Promise<void> {
   const root = fs.mkdtempSync(path.join(tmpdir(), "bench-browser-"));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const browser = await launchBrowser();
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let proxy: CountingProxy | undefined;
   try {
