@@ -12,6 +12,7 @@ import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
+import type { SliceOptions } from "./rtdb/sliced-json.ts";
 import { noTables, openTables, type Tables } from "./tables.ts";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -44,7 +45,13 @@ export interface StartServerOptions {
   howToPlayVideoUrl?: string;
   /** What one client may take; each unset limit keeps its default. */
   limits?: Partial<Limits>;
-  rtdb?: { maxMessageChars?: number; compactBytes?: number; heartbeatMs?: number; now?: () => number };
+  rtdb?: {
+    maxMessageChars?: number;
+    compactBytes?: number;
+    compactSlices?: Partial<SliceOptions>;
+    heartbeatMs?: number;
+    now?: () => number;
+  };
 }
 
 export interface RunningServer {

@@ -8,6 +8,11 @@ import path from "node:path";
  * entry appended since the last one and reports the highest durable sequence number to `onDurable`.
  * Callers hold back whatever depends on an entry (an acknowledgement) until it is durable.
  * `compact` folds the state into a new snapshot (written aside, fsynced, renamed) and empties the log.
+ *
+ * The log is a run of segments. `beginCompaction` starts a new segment at once (later entries go
+ * there and are acknowledged as before) and lets the caller write the snapshot as of that moment
+ * bit by bit; once it is on disk and renamed into place, the older segments go. Recovery is the
+ * latest complete snapshot plus every segment, in order, skipping entries the snapshot holds.
  */
 export interface Journal {
   /** Sequence number of the last appended entry. */
@@ -20,9 +25,26 @@ export interface Journal {
   onDurable(listener: (seq: number) => void): void;
   /** Writes `state` (which must include every appended entry) as the snapshot and empties the log. */
   compact(state: unknown): void;
+  /**
+   * Switches to a new log segment and opens a snapshot covering every entry appended so far;
+   * undefined while another compaction is under way.
+   */
+  beginCompaction(): Compaction | undefined;
   /** Resolves when everything appended so far is on disk. */
   flush(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A snapshot being written aside while the log goes on in a new segment. */
+export interface Compaction {
+  /** The last entry the snapshot must reflect. */
+  readonly seq: number;
+  /** Appends JSON text of the state (the pieces together are one JSON value). */
+  write(text: string): Promise<void>;
+  /** Makes the snapshot durable, puts it in place and drops the segments it replaces. */
+  commit(): Promise<void>;
+  /** Drops the unfinished snapshot; the log keeps everything. */
+  abandon(): Promise<void>;
 }
 
 export interface OpenedJournal {
@@ -101,27 +123,49 @@ function readLog(file: string): { lines: LogLine[]; goodBytes: number } {
   return { lines, goodBytes: start };
 }
 
+/** The log segments of `name` in `dir`, oldest first; the unnumbered `name.log` is the first. */
+function listSegments(dir: string, name: string): { index: number; file: string }[] {
+  const pattern = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?:\\.(\\d+))?\\.log$`);
+  const found: { index: number; file: string }[] = [];
+  for (const f of fs.readdirSync(dir)) {
+    const m = pattern.exec(f);
+    if (m) found.push({ index: m[1] === undefined ? 0 : Number(m[1]), file: path.join(dir, f) });
+  }
+  return found.sort((a, b) => a.index - b.index);
+}
+
+function segmentFile(dir: string, name: string, index: number): string {
+  return path.join(dir, index === 0 ? `${name}.log` : `${name}.${index}.log`);
+}
+
 export function openJournal(dir: string, name: string): OpenedJournal {
   fs.mkdirSync(dir, { recursive: true });
   const snapshotFile = path.join(dir, `${name}.snapshot.json`);
-  const logFile = path.join(dir, `${name}.log`);
   const snap = readSnapshot(snapshotFile);
-  const { lines, goodBytes } = readLog(logFile);
+  const segments = listSegments(dir, name);
+  if (segments.length === 0) segments.push({ index: 0, file: segmentFile(dir, name, 0) });
   const snapSeq = snap?.seq ?? 0;
   const entries: unknown[] = [];
   let seq = snapSeq;
-  for (const line of lines) {
-    if (line.s <= snapSeq) continue; // already folded into the snapshot
-    if (line.s !== seq + 1) throw new JournalCorruptError(`log ${logFile} skips from ${seq} to ${line.s}`);
-    entries.push(line.e);
-    seq = line.s;
+  let goodBytes = 0;
+  for (const segment of segments) {
+    const read = readLog(segment.file);
+    goodBytes = read.goodBytes;
+    for (const line of read.lines) {
+      if (line.s <= snapSeq) continue; // already folded into the snapshot
+      if (line.s !== seq + 1)
+        throw new JournalCorruptError(`log ${segment.file} skips from ${seq} to ${line.s}`);
+      entries.push(line.e);
+      seq = line.s;
+    }
   }
-  const fd = fs.openSync(logFile, "a");
+  const active = segments[segments.length - 1];
+  const fd = fs.openSync(active.file, "a");
   if (fs.fstatSync(fd).size > goodBytes) {
     fs.ftruncateSync(fd, goodBytes);
     fs.fsyncSync(fd);
   }
-  const journal = new FileJournal(dir, snapshotFile, fd, seq, goodBytes);
+  const journal = new FileJournal(dir, name, snapshotFile, segments, fd, seq, goodBytes);
   return { snapshot: snap?.state, entries, journal };
 }
 
@@ -137,10 +181,16 @@ class FileJournal implements Journal {
   private scheduled = false;
   private closed = false;
   private waiters: { seq: number; resolve: () => void }[] = [];
+  /** Resolves once the segments before the active one are on disk (a sync must wait for it). */
+  private olderSynced: Promise<Error | null> = Promise.resolve(null);
+  private compacting = false;
 
   constructor(
     private readonly dir: string,
+    private readonly name: string,
     private readonly snapshotFile: string,
+    /** Every segment on disk, oldest first; the last is the one appended to. */
+    private segments: { index: number; file: string }[],
     private fd: number,
     seq: number,
     logBytes: number,
@@ -185,10 +235,14 @@ class FileJournal implements Journal {
     if (this.closed || this.lastSeq <= Math.max(this.durableSeq, this.syncingTo)) return;
     const target = this.lastSeq;
     this.syncingTo = target;
+    const older = this.olderSynced;
     const done = new Promise<void>((resolve) => {
-      fs.fdatasync(this.fd, (err) => {
+      fs.fdatasync(this.fd, async (err) => {
+        // Entries of an older segment come first: none after them counts before they are on disk.
+        const olderFailed = await older;
         this.inflight.delete(done);
         resolve();
+        err ??= olderFailed;
         if (err) {
           // A failed fdatasync leaves the file's state unknown; nothing may be acknowledged after it.
           console.error(`journal: fdatasync failed: ${err.message}`);
@@ -216,6 +270,7 @@ class FileJournal implements Journal {
 
   compact(state: unknown): void {
     if (this.closed) throw new Error("journal is closed");
+    if (this.compacting) throw new Error("a compaction is under way");
     const tmp = `${this.snapshotFile}.tmp`;
     const fd = fs.openSync(tmp, "w");
     try {
@@ -229,8 +284,73 @@ class FileJournal implements Journal {
     // Entries up to lastSeq now live in the snapshot; the log can start over.
     fs.ftruncateSync(this.fd, 0);
     fs.fsyncSync(this.fd);
+    this.dropSegmentsBefore(this.segments[this.segments.length - 1].index);
     this.logBytes = 0;
     this.markDurable(this.lastSeq);
+  }
+
+  beginCompaction(): Compaction | undefined {
+    if (this.closed) throw new Error("journal is closed");
+    if (this.compacting) return undefined;
+    this.compacting = true;
+    const seq = this.lastSeq;
+    const index = this.segments[this.segments.length - 1].index + 1;
+    const file = segmentFile(this.dir, this.name, index);
+    const oldFd = this.fd;
+    const oldSyncs = [...this.inflight];
+    this.fd = fs.openSync(file, "a");
+    // The new segment must still be found after a crash before anything in it counts.
+    fsyncDir(this.dir);
+    this.segments.push({ index, file });
+    this.logBytes = 0;
+    const oldSynced = new Promise<Error | null>((resolve) => {
+      fs.fdatasync(oldFd, (err) => resolve(err));
+    });
+    this.olderSynced = oldSynced;
+    Promise.all([oldSynced, ...oldSyncs]).then(() => fs.closeSync(oldFd));
+    this.scheduleSync();
+
+    const tmp = `${this.snapshotFile}.tmp`;
+    const handle = fs.promises.open(tmp, "w");
+    let written: Promise<unknown> = handle.then((h) => h.write(`{"seq":${seq},"state":`));
+    // Failures surface through `write`, `commit` or `abandon`; none goes unhandled meanwhile.
+    written.catch(() => {});
+    const finish = async (keep: boolean) => {
+      const h = await handle;
+      try {
+        await written;
+        if (keep) {
+          await h.write("}");
+          await h.sync();
+        }
+      } finally {
+        await h.close();
+        this.compacting = false;
+      }
+      if (!keep) {
+        await fs.promises.rm(tmp, { force: true });
+        return;
+      }
+      fs.renameSync(tmp, this.snapshotFile);
+      fsyncDir(this.dir);
+      // Every entry of the segments before `index` is in the snapshot now.
+      this.dropSegmentsBefore(index);
+    };
+    return {
+      seq,
+      write: (text) => {
+        written = written.then(() => handle.then((h) => h.write(text)));
+        written.catch(() => {});
+        return written.then(() => undefined);
+      },
+      commit: () => finish(true),
+      abandon: () => finish(false),
+    };
+  }
+
+  private dropSegmentsBefore(index: number): void {
+    for (const s of this.segments.filter((seg) => seg.index < index)) fs.rmSync(s.file, { force: true });
+    this.segments = this.segments.filter((seg) => seg.index >= index);
   }
 
   flush(): Promise<void> {
@@ -245,6 +365,8 @@ class FileJournal implements Journal {
     if (this.closed) return;
     this.closed = true;
     await Promise.all(this.inflight);
+    const olderFailed = await this.olderSynced;
+    if (olderFailed) throw olderFailed;
     if (this.lastSeq > this.durableSeq) {
       fs.fdatasyncSync(this.fd);
       this.markDurable(this.lastSeq);

@@ -1,5 +1,6 @@
 import fs from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Child, spawnServer } from "../testing/child-process.ts";
 import { pairingOf, roomKeyOf, waitingEntryOf } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
@@ -19,11 +20,16 @@ afterEach(() => {
   for (const d of dirs.splice(0)) removeDir(d);
 });
 
-async function start(dataDir: string, compactBytes?: number): Promise<Child> {
+async function start(
+  dataDir: string,
+  compactBytes?: number,
+  env: Record<string, string> = {},
+): Promise<Child> {
   const args = compactBytes ? [String(compactBytes)] : [];
   const child = await spawnServer("server/testing/child-server.ts", args, {
     DATA_DIR: dataDir,
     ...UNLIMITED,
+    ...env,
   });
   children.push(child);
   return child;
@@ -90,6 +96,64 @@ describe.each([
     expect(missing).toEqual([]);
     again.close();
   });
+});
+
+/** Two players paired in a room; `c` is the first one's connection. */
+async function openRoom(url: string, apiKey: string) {
+  const user = await signUp(url, apiKey);
+  const partner = await signUp(url, apiKey);
+  const room = `/onlineRooms/${roomKeyOf(user.uid, partner.uid)}`;
+  const c = await RawClient.connect(url);
+  const p = await RawClient.connect(url);
+  expect((await c.auth(user.idToken)).s).toBe("ok");
+  expect((await p.auth(partner.idToken)).s).toBe("ok");
+  expect((await c.request("p", { p: `/onlineUsers/${user.uid}`, d: waitingEntryOf(user.uid) })).s).toBe("ok");
+  expect((await p.request("p", { p: `/onlineUsers/${partner.uid}`, d: waitingEntryOf(partner.uid) })).s).toBe(
+    "ok",
+  );
+  expect((await c.request("m", { p: "/", d: pairingOf(user.uid, partner.uid) })).s).toBe("ok");
+  p.close();
+  return { user, room, c };
+}
+
+describe("crash in the middle of a compaction", () => {
+  it("loses no acknowledged write made before or during it", async () => {
+    const dataDir = tempDataDir("crash-compacting-");
+    dirs.push(dataDir);
+    // A compaction stops for good once it has printed part of the tree: the kill lands inside it.
+    // The first one starts only when the room holds a few hundred moves, more than one slice.
+    const first = await start(dataDir, 60_000, { STALL_COMPACTION: "1" });
+    const { firebase } = await fetchAppConfig(first.url);
+    const { user, room, c } = await openRoom(first.url, firebase.apiKey);
+    const record = (i: number) => ({ senko: true, monsterId: i % 20, beforeAreaNo: -1, nextAreaNo: i % 16 });
+    const writeAll = (from: number, to: number) =>
+      Promise.all(
+        Array.from({ length: to - from }, (_, k) =>
+          c.request("p", { p: `${room}/${pushKey(from + k)}`, d: record(from + k) }),
+        ),
+      );
+    const snapshotTmp = path.join(dataDir, "rtdb", "rtdb.snapshot.json.tmp");
+    const before = await writeAll(0, 1000);
+    expect(before.every((r) => r.s === "ok")).toBe(true);
+    await vi.waitFor(() => expect(fs.existsSync(snapshotTmp)).toBe(true), { timeout: 10_000 });
+    const during = await writeAll(1000, 1200);
+    expect(during.every((r) => r.s === "ok")).toBe(true);
+    first.proc.kill("SIGKILL");
+    expect((await first.exited).signal).toBe("SIGKILL");
+    expect(fs.existsSync(snapshotTmp)).toBe(true);
+
+    const second = await start(dataDir);
+    const again = await RawClient.connect(second.url);
+    expect((await again.auth(user.idToken)).s).toBe("ok");
+    const reply = await again.request("g", { p: room, q: {} });
+    expect(reply.s).toBe("ok");
+    const stored = (reply.d ?? {}) as Record<string, unknown>;
+    const missing = Array.from({ length: 1200 }, (_, i) => i).filter(
+      (i) => JSON.stringify(stored[pushKey(i)]) !== JSON.stringify(record(i)),
+    );
+    expect(missing).toEqual([]);
+    again.close();
+  }, 60_000);
 });
 
 describe("restart right after kill -9", () => {

@@ -91,7 +91,7 @@ export class RealtimeDatabase {
     this.store = RtdbStore.open(dir, opts);
     this.gate = new OutputGate(this.store.journal, this.later);
     this.compactTimer = setInterval(() => {
-      if (this.store.journal.logBytes > 0) this.store.compact();
+      if (this.store.journal.logBytes > 0) this.store.compactLater();
     }, opts.compactIntervalMs ?? 60_000);
     this.compactTimer.unref();
   }

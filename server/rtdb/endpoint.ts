@@ -8,6 +8,7 @@ import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
+import type { SliceOptions } from "./sliced-json.ts";
 import { PER_MESSAGE_DEFLATE, wireSocket } from "./ws-socket.ts";
 
 export interface RtdbEndpointOptions {
@@ -20,6 +21,7 @@ export interface RtdbEndpointOptions {
   maxConnections?: number;
   heartbeatMs?: number;
   compactBytes?: number;
+  compactSlices?: Partial<SliceOptions>;
   /** The server time handed to clients. */
   now?: () => number;
 }
@@ -38,7 +40,10 @@ export class RtdbEndpoint {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
     // A burst of two seconds' worth: registering and pairing come in quick pairs of writes.
     this.writes = new RateLimiter(this.limits.writesPerUserPerSecond, 2 * this.limits.writesPerUserPerSecond);
-    this.db = new RealtimeDatabase(opts.dataDir, { compactBytes: opts.compactBytes });
+    this.db = new RealtimeDatabase(opts.dataDir, {
+      compactBytes: opts.compactBytes,
+      slices: opts.compactSlices,
+    });
     this.wss = new WebSocketServer({
       noServer: true,
       perMessageDeflate: PER_MESSAGE_DEFLATE,

@@ -1,6 +1,7 @@
 import { type Journal, openJournal } from "../durable/journal.ts";
 import { parsePath, pathString } from "./path.ts";
 import type { WriteSet } from "./rules.ts";
+import { type SliceOptions, writeJsonInSlices } from "./sliced-json.ts";
 import { Tree } from "./tree.ts";
 import type { Value } from "./values.ts";
 
@@ -9,18 +10,26 @@ type LoggedWrite = [path: string, value: Value][];
 export interface StoreOptions {
   /** Fold the log into a snapshot once it grows past this many bytes. */
   compactBytes?: number;
+  /** How the snapshot is printed between other work (tests pause it to crash mid-way). */
+  slices?: Partial<SliceOptions>;
 }
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The tree made durable: every write is logged before it counts, and the log is compacted. */
 export class RtdbStore {
   readonly tree: Tree;
   readonly journal: Journal;
   private readonly compactBytes: number;
+  private readonly slices: SliceOptions;
+  /** The compaction under way, if any. */
+  private compacting: Promise<void> | null = null;
 
-  private constructor(tree: Tree, journal: Journal, compactBytes: number) {
+  private constructor(tree: Tree, journal: Journal, opts: StoreOptions) {
     this.tree = tree;
     this.journal = journal;
-    this.compactBytes = compactBytes;
+    this.compactBytes = opts.compactBytes ?? 8 * 1024 * 1024;
+    this.slices = { pause: nextTurn, ...opts.slices };
   }
 
   static open(dir: string, opts: StoreOptions = {}): RtdbStore {
@@ -32,8 +41,9 @@ export class RtdbStore {
         if (segs) tree.set(segs, v);
       }
     }
-    const store = new RtdbStore(tree, journal, opts.compactBytes ?? 8 * 1024 * 1024);
-    if (entries.length > 0) store.compact();
+    const store = new RtdbStore(tree, journal, opts);
+    // Nothing is served yet: the replayed log is folded in at once.
+    if (entries.length > 0) journal.compact(tree.root);
     return store;
   }
 
@@ -41,16 +51,42 @@ export class RtdbStore {
   apply(sets: readonly WriteSet[]): number {
     for (const s of sets) this.tree.set(s.segs, s.value);
     const seq = this.journal.append(sets.map((s) => [pathString(s.segs), s.value]) as LoggedWrite);
-    if (this.journal.logBytes > this.compactBytes) this.compact();
+    if (this.journal.logBytes > this.compactBytes) this.compactLater();
     return seq;
   }
 
-  compact(): void {
-    this.journal.compact(this.tree.root);
+  /**
+   * Folds the log into a new snapshot without holding up other work: later writes go to a new log
+   * segment while the tree is printed in slices. Resolves when the snapshot is in place (at once
+   * when a compaction is already under way: it is that one's promise).
+   */
+  compact(): Promise<void> {
+    this.compacting ??= this.runCompaction().finally(() => {
+      this.compacting = null;
+    });
+    return this.compacting;
+  }
+
+  /** Starts a compaction if none runs; a failure leaves the log whole and is only reported. */
+  compactLater(): void {
+    this.compact().catch((err: Error) => console.error(`rtdb: compaction failed: ${err.message}`));
+  }
+
+  private async runCompaction(): Promise<void> {
+    const c = this.journal.beginCompaction();
+    if (!c) return;
+    try {
+      await writeJsonInSlices(this.tree.root, (text) => c.write(text), this.slices);
+    } catch (err) {
+      await c.abandon();
+      throw err;
+    }
+    await c.commit();
   }
 
   async close(): Promise<void> {
-    if (this.journal.logBytes > 0) this.compact();
+    await this.compacting?.catch(() => {});
+    if (this.journal.logBytes > 0) this.journal.compact(this.tree.root);
     await this.journal.close();
   }
 }

@@ -4,6 +4,11 @@ import { startServer } from "../main.ts";
 
 // A server process for tests that kill it: the database and sign-in only, over DATA_DIR.
 // argv[2]: bytes of log after which the database compacts (small values exercise compaction).
+// STALL_COMPACTION: a compaction that has printed some of the tree pauses there, for tests that
+// kill the server in the middle of one.
+const stall = process.env.STALL_COMPACTION
+  ? { sliceMs: 0, pause: () => new Promise<void>(() => {}) }
+  : undefined;
 const server = await startServer({
   port: 0,
   host: "127.0.0.1",
@@ -11,7 +16,7 @@ const server = await startServer({
   authSecret: process.env.AUTH_SECRET,
   tables: false,
   limits: limitsFromEnv(),
-  rtdb: { compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined },
+  rtdb: { compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined, compactSlices: stall },
 });
 console.log(`pid ${process.pid}`);
 console.log(`listening on ${server.url}`);
