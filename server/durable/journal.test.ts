@@ -64,6 +64,75 @@ describe("journal", () => {
     await again.journal.close();
   });
 
+  it("recovers from the latest snapshot and every segment after it, whenever a compaction is cut short", async () => {
+    const d = dir();
+    const { journal } = openJournal(d, "j");
+    journal.append("a");
+    journal.append("b");
+    const compaction = journal.beginCompaction();
+    if (!compaction) throw new Error("no compaction");
+    expect(compaction.seq).toBe(2);
+    expect(journal.beginCompaction()).toBeUndefined();
+    // Later entries go to the new segment and become durable as before.
+    journal.append("c");
+    journal.append("d");
+    await journal.flush();
+    expect(journal.durableSeq).toBe(4);
+    // A kill -9 leaves what the files hold: a copy of the folder is what a restart finds.
+    const crashes: { at: string; dir: string }[] = [];
+    const crash = (at: string) => {
+      const copy = dir();
+      fs.cpSync(d, copy, { recursive: true });
+      crashes.push({ at, dir: copy });
+    };
+    crash("segment switched");
+    await compaction.write('"a');
+    crash("snapshot half written");
+    await compaction.write('b"');
+    const oldSegment = fs.readFileSync(path.join(d, "j.log"));
+    await compaction.commit();
+    crash("snapshot in place");
+    crash("snapshot in place, old segment not yet gone");
+    fs.writeFileSync(path.join(crashes[3].dir, "j.log"), oldSegment);
+    journal.append("e");
+    await journal.close();
+    expect(fs.readdirSync(d).filter((f) => f.endsWith(".log"))).toEqual(["j.1.log"]);
+
+    for (const { at, dir: copy } of crashes) {
+      const again = openJournal(copy, "j");
+      const state = [...(again.snapshot === undefined ? [] : [again.snapshot]), ...again.entries];
+      expect(state.join(""), at).toBe("abcd");
+      expect(again.snapshot, at).toBe(at.startsWith("snapshot in place") ? "ab" : undefined);
+      expect(again.journal.lastSeq, at).toBe(4);
+      await again.journal.close();
+    }
+    const last = openJournal(d, "j");
+    expect(last.snapshot).toBe("ab");
+    expect(last.entries).toEqual(["c", "d", "e"]);
+    await last.journal.close();
+  });
+
+  it("keeps every entry when a compaction is abandoned, and compacts again afterwards", async () => {
+    const d = dir();
+    const { journal } = openJournal(d, "j");
+    journal.append("a");
+    const first = journal.beginCompaction();
+    journal.append("b");
+    await first?.write('"half');
+    await first?.abandon();
+    expect(fs.existsSync(path.join(d, "j.snapshot.json.tmp"))).toBe(false);
+    const second = journal.beginCompaction();
+    expect(second?.seq).toBe(2);
+    await second?.write('"ab"');
+    await second?.commit();
+    journal.append("c");
+    await journal.close();
+    const again = openJournal(d, "j");
+    expect(again.snapshot).toBe("ab");
+    expect(again.entries).toEqual(["c"]);
+    await again.journal.close();
+  });
+
   it.each([
     ["a line cut short", '{"s":2,"e":"b'],
     ["zeros left by a crash", "\0\0\0\0"],

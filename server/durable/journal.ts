@@ -76,6 +76,15 @@ function fsyncDir(dir: string): void {
   }
 }
 
+async function fsyncDirLater(dir: string): Promise<void> {
+  const handle = await fs.promises.open(dir, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 function readSnapshot(file: string): SnapshotFile | undefined {
   let text: string;
   try {
@@ -331,10 +340,13 @@ class FileJournal implements Journal {
         await fs.promises.rm(tmp, { force: true });
         return;
       }
-      fs.renameSync(tmp, this.snapshotFile);
-      fsyncDir(this.dir);
+      // Off the event loop: replacing a large snapshot frees its blocks, which takes a while.
+      await fs.promises.rename(tmp, this.snapshotFile);
+      await fsyncDirLater(this.dir);
       // Every entry of the segments before `index` is in the snapshot now.
-      this.dropSegmentsBefore(index);
+      const old = this.segments.filter((seg) => seg.index < index);
+      this.segments = this.segments.filter((seg) => seg.index >= index);
+      await Promise.all(old.map((seg) => fs.promises.rm(seg.file, { force: true })));
     };
     return {
       seq,
