@@ -52,6 +52,8 @@ async function longestStall(
 
 export default async function run(): Promise<void> {
   for (const [name, compact] of [
+    // The floor: the same writes for a second with no compaction (garbage collection of the large heap).
+    ["none, writes only", () => new Promise<void>((r) => setTimeout(r, 1000))],
     ["whole tree at once (before)", async (s: RtdbStore) => s.journal.compact(s.tree.root)],
     ["new segment + sliced snapshot", (s: RtdbStore) => s.compact()],
   ] as const) {

@@ -19,7 +19,7 @@ export interface Journal {
   readonly lastSeq: number;
   /** Highest sequence number known to be on disk. */
   readonly durableSeq: number;
-  /** Bytes appended since the last snapshot. */
+  /** Bytes appended since the last compaction began. */
   readonly logBytes: number;
   append(entry: unknown): number;
   onDurable(listener: (seq: number) => void): void;
@@ -308,13 +308,17 @@ class FileJournal implements Journal {
     const oldFd = this.fd;
     const oldSyncs = [...this.inflight];
     this.fd = fs.openSync(file, "a");
-    // The new segment must still be found after a crash before anything in it counts.
-    fsyncDir(this.dir);
     this.segments.push({ index, file });
     this.logBytes = 0;
-    const oldSynced = new Promise<Error | null>((resolve) => {
-      fs.fdatasync(oldFd, (err) => resolve(err));
-    });
+    // Nothing in the new segment counts before the rest of the old one is on disk and the new one
+    // is sure to be found after a crash.
+    const oldSynced = Promise.all([
+      new Promise<void>((resolve, reject) => fs.fdatasync(oldFd, (err) => (err ? reject(err) : resolve()))),
+      fsyncDirLater(this.dir),
+    ]).then(
+      () => null,
+      (err: Error) => err,
+    );
     this.olderSynced = oldSynced;
     Promise.all([oldSynced, ...oldSyncs]).then(() => fs.closeSync(oldFd));
     this.scheduleSync();

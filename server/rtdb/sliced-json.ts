@@ -38,7 +38,7 @@ export async function writeJsonInSlices(
     return;
   }
   const sliceMs = opts.sliceMs ?? 4;
-  const chunkChars = opts.chunkChars ?? 1 << 20;
+  const chunkChars = opts.chunkChars ?? 1 << 16;
   let parts: string[] = [];
   let chars = 0;
   const emit = (text: string) => {
