@@ -124,7 +124,10 @@ describe("journal", () => {
     const second = journal.beginCompaction();
     expect(second?.seq).toBe(2);
     await second?.write('"ab"');
-    await second?.commit();
+    const committing = second?.commit();
+    // The file written aside is still being put in place: no other compaction may reuse it yet.
+    expect(journal.beginCompaction()).toBeUndefined();
+    await committing;
     journal.append("c");
     await journal.close();
     const again = openJournal(d, "j");

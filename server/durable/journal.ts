@@ -329,28 +329,32 @@ class FileJournal implements Journal {
     // Failures surface through `write`, `commit` or `abandon`; none goes unhandled meanwhile.
     written.catch(() => {});
     const finish = async (keep: boolean) => {
-      const h = await handle;
       try {
-        await written;
-        if (keep) {
-          await h.write("}");
-          await h.sync();
+        const h = await handle;
+        try {
+          await written;
+          if (keep) {
+            await h.write("}");
+            await h.sync();
+          }
+        } finally {
+          await h.close();
         }
+        if (!keep) {
+          await fs.promises.rm(tmp, { force: true });
+          return;
+        }
+        // Off the event loop: replacing a large snapshot frees its blocks, which takes a while.
+        await fs.promises.rename(tmp, this.snapshotFile);
+        await fsyncDirLater(this.dir);
+        // Every entry of the segments before `index` is in the snapshot now.
+        const old = this.segments.filter((seg) => seg.index < index);
+        this.segments = this.segments.filter((seg) => seg.index >= index);
+        await Promise.all(old.map((seg) => fs.promises.rm(seg.file, { force: true })));
       } finally {
-        await h.close();
+        // Only now may another compaction reuse the file written aside.
         this.compacting = false;
       }
-      if (!keep) {
-        await fs.promises.rm(tmp, { force: true });
-        return;
-      }
-      // Off the event loop: replacing a large snapshot frees its blocks, which takes a while.
-      await fs.promises.rename(tmp, this.snapshotFile);
-      await fsyncDirLater(this.dir);
-      // Every entry of the segments before `index` is in the snapshot now.
-      const old = this.segments.filter((seg) => seg.index < index);
-      this.segments = this.segments.filter((seg) => seg.index >= index);
-      await Promise.all(old.map((seg) => fs.promises.rm(seg.file, { force: true })));
     };
     return {
       seq,
