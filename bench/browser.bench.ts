@@ -299,7 +299,10 @@ interface TraceEvent {
   args?: { data?: { functionName?: string; url?: string } };
 }
 
-/** BENCH_TRACE=1: starts a timeline trace; the returned stop prints what filled each long task. */
+/**
+ * BENCH_TRACE=1: starts a timeline trace; the returned stop prints what filled each task over 40 ms
+ * (nested events summed by name). Tracing itself slows the page: read the shares, not the figures.
+ */
 async function startTrace(cdp: CDPSession): Promise<() => Promise<void>> {
   if (!process.env.BENCH_TRACE) return async () => {};
   const events: TraceEvent[] = [];
@@ -326,9 +329,7 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<void>> {
       for (const e of inside) {
         const d = e.args?.data;
         const where = `${d?.functionName ?? ""} ${(d?.url ?? "").split("/").pop()}`.trim();
-        const key = where
-          ? `${e.name} ${where}`
-          : `${e.name} ${e.name === "EvaluateScript" ? JSON.stringify(e.args).slice(0, 120) : ""}`;
+        const key = where ? `${e.name} ${where}` : e.name;
         by.set(key, (by.get(key) ?? 0) + (e.dur ?? 0) / 1000);
       }
       const parts = [...by].sort((a, b) => b[1] - a[1]).slice(0, 12);
