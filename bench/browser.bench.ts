@@ -27,6 +27,8 @@ const SLOW_4G = {
 } as const;
 const RANKING_ROWS = Number(process.env.BENCH_RANKING_ROWS ?? 100_000);
 const RUNS = 2;
+/** BENCH_ONLY=ranking (the cold visits and the ranking tap) or BENCH_ONLY=match runs only that part. */
+const ONLY = process.env.BENCH_ONLY;
 const FRAME_MS = 1000 / 60;
 /** BENCH_DEBUG=1 prints the timelines behind the figures. */
 const debug = (...args: unknown[]) => {
@@ -288,6 +290,56 @@ function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeD
     console.log(`  profile ${ms.toFixed(1)} ms ${k}`);
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { functionName?: string; url?: string } };
+}
+
+/**
+ * BENCH_TRACE=1: starts a timeline trace; the returned stop prints what filled each task over 40 ms
+ * (nested events summed by name). Tracing itself slows the page: read the shares, not the figures.
+ */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<void>> {
+  if (!process.env.BENCH_TRACE) return async () => {};
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing",
+    transferMode: "ReportEvents",
+  });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await done;
+    const spans = events.filter((e) => e.ph === "X" && e.dur !== undefined);
+    const from = Math.min(...spans.map((e) => e.ts));
+    for (const task of spans.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 40_000)) {
+      const inside = spans.filter(
+        (e) =>
+          e.tid === task.tid &&
+          e !== task &&
+          e.ts >= task.ts &&
+          e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
+      );
+      const by = new Map<string, number>();
+      for (const e of inside) {
+        const d = e.args?.data;
+        const where = `${d?.functionName ?? ""} ${(d?.url ?? "").split("/").pop()}`.trim();
+        const key = where ? `${e.name} ${where}` : e.name;
+        by.set(key, (by.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      const parts = [...by].sort((a, b) => b[1] - a[1]).slice(0, 12);
+      console.log(
+        `  trace task at ${((task.ts - from) / 1000).toFixed(0)} +${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(", ")}`,
+      );
+    }
+  };
+}
+
 // ---- the figures ----------------------------------------------------------------------------------
 
 interface ColdVisit {
@@ -346,9 +398,11 @@ async function coldVisit(browser: Browser, proxy: CountingProxy): Promise<ColdVi
     }
 
     if (process.env.BENCH_PROFILE) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
+    const stopTrace = await startTrace(cdp);
     const tap = await tapUntilShown(page, '[data-testid="ranking"]', '[data-testid="ranking-row"]');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="ranking-row"]').length === 200);
     await sleep(500);
+    await stopTrace();
     if (process.env.BENCH_PROFILE) printProfile((await cdp.send("Profiler.stop")).profile);
     const list = [...requests.values()].find(
       (r) => r.url.includes("/rest/v1/user_rank") && r.url.includes("limit=200"),
@@ -481,6 +535,7 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
     await sleep(2000);
     const idle = await page.evaluate(() => window.__perf.stopFrames());
 
+    const stopTrace = await startTrace(cdp);
     // Blue takes the diagonal 0, 4, 8 while red plays elsewhere.
     let dropped = 0;
     let seconds = 0;
@@ -508,6 +563,7 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
     const confetti = await page.evaluate(() => window.__perf.stopFrames());
     await page.locator('[data-testid="result-dialog"]').waitFor({ timeout: 10_000 });
     await mark("dialog");
+    await stopTrace();
     debug(marks.join(" "));
     const tasks = await page.evaluate(() => window.__perf.longTasks);
     debug(`match from ${matchStart.toFixed(0)}: tasks ${tasksText(tasks, matchStart)}`);
@@ -561,8 +617,19 @@ export default async function run(): Promise<void> {
     await proxy.start();
 
     const cold: ColdVisit[] = [];
-    for (let i = 0; i < RUNS; i++) cold.push(await coldVisit(browser, proxy));
+    if (!ONLY || ONLY === "ranking")
+      for (let i = 0; i < RUNS; i++) cold.push(await coldVisit(browser, proxy));
+    if (ONLY === "ranking") {
+      const ms = cold.map((c) => c.rankingLongestTask);
+      console.log(`ranking tap, longest task: ${range(ms, (v) => `${v.toFixed(0)} ms`)}`);
+      return;
+    }
     const m = await match(browser, proxy.url);
+    if (ONLY === "match") {
+      console.log(`longest task in a whole match at 6x: ${m.matchLongestTask.toFixed(0)} ms`);
+      console.log(`confetti at 6x, dropped frames/s: ${m.confettiDroppedPerS.toFixed(1)}`);
+      return;
+    }
     const found = await search(browser);
     const ratio = found.literalMs / found.fastMs;
 

@@ -3,7 +3,16 @@ import { useSyncExternalStore } from "react";
 export const ACCENT = "#57BAAC";
 const DARK_TITLE = "#424242";
 
-const query = (): MediaQueryList | undefined => globalThis.matchMedia?.("(prefers-color-scheme: dark)");
+// One list for the page: every render of a themed part reads it, and each matchMedia call parses
+// the query anew. Asked again only when matchMedia itself is replaced (as tests do).
+let cached: { matchMedia: typeof globalThis.matchMedia; list: MediaQueryList } | undefined;
+const query = (): MediaQueryList | undefined => {
+  const matchMedia = globalThis.matchMedia;
+  if (!matchMedia) return undefined;
+  if (cached?.matchMedia !== matchMedia)
+    cached = { matchMedia, list: matchMedia.call(globalThis, "(prefers-color-scheme: dark)") };
+  return cached.list;
+};
 
 export const isDarkMode = (): boolean => query()?.matches ?? false;
 
