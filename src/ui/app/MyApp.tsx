@@ -7,7 +7,7 @@ import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
 import type { Route } from "./navigator.ts";
 import { TextsProvider } from "./texts.tsx";
-import { titleColor, useDarkMode } from "./theme.ts";
+import { screenGround, titleColor, useDarkMode } from "./theme.ts";
 import { MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
 import "./app.css";
 
@@ -57,11 +57,7 @@ function Loading({ route }: { route: Route }) {
   const dark = useDarkMode();
   if (route === "/three" || route === "/four") return null;
   return (
-    <div
-      className="screen-loading"
-      data-testid="screen-loading"
-      style={{ background: dark ? "#000000" : "#D8EFF0" }}
-    >
+    <div className="screen-loading" data-testid="screen-loading" style={{ background: screenGround(dark) }}>
       <div className="screen-loading-bar" style={{ background: titleColor(dark) }} />
     </div>
   );

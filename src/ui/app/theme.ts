@@ -19,6 +19,9 @@ export const isDarkMode = (): boolean => query()?.matches ?? false;
 /** The title bar colour: grey in dark mode, the accent colour otherwise. */
 export const titleColor = (dark: boolean = isDarkMode()): string => (dark ? DARK_TITLE : ACCENT);
 
+/** The ground of the screens with a back bar, and of any screen while its code loads. */
+export const screenGround = (dark: boolean): string => (dark ? "#000000" : "#D8EFF0");
+
 export function useDarkMode(): boolean {
   return useSyncExternalStore(
     (onChange) => {

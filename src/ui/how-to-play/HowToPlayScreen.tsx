@@ -1,6 +1,6 @@
 import { type BoardSpec, FOUR, pictureHeight, THREE } from "../../engine/index.ts";
 import { currentLanguage } from "../app/texts.tsx";
-import { useDarkMode } from "../app/theme.ts";
+import { screenGround, useDarkMode } from "../app/theme.ts";
 import { Phrased } from "../components/Phrased.tsx";
 import { pieceImage } from "../components/piece-image.ts";
 import { BackBar } from "../ranking/BackBar.tsx";
@@ -83,11 +83,7 @@ export default function HowToPlayScreen() {
     </section>
   );
   return (
-    <div
-      className="how-screen"
-      data-testid="how-to-play"
-      style={{ background: dark ? "#000000" : "#D8EFF0" }}
-    >
+    <div className="how-screen" data-testid="how-to-play" style={{ background: screenGround(dark) }}>
       <BackBar title={t.title} />
       <div className="how-body">
         <p>

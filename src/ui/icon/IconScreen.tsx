@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { debugLog, ThreeAllState } from "../../engine/index.ts";
 import { ICON_COUNT } from "../../online/icon-grant.ts";
 import { useTexts } from "../app/texts.tsx";
-import { useDarkMode } from "../app/theme.ts";
+import { screenGround, useDarkMode } from "../app/theme.ts";
 import { Dialog } from "../components/Dialog.tsx";
 import { Phrased } from "../components/Phrased.tsx";
 import { BackBar } from "../ranking/BackBar.tsx";
@@ -41,11 +41,7 @@ export default function IconScreen() {
   };
 
   return (
-    <div
-      className="icon-screen"
-      data-testid="icon-screen"
-      style={{ background: dark ? "#000000" : "#D8EFF0" }}
-    >
+    <div className="icon-screen" data-testid="icon-screen" style={{ background: screenGround(dark) }}>
       <BackBar title={t.icon} />
       <p className="icon-lead">
         <Phrased text={t.watchVideoAdsGetIcons} />

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { session } from "../../online/session.ts";
 import type { UserRank } from "../../online/user-rank.ts";
 import { currentLanguage, useTexts } from "../app/texts.tsx";
-import { useDarkMode } from "../app/theme.ts";
+import { screenGround, useDarkMode } from "../app/theme.ts";
 import { Phrased } from "../components/Phrased.tsx";
 import { getIcon } from "../icon/icon-picture.tsx";
 import { BackBar } from "./BackBar.tsx";
@@ -85,11 +85,7 @@ export default function RankingScreen() {
   );
 
   return (
-    <div
-      className="ranking-screen"
-      data-testid="ranking-screen"
-      style={{ background: dark ? "#000000" : "#D8EFF0" }}
-    >
+    <div className="ranking-screen" data-testid="ranking-screen" style={{ background: screenGround(dark) }}>
       <BackBar title={t.ranking} />
       <p
         className="ranking-place"
