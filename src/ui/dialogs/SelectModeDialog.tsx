@@ -13,6 +13,34 @@ const BOARDS: { value: BoardChoice; label: string }[] = [
 
 const LEVELS: ComLevel[] = ["normal", "strong"];
 
+/** A row of buttons of which one is chosen. */
+function Segments<T>(props: {
+  className: string;
+  options: { value: T; label: string; testId: string }[];
+  chosen: T;
+  choose: (value: T) => void;
+}) {
+  return (
+    <div className={props.className}>
+      {props.options.map(({ value, label, testId }) => {
+        const chosen = props.chosen === value;
+        return (
+          <button
+            key={testId}
+            type="button"
+            aria-pressed={chosen}
+            data-testid={testId}
+            style={{ background: chosen ? ACCENT : "#FFFFFF", color: chosen ? "#FFFFFF" : "#000000" }}
+            onClick={() => props.choose(value)}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
 interface Props {
   model: HomeModel;
   dialog: OpenDialog & { kind: "select" };
@@ -43,41 +71,23 @@ export function SelectModeDialog({ model, dialog, buttonWidth }: Props) {
 
   return (
     <Dialog title={t.selectMode} onDismiss={() => model.closeDialog(dialog.id)} testId={`select-${kind}`}>
-      <div className="board-choice">
-        {BOARDS.map(({ value, label }) => {
-          const chosen = model.selectedBoard === value;
-          return (
-            <button
-              key={value}
-              type="button"
-              aria-pressed={chosen}
-              data-testid={`board-${value === 0 ? 3 : 4}`}
-              style={{ background: chosen ? ACCENT : "#FFFFFF", color: chosen ? "#FFFFFF" : "#000000" }}
-              onClick={() => model.selectBoard(value)}
-            >
-              {label}
-            </button>
-          );
-        })}
-      </div>
+      <Segments
+        className="board-choice"
+        options={BOARDS.map(({ value, label }) => ({ value, label, testId: `board-${value === 0 ? 3 : 4}` }))}
+        chosen={model.selectedBoard}
+        choose={(value) => model.selectBoard(value)}
+      />
       {kind === "one" && (
-        <div className="board-choice level-choice">
-          {LEVELS.map((level) => {
-            const chosen = model.comLevel === level;
-            return (
-              <button
-                key={level}
-                type="button"
-                aria-pressed={chosen}
-                data-testid={`level-${level}`}
-                style={{ background: chosen ? ACCENT : "#FFFFFF", color: chosen ? "#FFFFFF" : "#000000" }}
-                onClick={() => model.selectLevel(level)}
-              >
-                {level === "strong" ? t.levelStrong : t.levelNormal}
-              </button>
-            );
-          })}
-        </div>
+        <Segments
+          className="board-choice level-choice"
+          options={LEVELS.map((level) => ({
+            value: level,
+            label: level === "strong" ? t.levelStrong : t.levelNormal,
+            testId: `level-${level}`,
+          }))}
+          chosen={model.comLevel}
+          choose={(level) => model.selectLevel(level)}
+        />
       )}
       <div className="mode-buttons">
         {buttons.map(({ label, testId, press }) => (
