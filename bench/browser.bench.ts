@@ -275,7 +275,10 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-/** BENCH_PROFILE=1: the functions with the most samples (self time) of a CPU profile. */
+/**
+ * BENCH_PROFILE=1 (opening a match, the ranking tap) or BENCH_PROFILE=match (playing one): the
+ * functions with the most samples (self time) of a CPU profile.
+ */
 function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
@@ -397,13 +400,13 @@ async function coldVisit(browser: Browser, proxy: CountingProxy): Promise<ColdVi
       debug(`${at(r.start)}..${at(r.end)} ${r.bytes} ${r.url.replace(proxy.url, "")}`);
     }
 
-    if (process.env.BENCH_PROFILE) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
+    if (process.env.BENCH_PROFILE === "1") await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
     const stopTrace = await startTrace(cdp);
     const tap = await tapUntilShown(page, '[data-testid="ranking"]', '[data-testid="ranking-row"]');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="ranking-row"]').length === 200);
     await sleep(500);
     await stopTrace();
-    if (process.env.BENCH_PROFILE) printProfile((await cdp.send("Profiler.stop")).profile);
+    if (process.env.BENCH_PROFILE === "1") printProfile((await cdp.send("Profiler.stop")).profile);
     const list = [...requests.values()].find(
       (r) => r.url.includes("/rest/v1/user_rank") && r.url.includes("limit=200"),
     );
@@ -519,7 +522,7 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
       await page.waitForLoadState("networkidle");
       await sleep(1000);
       const cdp = await throttled(page, rate, false);
-      const profile = process.env.BENCH_PROFILE && rate === 6;
+      const profile = process.env.BENCH_PROFILE === "1" && rate === 6;
       if (profile) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
       const ms = await openMatch(page);
       if (profile) printProfile((await cdp.send("Profiler.stop")).profile);
@@ -536,6 +539,8 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
     const idle = await page.evaluate(() => window.__perf.stopFrames());
 
     const stopTrace = await startTrace(cdp);
+    const profilePlay = process.env.BENCH_PROFILE === "match";
+    if (profilePlay) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
     // Blue takes the diagonal 0, 4, 8 while red plays elsewhere.
     let dropped = 0;
     let seconds = 0;
@@ -564,6 +569,7 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
     await page.locator('[data-testid="result-dialog"]').waitFor({ timeout: 10_000 });
     await mark("dialog");
     await stopTrace();
+    if (profilePlay) printProfile((await cdp.send("Profiler.stop")).profile);
     debug(marks.join(" "));
     const tasks = await page.evaluate(() => window.__perf.longTasks);
     debug(`match from ${matchStart.toFixed(0)}: tasks ${tasksText(tasks, matchStart)}`);
