@@ -400,7 +400,8 @@ async function coldVisit(browser: Browser, proxy: CountingProxy): Promise<ColdVi
       debug(`${at(r.start)}..${at(r.end)} ${r.bytes} ${r.url.replace(proxy.url, "")}`);
     }
 
-    if (process.env.BENCH_PROFILE === "1") await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
+    if (process.env.BENCH_PROFILE === "1")
+      await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
     const stopTrace = await startTrace(cdp);
     const tap = await tapUntilShown(page, '[data-testid="ranking"]', '[data-testid="ranking-row"]');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="ranking-row"]').length === 200);
@@ -561,7 +562,7 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
       dropped += f.dropped;
       seconds += f.seconds;
     }
-    await page.locator('[data-testid="confetti"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-testid="confetti"][data-playing="true"]').waitFor({ timeout: 10_000 });
     await mark("confetti");
     await page.evaluate(() => window.__perf.startFrames());
     await sleep(2000);
