@@ -635,6 +635,9 @@ export default async function run(): Promise<void> {
     if (ONLY === "match") {
       console.log(`longest task in a whole match at 6x: ${m.matchLongestTask.toFixed(0)} ms`);
       console.log(`confetti at 6x, dropped frames/s: ${m.confettiDroppedPerS.toFixed(1)}`);
+      console.log(
+        `dropped frames/s idle / dragging: ${m.idleDroppedPerS.toFixed(1)} / ${m.dragDroppedPerS.toFixed(1)}; opening 4x / 6x ${s(m.open4Ms)} / ${s(m.open6Ms)}`,
+      );
       return;
     }
     const found = await search(browser);
