@@ -304,6 +304,7 @@ interface TraceEvent {
 
 /**
  * BENCH_TRACE=1: starts a timeline trace; the returned stop prints what filled each task over 40 ms
+ * (BENCH_TRACE=N: over N ms)
  * (nested events summed by name). Tracing itself slows the page: read the shares, not the figures.
  */
 async function startTrace(cdp: CDPSession): Promise<() => Promise<void>> {
@@ -320,7 +321,8 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<void>> {
     await done;
     const spans = events.filter((e) => e.ph === "X" && e.dur !== undefined);
     const from = Math.min(...spans.map((e) => e.ts));
-    for (const task of spans.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 40_000)) {
+    const over = Number(process.env.BENCH_TRACE) > 1 ? Number(process.env.BENCH_TRACE) : 40;
+    for (const task of spans.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > over * 1000)) {
       const inside = spans.filter(
         (e) =>
           e.tid === task.tid &&
