@@ -9,6 +9,7 @@ import {
   TITLE_BAR_HEIGHT,
 } from "../../engine/index.ts";
 import { useApp } from "../app/app-context.tsx";
+import { inTaskAfter } from "../components/after-task.ts";
 import { Confetti } from "../components/Confetti.tsx";
 import { useViewport } from "../components/use-viewport.ts";
 import { DragTracker } from "./drag.ts";
@@ -69,16 +70,17 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
       ),
   );
   // The screen draws only what its own parts do not: each part follows the model by itself, so a
-  // move redraws the board alone and the confetti or the dialog leave the board alone.
-  const sizes = useSyncExternalStore(model.subscribe, () => model.sizes);
-  const showConfetti = useSyncExternalStore(model.subscribe, () => model.showConfetti);
-  const dialog = useSyncExternalStore(model.subscribe, () => model.dialog);
+  // move redraws the board alone and the confetti or the dialog leave the board alone. Like the
+  // parts, it draws in the task after a change, so all of them change in one frame.
+  const [subscribe] = useState(() => inTaskAfter(model.subscribe));
+  const sizes = useSyncExternalStore(subscribe, () => model.sizes);
+  const showConfetti = useSyncExternalStore(subscribe, () => model.showConfetti);
+  const dialog = useSyncExternalStore(subscribe, () => model.dialog);
   const metrics = useViewport();
 
   // Layout and start run before the first paint, and the re-render they ask for is drawn at once:
   // the screen never shows a frame of the previous match's title or an unsized board.
-  // The board and the title otherwise draw a task after a change (`inTaskAfter`): `drawn` makes
-  // them draw in this commit.
+  // Changes otherwise draw a task later: `drawn` makes the memoised board and title draw in this commit.
   const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     model.layout(metrics);
@@ -111,7 +113,7 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   }, [model, drags, navigator, spec.route]);
 
   // The transitions report their end; these only stand in when a hidden page skipped them.
-  const landing = useSyncExternalStore(model.subscribe, () => {
+  const landing = useSyncExternalStore(subscribe, () => {
     const s = model.allState;
     return s.isLanding ? `${s.nextMonsterId}:${s.nextAreaNo}` : "";
   });
@@ -121,7 +123,7 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
     return () => pending.cancel();
   }, [model, landing]);
   const decided = useSyncExternalStore(
-    model.subscribe,
+    subscribe,
     () => model.allState.isMatchOver && model.allState.winCells.length > 0,
   );
   useEffect(() => {
