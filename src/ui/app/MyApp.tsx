@@ -86,6 +86,36 @@ const ScreenContent = memo(function ScreenContent({ route }: { route: Route }) {
   return screenFor(route);
 });
 
+/**
+ * The app's toasters. They do not follow the screen stack: kept out of its redraws, since each
+ * of them reads the page's layout direction when drawn, which costs a style pass on the tap that
+ * opens a screen.
+ */
+const Toasters = memo(function Toasters() {
+  return (
+    <>
+      <Toaster theme="system" position="bottom-center" offset={{ bottom: 48 }} />
+      <Toaster
+        id={SNACK_TOASTER}
+        theme="system"
+        position="bottom-center"
+        offset={0}
+        mobileOffset={0}
+        visibleToasts={1}
+        toastOptions={{ className: "snack-bar" }}
+      />
+      <Toaster
+        id={MATCH_TOASTER}
+        position="bottom-center"
+        offset={{ bottom: "var(--safe-bottom)" }}
+        mobileOffset={{ bottom: "var(--safe-bottom)" }}
+        visibleToasts={1}
+        toastOptions={{ unstyled: true, className: "match-toast" }}
+      />
+    </>
+  );
+});
+
 /** The application root: a stack of screens; the home screen stays beneath the others. */
 export function MyApp({ services }: { services: AppServices }) {
   const { navigator, platform } = services;
@@ -120,24 +150,7 @@ export function MyApp({ services }: { services: AppServices }) {
             </ScreenContext.Provider>
           </div>
         ))}
-        <Toaster theme="system" position="bottom-center" offset={{ bottom: 48 }} />
-        <Toaster
-          id={SNACK_TOASTER}
-          theme="system"
-          position="bottom-center"
-          offset={0}
-          mobileOffset={0}
-          visibleToasts={1}
-          toastOptions={{ className: "snack-bar" }}
-        />
-        <Toaster
-          id={MATCH_TOASTER}
-          position="bottom-center"
-          offset={{ bottom: "var(--safe-bottom)" }}
-          mobileOffset={{ bottom: "var(--safe-bottom)" }}
-          visibleToasts={1}
-          toastOptions={{ unstyled: true, className: "match-toast" }}
-        />
+        <Toasters />
       </TextsProvider>
     </AppContext.Provider>
   );
