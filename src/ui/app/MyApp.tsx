@@ -5,9 +5,10 @@ import { afterStartUp } from "../../platform/after-start-up.ts";
 import { usePublishedColumn } from "../components/use-viewport.ts";
 import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
+import { LoadingBar } from "./LoadingBar.tsx";
 import type { Route } from "./navigator.ts";
 import { TextsProvider } from "./texts.tsx";
-import { screenGround, titleColor, useDarkMode } from "./theme.ts";
+import { screenGround, useDarkMode } from "./theme.ts";
 import { MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
 import "./app.css";
 
@@ -58,7 +59,7 @@ function Loading({ route }: { route: Route }) {
   if (route === "/three" || route === "/four") return null;
   return (
     <div className="screen-loading" data-testid="screen-loading" style={{ background: screenGround(dark) }}>
-      <div className="screen-loading-bar" style={{ background: titleColor(dark) }} />
+      <LoadingBar />
     </div>
   );
 }

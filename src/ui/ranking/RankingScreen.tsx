@@ -2,6 +2,7 @@ import { memo, useDeferredValue, useLayoutEffect, useState, useSyncExternalStore
 import type { AppLocalizations } from "../../l10n/index.ts";
 import { session } from "../../online/session.ts";
 import type { UserRank } from "../../online/user-rank.ts";
+import { LoadingBar } from "../app/LoadingBar.tsx";
 import { currentLanguage, useTexts } from "../app/texts.tsx";
 import { screenGround, useDarkMode } from "../app/theme.ts";
 import { Phrased } from "../components/Phrased.tsx";
@@ -136,9 +137,9 @@ export default function RankingScreen() {
   const dark = useDarkMode();
   const [model] = useState(() => new RankingModel({ load, uid: () => session.currentUid }));
   const view = useSyncExternalStore(model.subscribe, model.getView);
-  // The tap that opens the screen draws the title bar and the ground; the body follows, as it
-  // follows each change, in a render React splits into short tasks, so that neither the opening
-  // nor the arrival of a list holds a slow phone's main thread for long.
+  // The tap that opens the screen draws the ground and the title bar's place; the screen itself
+  // follows, and follows each change, in a render React splits into short tasks, so that neither
+  // the opening nor the arrival of a list holds a slow phone's main thread for long.
   const shown = useDeferredValue<RankingView | null>(view, null);
 
   // Asked for in the commit that mounts the screen, not a frame later.
@@ -148,8 +149,14 @@ export default function RankingScreen() {
 
   return (
     <div className="ranking-screen" data-testid="ranking-screen" style={{ background: screenGround(dark) }}>
-      <BackBar title={t.ranking} />
-      {shown && <RankingBody model={model} view={shown} t={t} own={own} dark={dark} />}
+      {shown ? (
+        <>
+          <BackBar title={t.ranking} />
+          <RankingBody model={model} view={shown} t={t} own={own} dark={dark} />
+        </>
+      ) : (
+        <LoadingBar />
+      )}
     </div>
   );
 }
