@@ -142,9 +142,11 @@ export default function RankingScreen() {
   // the opening nor the arrival of a list holds a slow phone's main thread for long.
   const shown = useDeferredValue<RankingView | null>(view, null);
 
-  // Asked for in the commit that mounts the screen, not a frame later.
+  // Asked for right after the commit that mounts the screen, not a frame later, but in a task of
+  // its own: setting the request up is no part of the tap's task.
   useLayoutEffect(() => {
-    void model.getRanking();
+    const asking = setTimeout(() => void model.getRanking(), 0);
+    return () => clearTimeout(asking);
   }, [model]);
 
   return (
