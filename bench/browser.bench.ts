@@ -304,6 +304,7 @@ interface TraceEvent {
 
 /**
  * BENCH_TRACE=1: starts a timeline trace; the returned stop prints what filled each task over 40 ms
+ * (BENCH_TRACE=N: over N ms)
  * (nested events summed by name). Tracing itself slows the page: read the shares, not the figures.
  */
 async function startTrace(cdp: CDPSession): Promise<() => Promise<void>> {
@@ -320,7 +321,8 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<void>> {
     await done;
     const spans = events.filter((e) => e.ph === "X" && e.dur !== undefined);
     const from = Math.min(...spans.map((e) => e.ts));
-    for (const task of spans.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 40_000)) {
+    const over = Number(process.env.BENCH_TRACE) > 1 ? Number(process.env.BENCH_TRACE) : 40;
+    for (const task of spans.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > over * 1000)) {
       const inside = spans.filter(
         (e) =>
           e.tid === task.tid &&
@@ -400,7 +402,8 @@ async function coldVisit(browser: Browser, proxy: CountingProxy): Promise<ColdVi
       debug(`${at(r.start)}..${at(r.end)} ${r.bytes} ${r.url.replace(proxy.url, "")}`);
     }
 
-    if (process.env.BENCH_PROFILE === "1") await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
+    if (process.env.BENCH_PROFILE === "1")
+      await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
     const stopTrace = await startTrace(cdp);
     const tap = await tapUntilShown(page, '[data-testid="ranking"]', '[data-testid="ranking-row"]');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="ranking-row"]').length === 200);
@@ -451,14 +454,36 @@ async function coldVisit(browser: Browser, proxy: CountingProxy): Promise<ColdVi
   }
 }
 
-/** Opens a two-player 3 x 3 match at the CPU rate: milliseconds from the tap to its first frame. */
+/** BENCH_BOARD=four plays the match on the 4 x 4 board. */
+const BOARD = process.env.BENCH_BOARD === "four" ? "four" : "three";
+/** [piece, cell] in turn: blue takes a diagonal while red plays elsewhere. */
+const WINNING_MOVES = {
+  three: [
+    [4, 4],
+    [6, 1],
+    [5, 0],
+    [7, 2],
+    [2, 8],
+  ],
+  four: [
+    [9, 0],
+    [19, 1],
+    [8, 5],
+    [18, 2],
+    [7, 10],
+    [17, 3],
+    [6, 15],
+  ],
+}[BOARD];
+
+/** Opens a two-player match at the CPU rate: milliseconds from the tap to its first frame. */
 async function openMatch(page: Page): Promise<number> {
   await page.getByTestId("two-player").click();
-  await page.getByTestId("board-3").click();
+  await page.getByTestId(BOARD === "three" ? "board-3" : "board-4").click();
   await page.getByTestId("play-two").waitFor();
   await sleep(300);
   return (
-    await tapUntilShown(page, '[data-testid="play-two"]', '[data-board="three"] [data-testid="cell-0"]')
+    await tapUntilShown(page, '[data-testid="play-two"]', `[data-board="${BOARD}"] [data-testid="cell-0"]`)
   ).ms;
 }
 
@@ -541,19 +566,12 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
     const stopTrace = await startTrace(cdp);
     const profilePlay = process.env.BENCH_PROFILE === "match";
     if (profilePlay) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
-    // Blue takes the diagonal 0, 4, 8 while red plays elsewhere.
     let dropped = 0;
     let seconds = 0;
     const marks: string[] = [];
     const mark = async (name: string) =>
       marks.push(`${name}@${((await page.evaluate(() => performance.now())) - matchStart).toFixed(0)}`);
-    for (const [id, to] of [
-      [4, 4],
-      [6, 1],
-      [5, 0],
-      [7, 2],
-      [2, 8],
-    ]) {
+    for (const [id, to] of WINNING_MOVES) {
       await page.locator(`[data-testid="reserve-${id}"][data-draggable="true"]`).waitFor();
       await mark(`drag${id}`);
       const f = await slowDrag(page, cdp, id, to);
@@ -561,7 +579,7 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
       dropped += f.dropped;
       seconds += f.seconds;
     }
-    await page.locator('[data-testid="confetti"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-testid="confetti"][data-playing="true"]').waitFor({ timeout: 10_000 });
     await mark("confetti");
     await page.evaluate(() => window.__perf.startFrames());
     await sleep(2000);
@@ -633,8 +651,11 @@ export default async function run(): Promise<void> {
     }
     const m = await match(browser, proxy.url);
     if (ONLY === "match") {
-      console.log(`longest task in a whole match at 6x: ${m.matchLongestTask.toFixed(0)} ms`);
+      console.log(`longest task in a whole ${BOARD} match at 6x: ${m.matchLongestTask.toFixed(0)} ms`);
       console.log(`confetti at 6x, dropped frames/s: ${m.confettiDroppedPerS.toFixed(1)}`);
+      console.log(
+        `dropped frames/s idle / dragging: ${m.idleDroppedPerS.toFixed(1)} / ${m.dragDroppedPerS.toFixed(1)}; opening 4x / 6x ${s(m.open4Ms)} / ${s(m.open6Ms)}`,
+      );
       return;
     }
     const found = await search(browser);
@@ -689,7 +710,7 @@ export default async function run(): Promise<void> {
         m.confettiDroppedPerS < 3,
       ],
       [
-        "longest task in a whole match at 6x",
+        `longest task in a whole ${BOARD} match at 6x`,
         `${m.matchLongestTask.toFixed(0)} ms`,
         "no task > 50 ms",
         m.matchLongestTask <= 50,

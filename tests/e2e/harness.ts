@@ -116,6 +116,17 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 8): 
   }
   await touch(cdp, "touchEnd", []);
   await cdp.detach();
+  await drawn(page);
+}
+
+/**
+ * Resolves once the page has drawn two frames: the board draws a change in the task after the
+ * input event, so a drop is on screen only then.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 /** Two fingers going down in the same frame, then moving together. */
@@ -130,6 +141,7 @@ export async function twoFingerDrag(page: Page, a: Point, b: Point, dy: number):
   }
   await touch(cdp, "touchEnd", []);
   await cdp.detach();
+  await drawn(page);
 }
 
 /**

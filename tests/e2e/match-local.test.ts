@@ -56,7 +56,7 @@ describe("two players on one device", () => {
     expect(
       await page.locator('[data-testid="cell-1"]').evaluate((e) => getComputedStyle(e).backgroundColor),
     ).toBe("rgb(87, 186, 172)");
-    await page.locator('[data-testid="confetti"]').waitFor();
+    await page.locator('[data-testid="confetti"][data-playing="true"]').waitFor();
     expect(await page.locator('[data-testid="result-dialog"]').count()).toBe(0);
     await expect
       .poll(() => page.textContent('[data-testid="result-text"]'), { timeout: 10_000 })

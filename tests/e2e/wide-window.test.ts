@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { newPhone, screenshot, startSystem, touchDrag, twoFingerDrag, withServer } from "./harness.ts";
+import { drawn, newPhone, screenshot, startSystem, touchDrag, twoFingerDrag, withServer } from "./harness.ts";
 import { openHome, waitForRoute } from "./home-support.ts";
 import { type Box, boxOf, openMatch, specOf } from "./match-play.ts";
 
@@ -65,6 +65,7 @@ async function drag(page: Page, window: Window, from: string, to: string): Promi
     await page.mouse.down();
     await page.mouse.move(end.x, end.y, { steps: 8 });
     await page.mouse.up();
+    await drawn(page);
   } else {
     await touchDrag(page, start, end);
   }

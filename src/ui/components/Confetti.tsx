@@ -87,17 +87,46 @@ class Particles {
  * A one-second explosive burst from the top-right corner: a new batch every frame, random
  * directions and force, light gravity and drag; the particles fall out of view on their own.
  * Drawn at one canvas pixel per CSS pixel: fast-moving confetti needs no finer grain.
+ *
+ * The canvas lies over the view from the start, sized with it and empty until `playing`: its
+ * surface and layer then exist before the celebration, whose first frame has only particles to draw.
  */
-export function Confetti() {
+export function Confetti({ playing }: { playing: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const context = useRef<CanvasRenderingContext2D | null>(null);
+
   useEffect(() => {
     const element = canvas.current;
-    const ctx = element?.getContext("2d");
-    if (!element || !ctx) return;
+    if (!element) return;
+    const ctx = element.getContext("2d");
+    if (!ctx) return;
+    const size = (width: number, height: number) => {
+      element.width = Math.round(width);
+      element.height = Math.round(height);
+      // A first draw makes the canvas allocate its surface now rather than in the first frame shown.
+      ctx.fillRect(0, 0, 1, 1);
+      ctx.clearRect(0, 0, 1, 1);
+      context.current = ctx;
+    };
+    // The size comes with the next layout, rather than forcing one in the frame that shows the view.
+    if (typeof ResizeObserver === "undefined") {
+      const box = element.getBoundingClientRect();
+      size(box.width, box.height);
+      return;
+    }
+    const observer = new ResizeObserver(([entry]) => size(entry.contentRect.width, entry.contentRect.height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const element = canvas.current;
+    const ctx = context.current;
+    if (!playing || !element || !ctx) return;
     if (globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
     const particles = new Particles();
+    const end = performance.now() + EMIT_MS;
     let frame = 0;
-    let end = 0;
     const tick = (time: number) => {
       const emitting = time < end;
       if (emitting) particles.emit(PER_FRAME, element.width, 0);
@@ -106,27 +135,12 @@ export function Confetti() {
       particles.step(element.height);
       if (emitting || particles.count > 0) frame = requestAnimationFrame(tick);
     };
-    const start = (width: number, height: number) => {
-      element.width = Math.round(width);
-      element.height = Math.round(height);
-      end = performance.now() + EMIT_MS;
-      frame = requestAnimationFrame(tick);
-    };
-    // The size comes with the next layout, rather than forcing one in the frame that shows the view.
-    if (typeof ResizeObserver === "undefined") {
-      const box = element.getBoundingClientRect();
-      start(box.width, box.height);
-      return () => cancelAnimationFrame(frame);
-    }
-    const observer = new ResizeObserver(([entry]) => {
-      observer.disconnect();
-      start(entry.contentRect.width, entry.contentRect.height);
-    });
-    observer.observe(element);
+    frame = requestAnimationFrame(tick);
     return () => {
-      observer.disconnect();
       cancelAnimationFrame(frame);
+      ctx.clearRect(0, 0, element.width, element.height);
     };
-  }, []);
-  return <canvas ref={canvas} className="confetti" data-testid="confetti" />;
+  }, [playing]);
+
+  return <canvas ref={canvas} className="confetti" data-testid="confetti" data-playing={playing} />;
 }

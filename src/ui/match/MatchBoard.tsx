@@ -3,6 +3,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type TransitionEvent,
   useCallback,
+  useState,
   useSyncExternalStore,
 } from "react";
 import {
@@ -12,6 +13,7 @@ import {
   pictureHeight,
   type ScreenSizes,
 } from "../../engine/index.ts";
+import { inTaskAfter } from "../components/after-task.ts";
 import { pieceImage } from "../components/piece-image.ts";
 import type { DragTracker } from "./drag.ts";
 
@@ -19,6 +21,8 @@ interface Props {
   model: BattleModel;
   sizes: ScreenSizes;
   drags: DragTracker;
+  /** Changes when the screen must be drawn in the present commit. */
+  drawn: number;
 }
 
 /** A finger went down on piece `id` at `area` (-1: its reserve), as the frame drew it. */
@@ -125,8 +129,13 @@ function CarriedPieces({ spec, drags, unit }: { spec: BoardSpec; drags: DragTrac
   ));
 }
 
-/** The bands, the cells, the pieces, the flying piece and the carried pictures. Reads only. */
-export function MatchBoard({ model, sizes, drags }: Props) {
+/**
+ * The bands, the cells, the pieces, the flying piece and the carried pictures. Reads only; drawn in
+ * the task after a change, so the input event that made it stays short.
+ */
+export const MatchBoard = memo(function MatchBoard({ model, sizes, drags }: Props) {
+  const [subscribe] = useState(() => inTaskAfter(model.subscribe));
+  useSyncExternalStore(subscribe, model.getVersion);
   useSyncExternalStore(drags.subscribe, drags.getVersion);
   const { spec, position } = model;
   const s = model.allState;
@@ -240,4 +249,4 @@ export function MatchBoard({ model, sizes, drags }: Props) {
       <CarriedPieces spec={spec} drags={drags} unit={unit} />
     </>
   );
-}
+});

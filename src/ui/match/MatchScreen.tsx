@@ -51,12 +51,16 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
     return created;
   });
   const body = useRef<HTMLDivElement>(null);
+  // The body moves only with the layout: measured once per layout, not on every finger move,
+  // where reading it would force a layout of what the last move changed.
+  const bodyRect = useRef<DOMRect | null>(null);
   const [drags] = useState(
     () =>
       new DragTracker(
         model,
         (clientX, clientY) => {
-          const rect = body.current?.getBoundingClientRect();
+          bodyRect.current ??= body.current?.getBoundingClientRect() ?? null;
+          const rect = bodyRect.current;
           return rect && model.sizes
             ? cellAt(spec, model.sizes, clientX - rect.left, clientY - rect.top)
             : null;
@@ -64,19 +68,25 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
         () => draggablePieces(model),
       ),
   );
-  useSyncExternalStore(model.subscribe, model.getVersion);
+  // The screen draws only what its own parts do not: each part follows the model by itself, so a
+  // move redraws the board alone and the confetti or the dialog leave the board alone.
+  const sizes = useSyncExternalStore(model.subscribe, () => model.sizes);
+  const showConfetti = useSyncExternalStore(model.subscribe, () => model.showConfetti);
+  const dialog = useSyncExternalStore(model.subscribe, () => model.dialog);
   const metrics = useViewport();
 
   // Layout and start run before the first paint, and the re-render they ask for is drawn at once:
   // the screen never shows a frame of the previous match's title or an unsized board.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The board and the title otherwise draw a task after a change (`inTaskAfter`): `drawn` makes
+  // them draw in this commit.
+  const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     model.layout(metrics);
+    bodyRect.current = null;
     redraw();
   }, [model, metrics]);
 
   // The match toasts fit the strip below the blue pieces.
-  const sizes = model.sizes;
   useLayoutEffect(() => {
     if (!sizes) return;
     const root = document.documentElement.style;
@@ -100,15 +110,20 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
     };
   }, [model, drags, navigator, spec.route]);
 
-  const s = model.allState;
   // The transitions report their end; these only stand in when a hidden page skipped them.
-  const landing = s.isLanding ? `${s.nextMonsterId}:${s.nextAreaNo}` : "";
+  const landing = useSyncExternalStore(model.subscribe, () => {
+    const s = model.allState;
+    return s.isLanding ? `${s.nextMonsterId}:${s.nextAreaNo}` : "";
+  });
   useEffect(() => {
     if (!landing) return;
     const pending = realScheduler.after(LANDING_FALLBACK_MS, () => model.landingComplete());
     return () => pending.cancel();
   }, [model, landing]);
-  const decided = s.isMatchOver && s.winCells.length > 0;
+  const decided = useSyncExternalStore(
+    model.subscribe,
+    () => model.allState.isMatchOver && model.allState.winCells.length > 0,
+  );
   useEffect(() => {
     if (!decided) return;
     const pending = realScheduler.after(HIGHLIGHT_FALLBACK_MS, () => model.highlightComplete());
@@ -117,16 +132,16 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
 
   return (
     <div className="match" data-board={spec.key}>
-      <MatchTitle model={model} />
+      <MatchTitle model={model} drawn={drawn} />
       <div
         ref={body}
         className="match-body"
-        style={{ top: TITLE_BAR_HEIGHT + metrics.insetTop, height: model.sizes?.contentHeight ?? 0 }}
+        style={{ top: TITLE_BAR_HEIGHT + metrics.insetTop, height: sizes?.contentHeight ?? 0 }}
       >
-        {model.sizes && <MatchBoard model={model} sizes={model.sizes} drags={drags} />}
-        {model.showConfetti && <Confetti />}
+        {sizes && <MatchBoard model={model} sizes={sizes} drags={drags} drawn={drawn} />}
+        <Confetti playing={showConfetti} />
       </div>
-      {model.dialog && <ResultDialog model={model} dialog={model.dialog} />}
+      {dialog && <ResultDialog model={model} dialog={dialog} />}
     </div>
   );
 }

@@ -1,7 +1,8 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode, useState, useSyncExternalStore } from "react";
 import type { BattleModel } from "../../engine/index.ts";
 import { session } from "../../online/session.ts";
 import { titleColor, useDarkMode } from "../app/theme.ts";
+import { inTaskAfter } from "../components/after-task.ts";
 import { useFitScale } from "../components/FitText.tsx";
 import { getIcon2 } from "../icon/icon-picture.tsx";
 
@@ -26,7 +27,9 @@ function FillText({ text, children }: { text: string; children: ReactNode }) {
 }
 
 /** The title bar: the mode, or the two online players with the turn countdown. No back button. */
-export function MatchTitle({ model }: { model: BattleModel }) {
+export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleModel; drawn: number }) {
+  const [subscribe] = useState(() => inTaskAfter(model.subscribe));
+  useSyncExternalStore(subscribe, model.getVersion);
   const dark = useDarkMode();
   const s = model.allState;
   const online = s.selectedMode === model.spec.modes.online && s.mode === model.spec.modes.online;
@@ -52,4 +55,4 @@ export function MatchTitle({ model }: { model: BattleModel }) {
       )}
     </header>
   );
-}
+});

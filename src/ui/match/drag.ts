@@ -1,4 +1,5 @@
 import type { BattleModel, Piece } from "../../engine/index.ts";
+import { inNextTask } from "../components/after-task.ts";
 
 /** One drag in progress: which piece, where the finger holds it, the cell under the finger. */
 export interface ActiveDrag {
@@ -132,20 +133,24 @@ export class DragTracker {
   }
 
   /**
-   * Listeners hear once per animation frame: the carried pictures follow the finger, and only a
-   * drag that began or ended concerns the board.
+   * The carried pictures follow the finger once per animation frame; a drag that began or ended,
+   * which concerns the board, is told in a task of its own, so the board is not drawn inside the
+   * input event.
    */
   private changed(setChanged: boolean): void {
-    this.setChanged ||= setChanged;
+    if (setChanged && !this.setChanged) {
+      this.setChanged = true;
+      inNextTask(() => {
+        this.setChanged = false;
+        this.version++;
+        for (const listener of [...this.listeners]) listener();
+      });
+    }
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       this.moveVersion++;
       for (const listener of [...this.moveListeners]) listener();
-      if (!this.setChanged) return;
-      this.setChanged = false;
-      this.version++;
-      for (const listener of [...this.listeners]) listener();
     });
   }
 }

@@ -1,0 +1,48 @@
+type Subscribe = (listener: () => void) => () => void;
+
+const queue: (() => void)[] = [];
+let channel: MessageChannel | null = null;
+
+function runQueue(): void {
+  for (const run of queue.splice(0)) run();
+}
+
+/** Runs `run` in a task of its own once the present one has ended (no timer clamp, unlike a timeout). */
+export function inNextTask(run: () => void): void {
+  queue.push(run);
+  if (queue.length > 1) return;
+  if (typeof MessageChannel === "undefined") {
+    setTimeout(runQueue, 0);
+    return;
+  }
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = runQueue;
+  }
+  channel.port2.postMessage(null);
+}
+
+/**
+ * A subscription whose listeners hear in a task of their own, once for any number of changes
+ * within one task. A view subscribed this way is drawn after the input event that changed its
+ * store, not inside it: on a slow phone the handler, the drawing and the frame's layout and
+ * paint would otherwise make one long task.
+ */
+export function inTaskAfter(subscribe: Subscribe): Subscribe {
+  return (listener) => {
+    let pending = false;
+    let active = true;
+    const unsubscribe = subscribe(() => {
+      if (pending) return;
+      pending = true;
+      inNextTask(() => {
+        pending = false;
+        if (active) listener();
+      });
+    });
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  };
+}
