@@ -579,7 +579,7 @@ async function match(browser: Browser, url: string): Promise<MatchFigures> {
       dropped += f.dropped;
       seconds += f.seconds;
     }
-    await page.locator('[data-testid="confetti"][data-playing="true"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-testid="confetti"]:not([data-playing="false"])').waitFor({ timeout: 10_000 });
     await mark("confetti");
     await page.evaluate(() => window.__perf.startFrames());
     await sleep(2000);

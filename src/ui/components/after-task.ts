@@ -7,14 +7,13 @@ function runQueue(): void {
   for (const run of queue.splice(0)) run();
 }
 
-/** Runs `run` in a task of its own once the present one has ended (no timer clamp, unlike a timeout). */
+/**
+ * Runs `run` in a task of its own once the present one has ended: a message, not a timer, so it
+ * has no clamp and is not a timeout that tests' fake clocks would hold.
+ */
 export function inNextTask(run: () => void): void {
   queue.push(run);
   if (queue.length > 1) return;
-  if (typeof MessageChannel === "undefined") {
-    setTimeout(runQueue, 0);
-    return;
-  }
   if (!channel) {
     channel = new MessageChannel();
     channel.port1.onmessage = runQueue;
