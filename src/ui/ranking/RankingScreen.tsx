@@ -5,6 +5,7 @@ import type { UserRank } from "../../online/user-rank.ts";
 import { LoadingBar } from "../app/LoadingBar.tsx";
 import { currentLanguage, useTexts } from "../app/texts.tsx";
 import { screenGround, useDarkMode } from "../app/theme.ts";
+import { inNextTask } from "../components/after-task.ts";
 import { Phrased } from "../components/Phrased.tsx";
 import { getIcon } from "../icon/icon-picture.tsx";
 import { BackBar } from "./BackBar.tsx";
@@ -145,8 +146,13 @@ export default function RankingScreen() {
   // Asked for right after the commit that mounts the screen, not a frame later, but in a task of
   // its own: setting the request up is no part of the tap's task.
   useLayoutEffect(() => {
-    const asking = setTimeout(() => void model.getRanking(), 0);
-    return () => clearTimeout(asking);
+    let mounted = true;
+    inNextTask(() => {
+      if (mounted) void model.getRanking();
+    });
+    return () => {
+      mounted = false;
+    };
   }, [model]);
 
   return (
