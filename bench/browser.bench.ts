@@ -644,8 +644,9 @@ export default async function run(): Promise<void> {
     if (!ONLY || ONLY === "ranking")
       for (let i = 0; i < RUNS; i++) cold.push(await coldVisit(browser, proxy));
     if (ONLY === "ranking") {
-      const ms = cold.map((c) => c.rankingLongestTask);
-      console.log(`ranking tap, longest task: ${range(ms, (v) => `${v.toFixed(0)} ms`)}`);
+      const each = (f: (c: ColdVisit) => string) => cold.map(f).join(", ");
+      console.log(`ranking tap, longest task: ${each((c) => `${c.rankingLongestTask.toFixed(0)} ms`)}`);
+      console.log(`ranking tap → rows: ${each((c) => s(c.rankingMs))}`);
       return;
     }
     const m = await match(browser, proxy.url);

@@ -2,6 +2,7 @@ import { loadAppConfig } from "../backend/app-config.ts";
 import { getBackend } from "../backend/backend.ts";
 import type { Backend } from "../backend/ports.ts";
 import { FourAllState, realClock, ThreeAllState } from "../engine/index.ts";
+import { afterStartUp } from "../platform/after-start-up.ts";
 import { MainUtil } from "../platform/main-util.ts";
 import { type AbandonMarkers, chargeAbandoned, isBlocked, sendError } from "./fair-play.ts";
 import { NetworkClock } from "./network-clock.ts";
@@ -40,6 +41,17 @@ export function getOnline(): Promise<OnlineServices> {
 
 const boards = () => ({ three: ThreeAllState.instance(), four: FourAllState.instance() });
 
+/**
+ * The first correction of the clock opens the realtime database's connection: done in idle time
+ * once signed in, its set-up and handshake do not fall into the tap of the first screen that needs
+ * the time (the ranking), nor hold that screen up.
+ */
+function correctClockWhenIdle(clock: NetworkClock): void {
+  void afterStartUp()
+    .then(() => clock.now())
+    .catch(() => undefined);
+}
+
 let signingIn: Promise<boolean> | null = null;
 
 /**
@@ -50,9 +62,10 @@ export function signIn(): Promise<boolean> {
   if (!signingIn) {
     const attempt = (async () => {
       try {
-        const { backend } = await getOnline();
+        const { backend, clock } = await getOnline();
         const { uid } = await backend.signIn.signInAnonymously();
         session.currentUid = uid;
+        correctClockWhenIdle(clock);
         return true;
       } catch {
         return false;

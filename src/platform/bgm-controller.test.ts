@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type BgmAudio, BgmController } from "./bgm-controller.ts";
 import { DataModel } from "./data-model.ts";
 import { MemoryStore } from "./key-value-store.ts";
@@ -103,30 +103,47 @@ describe("BgmController", () => {
     expect(bgm.waitsForGesture).toBe(false);
   });
 
-  it.each(["pointerup", "touchend", "click", "keydown"])(
-    "a start refused before the first touch plays at the first %s",
-    async (type) => {
+  describe("at the first touch", () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each(["pointerup", "touchend", "click", "keydown"])(
+      "a start refused before the first touch plays right after the first %s, not inside its handler",
+      async (type) => {
+        const bgm = controller("refused");
+        await bgm.startBgm();
+        expect(bgm.waitsForGesture).toBe(true);
+        audio.outcome = "plays";
+        gestures.dispatchEvent(new Event(type));
+        expect(audio.plays).toBe(1);
+        expect(bgm.waitsForGesture).toBe(false);
+        vi.runAllTimers();
+        expect(audio.plays).toBe(2);
+        expect(audio.paused).toBe(false);
+        gestures.dispatchEvent(new Event(type));
+        vi.runAllTimers();
+        expect(audio.plays).toBe(2);
+      },
+    );
+
+    it.each([
+      { when: "before the first touch", stopFirst: true },
+      { when: "between the first touch and the start", stopFirst: false },
+    ])("a stop $when keeps the app silent", async ({ stopFirst }) => {
       const bgm = controller("refused");
       await bgm.startBgm();
-      expect(bgm.waitsForGesture).toBe(true);
       audio.outcome = "plays";
-      gestures.dispatchEvent(new Event(type));
-      expect(audio.plays).toBe(2);
-      expect(audio.paused).toBe(false);
-      expect(bgm.waitsForGesture).toBe(false);
-      gestures.dispatchEvent(new Event(type));
-      expect(audio.plays).toBe(2);
-    },
-  );
-
-  it("a stop before the first touch keeps the app silent at that touch", async () => {
-    const bgm = controller("refused");
-    await bgm.startBgm();
-    bgm.stopBgm();
-    audio.outcome = "plays";
-    gestures.dispatchEvent(new Event("pointerup"));
-    expect(audio.plays).toBe(1);
-    expect(audio.paused).toBe(true);
+      if (stopFirst) bgm.stopBgm();
+      gestures.dispatchEvent(new Event("pointerup"));
+      if (!stopFirst) bgm.stopBgm();
+      vi.runAllTimers();
+      expect(audio.plays).toBe(1);
+      expect(audio.paused).toBe(true);
+    });
   });
 
   it("other errors are not swallowed", async () => {

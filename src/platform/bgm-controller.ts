@@ -96,8 +96,13 @@ export class BgmController {
   private readonly onGesture = (): void => {
     if (!this.waitingForGesture) return;
     this.disarm();
-    // Called inside the gesture's handler, where the browser allows the start.
-    void this.play();
+    // Started in the next task, while the touch still counts as the user's activation (browsers
+    // allow a start for a while after it): the player's set-up does not lengthen the task that
+    // handles the touch itself, a tap that opens a screen on a slow phone. A stop in between wins.
+    const stopsBefore = this.stops;
+    setTimeout(() => {
+      if (this.stops === stopsBefore) void this.play();
+    }, 0);
   };
 
   private arm(): void {

@@ -5,9 +5,10 @@ import { afterStartUp } from "../../platform/after-start-up.ts";
 import { usePublishedColumn } from "../components/use-viewport.ts";
 import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
+import { LoadingBar } from "./LoadingBar.tsx";
 import type { Route } from "./navigator.ts";
 import { TextsProvider } from "./texts.tsx";
-import { screenGround, titleColor, useDarkMode } from "./theme.ts";
+import { screenGround, useDarkMode } from "./theme.ts";
 import { MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
 import "./app.css";
 
@@ -58,7 +59,7 @@ function Loading({ route }: { route: Route }) {
   if (route === "/three" || route === "/four") return null;
   return (
     <div className="screen-loading" data-testid="screen-loading" style={{ background: screenGround(dark) }}>
-      <div className="screen-loading-bar" style={{ background: titleColor(dark) }} />
+      <LoadingBar />
     </div>
   );
 }
@@ -84,6 +85,36 @@ function screenFor(route: Route) {
 // navigator itself where it needs to (the home screen refreshes when it is on top again).
 const ScreenContent = memo(function ScreenContent({ route }: { route: Route }) {
   return screenFor(route);
+});
+
+/**
+ * The app's toasters. They do not follow the screen stack: kept out of its redraws, since each
+ * of them reads the page's layout direction when drawn, which costs a style pass on the tap that
+ * opens a screen.
+ */
+const Toasters = memo(function Toasters() {
+  return (
+    <>
+      <Toaster theme="system" position="bottom-center" offset={{ bottom: 48 }} />
+      <Toaster
+        id={SNACK_TOASTER}
+        theme="system"
+        position="bottom-center"
+        offset={0}
+        mobileOffset={0}
+        visibleToasts={1}
+        toastOptions={{ className: "snack-bar" }}
+      />
+      <Toaster
+        id={MATCH_TOASTER}
+        position="bottom-center"
+        offset={{ bottom: "var(--safe-bottom)" }}
+        mobileOffset={{ bottom: "var(--safe-bottom)" }}
+        visibleToasts={1}
+        toastOptions={{ unstyled: true, className: "match-toast" }}
+      />
+    </>
+  );
 });
 
 /** The application root: a stack of screens; the home screen stays beneath the others. */
@@ -120,24 +151,7 @@ export function MyApp({ services }: { services: AppServices }) {
             </ScreenContext.Provider>
           </div>
         ))}
-        <Toaster theme="system" position="bottom-center" offset={{ bottom: 48 }} />
-        <Toaster
-          id={SNACK_TOASTER}
-          theme="system"
-          position="bottom-center"
-          offset={0}
-          mobileOffset={0}
-          visibleToasts={1}
-          toastOptions={{ className: "snack-bar" }}
-        />
-        <Toaster
-          id={MATCH_TOASTER}
-          position="bottom-center"
-          offset={{ bottom: "var(--safe-bottom)" }}
-          mobileOffset={{ bottom: "var(--safe-bottom)" }}
-          visibleToasts={1}
-          toastOptions={{ unstyled: true, className: "match-toast" }}
-        />
+        <Toasters />
       </TextsProvider>
     </AppContext.Provider>
   );

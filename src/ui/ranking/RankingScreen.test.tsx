@@ -56,6 +56,9 @@ afterEach(cleanup);
 
 const shown = () => screen.queryAllByTestId("ranking-row").map((row) => row.textContent);
 
+// The list is asked for in a task after the screen's first commit: wait until its rows are drawn.
+const rowsDrawn = () => waitFor(() => expect(shown().length).toBeGreaterThan(0));
+
 const renderScreen = () =>
   render(
     <AppContext.Provider value={{ navigator: new Navigator(undefined), platform: {} as PlatformServices }}>
@@ -68,7 +71,7 @@ const renderScreen = () =>
 describe("the ranking list", () => {
   it("shows every row, a user's repeated rows included, and follows a board change", async () => {
     renderScreen();
-    await act(async () => {});
+    await rowsDrawn();
     expect(screen.queryByTestId("ranking-wait")).toBeNull();
     expect(shown()).toEqual(["No.1Twice1300", "No.2A1200", "No.3Twice1100"]);
 
@@ -82,7 +85,7 @@ describe("the ranking list", () => {
     lists.rate3_value = Array.from({ length: 200 }, (_, i) => rank(`u${i}`, `U${i}`, 3000 - i, 1000));
     try {
       renderScreen();
-      await act(async () => {});
+      await rowsDrawn();
       const first = shown().length;
       expect(first).toBeGreaterThan(0);
       expect(first).toBeLessThan(200);
@@ -96,7 +99,7 @@ describe("the ranking list", () => {
   it("opened before the start-up sign-in is done, waits for it and shows the rows", async () => {
     session.currentUid = "";
     renderScreen();
-    await act(async () => {});
+    await rowsDrawn();
     expect(session.currentUid).toBe("me");
     expect(screen.queryByTestId("ranking-wait")).toBeNull();
     expect(shown()).toHaveLength(3);

@@ -1,13 +1,16 @@
-import { memo, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { memo, useDeferredValue, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import type { AppLocalizations } from "../../l10n/index.ts";
 import { session } from "../../online/session.ts";
 import type { UserRank } from "../../online/user-rank.ts";
+import { LoadingBar } from "../app/LoadingBar.tsx";
 import { currentLanguage, useTexts } from "../app/texts.tsx";
 import { screenGround, useDarkMode } from "../app/theme.ts";
+import { inNextTask } from "../components/after-task.ts";
 import { Phrased } from "../components/Phrased.tsx";
 import { getIcon } from "../icon/icon-picture.tsx";
 import { BackBar } from "./BackBar.tsx";
-import { OUT_OF_RANKING, RankingModel } from "./ranking-model.ts";
-import { rankingTexts } from "./ranking-texts.ts";
+import { OUT_OF_RANKING, RankingModel, type RankingView, rateOn } from "./ranking-model.ts";
+import { type RankingTexts, rankingTexts } from "./ranking-texts.ts";
 import { useProgressiveCount } from "./use-progressive-count.ts";
 import { WaitIndicator } from "./WaitIndicator.tsx";
 import "./ranking.css";
@@ -55,22 +58,19 @@ const RankingCard = memo(function RankingCard({
   );
 });
 
-/** This month's top 200 of one board and the user's own place among them. */
-export default function RankingScreen() {
-  const t = useTexts();
-  const own = rankingTexts[currentLanguage()];
-  const dark = useDarkMode();
-  const [model] = useState(() => new RankingModel({ load, uid: () => session.currentUid }));
-  useSyncExternalStore(model.subscribe, model.getVersion);
+interface BodyProps {
+  model: RankingModel;
+  view: RankingView;
+  t: AppLocalizations;
+  own: RankingTexts;
+  dark: boolean;
+}
 
-  // Asked for in the commit that mounts the screen, not a frame later.
-  useLayoutEffect(() => {
-    void model.getRanking();
-  }, [model]);
+/** Everything below the title bar, drawn from one moment of the model's state. */
+const RankingBody = memo(function RankingBody({ model, view, t, own, dark }: BodyProps) {
+  const cards = useProgressiveCount(view.rankRows, view.rankRows.length, FIRST_CARDS, CARDS_PER_FRAME);
 
-  const cards = useProgressiveCount(model.rankRows, model.rankRows.length, FIRST_CARDS, CARDS_PER_FRAME);
-
-  const ranked = model.myRank !== OUT_OF_RANKING;
+  const ranked = view.myRank !== OUT_OF_RANKING;
   const boardButton = (label: string, selected: boolean, press: () => Promise<void>, testId: string) => (
     <button
       type="button"
@@ -85,48 +85,85 @@ export default function RankingScreen() {
   );
 
   return (
-    <div className="ranking-screen" data-testid="ranking-screen" style={{ background: screenGround(dark) }}>
-      <BackBar title={t.ranking} />
+    <>
       <p
         className="ranking-place"
         data-testid="my-rank"
-        data-rank={model.myRank}
+        data-rank={view.myRank}
         style={{ color: ranked ? (dark ? YELLOW : BLUE) : undefined }}
       >
-        {ranked ? `${t.yourRanking}:No.${model.myRank}` : `${t.yourRanking}:No.${OUT_OF_RANKING}${t.over}`}
+        {ranked ? `${t.yourRanking}:No.${view.myRank}` : `${t.yourRanking}:No.${OUT_OF_RANKING}${t.over}`}
       </p>
       <p className="ranking-note">
         <Phrased text={t.rankingNote} />
       </p>
       <div className="ranking-boards">
-        {boardButton("3 x 3", !model.is4x4Selected, () => model.press3x3(), "ranking-3x3")}
-        {boardButton("4 x 4", model.is4x4Selected, () => model.press4x4(), "ranking-4x4")}
+        {boardButton("3 x 3", !view.is4x4Selected, () => model.press3x3(), "ranking-3x3")}
+        {boardButton("4 x 4", view.is4x4Selected, () => model.press4x4(), "ranking-4x4")}
       </div>
-      {model.isEmpty && (
+      {view.isEmpty && (
         <p className="ranking-empty" data-testid="ranking-empty">
           <Phrased text={own.empty} />
         </p>
       )}
-      <ol className="ranking-list" data-testid="ranking-list" data-board={model.is3x3 ? "3" : "4"}>
-        {model.rankRows.slice(0, cards).map((row, i) => (
+      <ol className="ranking-list" data-testid="ranking-list" data-board={view.is3x3 ? "3" : "4"}>
+        {view.rankRows.slice(0, cards).map((row, i) => (
           <RankingCard
             // biome-ignore lint/suspicious/noArrayIndexKey: one user can have two rows (sends that overlapped), so the uid is no key; cards hold no state
             key={i}
             row={row}
             place={i + 1}
-            rate={model.rateOf(row)}
+            rate={rateOn(row, view.is3x3)}
             me={row.uid === session.currentUid}
           />
         ))}
       </ol>
-      {model.wait !== "hidden" && (
+      {view.wait !== "hidden" && (
         <WaitIndicator
-          state={model.wait}
+          state={view.wait}
           texts={own}
           cancel={t.cancel}
           onRetry={() => void model.retry()}
           onCancel={() => model.dismissFailure()}
         />
+      )}
+    </>
+  );
+});
+
+/** This month's top 200 of one board and the user's own place among them. */
+export default function RankingScreen() {
+  const t = useTexts();
+  const own = rankingTexts[currentLanguage()];
+  const dark = useDarkMode();
+  const [model] = useState(() => new RankingModel({ load, uid: () => session.currentUid }));
+  const view = useSyncExternalStore(model.subscribe, model.getView);
+  // The tap that opens the screen draws the ground and the title bar's place; the screen itself
+  // follows, and follows each change, in a render React splits into short tasks, so that neither
+  // the opening nor the arrival of a list holds a slow phone's main thread for long.
+  const shown = useDeferredValue<RankingView | null>(view, null);
+
+  // Asked for right after the commit that mounts the screen, not a frame later, but in a task of
+  // its own: setting the request up is no part of the tap's task.
+  useLayoutEffect(() => {
+    let mounted = true;
+    inNextTask(() => {
+      if (mounted) void model.getRanking();
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [model]);
+
+  return (
+    <div className="ranking-screen" data-testid="ranking-screen" style={{ background: screenGround(dark) }}>
+      {shown ? (
+        <>
+          <BackBar title={t.ranking} />
+          <RankingBody model={model} view={shown} t={t} own={own} dark={dark} />
+        </>
+      ) : (
+        <LoadingBar />
       )}
     </div>
   );

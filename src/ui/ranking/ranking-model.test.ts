@@ -93,6 +93,29 @@ describe("the ranking screen's lists", () => {
     expect(model.myRank).toBe(1);
   });
 
+  // The screen may draw a view a little after taking it: a view is never changed by later steps.
+  it("each view is the state of one moment: the board's rows, place and wait together", async () => {
+    const model = open();
+    await model.getRanking();
+    const on3 = model.getView();
+    const pressing = model.press4x4();
+    const loading = model.getView();
+    await pressing;
+    const on4 = model.getView();
+    expect(new Set([on3, loading, on4]).size).toBe(3);
+    expect(on3).toMatchObject({ is3x3: true, is4x4Selected: false, myRank: 1, wait: "hidden" });
+    expect(users(on3.rankRows)).toEqual(["me", "a", "d", "b", "c"]);
+    expect(loading).toMatchObject({ is3x3: true, myRank: 1, wait: "loading", rankRows: on3.rankRows });
+    expect(on4).toMatchObject({
+      is3x3: false,
+      is4x4Selected: true,
+      myRank: 3,
+      wait: "hidden",
+      isEmpty: false,
+    });
+    expect(users(on4.rankRows)).toEqual(["a", "b", "me", "c", "d"]);
+  });
+
   it("a user without a row is past the ranking", async () => {
     uid = "nobody";
     const model = open();

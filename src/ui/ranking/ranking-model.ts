@@ -21,6 +21,21 @@ export interface RankingDeps {
 /** The wait indicator: hidden, turning while a load runs, or showing that the load failed. */
 export type WaitState = "hidden" | "loading" | "failed";
 
+/** A row's rating on one board. */
+export const rateOn = (row: UserRank, is3x3: boolean): number | null =>
+  is3x3 ? row.rate3Value : row.rate4Value;
+
+/** The screen's state at one moment: a new object after each change, never changed itself. */
+export interface RankingView {
+  readonly rankRows: readonly UserRank[];
+  /** The board of the rows. */
+  readonly is3x3: boolean;
+  readonly is4x4Selected: boolean;
+  readonly myRank: number;
+  readonly isEmpty: boolean;
+  readonly wait: WaitState;
+}
+
 /**
  * The ranking screen's state. A board's list is loaded on opening and on each board button;
  * the board, rows and place change together when the load succeeds, so a failed load leaves the
@@ -37,7 +52,7 @@ export class RankingModel {
 
   private requested = true;
   private loads = 0;
-  private version = 0;
+  private view: RankingView = this.snapshot();
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: RankingDeps) {}
@@ -47,7 +62,7 @@ export class RankingModel {
     return () => this.listeners.delete(listener);
   };
 
-  getVersion = (): number => this.version;
+  getView = (): RankingView => this.view;
 
   /** The month's list of the board shown has no one in it. */
   get isEmpty(): boolean {
@@ -56,7 +71,7 @@ export class RankingModel {
 
   /** The rating of a row on the board shown. */
   rateOf(row: UserRank): number | null {
-    return this.is3x3 ? row.rate3Value : row.rate4Value;
+    return rateOn(row, this.is3x3);
   }
 
   press3x3(): Promise<void> {
@@ -105,8 +120,13 @@ export class RankingModel {
     this.refresh();
   }
 
+  private snapshot(): RankingView {
+    const { rankRows, is3x3, is4x4Selected, myRank, isEmpty, wait } = this;
+    return { rankRows, is3x3, is4x4Selected, myRank, isEmpty, wait };
+  }
+
   private refresh(): void {
-    this.version++;
+    this.view = this.snapshot();
     for (const listener of [...this.listeners]) listener();
   }
 }
