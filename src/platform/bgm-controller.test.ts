@@ -130,6 +130,19 @@ describe("BgmController", () => {
       },
     );
 
+    it("a browser that refuses the start after the touch gets the next one inside the handler", async () => {
+      const bgm = controller("refused");
+      await bgm.startBgm();
+      gestures.dispatchEvent(new Event("pointerup"));
+      await vi.runAllTimersAsync();
+      expect([audio.plays, bgm.waitsForGesture]).toEqual([2, true]);
+      audio.outcome = "plays";
+      gestures.dispatchEvent(new Event("pointerup"));
+      expect(audio.plays).toBe(3);
+      await vi.runAllTimersAsync();
+      expect([audio.plays, audio.paused]).toEqual([3, false]);
+    });
+
     it.each([
       { when: "before the first touch", stopFirst: true },
       { when: "between the first touch and the start", stopFirst: false },

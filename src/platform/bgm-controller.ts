@@ -47,6 +47,8 @@ export class BgmController {
   private player: BgmAudio | undefined;
   private stops = 0;
   private waitingForGesture = false;
+  /** Whether a touch starts the music a moment after its handler rather than inside it. */
+  private startAfterGesture = true;
 
   constructor(
     private readonly createAudio: BgmAudioFactory = browserAudio,
@@ -96,12 +98,20 @@ export class BgmController {
   private readonly onGesture = (): void => {
     if (!this.waitingForGesture) return;
     this.disarm();
-    // Started in the next task, while the touch still counts as the user's activation (browsers
-    // allow a start for a while after it): the player's set-up does not lengthen the task that
-    // handles the touch itself, a tap that opens a screen on a slow phone. A stop in between wins.
+    if (!this.startAfterGesture) {
+      void this.play();
+      return;
+    }
+    // Started by a timer right after the touch, which still counts as the user's activation
+    // (browsers carry it into a short timer, not into a message): the player's set-up does not
+    // lengthen the task that handles the touch, a tap that opens a screen on a slow phone. A stop
+    // in between wins; a browser that refuses this start gets the next one inside the handler.
     const stopsBefore = this.stops;
     setTimeout(() => {
-      if (this.stops === stopsBefore) void this.play();
+      if (this.stops !== stopsBefore) return;
+      void this.play().then(() => {
+        if (this.waitingForGesture) this.startAfterGesture = false;
+      });
     }, 0);
   };
 
