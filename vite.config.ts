@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { compileHints } from "./scripts/build/compile-hints.ts";
 import { licencesPlugin } from "./scripts/build/licences.ts";
 import { precompressDir } from "./server/http/precompress.ts";
 import { appNameDefine, appVersionDefine } from "./src/platform/build-info.ts";
@@ -89,6 +90,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // The online code and SDKs that the start-up steps run: see compile-hints.ts.
+    compileHints(["app-online", "firebase-adapter", "index.esm", "auth", "database", "tables-adapter"]),
     precompress(),
   ],
   build: {
