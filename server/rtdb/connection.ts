@@ -48,6 +48,8 @@ type Incoming = { msg: unknown; damaged: boolean; chars: number };
 
 /** Reads a client may have waiting before it is cut off. */
 const MAX_BACKLOG = 1000;
+/** On-disconnect writes one connection may hold (the app sets one or two). */
+const MAX_ON_DISCONNECT = 16;
 
 function isRead(msg: unknown): boolean {
   const m = msg as { t?: unknown; d?: { a?: unknown } } | null;
@@ -64,6 +66,8 @@ export class Connection implements Deferred {
   private authTimer: NodeJS.Timeout | null = null;
   private deadline: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, { listen: Listen; count: number }>();
+  /** Writes to make when the socket closes (the SDK's on-disconnect operations), by path. */
+  private readonly onDisconnect = new Map<string, { kind: WriteKind; parts: { segs: Segments; raw: unknown }[] }>();
   private closed = false;
   /**
    * Reads waiting for their turn, answered in the order they came. Writes and listens do not wait
@@ -240,9 +244,11 @@ export class Connection implements Deferred {
       case "m":
         return damaged ? damagedReply() : this.merge(body);
       case "o":
+        return this.onDisconnectPut(body);
       case "om":
+        return this.onDisconnectMerge(body);
       case "oc":
-        return { s: "not_supported", d: "disconnect operations are not supported" };
+        return this.onDisconnectCancel(body);
       default:
         return { s: "invalid_action", d: "unknown action" };
     }
@@ -361,7 +367,7 @@ export class Connection implements Deferred {
     if (!segs) return { s: "invalid_path", d: "invalid path" };
     if (body.h !== undefined) return { s: "not_supported", d: "conditional writes are not supported" };
     if (!Object.hasOwn(body, "d")) return { s: "invalid_data", d: "missing data" };
-    return this.commit(segs, "put", () => [{ segs, value: this.normalize(body.d, segs) }]);
+    return this.commit(segs, "put", (now) => [{ segs, value: this.normalize(body.d, segs, now) }]);
   }
 
   private merge(body: Body): Reply {
@@ -389,32 +395,102 @@ export class Connection implements Deferred {
       parts.push({ segs: [...base, ...relSegs], raw });
     }
     if (parts.length === 0) return { s: "ok", d: "" };
-    return this.commit(base, "merge", () =>
-      parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs) })),
+    return this.commit(base, "merge", (now) =>
+      parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs, now) })),
     );
   }
 
-  private normalize(raw: unknown, segs: Segments) {
+  private normalize(raw: unknown, segs: Segments, now: number) {
     return normalizeValue(raw, {
-      now: this.opts.now(),
+      now,
       existing: (rel) => getIn(this.opts.db.read(segs), rel),
     });
   }
 
-  private commit(base: Segments, kind: WriteKind, build: () => WriteSet[]): Reply {
+  /** `build` resolves server times to the same instant the rules judge the write at. */
+  private commit(base: Segments, kind: WriteKind, build: (now: number) => WriteSet[]): Reply {
     if (!this.auth) return DENIED;
     if (!this.opts.writes.take(this.auth.uid)) {
       return { s: "too_many_writes", d: "too many writes: slow down" };
     }
     let sets: WriteSet[];
+    const now = this.opts.now();
     try {
-      sets = build();
+      sets = build(now);
     } catch (err) {
       if (err instanceof InvalidValueError) return { s: "invalid_data", d: err.message };
       throw err;
     }
-    if (!this.opts.db.write(this.auth, base, kind, sets, this.opts.now(), this)) return DENIED;
+    if (!this.opts.db.write(this.auth, base, kind, sets, now, this)) return DENIED;
     return { s: "ok", d: "" };
+  }
+
+  /**
+   * An on-disconnect write is judged by the rules when it is registered, as the hosted service
+   * does, and again when the socket closes: access lost meanwhile is not kept.
+   */
+  private registerOnDisconnect(base: Segments, kind: WriteKind, parts: { segs: Segments; raw: unknown }[]): Reply {
+    if (!this.auth) return DENIED;
+    if (this.onDisconnect.size >= MAX_ON_DISCONNECT) return { s: "too_many_writes", d: "too many disconnect writes" };
+    let sets: WriteSet[];
+    const now = this.opts.now();
+    try {
+      sets = parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs, now) }));
+    } catch (err) {
+      if (err instanceof InvalidValueError) return { s: "invalid_data", d: err.message };
+      throw err;
+    }
+    if (!this.opts.db.canWrite(this.auth, sets, now)) return DENIED;
+    this.onDisconnect.set(base.join("/"), { kind, parts });
+    return { s: "ok", d: "" };
+  }
+
+  private onDisconnectPut(body: Body): Reply {
+    const segs = parsePath(body.p);
+    if (!segs) return { s: "invalid_path", d: "invalid path" };
+    if (!Object.hasOwn(body, "d")) return { s: "invalid_data", d: "missing data" };
+    return this.registerOnDisconnect(segs, "put", [{ segs, raw: body.d }]);
+  }
+
+  private onDisconnectMerge(body: Body): Reply {
+    const base = parsePath(body.p);
+    const d = body.d;
+    if (!base) return { s: "invalid_path", d: "invalid path" };
+    if (typeof d !== "object" || d === null || Array.isArray(d))
+      return { s: "invalid_data", d: "merge needs an object" };
+    const parts: { segs: Segments; raw: unknown }[] = [];
+    for (const [rel, raw] of Object.entries(d as Record<string, unknown>)) {
+      const relSegs = parsePath(rel);
+      if (!relSegs || relSegs.length === 0) return { s: "invalid_path", d: "invalid path in merge" };
+      parts.push({ segs: [...base, ...relSegs], raw });
+    }
+    return this.registerOnDisconnect(base, "merge", parts);
+  }
+
+  private onDisconnectCancel(body: Body): Reply {
+    const segs = parsePath(body.p);
+    if (!segs) return { s: "invalid_path", d: "invalid path" };
+    const key = segs.join("/");
+    for (const k of [...this.onDisconnect.keys()]) {
+      if (k === key || k.startsWith(`${key}/`) || key === "") this.onDisconnect.delete(k);
+    }
+    return { s: "ok", d: "" };
+  }
+
+  /** The socket is gone: its on-disconnect writes are made, each judged by the rules now. */
+  private runOnDisconnect(): void {
+    const auth = this.auth;
+    if (!auth) return;
+    for (const [key, { kind, parts }] of this.onDisconnect) {
+      const now = this.opts.now();
+      try {
+        const sets = parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs, now) }));
+        this.opts.db.write(auth, key === "" ? [] : key.split("/"), kind, sets, now);
+      } catch {
+        // A value that no longer normalises is dropped, as a refused write would be.
+      }
+    }
+    this.onDisconnect.clear();
   }
 
   private shutdown(code: number, reason: string): void {
@@ -437,6 +513,7 @@ export class Connection implements Deferred {
     for (const { listen } of this.listens.values()) this.opts.db.unlisten(listen);
     this.listens.clear();
     this.opts.db.forget(this);
+    this.runOnDisconnect();
   }
 }
 

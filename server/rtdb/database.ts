@@ -104,6 +104,10 @@ export class RealtimeDatabase {
     return canRead(auth, segs, (at) => this.read(at));
   }
 
+  canWrite(auth: AuthInfo | null, sets: WriteSet[], now: number): boolean {
+    return canWrite(auth, sets, (at) => this.read(at), now);
+  }
+
   private queryResult(segs: Segments, spec: QuerySpec, key: string): QueryResult {
     const k = `${segs.join("/")}\n${key}`;
     let entry = this.memo.get(k);

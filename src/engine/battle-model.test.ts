@@ -17,6 +17,7 @@ const en: MatchTexts = {
   twoPlayerMode: "2 Player Mode",
   matching: "Matching...",
   timedOut: "Timed out.",
+  opponentDisconnected: "Opponent disconnected",
   youWin: "You Win !!",
   youLose: "You Lose ...",
   bluePlayerWin: "Blue player Win !!",
