@@ -12,6 +12,7 @@ import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
+import type { AccessRules } from "./rtdb/rules.ts";
 import type { SliceOptions } from "./rtdb/sliced-json.ts";
 import { noTables, openTables, type Tables } from "./tables.ts";
 
@@ -51,6 +52,7 @@ export interface StartServerOptions {
     compactSlices?: Partial<SliceOptions>;
     heartbeatMs?: number;
     now?: () => number;
+    rules?: AccessRules;
   };
 }
 

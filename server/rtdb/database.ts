@@ -4,7 +4,7 @@ import { ListenIndex } from "./listen-index.ts";
 import { OutputGate, type Sink } from "./output-gate.ts";
 import { related, type Segments } from "./path.ts";
 import { evaluateQuery, type QuerySpec } from "./query.ts";
-import { type AuthInfo, canRead, canWrite, type WriteSet } from "./rules.ts";
+import { type AccessRules, type AuthInfo, ONLINE_RECORD_RULES, type WriteSet } from "./rules.ts";
 import { SlicedQueue } from "./sliced-queue.ts";
 import { RtdbStore, type StoreOptions } from "./store.ts";
 import { deepEqual, type Value } from "./values.ts";
@@ -87,7 +87,10 @@ export class RealtimeDatabase {
   /** The paths each subscriber wrote last, to echo to it before its write is acknowledged. */
   private readonly echoes = new Map<Sink, Segments[]>();
 
-  constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number } = {}) {
+  private readonly rules: AccessRules;
+
+  constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number; rules?: AccessRules } = {}) {
+    this.rules = opts.rules ?? ONLINE_RECORD_RULES;
     this.store = RtdbStore.open(dir, opts);
     this.gate = new OutputGate(this.store.journal, this.later);
     this.compactTimer = setInterval(() => {
@@ -101,11 +104,11 @@ export class RealtimeDatabase {
   }
 
   canRead(auth: AuthInfo | null, segs: Segments): boolean {
-    return canRead(auth, segs, (at) => this.read(at));
+    return this.rules.canRead(auth, segs, (at) => this.read(at));
   }
 
   canWrite(auth: AuthInfo | null, sets: WriteSet[], now: number): boolean {
-    return canWrite(auth, sets, (at) => this.read(at), now);
+    return this.rules.canWrite(auth, sets, (at) => this.read(at), now);
   }
 
   private queryResult(segs: Segments, spec: QuerySpec, key: string): QueryResult {
@@ -244,7 +247,7 @@ export class RealtimeDatabase {
     now: number,
     writer?: Sink,
   ): boolean {
-    if (!canWrite(auth, sets, (segs) => this.read(segs), now)) return false;
+    if (!this.rules.canWrite(auth, sets, (segs) => this.read(segs), now)) return false;
     // A write that changes nothing is acknowledged but neither stored nor sent to any listen.
     if (sets.every((s) => deepEqual(this.read(s.segs), s.value))) return true;
     if (writer) this.echoes.set(writer, kind === "put" ? [base] : sets.map((s) => s.segs));

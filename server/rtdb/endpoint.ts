@@ -1,3 +1,4 @@
+import type { AccessRules } from "./rules.ts";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -24,6 +25,8 @@ export interface RtdbEndpointOptions {
   compactSlices?: Partial<SliceOptions>;
   /** The server time handed to clients. */
   now?: () => number;
+  /** The online records' rules unless given (tests of durability write freely). */
+  rules?: AccessRules;
 }
 
 /** The database's WebSocket endpoint ("/.ws"): accepts sockets and runs one connection per socket. */
@@ -43,6 +46,7 @@ export class RtdbEndpoint {
     this.db = new RealtimeDatabase(opts.dataDir, {
       compactBytes: opts.compactBytes,
       slices: opts.compactSlices,
+      rules: opts.rules,
     });
     this.wss = new WebSocketServer({
       noServer: true,

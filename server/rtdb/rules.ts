@@ -303,3 +303,10 @@ export function canWrite(
   }
   return true;
 }
+
+/** The access rules a database judges by: these, unless a test of something else opens them. */
+export interface AccessRules {
+  canRead: typeof canRead;
+  canWrite: typeof canWrite;
+}
+export const ONLINE_RECORD_RULES: AccessRules = { canRead, canWrite };

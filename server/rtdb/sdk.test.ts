@@ -1,3 +1,4 @@
+import { formatEntryTime } from "../../src/online/clock-format.ts";
 import fs from "node:fs";
 import path from "node:path";
 import { setLogLevel } from "firebase/app";
@@ -48,17 +49,19 @@ const writerOf = (c: SdkClient & { uid: string }): Player => ({
 });
 
 let seq = 0;
+/** Entry times in the order of `second`, all within the service's tolerance of its clock. */
+const BASE = Date.now() - 240_000;
 function entry(uid: string, waitingFlg: string, second = seq++) {
-  const ss = String(second % 60).padStart(2, "0");
   return {
     id: uid,
     waitingFlg,
     senko: true,
-    time: `2024/05/01 12:${String(Math.floor(second / 60)).padStart(2, "0")}:${ss}.000`,
+    time: formatEntryTime(new Date(BASE + second * 1000)),
     roomKey: 0,
     name: "User12345",
     icon: 3,
     timeout: 20,
+    at: { ".sv": "timestamp" },
   };
 }
 

@@ -1,3 +1,8 @@
+import { THREE } from "../../src/engine/index.ts";
+import { formatEntryTime } from "../../src/online/clock-format.ts";
+import { waitingEntry } from "../../src/online/records.ts";
+import { pairingWrite } from "../../src/online/room-records.ts";
+
 /**
  * Test support: the records that make two users the players of a room, written as the app writes
  * them (each its own waiting entry, then the first one's pairing of both), since only a room's
@@ -14,36 +19,23 @@ export interface Player {
   writer: RecordWriter;
 }
 
-let second = 0;
 
+/** A waiting entry as the app writes it now. */
 export function waitingEntryOf(uid: string, waitingFlg = "3") {
-  const s = second++;
-  return {
-    id: uid,
-    waitingFlg,
-    senko: true,
-    time: `2024/05/01 11:${String(Math.floor(s / 60) % 60).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}.000`,
-    roomKey: 0,
-    name: "User12345",
-    icon: 3,
-    timeout: 20,
-  };
+  return waitingEntry({ uid, key: waitingFlg, time: formatEntryTime(new Date()), name: "User12345", icon: 3, timeout: 20 });
 }
 
 export const roomKeyOf = (first: string, second: string): string => first.slice(0, 4) + second.slice(0, 4);
 
-/** The pairing of `first` with `second` as one update from the root; it also clears their room. */
+/** The pairing of `first` (blue) with `second` as one update from the root, making their room afresh. */
 export function pairingOf(first: string, second: string): Record<string, unknown> {
-  const roomKey = roomKeyOf(first, second);
-  return {
-    [`onlineUsers/${first}/waitingFlg`]: "0",
-    [`onlineUsers/${first}/senko`]: true,
-    [`onlineUsers/${first}/roomKey`]: roomKey,
-    [`onlineUsers/${second}/waitingFlg`]: "0",
-    [`onlineUsers/${second}/senko`]: false,
-    [`onlineUsers/${second}/roomKey`]: roomKey,
-    [`onlineRooms/${roomKey}`]: null,
-  };
+  return pairingWrite({
+    pairing: { uid: first, timeout: 20 },
+    partner: { uid: second, timeout: 20 },
+    pairingSenko: true,
+    spec: THREE,
+    key: "3",
+  });
 }
 
 /** Pairs the two users and answers their room's path. */

@@ -154,9 +154,9 @@ describe("matchmaking", () => {
     );
     expect([a.state.opponentName, b.state.opponentName]).toEqual(["n-wXyZbbbb", "n-AbCdaaaa"]);
     expect(a.marks).toEqual([{ senko: a.state.senko, free: true }]);
-    // Each paired entry stays while the match runs: it admits its user to the room.
-    for (const u of [a, b])
-      expect(db.get(`onlineUsers/${u.uid}`)).toMatchObject({ waitingFlg: "0", roomKey: "AbCdwXyZ" });
+    // The room's match state admits the two; their paired entries are done with.
+    for (const u of [a, b]) expect(db.get(`onlineUsers/${u.uid}`)).toBeNull();
+    expect(db.get("onlineRooms/AbCdwXyZ/state")).toMatchObject({ turn: a.state.senko ? a.uid : b.uid, moves: 0, board: 3, free: true });
     expect(a.model.countdown).toBe(a.state.senko ? 20 : 23);
   });
 
@@ -335,7 +335,8 @@ describe("matchmaking", () => {
     expect(b.state.senko).toBe(false);
     expect(b.toasts).toEqual(["It matched! You are the second player."]);
     expect(b.mm.polling).toBe(false);
-    expect(db.get("onlineUsers/bbbb0002")).toMatchObject({ waitingFlg: "0", roomKey: "aaaabbbb" });
+    // Taken up: the paired entry is removed by its owner.
+    expect(db.get("onlineUsers/bbbb0002")).toBeNull();
   });
 
   it("a pairing taken up while the warm-up game ends drops that ending; the online match's own end opens the dialog", async () => {
@@ -522,7 +523,7 @@ describe("move relay", () => {
       { monsterId: 8, beforeAreaNo: -1, nextAreaNo: 4 }, // medium onto large
       { monsterId: 6, beforeAreaNo: 2, nextAreaNo: 0 }, // not on cell 2
     ];
-    refused.forEach((m, i) => {
+    refused.forEach((m) => {
       first.mm.onMoveInfo({ senko: false, ...m });
     });
     expect(first.state.hasOnlineMove).toBe(false);
