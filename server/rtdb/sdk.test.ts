@@ -49,8 +49,10 @@ const writerOf = (c: SdkClient & { uid: string }): Player => ({
 });
 
 let seq = 0;
+/** What the service stores of an entry: its server time resolved. */
+const stored = (e: Record<string, unknown>) => ({ ...e, at: expect.any(Number) });
 /** Entry times in the order of `second`, all within the service's tolerance of its clock. */
-const BASE = Date.now() - 240_000;
+const BASE = Date.now() + CLOCK_AHEAD_MS - 240_000;
 function entry(uid: string, waitingFlg: string, second = seq++) {
   return {
     id: uid,
@@ -92,7 +94,7 @@ describe("realtime database through the SDK", () => {
     expect(seen.values[0]).toBeNull();
     const e = entry(a.uid, "3");
     await set(ref(a.db, `onlineUsers/${a.uid}`), e);
-    expect(await seen.until((v) => v !== null)).toEqual(e);
+    expect(await seen.until((v) => v !== null)).toEqual(stored(e));
     expect((await get(ref(b.db, `onlineUsers/${a.uid}/icon`))).val()).toBe(3);
     await remove(ref(a.db, `onlineUsers/${a.uid}`));
     await seen.until((v, all) => v === null && all.length > 1);
