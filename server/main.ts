@@ -11,6 +11,7 @@ import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
+import { ResultRatings } from "./rating/result-ratings.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
 import type { AccessRules } from "./rtdb/rules.ts";
 import type { SliceOptions } from "./rtdb/sliced-json.ts";
@@ -155,6 +156,14 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     throw err;
   }
 
+  const ratings = tables.database && new ResultRatings({
+      rtdb: rtdb.db,
+      tables: tables.database,
+      now: opts.rtdb?.now ?? Date.now,
+      perPairPerDay: limits.ratedMatchesPerPairPerDay,
+      onError: (room, err) => console.error(`ratings: room ${room} not rated: ${(err as Error).message}`),
+    });
+
   const boundOrigin = (port: number) => `${host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host}:${port}`;
   let fallbackHost = "";
 
@@ -236,6 +245,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         server.closeAllConnections();
         await stopped;
         await auth.close();
+        await ratings?.idle();
         await tables.close();
         unlock();
       })();

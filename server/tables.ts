@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { openDatabase } from "./db/index.ts";
+import { type Database, openDatabase } from "./db/index.ts";
 import { createRestHandler, type VerifyIdToken } from "./rest/index.ts";
 
 export interface TablesOptions {
@@ -16,6 +16,8 @@ export interface TablesOptions {
 
 export interface Tables {
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /** The database under the interface, for the service's own writes (ratings); absent when off. */
+  database?: Database;
   close(): Promise<void>;
 }
 
@@ -32,7 +34,7 @@ export async function openTables(opts: TablesOptions): Promise<Tables> {
     verifyIdToken: opts.verifyIdToken,
     reportsPerHour: opts.reportsPerHour,
   });
-  return { handle, close: () => db.close() };
+  return { handle, database: db, close: () => db.close() };
 }
 
 /** Stands in when the tables are switched off (tests of the other services). */

@@ -88,6 +88,7 @@ export class RealtimeDatabase {
   private readonly echoes = new Map<Sink, Segments[]>();
 
   private readonly rules: AccessRules;
+  private readonly observers: ((sets: readonly WriteSet[]) => void)[] = [];
 
   constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number; rules?: AccessRules } = {}) {
     this.rules = opts.rules ?? ONLINE_RECORD_RULES;
@@ -248,8 +249,23 @@ export class RealtimeDatabase {
     writer?: Sink,
   ): boolean {
     if (!this.rules.canWrite(auth, sets, (segs) => this.read(segs), now)) return false;
+    this.apply(base, kind, sets, writer);
+    return true;
+  }
+
+  /** A write of the service itself (its rating records): not subject to the access rules. */
+  writeAsService(base: Segments, kind: WriteKind, sets: WriteSet[]): void {
+    this.apply(base, kind, sets);
+  }
+
+  /** Tells `observer` of every write stored, after it is applied (the rating service watches results). */
+  observe(observer: (sets: readonly WriteSet[]) => void): void {
+    this.observers.push(observer);
+  }
+
+  private apply(base: Segments, kind: WriteKind, sets: WriteSet[], writer?: Sink): void {
     // A write that changes nothing is acknowledged but neither stored nor sent to any listen.
-    if (sets.every((s) => deepEqual(this.read(s.segs), s.value))) return true;
+    if (sets.every((s) => deepEqual(this.read(s.segs), s.value))) return;
     if (writer) this.echoes.set(writer, kind === "put" ? [base] : sets.map((s) => s.segs));
     const seq = this.store.apply(sets);
     for (const entry of this.memo.values()) {
@@ -258,7 +274,7 @@ export class RealtimeDatabase {
       entry.seq = seq;
     }
     this.noteChanges(base, kind, sets);
-    return true;
+    for (const observer of this.observers) observer(sets);
   }
 
   /** Logs the write in the channels it touches and marks the tagged listens it may change. */

@@ -27,11 +27,10 @@ export async function loadName(random: () => number = Math.random): Promise<stri
   return name;
 }
 
-/** The first and last second of the month of `now`, as row stamps. */
+/** The first and last second of the UTC month of `now`, as row stamps: one month for every phone. */
 export function monthRange(now: Date): { from: string; to: string } {
-  const from = new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0);
-  const to = new Date(now.getFullYear(), now.getMonth() + 1, 1, 0, 0, 0);
-  to.setSeconds(to.getSeconds() - 1);
+  const from = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1));
+  const to = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 1) - 1000);
   return { from: formatRowTime(from), to: formatRowTime(to) };
 }
 
@@ -88,7 +87,7 @@ export class RankingService {
     const written = parseStamp(rows[0].updateDate);
     const now = parseStamp(await this.deps.clock.getTime2());
     if (!written || !now) return;
-    if (written.getFullYear() === now.getFullYear() && written.getMonth() === now.getMonth()) return;
+    if (written.getUTCFullYear() === now.getUTCFullYear() && written.getUTCMonth() === now.getUTCMonth()) return;
     await MainUtil.saveRate3(1000);
     this.deps.three.rate = 1000;
     await MainUtil.saveRate4(1000);
