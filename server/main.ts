@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildBundledAppConfig } from "./app-config.ts";
+import type { Database } from "./db/index.ts";
 import { type AuthService, createAuthService } from "./auth/index.ts";
 import { lockFolder } from "./durable/folder-lock.ts";
 import { sendJson } from "./http/body.ts";
@@ -61,6 +62,8 @@ export interface RunningServer {
   port: number;
   /** "http://127.0.0.1:PORT" (or the bound address). */
   url: string;
+  /** The tables' database with the service's own rights (admin tools, test fixtures); absent when off. */
+  database?: Database;
   close(): Promise<void>;
 }
 
@@ -238,6 +241,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   return {
     port,
     url: `http://${boundOrigin(port)}`,
+    database: tables.database,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -152,22 +152,18 @@ export async function runSmoke(
 
     const tables = new PostgrestTables(config.tables, { idToken: services.idToken });
     await check("ranking row", async () => {
-      const row = {
-        uid,
-        user_name: "smoke test",
-        icon_no: 0,
-        rate3_value: 1000,
-        rate4_value: 1000,
-        rate5_value: 1000,
-        update_date: formatRowTime(new Date()),
-      };
-      await tables.delete("user_rank", { uid });
+      // Users cannot delete their rows, so the check's row is dated outside every month's list.
+      const row = { uid, user_name: "smoke test", icon_no: 0, update_date: "2000-01-01 00:00:00" };
       await tables.insert("user_rank", row);
       const read = await tables.select("user_rank", { eq: { uid } });
-      await tables.delete("user_rank", { uid });
-      if (read.length !== 1 || !sameFields(row, read[0]))
+      if (read.length !== 1 || !sameFields({ ...row, rate3_value: 1000, rate4_value: 1000 }, read[0]))
         throw new Error(`read back ${JSON.stringify(read)}`);
-      return "user_rank row inserted, read back and deleted";
+      const bought = await tables.update("user_rank", { rate3_value: 99999 }, { uid }).then(
+        () => true,
+        () => false,
+      );
+      if (bought) throw new Error("a user's own rating write was accepted: apply the migrations");
+      return "user_rank row inserted without ratings and read back; a rating write refused";
     });
 
     await check("version row", async () => {
