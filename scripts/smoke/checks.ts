@@ -7,7 +7,7 @@ import { createFirebaseServices, type FirebaseServices } from "../../src/backend
 import type { Child, IdTokens } from "../../src/backend/ports.ts";
 import { awaitTableRole } from "../../src/backend/table-role.ts";
 import { PostgrestTables } from "../../src/backend/tables-adapter.ts";
-import { formatEntryTime, formatRowTime } from "../../src/online/clock-format.ts";
+import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { ONLINE_USERS, waitingEntry } from "../../src/online/records.ts";
 
 export interface CheckResult {
