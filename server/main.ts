@@ -4,8 +4,8 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildBundledAppConfig } from "./app-config.ts";
-import type { Database } from "./db/index.ts";
 import { type AuthService, createAuthService } from "./auth/index.ts";
+import type { Database } from "./db/index.ts";
 import { lockFolder } from "./durable/folder-lock.ts";
 import { sendJson } from "./http/body.ts";
 import { requestOrigin } from "./http/origin.ts";
@@ -159,7 +159,9 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     throw err;
   }
 
-  const ratings = tables.database && new ResultRatings({
+  const ratings =
+    tables.database &&
+    new ResultRatings({
       rtdb: rtdb.db,
       tables: tables.database,
       now: opts.rtdb?.now ?? Date.now,

@@ -94,10 +94,16 @@ describe("the service's ratings on a database in use", () => {
       { uid: "sunk", rate3_value: -500, rate4_value: 2147483647 },
     ]);
     const rich = signedIn("bought", projectClaims("op-project"));
-    expect(await code(db, rich, "update user_rank set rate3_value = 100000 where uid = 'bought'")).toBe("42501");
-    expect(await code(db, rich, "update user_rank set user_name = 'Renamed' where uid = 'bought'")).toBe("ok");
+    expect(await code(db, rich, "update user_rank set rate3_value = 100000 where uid = 'bought'")).toBe(
+      "42501",
+    );
+    expect(await code(db, rich, "update user_rank set user_name = 'Renamed' where uid = 'bought'")).toBe(
+      "ok",
+    );
     // A row out of bounds takes no write at all until the operator (or the service) mends its ratings.
     const sunk = signedIn("sunk", projectClaims("op-project"));
-    expect(await code(db, sunk, "update user_rank set user_name = 'Renamed' where uid = 'sunk'")).toBe("23514");
+    expect(await code(db, sunk, "update user_rank set user_name = 'Renamed' where uid = 'sunk'")).toBe(
+      "23514",
+    );
   });
 });

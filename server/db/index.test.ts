@@ -83,7 +83,13 @@ describe("schema", () => {
   });
 
   it("exposes the public tables with their columns and hides the bookkeeping", () => {
-    expect([...db.catalog.keys()].sort()).toEqual(["error", "nguser", "rated_result", "user_rank", "version"]);
+    expect([...db.catalog.keys()].sort()).toEqual([
+      "error",
+      "nguser",
+      "rated_result",
+      "user_rank",
+      "version",
+    ]);
     expect([...(db.catalog.get("user_rank")?.columns.keys() ?? [])]).toEqual([
       "uid",
       "user_name",
@@ -135,7 +141,13 @@ describe("row access for client roles", () => {
       { rowCount: 1 },
       ["carol-uid"],
     ],
-    ["cannot insert a ranking row with ratings", user("carol-uid"), INSERT_RANK, { code: "42501" }, rankRow("carol-uid")],
+    [
+      "cannot insert a ranking row with ratings",
+      user("carol-uid"),
+      INSERT_RANK,
+      { code: "42501" },
+      rankRow("carol-uid"),
+    ],
     [
       "cannot insert a ranking row for someone else",
       alice,
@@ -171,8 +183,20 @@ describe("row access for client roles", () => {
       { code: "42501" },
       ["alice-uid"],
     ],
-    ["cannot delete another's row", alice, "delete from user_rank where uid = $1", { code: "42501" }, ["bob-uid"]],
-    ["cannot delete their own row", alice, "delete from user_rank where uid = $1", { code: "42501" }, ["alice-uid"]],
+    [
+      "cannot delete another's row",
+      alice,
+      "delete from user_rank where uid = $1",
+      { code: "42501" },
+      ["bob-uid"],
+    ],
+    [
+      "cannot delete their own row",
+      alice,
+      "delete from user_rank where uid = $1",
+      { code: "42501" },
+      ["alice-uid"],
+    ],
     [
       "sees only their own blocked-list row",
       bob,

@@ -5,8 +5,8 @@ import { get, onValue, push, ref, remove, set, update } from "firebase/database"
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { THREE, type Win } from "../../src/engine/index.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
-import { roomKeyOf, waitingEntry } from "../../src/online/records.ts";
 import { monthRange } from "../../src/online/ranking-service.ts";
+import { roomKeyOf, waitingEntry } from "../../src/online/records.ts";
 import {
   keyAfter,
   moveWrite,
@@ -59,7 +59,14 @@ afterAll(async () => {
 });
 
 const entryOf = (uid: string) =>
-  waitingEntry({ uid, key: "3", time: formatEntryTime(new Date(clock)), name: "Player", icon: 1, timeout: 20 });
+  waitingEntry({
+    uid,
+    key: "3",
+    time: formatEntryTime(new Date(clock)),
+    name: "Player",
+    icon: 1,
+    timeout: 20,
+  });
 const room = () => `onlineRooms/${roomKeyOf(a.uid, b.uid)}`;
 
 /** Both wait under the free key, `a` pairs them as the app does, and each takes the pairing up. */
@@ -67,7 +74,10 @@ async function pair(): Promise<void> {
   await set(ref(a.db, `onlineUsers/${a.uid}`), entryOf(a.uid));
   await set(ref(b.db, `onlineUsers/${b.uid}`), entryOf(b.uid));
   const side = (uid: string) => ({ uid, timeout: 20 });
-  await update(ref(a.db), pairingWrite({ pairing: side(a.uid), partner: side(b.uid), pairingSenko: true, spec: THREE, key: "3" }));
+  await update(
+    ref(a.db),
+    pairingWrite({ pairing: side(a.uid), partner: side(b.uid), pairingSenko: true, spec: THREE, key: "3" }),
+  );
   await Promise.all([remove(ref(a.db, `onlineUsers/${a.uid}`)), remove(ref(b.db, `onlineUsers/${b.uid}`))]);
 }
 
@@ -77,7 +87,14 @@ async function play(p: Phone, monsterId: number, nextAreaNo: number, decided?: W
   // As the app does: two phones' keys made in the same millisecond need not sort in turn order.
   if (key <= state.last) key = keyAfter(state.last);
   const senko = p === a;
-  const write = moveWrite(room().split("/")[1], key, { senko, monsterId, beforeAreaNo: -1, nextAreaNo }, state, p.uid, decided as never);
+  const write = moveWrite(
+    room().split("/")[1],
+    key,
+    { senko, monsterId, beforeAreaNo: -1, nextAreaNo },
+    state,
+    p.uid,
+    decided as never,
+  );
   await update(ref(p.db), write);
 }
 
@@ -107,7 +124,9 @@ async function finish(): Promise<void> {
   await remove(ref(b.db, room()));
 }
 
-async function rows(): Promise<Record<string, { rate3_value: number; rate4_value: number; update_date: string }>> {
+async function rows(): Promise<
+  Record<string, { rate3_value: number; rate4_value: number; update_date: string }>
+> {
   const tables = await a.tables();
   const out: Record<string, { rate3_value: number; rate4_value: number; update_date: string }> = {};
   for (const uid of [a.uid, b.uid]) {

@@ -1,6 +1,6 @@
 import { ONLINE_ROOMS } from "../../src/online/records.ts";
-import { RATING, RESULT } from "../../src/online/room-records.ts";
 import { rateRecordedResult } from "../../src/online/result-rating.ts";
+import { RATING, RESULT } from "../../src/online/room-records.ts";
 import type { Database } from "../db/index.ts";
 import type { RealtimeDatabase } from "../rtdb/database.ts";
 import { movesOf, resultOf, stateOf } from "../rtdb/room-rules.ts";

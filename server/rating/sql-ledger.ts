@@ -1,5 +1,5 @@
-import type { RatedResultEntry, RatingLedger } from "../../src/online/result-rating.ts";
 import type { RatedMember, StoredRating } from "../../src/online/rating-rules.ts";
+import type { RatedResultEntry, RatingLedger } from "../../src/online/result-rating.ts";
 import type { SqlRunner } from "../db/index.ts";
 
 /**
@@ -9,17 +9,36 @@ import type { SqlRunner } from "../db/index.ts";
 export function sqlLedger(sql: SqlRunner): RatingLedger {
   return {
     async find(room, resultAt) {
-      const { rows } = await sql.query<{ records: unknown; counted: boolean; pair: string; day: string; board: number }>(
+      const { rows } = await sql.query<{
+        records: unknown;
+        counted: boolean;
+        pair: string;
+        day: string;
+        board: number;
+      }>(
         "select records, counted, pair, day, board from public.rated_result where room = $1 and result_at = $2",
         [room, String(resultAt)],
       );
       if (rows.length === 0) return undefined;
       const r = rows[0];
       const records = typeof r.records === "string" ? JSON.parse(r.records) : r.records;
-      return { room, resultAt, pair: r.pair, day: r.day, board: r.board as 3 | 4, counted: r.counted, records };
+      return {
+        room,
+        resultAt,
+        pair: r.pair,
+        day: r.day,
+        board: r.board as 3 | 4,
+        counted: r.counted,
+        records,
+      };
     },
     async rows(uids) {
-      const { rows } = await sql.query<{ uid: string; rate3_value: number | null; rate4_value: number | null; update_date: string }>(
+      const { rows } = await sql.query<{
+        uid: string;
+        rate3_value: number | null;
+        rate4_value: number | null;
+        update_date: string;
+      }>(
         "select uid, rate3_value, rate4_value, update_date from public.user_rank where uid in ($1, $2) order by uid for update",
         [uids[0], uids[1] ?? uids[0]],
       );
@@ -37,7 +56,15 @@ export function sqlLedger(sql: SqlRunner): RatingLedger {
     async save(entry: RatedResultEntry, members: readonly RatedMember[], stamp: string) {
       await sql.query(
         "insert into public.rated_result (room, result_at, pair, day, board, counted, records) values ($1, $2, $3, $4, $5, $6, $7::jsonb)",
-        [entry.room, String(entry.resultAt), entry.pair, entry.day, String(entry.board), String(entry.counted), JSON.stringify(entry.records)],
+        [
+          entry.room,
+          String(entry.resultAt),
+          entry.pair,
+          entry.day,
+          String(entry.board),
+          String(entry.counted),
+          JSON.stringify(entry.records),
+        ],
       );
       for (const m of members) {
         // A user who never sent a row gets one under a plain name; the app sends its own name next.

@@ -154,7 +154,10 @@ describe("ranking rows", () => {
     expect(single.error).toMatchObject({ code: "42501" });
     const batch = await alice()
       .from("user_rank")
-      .insert([mine(row("alice", 1000, "2024-03-15 10:00:00")), mine(row("bob", 1000, "2024-03-15 10:00:00"))]);
+      .insert([
+        mine(row("alice", 1000, "2024-03-15 10:00:00")),
+        mine(row("bob", 1000, "2024-03-15 10:00:00")),
+      ]);
     expect(batch.status).toBe(403);
     expect(await rankUids()).toEqual([]);
   });
@@ -308,11 +311,41 @@ describe("ranking rows", () => {
 describe("ratings are the service's", () => {
   const at = "2024-03-15 10:00:00";
   it.each([
-    ["a rating in an insert", () => alice().from("user_rank").insert({ ...mine(row("alice", 0, at)), rate3_value: 99999 })],
-    ["the largest integer", () => alice().from("user_rank").insert({ ...mine(row("alice", 0, at)), rate4_value: 2147483647 })],
-    ["a rating below 0", () => alice().from("user_rank").insert({ ...mine(row("alice", 0, at)), rate3_value: -500 })],
-    ["the unused third rating", () => alice().from("user_rank").insert({ ...mine(row("alice", 0, at)), rate5_value: 1000 })],
-    ["a whole row as the app once sent it", () => alice().from("user_rank").insert(row("alice", 1000, at))],
+    [
+      "a rating in an insert",
+      () =>
+        alice()
+          .from("user_rank")
+          .insert({ ...mine(row("alice", 0, at)), rate3_value: 99999 }),
+    ],
+    [
+      "the largest integer",
+      () =>
+        alice()
+          .from("user_rank")
+          .insert({ ...mine(row("alice", 0, at)), rate4_value: 2147483647 }),
+    ],
+    [
+      "a rating below 0",
+      () =>
+        alice()
+          .from("user_rank")
+          .insert({ ...mine(row("alice", 0, at)), rate3_value: -500 }),
+    ],
+    [
+      "the unused third rating",
+      () =>
+        alice()
+          .from("user_rank")
+          .insert({ ...mine(row("alice", 0, at)), rate5_value: 1000 }),
+    ],
+    [
+      "a whole row as the app once sent it",
+      () =>
+        alice()
+          .from("user_rank")
+          .insert(row("alice", 1000, at)),
+    ],
   ])("refuses %s, storing nothing", async (_name, send) => {
     const { status, error } = await send();
     expect({ status, code: error?.code }).toEqual({ status: 403, code: "42501" });
@@ -328,13 +361,18 @@ describe("ratings are the service's", () => {
     await seedRanks([row("alice", 1012, at)]);
     const { status, error } = await alice().from("user_rank").update(change).eq("uid", "alice");
     expect({ status, code: error?.code }).toEqual({ status: 403, code: "42501" });
-    expect((await alice().from("user_rank").select("*").eq("uid", "alice")).data).toEqual([row("alice", 1012, at)]);
+    expect((await alice().from("user_rank").select("*").eq("uid", "alice")).data).toEqual([
+      row("alice", 1012, at),
+    ]);
   });
 
   it("takes the name and icon, keeping the ratings within the month", async () => {
     await seedRanks([row("alice", 1012, at, 994)]);
     const later = "2024-03-20 08:00:00";
-    const { status } = await alice().from("user_rank").update({ user_name: "Alice", icon_no: 9, update_date: later }).eq("uid", "alice");
+    const { status } = await alice()
+      .from("user_rank")
+      .update({ user_name: "Alice", icon_no: 9, update_date: later })
+      .eq("uid", "alice");
     expect(status).toBe(204);
     expect((await alice().from("user_rank").select("*").eq("uid", "alice")).data).toEqual([
       { ...row("alice", 1012, later, 994), user_name: "Alice", icon_no: 9 },
@@ -343,8 +381,14 @@ describe("ratings are the service's", () => {
 
   it("starts both ratings at 1000 when a user's own write moves the row into another month", async () => {
     await seedRanks([row("alice", 1200, "2024-02-28 10:00:00", 900)]);
-    await alice().from("user_rank").update({ icon_no: 4, update_date: "2024-03-01 00:00:01" }).eq("uid", "alice");
-    const { data } = await alice().from("user_rank").select("rate3_value,rate4_value,icon_no").eq("uid", "alice");
+    await alice()
+      .from("user_rank")
+      .update({ icon_no: 4, update_date: "2024-03-01 00:00:01" })
+      .eq("uid", "alice");
+    const { data } = await alice()
+      .from("user_rank")
+      .select("rate3_value,rate4_value,icon_no")
+      .eq("uid", "alice");
     expect(data).toEqual([{ rate3_value: 1000, rate4_value: 1000, icon_no: 4 }]);
   });
 
@@ -361,7 +405,17 @@ describe("ratings are the service's", () => {
     for (const c of [alice(), client()]) {
       const read = await c.from("rated_result").select("*");
       expect(read.error?.code).toBe("42501");
-      const write = await c.from("rated_result").insert({ room: "r", result_at: 1, pair: "a b", day: "2024-03-15", board: 3, counted: true, records: {} });
+      const write = await c
+        .from("rated_result")
+        .insert({
+          room: "r",
+          result_at: 1,
+          pair: "a b",
+          day: "2024-03-15",
+          board: 3,
+          counted: true,
+          records: {},
+        });
       expect(write.error?.code).toBe("42501");
     }
   });

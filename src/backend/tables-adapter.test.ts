@@ -104,7 +104,9 @@ describe("ranking rows", () => {
   it("changes nothing of another user's row", async () => {
     const intruder = users[3].tables;
     expect(await intruder.update("user_rank", { user_name: "Taken" }, { uid: users[1].uid })).toEqual([]);
-    await expect(intruder.delete("user_rank", { uid: users[1].uid })).rejects.toBeInstanceOf(TableRequestError);
+    await expect(intruder.delete("user_rank", { uid: users[1].uid })).rejects.toBeInstanceOf(
+      TableRequestError,
+    );
     expect(await intruder.select("user_rank", { eq: { uid: users[1].uid } })).toEqual([rows[1]]);
   });
 

@@ -87,7 +87,8 @@ export class RankingService {
     const written = parseStamp(rows[0].updateDate);
     const now = parseStamp(await this.deps.clock.getTime2());
     if (!written || !now) return;
-    if (written.getUTCFullYear() === now.getUTCFullYear() && written.getUTCMonth() === now.getUTCMonth()) return;
+    if (written.getUTCFullYear() === now.getUTCFullYear() && written.getUTCMonth() === now.getUTCMonth())
+      return;
     await MainUtil.saveRate3(1000);
     this.deps.three.rate = 1000;
     await MainUtil.saveRate4(1000);

@@ -46,7 +46,8 @@ export const clampRating = (v: number): number => Math.min(RATING_CEILING, Math.
 
 /** Both ratings as they stand at `now`: a row from an earlier month (or none) starts the month at 1000. */
 export function currentRatings(row: StoredRating | undefined, now: number): { rate3: number; rate4: number } {
-  if (!row || row.updateDate.slice(0, 7) !== monthOf(now)) return { rate3: RATING_START, rate4: RATING_START };
+  if (!row || row.updateDate.slice(0, 7) !== monthOf(now))
+    return { rate3: RATING_START, rate4: RATING_START };
   return { rate3: clampRating(row.rate3 ?? RATING_START), rate4: clampRating(row.rate4 ?? RATING_START) };
 }
 

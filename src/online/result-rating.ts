@@ -2,8 +2,8 @@ import { FOUR, THREE } from "../engine/board-spec.ts";
 import { type PlayedMove, playMoves } from "../engine/move-sequence.ts";
 import {
   countsAgainstLimit,
-  dayOf,
   DEFAULT_RATED_PER_PAIR_PER_DAY,
+  dayOf,
   pairOf,
   type RatedMember,
   rateResult,
@@ -47,7 +47,11 @@ export interface RatingLedger {
  * bundled server refuses what they do not; a hosted database cannot run the rules, so its
  * function asks here before rating.
  */
-export function movesBearOut(board: 3 | 4, moves: readonly PlayedMove[], result: Pick<MatchResult, "outcome" | "winner">): boolean {
+export function movesBearOut(
+  board: 3 | 4,
+  moves: readonly PlayedMove[],
+  result: Pick<MatchResult, "outcome" | "winner">,
+): boolean {
   const verdict = playMoves(board === 3 ? THREE : FOUR, moves);
   if (result.outcome === "illegal") {
     // The claimant's opponent made the last move, and the rules refuse it.

@@ -1,4 +1,3 @@
-import type { RunningServer } from "../../server/main.ts";
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -6,6 +5,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchBrowser } from "../../scripts/chromium.ts";
+import type { RunningServer } from "../../server/main.ts";
 
 /** The build the browser tests run against: with the test hooks, apart from the shipped dist/. */
 export const TEST_BUILD = ".test-results/app";
