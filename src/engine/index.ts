@@ -6,6 +6,8 @@ export {
   COLOURS,
   FourBattleModel,
   type MovingPiece,
+  RATING_WAIT_MS,
+  type RateLine,
   type ResultDialog,
   type ScreenMetrics,
   ThreeBattleModel,
@@ -16,6 +18,7 @@ export {
   localOnlinePort,
   type MatchTexts,
   type OnlineMatchPort,
+  type RecordedRating,
 } from "./battle-ports.ts";
 export {
   type BoardModes,

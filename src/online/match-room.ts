@@ -10,9 +10,12 @@ import {
   opponentOf,
   other,
   PRESENCE,
+  RATING,
+  type RatingRecord,
   RESULT,
   ROOM_RECORDS,
   type RoomState,
+  readRating,
   readResult,
   readRoomState,
   resultRecord,
@@ -35,6 +38,8 @@ export interface RoomEvents {
   onOpponentConnected(connected: boolean): void;
   /** The service refused this phone's move (late, or out of step with the room). */
   onMoveRefused(): void;
+  /** The service rated the result for this member (free matches). */
+  onRating?(record: RatingRecord): void;
 }
 
 /**
@@ -79,6 +84,10 @@ export class MatchRoom {
       db.onData(`${path}/${RESULT}`, (v) => {
         this.latestResult = readResult(v);
         this.report();
+      }),
+      db.onData(`${path}/${RATING}/${this.uid}`, (v) => {
+        const record = readRating(v);
+        if (record) this.events.onRating?.(record);
       }),
       db.onChildAdded(path, (child) => {
         if (RECORD_KEYS.has(child.key) || this.seen.has(child.key)) return;

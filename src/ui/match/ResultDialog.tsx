@@ -37,6 +37,7 @@ export function ResultDialog({ model, dialog }: { model: BattleModel; dialog: Re
             {dialog.rateLine.before} → {dialog.rateLine.after}
           </p>
         )}
+        {dialog.rateLine?.rated === false && <p data-testid="unrated-line">{t.unratedPairLimit}</p>}
       </div>
     </Dialog>
   );
