@@ -434,7 +434,10 @@ describe("online turn countdown and the end of the match", () => {
     await vi.advanceTimersByTimeAsync(99);
     expect(h.model.dialog).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.model.dialog).toEqual({ resultText: "Timed out.", rateLine: { before: 1000, after: 988, rated: true } });
+    expect(h.model.dialog).toEqual({
+      resultText: "Timed out.",
+      rateLine: { before: 1000, after: 988, rated: true },
+    });
     expect([h.store.rate, h.store.isPlay, h.store.playCount]).toEqual([988, false, 1]);
     expect(h.online.sendRanking).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(2000);
