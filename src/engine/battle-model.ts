@@ -256,7 +256,13 @@ export class BattleModel {
     const t = this.texts;
     const localColour = s.senko ? "blue" : "red";
     this.resultText =
-      r.outcome === "timeout" ? t.timedOut : r.winner === "draw" ? t.draw : r.winner === localColour ? t.youWin : t.youLose;
+      r.outcome === "timeout"
+        ? t.timedOut
+        : r.winner === "draw"
+          ? t.draw
+          : r.winner === localColour
+            ? t.youWin
+            : t.youLose;
     s.winCells = [];
     s.isMatchOver = true;
   }
@@ -276,7 +282,9 @@ export class BattleModel {
 
   /** What the title says of the opponent while the service has lost its connection. */
   opponentStatus(): string | null {
-    return this.isOnline && !this.opponentConnected && !this.recorded ? this.texts.opponentDisconnected : null;
+    return this.isOnline && !this.opponentConnected && !this.recorded
+      ? this.texts.opponentDisconnected
+      : null;
   }
 
   /** Leaves the screen at the end of the frame, once. */
@@ -616,7 +624,10 @@ export class BattleModel {
     const { settings, review, scheduler } = this.ports;
     const online = this.isOnline;
     // The rating change of the result the service recorded, by the rating table.
-    if (online && this.recorded) this.rateChange = this.rateChangeFor(this.recorded.outcome === "ended" ? Win.draw : this.recorded.winner);
+    if (online && this.recorded)
+      this.rateChange = this.rateChangeFor(
+        this.recorded.outcome === "ended" ? Win.draw : this.recorded.winner,
+      );
     // Decided now: a pairing may take over the screen (and the mode) while the count is read.
     const free = this.isFreeOnlineMatch;
     const match = this.matchNo;
@@ -636,7 +647,9 @@ export class BattleModel {
       const before = s.rate;
       s.rate = applyRatingChange(s.rate, this.rateChange);
       await settings.saveRate(s.rate);
-      void this.ports.online.sendRanking().catch((e: unknown) => debugLog(`sendRanking failed: ${String(e)}`));
+      void this.ports.online
+        .sendRanking()
+        .catch((e: unknown) => debugLog(`sendRanking failed: ${String(e)}`));
       rateLine = { before, after: s.rate };
     }
     // Closed, or an online pairing took over the screen meanwhile: that match is not this one's.
@@ -649,7 +662,8 @@ export class BattleModel {
 
     scheduler.after(DIALOG_REFRESH_MS, () => {
       this.notify();
-      if (online) this.ports.online.finishMatch().catch((e: unknown) => debugLog(`room removal: ${String(e)}`));
+      if (online)
+        this.ports.online.finishMatch().catch((e: unknown) => debugLog(`room removal: ${String(e)}`));
     });
   }
 
