@@ -1,9 +1,9 @@
-import { formatEntryTime } from "../../src/online/clock-format.ts";
 import http from "node:http";
 import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
 import { limitToFirst, onValue, orderByChild, query, ref, set, update } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
+import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { type Player, pairedRoom } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";

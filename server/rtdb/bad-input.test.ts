@@ -1,5 +1,5 @@
-import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { createTokenIssuer } from "../auth/tokens.ts";
 import { RawClient, type SignedUp, signUp } from "../testing/raw-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
@@ -115,7 +115,12 @@ describe("malformed requests get an error answer", () => {
   it.each([
     ["an unknown action", "zz", {}, "invalid_action"],
     ["a transaction-style put", "p", { p: ME, d: null, h: "abc" }, "not_supported"],
-    ["a disconnect write to a path the rules refuse", "o", { p: "/onlineRooms/AbCdwXyZ", d: null }, "permission_denied"],
+    [
+      "a disconnect write to a path the rules refuse",
+      "o",
+      { p: "/onlineRooms/AbCdwXyZ", d: null },
+      "permission_denied",
+    ],
     ["a disconnect write to a bad path", "o", { p: "/a#b", d: null }, "invalid_path"],
     ["a path with a dot", "p", { p: "/onlineUsers/a.b", d: null }, "invalid_path"],
     ["a path that is not text", "g", { p: 5, q: {} }, "invalid_path"],

@@ -67,7 +67,10 @@ export class Connection implements Deferred {
   private deadline: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, { listen: Listen; count: number }>();
   /** Writes to make when the socket closes (the SDK's on-disconnect operations), by path. */
-  private readonly onDisconnect = new Map<string, { kind: WriteKind; parts: { segs: Segments; raw: unknown }[] }>();
+  private readonly onDisconnect = new Map<
+    string,
+    { kind: WriteKind; parts: { segs: Segments; raw: unknown }[] }
+  >();
   private closed = false;
   /**
    * Reads waiting for their turn, answered in the order they came. Writes and listens do not wait
@@ -429,9 +432,14 @@ export class Connection implements Deferred {
    * An on-disconnect write is judged by the rules when it is registered, as the hosted service
    * does, and again when the socket closes: access lost meanwhile is not kept.
    */
-  private registerOnDisconnect(base: Segments, kind: WriteKind, parts: { segs: Segments; raw: unknown }[]): Reply {
+  private registerOnDisconnect(
+    base: Segments,
+    kind: WriteKind,
+    parts: { segs: Segments; raw: unknown }[],
+  ): Reply {
     if (!this.auth) return DENIED;
-    if (this.onDisconnect.size >= MAX_ON_DISCONNECT) return { s: "too_many_writes", d: "too many disconnect writes" };
+    if (this.onDisconnect.size >= MAX_ON_DISCONNECT)
+      return { s: "too_many_writes", d: "too many disconnect writes" };
     let sets: WriteSet[];
     const now = this.opts.now();
     try {

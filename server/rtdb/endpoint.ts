@@ -1,4 +1,3 @@
-import type { AccessRules } from "./rules.ts";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -9,6 +8,7 @@ import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
+import type { AccessRules } from "./rules.ts";
 import type { SliceOptions } from "./sliced-json.ts";
 import { PER_MESSAGE_DEFLATE, wireSocket } from "./ws-socket.ts";
 

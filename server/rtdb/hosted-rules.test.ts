@@ -6,7 +6,17 @@ import { describe, expect, it } from "vitest";
 import { MAX_TEXT_UNITS as APP_TEXT_UNITS } from "../../src/online/records.ts";
 import { TURN_GRACE_MS } from "../../src/online/room-records.ts";
 import { MOVE_RANGES } from "./room-rules.ts";
-import { ENTRY_FIELDS, HOSTED_GAPS, INT_RANGES, MAX_TEXT_UNITS, MOVE_FIELDS, ROOM_KEY, TIME_TEXT, UID, type WriteSet } from "./rules.ts";
+import {
+  ENTRY_FIELDS,
+  HOSTED_GAPS,
+  INT_RANGES,
+  MAX_TEXT_UNITS,
+  MOVE_FIELDS,
+  ROOM_KEY,
+  TIME_TEXT,
+  UID,
+  type WriteSet,
+} from "./rules.ts";
 import { C, NAME_CASES, NOW, put, READS, tree, WRITES, written } from "./rules-cases.ts";
 import { hostedCanRead, hostedCanWrite, type RuleNode } from "./rules-language.ts";
 import type { Value } from "./values.ts";
@@ -85,7 +95,9 @@ describe("database.rules.json", () => {
     expect(APP_TEXT_UNITS).toBe(MAX_TEXT_UNITS);
     expect(validate(entryRules, "name")).toContain(`length <= ${MAX_TEXT_UNITS}`);
     expect(validate(entryRules, "waitingFlg")).toContain(`length <= ${MAX_TEXT_UNITS + "word3_".length}`);
-    expect(roomRules.state && ((roomRules.state as RuleNode)[".write"] as string)).toContain(`* 1000 + ${TURN_GRACE_MS}`);
+    expect(roomRules.state && ((roomRules.state as RuleNode)[".write"] as string)).toContain(
+      `* 1000 + ${TURN_GRACE_MS}`,
+    );
   });
 
   it("grants nothing at the root and reads no list of rooms", () => {

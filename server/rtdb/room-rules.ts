@@ -103,7 +103,10 @@ const isResultBy = (v: Value, uid: string, now: number): MatchResult | undefined
 
 /** Only the writer's own key of a member map changed, to a value `ok` accepts. */
 function ownKeyOnly(before: Value, after: Value, uid: string, ok: (v: Value) => boolean): boolean {
-  const keys = new Set([...Object.keys(isObject(before) ? before : {}), ...Object.keys(isObject(after) ? after : {})]);
+  const keys = new Set([
+    ...Object.keys(isObject(before) ? before : {}),
+    ...Object.keys(isObject(after) ? after : {}),
+  ]);
   for (const k of keys) {
     const changed = !deepEqual(child(before, k), child(after, k));
     if (changed && (k !== uid || !ok(child(after, k)))) return false;
@@ -155,7 +158,8 @@ export function roomChangeAllowed(
     if (result) return false;
     const claim = isResultBy(child(after, RESULT), uid, now);
     if (!claim) return false;
-    if (claim.outcome === "timeout") return now > turnDeadline(state) && claim.winner === other(sideToMove(state));
+    if (claim.outcome === "timeout")
+      return now > turnDeadline(state) && claim.winner === other(sideToMove(state));
     if (claim.outcome === "left") return claim.winner === other(colour);
     // A line comes with its move; the rules refuse an illegal move, so none is ever claimed here.
     return false;

@@ -26,7 +26,8 @@ export interface WriteCase {
 
 /** The service's clock in every case, and its text as the app writes it (UTC). */
 export const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
-export const timeText = (ms: number): string => new Date(ms).toISOString().replace(/-/g, "/").replace("T", " ").slice(0, 23);
+export const timeText = (ms: number): string =>
+  new Date(ms).toISOString().replace(/-/g, "/").replace("T", " ").slice(0, 23);
 
 export const A = "AbCd0000000000000000000000a1";
 export const B = "wXyZ0000000000000000000000b2";
@@ -233,10 +234,30 @@ const w = (
 
 export const ENTRY_WRITES: WriteCase[] = [
   w("anyone signed out", null, put(`/onlineUsers/${C}`, null), false),
-  w("owner writes its entry", E0, put(`/onlineUsers/${E0}`, written(E0, { waitingFlg: "word3_secret" })), true),
-  w("owner dates its entry ahead", E0, put(`/onlineUsers/${E0}`, written(E0, { at: NOW + 3_600_000 })), false),
-  w("owner dates its entry by its own clock", E0, put(`/onlineUsers/${E0}`, written(E0, { at: NOW - 30_000 })), false),
-  w("owner writes its entry without the service's time", E0, put(`/onlineUsers/${E0}`, withoutAt(written(E0))), false),
+  w(
+    "owner writes its entry",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { waitingFlg: "word3_secret" })),
+    true,
+  ),
+  w(
+    "owner dates its entry ahead",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { at: NOW + 3_600_000 })),
+    false,
+  ),
+  w(
+    "owner dates its entry by its own clock",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { at: NOW - 30_000 })),
+    false,
+  ),
+  w(
+    "owner writes its entry without the service's time",
+    E0,
+    put(`/onlineUsers/${E0}`, withoutAt(written(E0))),
+    false,
+  ),
   w(
     "owner writes a time text a day ahead",
     E0,
@@ -252,12 +273,27 @@ export const ENTRY_WRITES: WriteCase[] = [
   w("owner writes a text icon", C, put(`/onlineUsers/${C}`, written(C, { icon: "0" })), false),
   w("owner writes an icon out of range", C, put(`/onlineUsers/${C}`, written(C, { icon: 36 })), false),
   w("owner writes a turn time out of range", C, put(`/onlineUsers/${C}`, written(C, { timeout: 5 })), false),
-  w("owner writes a time in another form", C, put(`/onlineUsers/${C}`, written(C, { time: "yesterday" })), false),
+  w(
+    "owner writes a time in another form",
+    C,
+    put(`/onlineUsers/${C}`, written(C, { time: "yesterday" })),
+    false,
+  ),
   w("owner writes an unknown key", C, put(`/onlineUsers/${C}`, written(C, { waitingFlg: "5" })), false),
-  w("owner writes a friend key without password", C, put(`/onlineUsers/${C}`, written(C, { waitingFlg: "word3_" })), false),
+  w(
+    "owner writes a friend key without password",
+    C,
+    put(`/onlineUsers/${C}`, written(C, { waitingFlg: "word3_" })),
+    false,
+  ),
   w("owner changes one field", C, put(`/onlineUsers/${C}/name`, "Other"), true),
   w("owner makes a field an object", C, put(`/onlineUsers/${C}/name/x`, "y"), false),
-  w("owner pairs itself alone", C, merge(`/onlineUsers/${C}`, { waitingFlg: "0", senko: true, roomKey: ROOM }), false),
+  w(
+    "owner pairs itself alone",
+    C,
+    merge(`/onlineUsers/${C}`, { waitingFlg: "0", senko: true, roomKey: ROOM }),
+    false,
+  ),
   w("owner writes itself paired whole", D, put(`/onlineUsers/${D}`, written(D, PAIRED_A)), false),
   w("owner renames its paired entry", A, put(`/onlineUsers/${A}/name`, "Other"), true),
   w("owner turns its paired entry's senko", A, put(`/onlineUsers/${A}/senko`, false), false),
@@ -278,7 +314,12 @@ const pw = (name: string, uid: string, sets: WriteSet[], allowed: boolean, more:
   w(`pairing: ${name}`, uid, sets, allowed, { at: waiting, ...more });
 export const PAIRINGS: WriteCase[] = [
   pw("the oldest user pairs itself and its partner into a fresh room", A, pairingOf(A, B, ROOM), true),
-  pw("the partner's side alone", A, pairingOf(A, B, ROOM).filter((s) => s.segs[1] === B), false),
+  pw(
+    "the partner's side alone",
+    A,
+    pairingOf(A, B, ROOM).filter((s) => s.segs[1] === B),
+    false,
+  ),
   pw(
     "the entries without the room",
     A,
@@ -293,29 +334,60 @@ export const PAIRINGS: WriteCase[] = [
   pw("both moving first", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: true }), false),
   pw("a pairing that also renames", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/name`]: "x" }), false),
   pw("a text senko", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: "false" }), false),
-  pw("a room with a stranger as a member", A, pairingOf(A, B, ROOM, { [R]: { state: newState({ red: C }) } }), false),
-  pw("a room where red moves first", A, pairingOf(A, B, ROOM, { [R]: { state: newState({ turn: B }) } }), false),
-  pw("a room dated by the phone", A, pairingOf(A, B, ROOM, { [R]: { state: newState({ at: NOW - 1000 }) } }), false),
-  pw("a room with the shorter turn time", A, pairingOf(A, B, ROOM, { [R]: { state: newState({ timeout: 20 }) } }), false),
-  pw("a free match played unrated", A, pairingOf(A, B, ROOM, { [R]: { state: newState({ free: false }) } }), false),
-  pw("a room that already holds a move", A, pairingOf(A, B, ROOM, { [R]: { state: newState(), [K1]: move(5, 4) } }), false),
+  pw(
+    "a room with a stranger as a member",
+    A,
+    pairingOf(A, B, ROOM, { [R]: { state: newState({ red: C }) } }),
+    false,
+  ),
+  pw(
+    "a room where red moves first",
+    A,
+    pairingOf(A, B, ROOM, { [R]: { state: newState({ turn: B }) } }),
+    false,
+  ),
+  pw(
+    "a room dated by the phone",
+    A,
+    pairingOf(A, B, ROOM, { [R]: { state: newState({ at: NOW - 1000 }) } }),
+    false,
+  ),
+  pw(
+    "a room with the shorter turn time",
+    A,
+    pairingOf(A, B, ROOM, { [R]: { state: newState({ timeout: 20 }) } }),
+    false,
+  ),
+  pw(
+    "a free match played unrated",
+    A,
+    pairingOf(A, B, ROOM, { [R]: { state: newState({ free: false }) } }),
+    false,
+  ),
+  pw(
+    "a room that already holds a move",
+    A,
+    pairingOf(A, B, ROOM, { [R]: { state: newState(), [K1]: move(5, 4) } }),
+    false,
+  ),
   pw("into a room whose match still runs", A, pairingOf(A, B, ROOM), false, { at: waitingBesideLive }),
 ];
 
 export const ROOM_WRITES: WriteCase[] = [
   // Moves.
   w("the player to move moves", B, bMoves(move(11, 0)), true),
-  w("the player to move moves at the last moment", B, bMoves(move(11, 0), { [`${R}/state/at`]: NOW + 20_000 }), true, {
-    now: NOW + 20_000,
-  }),
+  w(
+    "the player to move moves at the last moment",
+    B,
+    bMoves(move(11, 0), { [`${R}/state/at`]: NOW + 20_000 }),
+    true,
+    {
+      now: NOW + 20_000,
+    },
+  ),
   w("a move too late", B, bMoves(move(11, 0), { [`${R}/state/at`]: LATE }), false, { now: LATE }),
   w("a move out of turn", A, moveOf(K2, move(4, 0), { moves: 2, next: B }), false),
-  w(
-    "two moves in one write",
-    B,
-    bMoves(move(11, 0), { [`${R}/${K3}`]: move(10, 1) }),
-    false,
-  ),
+  w("two moves in one write", B, bMoves(move(11, 0), { [`${R}/${K3}`]: move(10, 1) }), false),
   w("a move in the opponent's colour", B, bMoves({ ...(move(11, 0) as object), senko: true }), false),
   w("a move numbered twice", B, bMoves(move(11, 0), { [`${R}/state/moves`]: 3 }), false),
   w("a move dated by the phone", B, bMoves(move(11, 0), { [`${R}/state/at`]: NOW - 2000 }), false),
@@ -339,7 +411,12 @@ export const ROOM_WRITES: WriteCase[] = [
   w(
     "the winning move with its line",
     A,
-    moveOf(K5, move(2, 2), { moves: 5, next: B }, { [`${R}/result`]: { outcome: "line", winner: "blue", by: A, at: NOW } }),
+    moveOf(
+      K5,
+      move(2, 2),
+      { moves: 5, next: B },
+      { [`${R}/result`]: { outcome: "line", winner: "blue", by: A, at: NOW } },
+    ),
     true,
     { at: nearLine },
   ),
@@ -350,22 +427,40 @@ export const ROOM_WRITES: WriteCase[] = [
   w(
     "a line claimed for the other colour",
     A,
-    moveOf(K5, move(2, 2), { moves: 5, next: B }, { [`${R}/result`]: { outcome: "line", winner: "red", by: A, at: NOW } }),
+    moveOf(
+      K5,
+      move(2, 2),
+      { moves: 5, next: B },
+      { [`${R}/result`]: { outcome: "line", winner: "red", by: A, at: NOW } },
+    ),
     false,
     { at: nearLine, gap: "move legality" },
   ),
   w(
     "a line claimed with a move that makes none",
     A,
-    moveOf(K5, move(2, 5), { moves: 5, next: B }, { [`${R}/result`]: { outcome: "line", winner: "blue", by: A, at: NOW } }),
+    moveOf(
+      K5,
+      move(2, 5),
+      { moves: 5, next: B },
+      { [`${R}/result`]: { outcome: "line", winner: "blue", by: A, at: NOW } },
+    ),
     false,
     { at: nearLine, gap: "move legality" },
   ),
   // Results.
-  w("a time-out claimed by the waiting player once the time is past", A, claim("timeout", "blue", A, LATE), true, {
+  w(
+    "a time-out claimed by the waiting player once the time is past",
+    A,
+    claim("timeout", "blue", A, LATE),
+    true,
+    {
+      now: LATE,
+    },
+  ),
+  w("a time-out claimed by the late player itself", B, claim("timeout", "blue", B, LATE), true, {
     now: LATE,
   }),
-  w("a time-out claimed by the late player itself", B, claim("timeout", "blue", B, LATE), true, { now: LATE }),
   w("a time-out claimed early", A, claim("timeout", "blue", A), false),
   w("a time-out naming the wrong loser", A, claim("timeout", "red", A, LATE), false, { now: LATE }),
   w("a time-out claimed after a move", A, claim("timeout", "blue", A, LATE), false, {
@@ -395,9 +490,15 @@ export const ROOM_WRITES: WriteCase[] = [
   w("an outsider marks itself present", C, put(`/${R}/presence/${C}`, true), false),
   w("a player has seen the result", A, put(`/${R}/done/${A}`, true), true, { at: () => finished() }),
   w("a player has seen a result not yet recorded", A, put(`/${R}/done/${A}`, true), false),
-  w("a player writes its own rating", A, put(`/${R}/rating/${A}`, { before: 1000, after: 9999, change: 8999, rated: true }), false, {
-    at: () => finished(),
-  }),
+  w(
+    "a player writes its own rating",
+    A,
+    put(`/${R}/rating/${A}`, { before: 1000, after: 9999, change: 8999, rated: true }),
+    false,
+    {
+      at: () => finished(),
+    },
+  ),
   // The room itself.
   w("a player removes a room still playing", A, put(`/${R}`, null), false),
   w("a player removes the room the other has left", A, put(`/${R}`, null), true, {
@@ -407,18 +508,27 @@ export const ROOM_WRITES: WriteCase[] = [
       return t;
     },
   }),
-  w("a player removes the room the other has not seen finished", A, put(`/${R}`, null), false, { at: () => finished() }),
+  w("a player removes the room the other has not seen finished", A, put(`/${R}`, null), false, {
+    at: () => finished(),
+  }),
   w("a player removes a room finished long ago", A, put(`/${R}`, null), true, {
     at: () => finished({ at: NOW - 11 * 60_000 }),
   }),
-  w("an outsider removes the room", C, put(`/${R}`, null), false, { at: () => finished({ at: NOW - 11 * 60_000 }) }),
+  w("an outsider removes the room", C, put(`/${R}`, null), false, {
+    at: () => finished({ at: NOW - 11 * 60_000 }),
+  }),
   w("a whole room written at once by a player", A, put(`/${R}`, { state: newState() }), false),
   // Nothing else.
   w("the root", A, put("/", null), false),
   w("all waiting entries at once", A, put("/onlineUsers", null), false),
   w("all rooms at once", A, put("/onlineRooms", null), false),
   w("another top-level node", A, put("/other/x", 1), false),
-  w("a multi-path update with one refused part", A, merge("/", { [`onlineUsers/${A}/name`]: "x", "other/y": 1 }), false),
+  w(
+    "a multi-path update with one refused part",
+    A,
+    merge("/", { [`onlineUsers/${A}/name`]: "x", "other/y": 1 }),
+    false,
+  ),
 ];
 
 export const WRITES: WriteCase[] = [...ENTRY_WRITES, ...PAIRINGS, ...ROOM_WRITES];

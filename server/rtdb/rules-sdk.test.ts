@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { THREE } from "../../src/engine/index.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { fitText, friendKey, roomKeyOf, waitingEntry } from "../../src/online/records.ts";
-import { moveWrite, pairingWrite, readRoomState, type RoomState } from "../../src/online/room-records.ts";
+import { moveWrite, pairingWrite, type RoomState, readRoomState } from "../../src/online/room-records.ts";
 import { createTokenIssuer } from "../auth/tokens.ts";
 import { Recorder } from "../testing/events.ts";
 import { type Push, RawClient } from "../testing/raw-client.ts";
@@ -72,7 +72,10 @@ async function pair(): Promise<string> {
   await set(ref(a.db, `onlineUsers/${a.uid}`), entryOf(a.uid));
   await set(ref(b.db, `onlineUsers/${b.uid}`), entryOf(b.uid));
   const side = (uid: string) => ({ uid, timeout: 20 });
-  await update(ref(a.db), pairingWrite({ pairing: side(a.uid), partner: side(b.uid), pairingSenko: true, spec: THREE, key: "3" }));
+  await update(
+    ref(a.db),
+    pairingWrite({ pairing: side(a.uid), partner: side(b.uid), pairingSenko: true, spec: THREE, key: "3" }),
+  );
   return `onlineRooms/${roomKeyOf(a.uid, b.uid)}`;
 }
 
@@ -81,7 +84,10 @@ async function play(player: Signed, room: string, senko: boolean, nextAreaNo: nu
   const state = readRoomState((await get(ref(player.db, `${room}/state`))).val()) as RoomState;
   const key = push(ref(player.db, room)).key as string;
   const { monsterId, beforeAreaNo } = move(senko, nextAreaNo);
-  await update(ref(player.db), moveWrite(room.split("/")[1], key, { senko, monsterId, beforeAreaNo, nextAreaNo }, state, player.uid));
+  await update(
+    ref(player.db),
+    moveWrite(room.split("/")[1], key, { senko, monsterId, beforeAreaNo, nextAreaNo }, state, player.uid),
+  );
   return key;
 }
 
@@ -186,10 +192,18 @@ describe("access rules through the SDK", () => {
     await arrived.until((_v, all) => all.some((v) => v.key === second));
     // The refused move showed on its writer's phone until the server refused it.
     const kept = Object.keys((await get(ref(a.db, room))).val()).filter((k) => k.startsWith("-"));
-    expect(arrived.values.filter((v) => kept.includes(v.key ?? "")).map((v) => v.val)).toEqual([move(true, 4), move(false, 0)]);
+    expect(arrived.values.filter((v) => kept.includes(v.key ?? "")).map((v) => v.val)).toEqual([
+      move(true, 4),
+      move(false, 0),
+    ]);
     off();
     // A player leaving records its loss; the room stays for the other until it has seen it.
-    await set(ref(b.db, `${room}/result`), { outcome: "left", winner: "blue", by: b.uid, at: { ".sv": "timestamp" } });
+    await set(ref(b.db, `${room}/result`), {
+      outcome: "left",
+      winner: "blue",
+      by: b.uid,
+      at: { ".sv": "timestamp" },
+    });
     await expect(remove(ref(b.db, room))).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
     await set(ref(a.db, `${room}/done/${a.uid}`), true);
     await remove(ref(b.db, room));
@@ -206,7 +220,12 @@ describe("access rules through the SDK", () => {
     // A running match keeps its room: a second pairing of the same two into it is refused.
     await Promise.all([remove(ref(a.db, `onlineUsers/${a.uid}`)), remove(ref(b.db, `onlineUsers/${b.uid}`))]);
     await expect(pair()).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
-    await set(ref(b.db, `${room}/result`), { outcome: "left", winner: "blue", by: b.uid, at: { ".sv": "timestamp" } });
+    await set(ref(b.db, `${room}/result`), {
+      outcome: "left",
+      winner: "blue",
+      by: b.uid,
+      at: { ".sv": "timestamp" },
+    });
     const again = await pair();
     expect(again).toBe(room);
     const arrived = new Recorder<unknown>();

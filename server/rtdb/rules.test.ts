@@ -7,7 +7,9 @@ import type { Value } from "./values.ts";
 describe("access rules", () => {
   it.each(READS)("reads $name: $allowed", ({ uid, path, allowed }) => {
     const t = tree();
-    expect(canRead(uid === null ? null : { uid }, parsePath(path) ?? [], (segs) => t.get(segs))).toBe(allowed);
+    expect(canRead(uid === null ? null : { uid }, parsePath(path) ?? [], (segs) => t.get(segs))).toBe(
+      allowed,
+    );
   });
 
   it.each(WRITES)("$name: $allowed", ({ uid, sets, allowed, at, now }) => {

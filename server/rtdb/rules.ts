@@ -6,7 +6,15 @@ import {
   WAITING_STALE_MS,
 } from "../../src/online/room-records.ts";
 import type { Segments } from "./path.ts";
-import { isDeadRoom, isMember, isMoveKey, isMoveRecord, MOVE_FIELDS, MOVE_RANGES, roomChangeAllowed } from "./room-rules.ts";
+import {
+  isDeadRoom,
+  isMember,
+  isMoveKey,
+  isMoveRecord,
+  MOVE_FIELDS,
+  MOVE_RANGES,
+  roomChangeAllowed,
+} from "./room-rules.ts";
 import { cloneValue, setIn } from "./tree.ts";
 import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
 
@@ -42,7 +50,17 @@ export const USERS = "onlineUsers";
 export const ROOMS = "onlineRooms";
 export const PAIRED = "0";
 
-export const ENTRY_FIELDS = ["id", "waitingFlg", "senko", "time", "roomKey", "name", "icon", "timeout", "at"] as const;
+export const ENTRY_FIELDS = [
+  "id",
+  "waitingFlg",
+  "senko",
+  "time",
+  "roomKey",
+  "name",
+  "icon",
+  "timeout",
+  "at",
+] as const;
 const PAIRING_FIELDS = new Set(["waitingFlg", "senko", "roomKey"]);
 export const UID = /^[0-9A-Za-z]{28}$/;
 export const TIME_TEXT = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
@@ -170,7 +188,9 @@ function removableByOthers(entry: Value, now: number): boolean {
 export function canRead(auth: AuthInfo | null, segs: Segments, read: (segs: Segments) => Value): boolean {
   if (!auth) return false;
   if (segs[0] === USERS) return true;
-  return segs[0] === ROOMS && segs.length >= 2 && isRoomKey(segs[1]) && isMember(read([ROOMS, segs[1]]), auth.uid);
+  return (
+    segs[0] === ROOMS && segs.length >= 2 && isRoomKey(segs[1]) && isMember(read([ROOMS, segs[1]]), auth.uid)
+  );
 }
 
 type EntryVerdict = "refused" | "allowed" | "pairing";
@@ -185,7 +205,8 @@ function entryChange(authUid: string, uid: string, before: Value, after: Value, 
   const b = isObject(before) ? before : null;
   // Dated by the service's clock: an entry from the future would stand first in line for ever.
   if (b?.at !== after.at && after.at !== now) return "refused";
-  if (b?.time !== after.time && Math.abs(timeTextMs(after.time) - now) > ENTRY_TIME_SLACK_MS) return "refused";
+  if (b?.time !== after.time && Math.abs(timeTextMs(after.time) - now) > ENTRY_TIME_SLACK_MS)
+    return "refused";
   if (after.roomKey === 0) return authUid === uid ? "allowed" : "refused";
   // A paired entry keeps its pairing: its owner may change the other fields.
   if (

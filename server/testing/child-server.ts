@@ -1,13 +1,13 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { limitsFromEnv } from "../limits/settings.ts";
 import { startServer } from "../main.ts";
-import { openRules } from "./open-rules.ts";
+import { openRooms } from "./open-rooms.ts";
 
 // A server process for tests that kill it: the database and sign-in only, over DATA_DIR.
 // argv[2]: bytes of log after which the database compacts (small values exercise compaction).
 // STALL_COMPACTION: a compaction that has printed some of the tree pauses there, for tests that
-// kill the server in the middle of one. OPEN_RULES: any signed-in user writes anywhere below the
-// online nodes, for tests of durability that write many records.
+// kill the server in the middle of one. OPEN_ROOMS: any signed-in user writes into any room, for
+// tests of durability that write many records.
 const stall = process.env.STALL_COMPACTION
   ? { sliceMs: 0, pause: () => new Promise<void>(() => {}) }
   : undefined;
@@ -21,7 +21,7 @@ const server = await startServer({
   rtdb: {
     compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined,
     compactSlices: stall,
-    rules: process.env.OPEN_RULES ? openRules : undefined,
+    rules: process.env.OPEN_ROOMS ? openRooms : undefined,
   },
 });
 console.log(`pid ${process.pid}`);

@@ -19,29 +19,35 @@ export interface Player {
   writer: RecordWriter;
 }
 
-
-/** A waiting entry as the app writes it now. */
-export function waitingEntryOf(uid: string, waitingFlg = "3") {
-  return waitingEntry({ uid, key: waitingFlg, time: formatEntryTime(new Date()), name: "User12345", icon: 3, timeout: 20 });
+/** A waiting entry as the app writes it, dated by the service's clock (`now`). */
+export function waitingEntryOf(uid: string, waitingFlg = "3", now = Date.now()) {
+  return waitingEntry({
+    uid,
+    key: waitingFlg,
+    time: formatEntryTime(new Date(now)),
+    name: "User12345",
+    icon: 3,
+    timeout: 20,
+  });
 }
 
 export const roomKeyOf = (first: string, second: string): string => first.slice(0, 4) + second.slice(0, 4);
 
 /** The pairing of `first` (blue) with `second` as one update from the root, making their room afresh. */
-export function pairingOf(first: string, second: string): Record<string, unknown> {
+export function pairingOf(first: string, second: string, key = "3"): Record<string, unknown> {
   return pairingWrite({
     pairing: { uid: first, timeout: 20 },
     partner: { uid: second, timeout: 20 },
     pairingSenko: true,
     spec: THREE,
-    key: "3",
+    key,
   });
 }
 
-/** Pairs the two users and answers their room's path. */
-export async function pairedRoom(first: Player, second: Player): Promise<string> {
-  await first.writer.set(`onlineUsers/${first.uid}`, waitingEntryOf(first.uid));
-  await second.writer.set(`onlineUsers/${second.uid}`, waitingEntryOf(second.uid));
+/** Pairs the two users and answers their room's path; `now` is the service's clock. */
+export async function pairedRoom(first: Player, second: Player, now = Date.now()): Promise<string> {
+  await first.writer.set(`onlineUsers/${first.uid}`, waitingEntryOf(first.uid, "3", now));
+  await second.writer.set(`onlineUsers/${second.uid}`, waitingEntryOf(second.uid, "3", now));
   await first.writer.update("/", pairingOf(first.uid, second.uid));
   return `onlineRooms/${roomKeyOf(first.uid, second.uid)}`;
 }

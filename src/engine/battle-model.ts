@@ -270,7 +270,13 @@ export class BattleModel {
     const t = this.texts;
     const localColour = s.senko ? "blue" : "red";
     this.resultText =
-      r.outcome === "timeout" ? t.timedOut : r.winner === "draw" ? t.draw : r.winner === localColour ? t.youWin : t.youLose;
+      r.outcome === "timeout"
+        ? t.timedOut
+        : r.winner === "draw"
+          ? t.draw
+          : r.winner === localColour
+            ? t.youWin
+            : t.youLose;
     s.winCells = [];
     s.isMatchOver = true;
   }
@@ -326,7 +332,9 @@ export class BattleModel {
 
   /** What the title says of the opponent while the service has lost its connection. */
   opponentStatus(): string | null {
-    return this.isOnline && !this.opponentConnected && !this.recorded ? this.texts.opponentDisconnected : null;
+    return this.isOnline && !this.opponentConnected && !this.recorded
+      ? this.texts.opponentDisconnected
+      : null;
   }
 
   /** Leaves the screen at the end of the frame, once. */
@@ -666,7 +674,10 @@ export class BattleModel {
     const { settings, review, scheduler } = this.ports;
     const online = this.isOnline;
     // The rating change of the result the service recorded, by the rating table.
-    if (online && this.recorded) this.rateChange = this.rateChangeFor(this.recorded.outcome === "ended" ? Win.draw : this.recorded.winner);
+    if (online && this.recorded)
+      this.rateChange = this.rateChangeFor(
+        this.recorded.outcome === "ended" ? Win.draw : this.recorded.winner,
+      );
     // Decided now: a pairing may take over the screen (and the mode) while the count is read.
     const free = this.isFreeOnlineMatch;
     const match = this.matchNo;
@@ -691,9 +702,12 @@ export class BattleModel {
         await settings.saveRate(s.rate);
         rateLine = { before: rating.before, after: rating.after, rated: rating.rated };
       } else {
-        rateLine = { before: s.rate, after: applyRatingChange(s.rate, this.rateChange), rated: true, provisional: true };
+        const after = applyRatingChange(s.rate, this.rateChange);
+        rateLine = { before: s.rate, after, rated: true, provisional: true };
       }
-      void this.ports.online.sendRanking().catch((e: unknown) => debugLog(`sendRanking failed: ${String(e)}`));
+      void this.ports.online
+        .sendRanking()
+        .catch((e: unknown) => debugLog(`sendRanking failed: ${String(e)}`));
     }
     // Closed, or an online pairing took over the screen meanwhile: that match is not this one's.
     if (this.disposed || match !== this.matchNo) return;
@@ -705,7 +719,8 @@ export class BattleModel {
 
     scheduler.after(DIALOG_REFRESH_MS, () => {
       this.notify();
-      if (online) this.ports.online.finishMatch().catch((e: unknown) => debugLog(`room removal: ${String(e)}`));
+      if (online)
+        this.ports.online.finishMatch().catch((e: unknown) => debugLog(`room removal: ${String(e)}`));
     });
   }
 

@@ -115,7 +115,6 @@ async function deadEntry(uid: string, key: string, ageMs = 0, extra: Record<stri
   });
 }
 
-
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
 const online = (u: User) => u.state.mode === u.state.spec.modes.online && u.state.isMatched;
 
@@ -156,7 +155,12 @@ describe("matchmaking", () => {
     expect(a.marks).toEqual([{ senko: a.state.senko, free: true }]);
     // The room's match state admits the two; their paired entries are done with.
     for (const u of [a, b]) expect(db.get(`onlineUsers/${u.uid}`)).toBeNull();
-    expect(db.get("onlineRooms/AbCdwXyZ/state")).toMatchObject({ turn: a.state.senko ? a.uid : b.uid, moves: 0, board: 3, free: true });
+    expect(db.get("onlineRooms/AbCdwXyZ/state")).toMatchObject({
+      turn: a.state.senko ? a.uid : b.uid,
+      moves: 0,
+      board: 3,
+      free: true,
+    });
     expect(a.model.countdown).toBe(a.state.senko ? 20 : 23);
   });
 
@@ -555,7 +559,12 @@ describe("move relay", () => {
 
   it("malformed records are not played", async () => {
     const { second } = await pairedMatch();
-    await db.set(`${second.state.onlineRoomsRef}/-kbad`, { senko: true, monsterId: "4", beforeAreaNo: -1, nextAreaNo: 2 });
+    await db.set(`${second.state.onlineRoomsRef}/-kbad`, {
+      senko: true,
+      monsterId: "4",
+      beforeAreaNo: -1,
+      nextAreaNo: 2,
+    });
     await seconds(0.05);
     expect(second.state.hasOnlineMove).toBe(false);
   });

@@ -435,7 +435,12 @@ export class Matchmaking implements OnlineMatchPort {
     const backend = await this.deps.backend();
     await backend.database
       .update("/", {
-        [`${roomPath(room.roomKey)}/result`]: { outcome: "illegal", winner: colour, by: this.uid, at: { ".sv": "timestamp" } },
+        [`${roomPath(room.roomKey)}/result`]: {
+          outcome: "illegal",
+          winner: colour,
+          by: this.uid,
+          at: { ".sv": "timestamp" },
+        },
       })
       .catch((e: unknown) => debugLog(`illegal move not claimed: ${String(e)}`));
   }
@@ -480,7 +485,10 @@ export class Matchmaking implements OnlineMatchPort {
     const colour = room.state && colourOf(room.state, this.uid);
     try {
       await room.leave();
-      if (free && colour) await this.deps.chargeLeaving(rateChangeOf({ outcome: "left", winner: colour === "blue" ? "red" : "blue" }, colour));
+      if (free && colour)
+        await this.deps.chargeLeaving(
+          rateChangeOf({ outcome: "left", winner: colour === "blue" ? "red" : "blue" }, colour),
+        );
     } catch (e) {
       debugLog(`leaving not recorded: ${String(e)}`);
     } finally {
