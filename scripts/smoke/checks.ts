@@ -158,7 +158,9 @@ export async function runSmoke(
     await check("ranking row", async () => {
       // Users cannot delete their rows, so the check's row is dated outside every month's list.
       const row = { uid, user_name: "smoke test", icon_no: 0, update_date: "2000-01-01 00:00:00" };
-      await tables.insert("user_rank", row);
+      // A user checked before keeps their row: it is updated instead.
+      const { uid: _, ...profile } = row;
+      if ((await tables.update("user_rank", profile, { uid })).length === 0) await tables.insert("user_rank", row);
       const read = await tables.select("user_rank", { eq: { uid } });
       if (read.length !== 1 || !sameFields({ ...row, rate3_value: 1000, rate4_value: 1000 }, read[0]))
         throw new Error(`read back ${JSON.stringify(read)}`);
@@ -167,7 +169,7 @@ export async function runSmoke(
         () => false,
       );
       if (bought) throw new Error("a user's own rating write was accepted: apply the migrations");
-      return "user_rank row inserted without ratings and read back; a rating write refused";
+      return "user_rank row written without ratings and read back; a rating write refused";
     });
 
     await check("version row", async () => {
