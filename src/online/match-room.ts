@@ -86,8 +86,9 @@ export class MatchRoom {
         this.report();
       }),
       db.onData(`${path}/${RATING}/${this.uid}`, (v) => {
+        // Only a record after the result is the service's: one written with the pairing is not.
         const record = readRating(v);
-        if (record) this.events.onRating?.(record);
+        if (record && this.latestResult) this.events.onRating?.(record);
       }),
       db.onChildAdded(path, (child) => {
         if (RECORD_KEYS.has(child.key) || this.seen.has(child.key)) return;
