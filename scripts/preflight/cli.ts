@@ -28,7 +28,7 @@ if (command.length === 0 || unknown.length > 0) {
 
 let env: NodeJS.ProcessEnv = process.env;
 for (const need of needs) {
-  const result = STEPS[need](thisMachine(env, (line) => console.log(line)));
+  const result = STEPS[need](thisMachine(env, (line) => console.error(line)));
   if (!result.ok) {
     console.error(result.message);
     process.exit(1);
