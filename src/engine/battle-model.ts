@@ -20,6 +20,8 @@ const MOVE_STEP_MS = 1000;
 const TIMEOUT_DIALOG_DELAY_MS = 100;
 const CONFETTI_MS = 2000;
 const DIALOG_REFRESH_MS = 2000;
+/** How long a recorded line waits for its move to be played here (two steps of a second, and the link). */
+const LINE_MOVE_WAIT_MS = 5000;
 
 /** The rating after a change: never below 0. */
 export const applyRatingChange = (rate: number, change: number): number => Math.max(rate + change, 0);
@@ -94,6 +96,10 @@ export class BattleModel {
   /** The end of the online match as the service recorded it; the phone shows only this. */
   private recorded: RecordedResult | null = null;
   private opponentConnected = true;
+  /** A recorded line whose move has not shown a line here in time: the record ends the match. */
+  private lineOverdue = false;
+  /** The winning cells turned orange before the service recorded the line. */
+  private highlightWaiting = false;
   /** Counts the matches of this screen; delayed end-of-match steps of an earlier one do nothing. */
   private matchNo = 0;
 
@@ -252,7 +258,8 @@ export class BattleModel {
     const r = this.recorded;
     if (!r || !this.isOnline || s.isMatchOver || s.isResultShown) return;
     if (s.isLanding || s.hasOnlineMove || s.timer?.active) return;
-    if (r.outcome === "line" && s.winCells.length > 0) return;
+    // A line is shown by its move, which may reach this phone just after the result.
+    if (r.outcome === "line" && (s.winCells.length > 0 || !this.lineOverdue)) return;
     const t = this.texts;
     const localColour = s.senko ? "blue" : "red";
     this.resultText =
@@ -271,7 +278,20 @@ export class BattleModel {
   recordResult(result: RecordedResult): void {
     if (!this.isOnline || this.recorded) return;
     this.recorded = result;
+    this.lineOverdue = false;
     this.stopWaitTimer();
+    if (result.outcome === "line" && this.highlightWaiting) {
+      this.highlightWaiting = false;
+      this.highlightComplete();
+    }
+    if (result.outcome === "line") {
+      const match = this.matchNo;
+      this.ports.scheduler.after(LINE_MOVE_WAIT_MS, () => {
+        if (this.disposed || match !== this.matchNo) return;
+        this.lineOverdue = true;
+        this.notify();
+      });
+    }
     this.notify();
   }
 
@@ -600,6 +620,11 @@ export class BattleModel {
   highlightComplete(): void {
     const s = this.allState;
     if (this.disposed || this.highlightHandled || s.winCells.length === 0) return;
+    // Online, the line ends the match only once the service has recorded it (`recordResult`).
+    if (this.isOnline && this.recorded?.outcome !== "line") {
+      this.highlightWaiting = true;
+      return;
+    }
     this.highlightHandled = true;
     const t = this.texts;
     if ([t.youWin, t.bluePlayerWin, t.redPlayerWin].includes(this.resultText)) {
@@ -710,6 +735,7 @@ export class BattleModel {
     this.matchNo += 1;
     this.recorded = null;
     this.opponentConnected = true;
+    this.highlightWaiting = false;
     this.timeoutDialogScheduled = false;
     this.highlightHandled = false;
   }
