@@ -22,6 +22,8 @@ const CONFETTI_MS = 2000;
 const DIALOG_REFRESH_MS = 2000;
 /** How long the end dialog waits for the service's rating of a free match before it opens without it. */
 export const RATING_WAIT_MS = 3000;
+/** How long a recorded line waits for its move to be played here (two steps of a second, and the link). */
+const LINE_MOVE_WAIT_MS = 5000;
 
 /** The rating after a change: never below 0. */
 export const applyRatingChange = (rate: number, change: number): number => Math.max(rate + change, 0);
@@ -108,6 +110,10 @@ export class BattleModel {
   private rating: RecordedRating | null = null;
   private ratingArrived: (() => void) | null = null;
   private opponentConnected = true;
+  /** A recorded line whose move has not shown a line here in time: the record ends the match. */
+  private lineOverdue = false;
+  /** The winning cells turned orange before the service recorded the line. */
+  private highlightWaiting = false;
   /** Counts the matches of this screen; delayed end-of-match steps of an earlier one do nothing. */
   private matchNo = 0;
 
@@ -266,7 +272,8 @@ export class BattleModel {
     const r = this.recorded;
     if (!r || !this.isOnline || s.isMatchOver || s.isResultShown) return;
     if (s.isLanding || s.hasOnlineMove || s.timer?.active) return;
-    if (r.outcome === "line" && s.winCells.length > 0) return;
+    // A line is shown by its move, which may reach this phone just after the result.
+    if (r.outcome === "line" && (s.winCells.length > 0 || !this.lineOverdue)) return;
     const t = this.texts;
     const localColour = s.senko ? "blue" : "red";
     this.resultText =
@@ -285,7 +292,20 @@ export class BattleModel {
   recordResult(result: RecordedResult): void {
     if (!this.isOnline || this.recorded) return;
     this.recorded = result;
+    this.lineOverdue = false;
     this.stopWaitTimer();
+    if (result.outcome === "line" && this.highlightWaiting) {
+      this.highlightWaiting = false;
+      this.highlightComplete();
+    }
+    if (result.outcome === "line") {
+      const match = this.matchNo;
+      this.ports.scheduler.after(LINE_MOVE_WAIT_MS, () => {
+        if (this.disposed || match !== this.matchNo) return;
+        this.lineOverdue = true;
+        this.notify();
+      });
+    }
     this.notify();
   }
 
@@ -650,6 +670,11 @@ export class BattleModel {
   highlightComplete(): void {
     const s = this.allState;
     if (this.disposed || this.highlightHandled || s.winCells.length === 0) return;
+    // Online, the line ends the match only once the service has recorded it (`recordResult`).
+    if (this.isOnline && this.recorded?.outcome !== "line") {
+      this.highlightWaiting = true;
+      return;
+    }
     this.highlightHandled = true;
     const t = this.texts;
     if ([t.youWin, t.bluePlayerWin, t.redPlayerWin].includes(this.resultText)) {
@@ -769,6 +794,7 @@ export class BattleModel {
     this.rating = null;
     this.ratingArrived = null;
     this.opponentConnected = true;
+    this.highlightWaiting = false;
     this.timeoutDialogScheduled = false;
     this.highlightHandled = false;
   }

@@ -129,13 +129,30 @@ export class MatchRoom {
     this.events.onResult(this.latestResult);
   }
 
-  /** An own write: the room's result is shown only once the service has answered it. */
+  /**
+   * An own write: the room's result is shown only once the service has answered it. A refused
+   * write's own guess may still be what the listener last saw: the result is read again first.
+   */
   private write(fields: Record<string, unknown>): Promise<void> {
     this.pending++;
-    return this.db.update("/", fields).finally(() => {
-      this.pending--;
-      this.report();
-    });
+    return this.db.update("/", fields).then(
+      () => {
+        this.pending--;
+        this.report();
+      },
+      async (e: unknown) => {
+        try {
+          const fields = await this.db.readOrderedByChild(`${this.path}/${RESULT}`, "at");
+          this.latestResult = readResult(Object.fromEntries(fields.map((c) => [c.key, c.value])));
+        } catch (readError) {
+          debugLog(`result not read again: ${String(readError)}`);
+        } finally {
+          this.pending--;
+          this.report();
+        }
+        throw e;
+      },
+    );
   }
 
   /** Sends the local user's move, with the result when it decides the match. */

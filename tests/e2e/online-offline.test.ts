@@ -83,11 +83,12 @@ describe("an online match through a lost network", () => {
       const [first, second] = await pair("three");
       const cut = offline === "first" ? first : second;
       // The network goes while first's turn has about eight seconds left; it runs out offline.
+      // The service records the time-out; the phone that was away shows it once it is back.
       await expect.poll(() => countdownOf(first), { timeout: 20_000 }).toBeLessThanOrEqual(8);
       await offlineFor(cut, async () => {
-        await first.getByTestId("result-dialog").waitFor({ timeout: OFFLINE_MS });
+        expect(await cut.getByTestId("result-dialog").isVisible()).toBe(false);
       });
-      await second.getByTestId("result-dialog").waitFor({ timeout: 15_000 });
+      for (const p of [first, second]) await p.getByTestId("result-dialog").waitFor({ timeout: 15_000 });
       for (const p of [first, second])
         expect(await p.getByTestId("result-text").textContent()).toBe("Timed out.");
       expect(await first.getByTestId("rate-line").textContent()).toBe("Rate :1000 → 988");

@@ -25,8 +25,10 @@ export async function move(mover: Page, watcher: Page, id: number, to: number): 
 
 /** Phones on one bundled server, brought into online matches with each other. */
 export function onlinePlay(env: Env) {
-  async function phone(): Promise<Page> {
+  /** A phone at home, signed in; `prepare` runs before the app loads (to route its network, say). */
+  async function phone(prepare?: (page: Page) => Promise<void>): Promise<Page> {
     const page = await (await newPhone(env.browser)).newPage();
+    await prepare?.(page);
     await page.goto(env.server.url);
     await page.getByTestId("home").waitFor();
     // Signed in and named: the start-up has reached the remote services.
@@ -55,8 +57,20 @@ export function onlinePlay(env: Env) {
     board: "three" | "four",
     a: Online = { kind: "free" },
     b: Online = a,
+    prepare?: (page: Page) => Promise<void>,
   ): Promise<[Page, Page]> {
-    const [one, two] = await Promise.all([phone(), phone()]);
+    const [one, two] = await Promise.all([phone(prepare), phone(prepare)]);
+    return pairThese(one, two, board, a, b);
+  }
+
+  /** The two phones, at home or on a match screen's end, paired into one online match. */
+  async function pairThese(
+    one: Page,
+    two: Page,
+    board: "three" | "four",
+    a: Online = { kind: "free" },
+    b: Online = a,
+  ): Promise<[Page, Page]> {
     await goOnline(one, board, a);
     await goOnline(two, board, b);
     for (const p of [one, two]) await p.getByTestId("player-names").waitFor({ timeout: 20_000 });
@@ -87,5 +101,5 @@ export function onlinePlay(env: Env) {
     return (await rows.json()) as Record<string, unknown>[];
   }
 
-  return { phone, goOnline, pair, rankingRows };
+  return { phone, goOnline, pair, pairThese, rankingRows };
 }

@@ -9,7 +9,7 @@ import { getOnline } from "../../online/app-online.ts";
 import { isBlocked } from "../../online/fair-play.ts";
 import { Matchmaking } from "../../online/matchmaking.ts";
 import { NetworkClock } from "../../online/network-clock.ts";
-import { session } from "../../online/session.ts";
+import { ratingChanges, session } from "../../online/session.ts";
 import { MainUtil } from "../../platform/main-util.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
 import { currentTexts } from "../app/texts.tsx";
@@ -45,6 +45,7 @@ export function createMatchmaking(spec: BoardSpec, state: AllState, platform: Pl
       state.rate = applyRatingChange(state.rate, rateChange);
       await (three ? MainUtil.saveRate3(state.rate) : MainUtil.saveRate4(state.rate));
       await (three ? MainUtil.saveIsPlay3(false) : MainUtil.saveIsPlay4(false));
+      ratingChanges.notify();
       await (await getOnline()).ranking.sendRanking();
     },
     onAppState: (listener) => platform.lifecycle.onStateChange(listener),
