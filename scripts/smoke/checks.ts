@@ -160,7 +160,8 @@ export async function runSmoke(
       const row = { uid, user_name: "smoke test", icon_no: 0, update_date: "2000-01-01 00:00:00" };
       // A user checked before keeps their row: it is updated instead.
       const { uid: _, ...profile } = row;
-      if ((await tables.update("user_rank", profile, { uid })).length === 0) await tables.insert("user_rank", row);
+      if ((await tables.update("user_rank", profile, { uid })).length === 0)
+        await tables.insert("user_rank", row);
       const read = await tables.select("user_rank", { eq: { uid } });
       if (read.length !== 1 || !sameFields({ ...row, rate3_value: 1000, rate4_value: 1000 }, read[0]))
         throw new Error(`read back ${JSON.stringify(read)}`);

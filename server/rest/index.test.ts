@@ -405,17 +405,15 @@ describe("ratings are the service's", () => {
     for (const c of [alice(), client()]) {
       const read = await c.from("rated_result").select("*");
       expect(read.error?.code).toBe("42501");
-      const write = await c
-        .from("rated_result")
-        .insert({
-          room: "r",
-          result_at: 1,
-          pair: "a b",
-          day: "2024-03-15",
-          board: 3,
-          counted: true,
-          records: {},
-        });
+      const write = await c.from("rated_result").insert({
+        room: "r",
+        result_at: 1,
+        pair: "a b",
+        day: "2024-03-15",
+        board: 3,
+        counted: true,
+        records: {},
+      });
       expect(write.error?.code).toBe("42501");
     }
   });

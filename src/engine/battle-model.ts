@@ -324,7 +324,8 @@ export class BattleModel {
     if (!line?.provisional || !this.dialog) return;
     this.allState.rate = rating.after;
     void this.ports.settings.saveRate(rating.after);
-    this.dialog = { ...this.dialog, rateLine: { before: rating.before, after: rating.after, rated: rating.rated } };
+    const rateLine = { before: rating.before, after: rating.after, rated: rating.rated };
+    this.dialog = { ...this.dialog, rateLine };
     this.notify();
   }
 
