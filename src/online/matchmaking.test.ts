@@ -16,8 +16,8 @@ import { memorySettings } from "../engine/test-support.ts";
 import { AppLocalizationsEn } from "../l10n/index.ts";
 import { formatEntryTime } from "./clock-format.ts";
 import { Matchmaking } from "./matchmaking.ts";
-import { rateChangeOf, readResult, readRoomState } from "./room-records.ts";
 import { NetworkClock } from "./network-clock.ts";
+import { rateChangeOf, readResult, readRoomState } from "./room-records.ts";
 
 const en = new AppLocalizationsEn();
 let db: MemoryDatabase;
