@@ -29,7 +29,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const room = (blue: string, red: string, free: boolean, result?: object): Value => ({
+const room = (blue: string, red: string, free: boolean, result?: Value): Value => ({
   state: {
     blue,
     red,
