@@ -311,17 +311,17 @@ export class BattleModel {
 
   /**
    * The service rated the match for this user: what the dialog shows and the phone stores. A
-   * dialog already open with the table's change is brought in line with it.
+   * dialog already open is brought in line with it; a later record (the service's over one a
+   * member wrote with the pairing) replaces an earlier one.
    */
   recordRating(rating: RecordedRating): void {
-    if (!this.isOnline || this.rating) return;
+    if (!this.isOnline) return;
     this.rating = rating;
     if (this.ratingArrived) {
       this.ratingArrived();
       return;
     }
-    const line = this.dialog?.rateLine;
-    if (!line?.provisional || !this.dialog) return;
+    if (!this.dialog?.rateLine) return;
     this.allState.rate = rating.after;
     void this.ports.settings.saveRate(rating.after);
     const rateLine = { before: rating.before, after: rating.after, rated: rating.rated };

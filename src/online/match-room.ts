@@ -56,6 +56,7 @@ export class MatchRoom {
   /** Own writes the service has not answered yet: what the room shows meanwhile is only this phone's guess. */
   private pending = 0;
   private latestResult: MatchResult | undefined;
+  private latestRating: RatingRecord | undefined;
   private reported = false;
   private claiming = false;
   private retry: Pending | null = null;
@@ -84,11 +85,12 @@ export class MatchRoom {
       db.onData(`${path}/${RESULT}`, (v) => {
         this.latestResult = readResult(v);
         this.report();
+        this.reportRating();
       }),
+      // The two may come in either order (a change of the room raises its children's events in key order).
       db.onData(`${path}/${RATING}/${this.uid}`, (v) => {
-        // Only a record after the result is the service's: one written with the pairing is not.
-        const record = readRating(v);
-        if (record && this.latestResult) this.events.onRating?.(record);
+        this.latestRating = readRating(v);
+        this.reportRating();
       }),
       db.onChildAdded(path, (child) => {
         if (RECORD_KEYS.has(child.key) || this.seen.has(child.key)) return;
@@ -120,6 +122,11 @@ export class MatchRoom {
         this.events.onOpponentConnected(false);
       }
     });
+  }
+
+  /** Only a record beside a result is the service's rating of it. */
+  private reportRating(): void {
+    if (this.latestRating && this.latestResult && !this.closed) this.events.onRating?.(this.latestRating);
   }
 
   private report(): void {
