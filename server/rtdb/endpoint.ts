@@ -35,6 +35,7 @@ export class RtdbEndpoint {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly limits: Limits;
   private readonly writes: RateLimiter;
+  private closing = false;
 
   constructor(private readonly opts: RtdbEndpointOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -78,8 +79,15 @@ export class RtdbEndpoint {
     return this.connections.size;
   }
 
+  /** Sockets whose client has signed in. */
+  get signedInCount(): number {
+    let n = 0;
+    for (const conn of this.connections.values()) if (conn.uid !== null) n++;
+    return n;
+  }
+
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (this.connections.size >= (this.opts.maxConnections ?? 20_000)) {
+    if (this.closing || this.connections.size >= (this.opts.maxConnections ?? 20_000)) {
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
       return;
     }
@@ -123,8 +131,31 @@ export class RtdbEndpoint {
     });
   }
 
-  async close(): Promise<void> {
+  /**
+   * Takes no new sockets, waits until every write made so far is on disk (its acknowledgement
+   * then goes out), and closes the sockets with "service restart" so the SDKs reconnect to the
+   * next start; those that do not answer the close within `graceMs` are cut off.
+   */
+  async close(graceMs = 1000): Promise<void> {
+    this.closing = true;
     clearInterval(this.heartbeat);
+    await this.db.store.journal.flush();
+    const closed = [...this.connections.keys()].map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          if (ws.readyState === ws.CLOSED) resolve();
+          ws.once("close", () => resolve());
+          ws.close(1012, "service restart");
+        }),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(closed),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, graceMs);
+      }),
+    ]);
+    clearTimeout(timer);
     for (const [ws, conn] of this.connections) {
       conn.onClose();
       ws.terminate();
