@@ -72,7 +72,12 @@ describe("admin commands", () => {
       "3 report(s) about 2 user(s)",
     ]);
     const all = await admin("reports");
-    expect(all.slice(-4)).toEqual(["2        cheat", "1        bob", "1        old", "4 report(s) about 3 user(s)"]);
+    expect(all.slice(-4)).toEqual([
+      "2        cheat",
+      "1        bob",
+      "1        old",
+      "4 report(s) about 3 user(s)",
+    ]);
   });
 
   it("removes one user's ranking row and no other", async () => {
