@@ -73,7 +73,9 @@ describe("admin commands against the running server", () => {
     await pair(players);
     await playMove(players, 0);
     const roomKey = players.room.split("/")[2];
-    const told = players.red.client.nextPush((p) => p.b.p === `${players.room.slice(1)}/result` && p.b.d !== null);
+    const told = players.red.client.nextPush(
+      (p) => p.b.p === `${players.room.slice(1)}/result` && p.b.d !== null,
+    );
     expect((await players.red.client.request("q", { p: `${players.room}/result`, h: "" })).s).toBe("ok");
     const before = Date.now();
     const ended = await adminCli(srv.dataDir, ["end-match", roomKey]);
