@@ -89,7 +89,6 @@ export function createMetrics(opts: { token: string; rtdb: RtdbEndpoint }): Serv
   const tableSeconds = new Histogram({
     name: "peliko_table_request_seconds",
     help: "Time to answer a request to the table interface",
-    labelNames: ["method"],
     buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
     registers,
   });
@@ -167,7 +166,7 @@ export function createMetrics(opts: { token: string; rtdb: RtdbEndpoint }): Serv
             await tables.handle(req, res);
           } finally {
             tableRequests.inc({ method, status: String(res.statusCode) });
-            tableSeconds.observe({ method }, (performance.now() - started) / 1000);
+            tableSeconds.observe((performance.now() - started) / 1000);
           }
         },
       };
