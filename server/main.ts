@@ -266,7 +266,8 @@ async function main(): Promise<void> {
   const opts = optionsFromEnv();
   const log = opts.log as Logger;
   const server = await startServer(opts);
-  log.info({ url: server.url }, `listening on ${server.url}`);
+  // Written whatever the level: `npm start` reads the address from it.
+  log.child({}, { level: "info" }).info({ url: server.url }, `listening on ${server.url}`);
   const stop = (signal: string) => {
     log.info({ signal }, "stopping: writes to disk, then sockets closed");
     setTimeout(() => {
