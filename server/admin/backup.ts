@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "../db/index.ts";
 import { lockFolder } from "../durable/folder-lock.ts";
+import { fsyncDir } from "../durable/journal.ts";
 import type { RtdbStore } from "../rtdb/store.ts";
 import { dumpTables, loadTables, type TablesDump } from "./tables-dump.ts";
 
@@ -56,15 +57,6 @@ function writeDurably(file: string, data: string | Buffer, mode = 0o600): void {
   const fd = fs.openSync(file, "w", mode);
   try {
     fs.writeFileSync(fd, data);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-function fsyncDir(dir: string): void {
-  const fd = fs.openSync(dir, "r");
-  try {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);

@@ -1,8 +1,7 @@
 import type { RealtimeDatabase } from "../rtdb/database.ts";
 import { isValidKey } from "../rtdb/path.ts";
+import { ROOMS } from "../rtdb/rules.ts";
 import { isObject } from "../rtdb/values.ts";
-
-export const ROOMS = "onlineRooms";
 
 /**
  * Ends a match in progress as the operator: the room's result becomes a draw recorded by the

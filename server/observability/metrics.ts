@@ -4,12 +4,11 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { RtdbEndpoint } from "../rtdb/endpoint.ts";
 import { isPushKey } from "../rtdb/path.ts";
+import { ROOMS } from "../rtdb/rules.ts";
 import type { Value } from "../rtdb/values.ts";
 import type { Tables } from "../tables.ts";
 import { onRefusal, onTreeWrite } from "./events.ts";
 import { countPlayers } from "./player-counts.ts";
-
-const ROOMS = "onlineRooms";
 
 /** The server's figures for a Prometheus scraper, behind a bearer token. */
 export interface ServerMetrics {
