@@ -8,8 +8,7 @@ import { type Child, spawnServer } from "../../server/testing/child-process.ts";
 import { RawClient, signUp } from "../../server/testing/raw-client.ts";
 import { fetchAppConfig } from "../../server/testing/sdk-client.ts";
 import { TEST_BUILD, withServer } from "./harness.ts";
-import { specOf, tops } from "./match-play.ts";
-import { move, nameOf, onlinePlay } from "./online-play.ts";
+import { expectSameBoard, move, nameOf, onlinePlay } from "./online-play.ts";
 
 // The server as its own process, as an operator runs it: commands reach it while phones play,
 // and a SIGTERM and a new start on the same folder and port happen under a match.
@@ -56,7 +55,6 @@ async function startOperated(): Promise<Operated> {
 
 const env = withServer(startOperated);
 const { phone, goOnline, pair } = onlinePlay(env);
-const THREE = specOf("three");
 
 /** The waiting entry of the phone's player, as another signed-in user reads the waiting list. */
 async function waitingEntryOf(page: Page): Promise<{ uid: string; waitingFlg: string } | null> {
@@ -75,12 +73,6 @@ async function waitingEntryOf(page: Page): Promise<{ uid: string; waitingFlg: st
   } finally {
     c.close();
   }
-}
-
-async function expectSameBoard(a: Page, b: Page): Promise<void> {
-  await expect
-    .poll(async () => JSON.stringify(await tops(b, THREE)))
-    .toBe(JSON.stringify(await tops(a, THREE)));
 }
 
 describe("operating the server under players", () => {
