@@ -52,14 +52,15 @@ function dataFiles(dataDir: string): string[] {
   ];
 }
 
-function writeDurably(file: string, data: string | Buffer, mode = 0o600): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const fd = fs.openSync(file, "w", mode);
+/** Writes and fsyncs a file off the event loop: a backup's copy must not hold up moves. */
+async function writeDurably(file: string, data: string | Buffer, mode = 0o600): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  const handle = await fs.promises.open(file, "w", mode);
   try {
-    fs.writeFileSync(fd, data);
-    fs.fsyncSync(fd);
+    await handle.writeFile(data);
+    await handle.sync();
   } finally {
-    fs.closeSync(fd);
+    await handle.close();
   }
 }
 
@@ -92,8 +93,8 @@ export async function takeBackup(src: BackupSource, dir: string): Promise<Backup
   const contents = files.map((f) => fs.readFileSync(path.join(src.dataDir, f)));
   const rtdbSeq = src.store?.journal.lastSeq ?? 0;
 
-  for (const [i, f] of files.entries()) writeDurably(path.join(dir, f), contents[i]);
-  if (tables) writeDurably(path.join(dir, PENDING_TABLES), JSON.stringify(tables));
+  for (const [i, f] of files.entries()) await writeDurably(path.join(dir, f), contents[i]);
+  if (tables) await writeDurably(path.join(dir, PENDING_TABLES), JSON.stringify(tables));
   for (const sub of new Set(files.map((f) => path.dirname(f)))) fsyncDir(path.join(dir, sub));
   const manifest: BackupManifest = {
     format: 1,
@@ -103,7 +104,7 @@ export async function takeBackup(src: BackupSource, dir: string): Promise<Backup
     tables: tables ? Object.fromEntries(Object.entries(tables.tables).map(([k, v]) => [k, v.length])) : null,
     files,
   };
-  writeDurably(path.join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
+  await writeDurably(path.join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   fsyncDir(dir);
   return manifest;
 }
@@ -163,7 +164,8 @@ export async function restoreBackup(
     for (const j of JOURNALS) {
       for (const f of journalFiles(dataDir, j.dir, j.name)) fs.rmSync(path.join(dataDir, f));
     }
-    for (const f of manifest.files) writeDurably(path.join(dataDir, f), fs.readFileSync(path.join(dir, f)));
+    for (const f of manifest.files)
+      await writeDurably(path.join(dataDir, f), fs.readFileSync(path.join(dir, f)));
     for (const sub of new Set(manifest.files.map((f) => path.dirname(f)))) fsyncDir(path.join(dataDir, sub));
     return { manifest, tables };
   } finally {
