@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/index.ts";
 import { adminCli } from "../testing/admin-cli.ts";
-import { pair, pushKeyOf, twoWaiting } from "../testing/online-match.ts";
+import { pair, playMove, pushKeyOf, twoWaiting } from "../testing/online-match.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { testDatabase } from "../testing/test-database.ts";
@@ -144,6 +144,29 @@ describe("a backup under a steady write load", () => {
     expect(fs.existsSync(path.join(started, "tables.restore.json"))).toBe(false);
     expect(fs.existsSync(path.join(started, "tables.restored.json"))).toBe(true);
   }, 120_000);
+
+  it("with the server stopped, reads the data folder itself", async () => {
+    const srv = await startTestServer({ tables: true });
+    cleanups.push(() => removeDir(srv.dataDir));
+    const players = await twoWaiting(srv.url, srv.apiKey);
+    await pair(players);
+    for (let i = 0; i < 3; i++) await playMove(players, i);
+    players.close();
+    await srv.server.close();
+
+    const backupDir = path.join(tempDir("backup-"), "cold");
+    const backup = await adminCli(srv.dataDir, ["backup", backupDir]);
+    expect(backup).toMatchObject({ code: 0, stderr: "" });
+    const own = await testDatabase({ empty: true });
+    if (own) cleanups.push(() => own.drop());
+    const again = await startTestServer({ dataDir: backupDir, tables: true, databaseUrl: own?.url });
+    const c = await RawClient.connect(again.url);
+    expect((await c.auth(players.red.user.idToken)).s).toBe("ok");
+    const room = (await c.request("g", { p: players.room })).d as Record<string, unknown>;
+    expect(Object.keys(room).sort()).toEqual([0, 1, 2].map(pushKeyOf));
+    c.close();
+    await again.server.close();
+  });
 
   it("refuses a folder that is not empty, and a restore from a folder with no backup", async () => {
     const dataDir = tempDir("data-");
