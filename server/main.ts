@@ -10,6 +10,8 @@ import { sendJson } from "./http/body.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
+import { createLogger, type Logger, parseLogLevel, runLogged } from "./observability/logger.ts";
+import { type Operations, startOperations } from "./operations.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
 import type { AccessRules } from "./rtdb/rules.ts";
@@ -44,6 +46,10 @@ export interface StartServerOptions {
   shareLink?: string;
   storePageUrl?: string;
   howToPlayVideoUrl?: string;
+  /** JSON-lines logger; default: none. */
+  log?: Logger;
+  /** Turns on /metrics for requests bearing this token. */
+  metricsToken?: string;
   /** What one client may take; each unset limit keeps its default. */
   limits?: Partial<Limits>;
   rtdb?: {
@@ -86,6 +92,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartServe
     storePageUrl: env.STORE_PAGE_URL || undefined,
     howToPlayVideoUrl: env.HOW_TO_PLAY_VIDEO_URL || undefined,
     limits: limitsFromEnv(env),
+    log: createLogger(parseLogLevel(env.LOG_LEVEL)),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }
 
@@ -109,6 +117,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const appId = opts.appId ?? "1:000000000000:web:0000000000000000";
   const namespace = opts.namespace ?? projectId;
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const log = opts.log ?? createLogger("silent");
   const unlock = lockFolder(dataDir);
   let auth: AuthService;
   let rtdb: RtdbEndpoint;
@@ -134,6 +143,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     throw err;
   }
   let tables: Tables = noTables;
+  let ops: Operations;
   try {
     if (opts.tables !== false) {
       tables = await openTables({
@@ -148,7 +158,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         },
       });
     }
+    ops = await startOperations({ dataDir, log, rtdb, tables, metricsToken: opts.metricsToken });
+    tables = ops.tables;
   } catch (err) {
+    await tables.close();
     await rtdb.close();
     await auth.close();
     unlock();
@@ -184,6 +197,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       sendJson(res, 200, config, { "Access-Control-Allow-Origin": "*" });
       return;
     }
+    if (await ops.handle(req, res, url.pathname)) return;
     if (await auth.handle(req, res, url)) return;
     if (url.pathname === "/rest/v1" || url.pathname.startsWith("/rest/v1/")) {
       await tables.handle(req, res);
@@ -195,11 +209,13 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   };
 
   const server = http.createServer((req, res) => {
-    route(req, res).catch((err: unknown) => {
-      console.error(`http: ${req.method} ${req.url?.split("?")[0]} failed: ${(err as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
-      else res.destroy();
-    });
+    runLogged(log, req, res, () =>
+      route(req, res).catch((err: unknown) => {
+        log.error({ err: (err as Error).message }, "request failed");
+        if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
+        else res.destroy();
+      }),
+    );
   });
   server.headersTimeout = 20_000;
   server.requestTimeout = 30_000;
@@ -219,7 +235,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   try {
     port = await listen(server, opts.port ?? 8080, host);
   } catch (err) {
-    await Promise.allSettled([rtdb.close(), auth.close(), tables.close()]);
+    await Promise.allSettled([ops.close(), rtdb.close(), auth.close(), tables.close()]);
     unlock();
     throw err;
   }
@@ -232,6 +248,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        await ops.close();
         await rtdb.close();
         server.closeAllConnections();
         await stopped;
@@ -244,14 +261,28 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   };
 }
 
+/** A stop that takes longer than this (a stuck disk) ends the process anyway. */
+const STOP_DEADLINE_MS = 8000;
+
 async function main(): Promise<void> {
-  const server = await startServer(optionsFromEnv());
-  console.log(`listening on ${server.url}`);
-  const stop = () => {
+  const opts = optionsFromEnv();
+  const log = opts.log as Logger;
+  const server = await startServer(opts);
+  // Written whatever the level: `npm start` reads the address from it.
+  log.child({}, { level: "info" }).info({ url: server.url }, `listening on ${server.url}`);
+  const stop = (signal: string) => {
+    log.info({ signal }, "stopping: writes to disk, then sockets closed");
+    setTimeout(() => {
+      log.error("stop took too long");
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
     server.close().then(
-      () => process.exit(0),
+      () => {
+        log.info("stopped");
+        process.exit(0);
+      },
       (err: unknown) => {
-        console.error(`shutdown failed: ${(err as Error).message}`);
+        log.error({ err: (err as Error).message }, "shutdown failed");
         process.exit(1);
       },
     );
@@ -262,7 +293,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   main().catch((err: unknown) => {
-    console.error(`server failed to start: ${(err as Error).message}`);
+    createLogger().fatal({ err: (err as Error).message }, "server failed to start");
     process.exit(1);
   });
 }
