@@ -264,8 +264,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
 /** A stop that takes longer than this (a stuck disk) ends the process anyway. */
 const STOP_DEADLINE_MS = 8000;
 
-async function main(): Promise<void> {
-  const opts = optionsFromEnv();
+/** The server as `npm start` runs it, from the environment; `rtdb` replaces parts of the database's options. */
+export async function main(rtdb: StartServerOptions["rtdb"] = {}): Promise<void> {
+  const fromEnv = optionsFromEnv();
+  const opts = { ...fromEnv, rtdb: { ...fromEnv.rtdb, ...rtdb } };
   const log = opts.log as Logger;
   const server = await startServer(opts);
   // Written whatever the level: `npm start` reads the address from it.

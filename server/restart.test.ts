@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 async function start(dataDir: string, port: number): Promise<Child> {
-  const child = await spawnServer("server/main.ts", [], {
+  const child = await spawnServer("server/testing/main-open-rooms.ts", [], {
     DATA_DIR: dataDir,
     PORT: String(port),
     HOST: "127.0.0.1",

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/index.ts";
 import { adminCli } from "../testing/admin-cli.ts";
 import { pair, playMove, pushKeyOf, twoWaiting } from "../testing/online-match.ts";
+import { openRooms } from "../testing/open-rooms.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { testDatabase } from "../testing/test-database.ts";
@@ -42,7 +43,8 @@ async function waitFor(cond: () => boolean, load: Promise<unknown>): Promise<voi
 
 describe("a backup under a steady write load", () => {
   it("holds every write acknowledged before it began, record by record, and starts cleanly", async () => {
-    const srv = await startTestServer({ tables: true, limits: UNLIMITED });
+    // Many moves of one player: the rooms are open here (the referee is tested elsewhere).
+    const srv = await startTestServer({ tables: true, limits: UNLIMITED, rtdb: { rules: openRooms } });
     cleanups.push(() => removeDir(srv.dataDir));
     const { anonKey } = (await fetchAppConfig(srv.url)).tables;
     const players = await twoWaiting(srv.url, srv.apiKey);
@@ -163,7 +165,7 @@ describe("a backup under a steady write load", () => {
     const c = await RawClient.connect(again.url);
     expect((await c.auth(players.red.user.idToken)).s).toBe("ok");
     const room = (await c.request("g", { p: players.room })).d as Record<string, unknown>;
-    expect(Object.keys(room).sort()).toEqual([0, 1, 2].map(pushKeyOf));
+    expect(Object.keys(room).sort()).toEqual([...[0, 1, 2].map(pushKeyOf), "state"]);
     c.close();
     await again.server.close();
   });

@@ -1,3 +1,4 @@
+import { moveWrite, readRoomState } from "../../src/online/room-records.ts";
 import { pairingOf, roomKeyOf, waitingEntryOf } from "./pairing.ts";
 import { RawClient, type SignedUp, signUp } from "./raw-client.ts";
 
@@ -52,9 +53,28 @@ export async function pair(players: TwoPlayers): Promise<void> {
   );
 }
 
-/** Move `i` of the match, by blue on even turns and red on odd ones. */
-export function playMove(players: TwoPlayers, i: number): Promise<void> {
+/** Legal moves from the reserves that complete no line, blue and red in turn: [piece, cell]. */
+const MOVES = [
+  [0, 0],
+  [6, 1],
+  [1, 5],
+  [7, 3],
+  [2, 4],
+  [8, 8],
+  [3, 7],
+  [9, 2],
+  [4, 6],
+] as const;
+
+/** Move `i` of the match (at most nine), by blue on even turns and red on odd ones, as the app writes it. */
+export async function playMove(players: TwoPlayers, i: number): Promise<void> {
   const mover = i % 2 === 0 ? players.blue : players.red;
-  const record = { senko: i % 2 === 0, monsterId: i % 6, beforeAreaNo: -1, nextAreaNo: i % 9 };
-  return ok(mover.client.request("p", { p: `${players.room}/${pushKeyOf(i)}`, d: record }), `move ${i}`);
+  const [monsterId, nextAreaNo] = MOVES[i];
+  const reply = await mover.client.request("g", { p: `${players.room}/state`, q: {} });
+  const state = readRoomState(reply.d);
+  if (!state) throw new Error(`move ${i}: no match state (${reply.s})`);
+  const roomKey = players.room.split("/")[2];
+  const record = { senko: i % 2 === 0, monsterId, beforeAreaNo: -1, nextAreaNo };
+  const d = moveWrite(roomKey, pushKeyOf(i), record, state, mover.user.uid);
+  return ok(mover.client.request("m", { p: "/", d }), `move ${i}`);
 }
