@@ -11,6 +11,8 @@ import { sendJson } from "./http/body.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
+import { createLogger, type Logger, parseLogLevel, runLogged } from "./observability/logger.ts";
+import { type Operations, startOperations } from "./operations.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { ResultRatings } from "./rating/result-ratings.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
@@ -46,6 +48,10 @@ export interface StartServerOptions {
   shareLink?: string;
   storePageUrl?: string;
   howToPlayVideoUrl?: string;
+  /** JSON-lines logger; default: none. */
+  log?: Logger;
+  /** Turns on /metrics for requests bearing this token. */
+  metricsToken?: string;
   /** What one client may take; each unset limit keeps its default. */
   limits?: Partial<Limits>;
   rtdb?: {
@@ -90,6 +96,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartServe
     storePageUrl: env.STORE_PAGE_URL || undefined,
     howToPlayVideoUrl: env.HOW_TO_PLAY_VIDEO_URL || undefined,
     limits: limitsFromEnv(env),
+    log: createLogger(parseLogLevel(env.LOG_LEVEL)),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }
 
@@ -113,6 +121,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const appId = opts.appId ?? "1:000000000000:web:0000000000000000";
   const namespace = opts.namespace ?? projectId;
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const log = opts.log ?? createLogger("silent");
   const unlock = lockFolder(dataDir);
   let auth: AuthService;
   let rtdb: RtdbEndpoint;
@@ -138,6 +147,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     throw err;
   }
   let tables: Tables = noTables;
+  let ops: Operations;
   try {
     if (opts.tables !== false) {
       tables = await openTables({
@@ -152,7 +162,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         },
       });
     }
+    ops = await startOperations({ dataDir, log, rtdb, tables, metricsToken: opts.metricsToken });
+    tables = ops.tables;
   } catch (err) {
+    await tables.close();
     await rtdb.close();
     await auth.close();
     unlock();
@@ -160,10 +173,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   }
 
   const ratings =
-    tables.database &&
+    tables.db &&
     new ResultRatings({
       rtdb: rtdb.db,
-      tables: tables.database,
+      tables: tables.db,
       now: opts.rtdb?.now ?? Date.now,
       perPairPerDay: limits.ratedMatchesPerPairPerDay,
       onError: (room, err) => console.error(`ratings: room ${room} not rated: ${(err as Error).message}`),
@@ -198,6 +211,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       sendJson(res, 200, config, { "Access-Control-Allow-Origin": "*" });
       return;
     }
+    if (await ops.handle(req, res, url.pathname)) return;
     if (await auth.handle(req, res, url)) return;
     if (url.pathname === "/rest/v1" || url.pathname.startsWith("/rest/v1/")) {
       await tables.handle(req, res);
@@ -209,11 +223,13 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   };
 
   const server = http.createServer((req, res) => {
-    route(req, res).catch((err: unknown) => {
-      console.error(`http: ${req.method} ${req.url?.split("?")[0]} failed: ${(err as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
-      else res.destroy();
-    });
+    runLogged(log, req, res, () =>
+      route(req, res).catch((err: unknown) => {
+        log.error({ err: (err as Error).message }, "request failed");
+        if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
+        else res.destroy();
+      }),
+    );
   });
   server.headersTimeout = 20_000;
   server.requestTimeout = 30_000;
@@ -233,7 +249,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   try {
     port = await listen(server, opts.port ?? 8080, host);
   } catch (err) {
-    await Promise.allSettled([rtdb.close(), auth.close(), tables.close()]);
+    await Promise.allSettled([ops.close(), rtdb.close(), auth.close(), tables.close()]);
     unlock();
     throw err;
   }
@@ -243,10 +259,11 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   return {
     port,
     url: `http://${boundOrigin(port)}`,
-    database: tables.database,
+    database: tables.db ?? undefined,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        await ops.close();
         await rtdb.close();
         server.closeAllConnections();
         await stopped;
@@ -260,14 +277,30 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   };
 }
 
-async function main(): Promise<void> {
-  const server = await startServer(optionsFromEnv());
-  console.log(`listening on ${server.url}`);
-  const stop = () => {
+/** A stop that takes longer than this (a stuck disk) ends the process anyway. */
+const STOP_DEADLINE_MS = 8000;
+
+/** The server as `npm start` runs it, from the environment; `rtdb` replaces parts of the database's options. */
+export async function main(rtdb: StartServerOptions["rtdb"] = {}): Promise<void> {
+  const fromEnv = optionsFromEnv();
+  const opts = { ...fromEnv, rtdb: { ...fromEnv.rtdb, ...rtdb } };
+  const log = opts.log as Logger;
+  const server = await startServer(opts);
+  // Written whatever the level: `npm start` reads the address from it.
+  log.child({}, { level: "info" }).info({ url: server.url }, `listening on ${server.url}`);
+  const stop = (signal: string) => {
+    log.info({ signal }, "stopping: writes to disk, then sockets closed");
+    setTimeout(() => {
+      log.error("stop took too long");
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
     server.close().then(
-      () => process.exit(0),
+      () => {
+        log.info("stopped");
+        process.exit(0);
+      },
       (err: unknown) => {
-        console.error(`shutdown failed: ${(err as Error).message}`);
+        log.error({ err: (err as Error).message }, "shutdown failed");
         process.exit(1);
       },
     );
@@ -278,7 +311,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   main().catch((err: unknown) => {
-    console.error(`server failed to start: ${(err as Error).message}`);
+    createLogger().fatal({ err: (err as Error).message }, "server failed to start");
     process.exit(1);
   });
 }

@@ -15,9 +15,9 @@ export interface TablesOptions {
 }
 
 export interface Tables {
+  /** The database behind them (for the operator's commands); null when they are off. */
+  db: Database | null;
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
-  /** The database under the interface, for the service's own writes (ratings); absent when off. */
-  database?: Database;
   close(): Promise<void>;
 }
 
@@ -34,11 +34,12 @@ export async function openTables(opts: TablesOptions): Promise<Tables> {
     verifyIdToken: opts.verifyIdToken,
     reportsPerHour: opts.reportsPerHour,
   });
-  return { handle, database: db, close: () => db.close() };
+  return { db, handle, close: () => db.close() };
 }
 
 /** Stands in when the tables are switched off (tests of the other services). */
 export const noTables: Tables = {
+  db: null,
   async handle(_req, res) {
     res.writeHead(503, { "Content-Type": "application/json" });
     res.end(JSON.stringify({ message: "the table interface is not running" }));

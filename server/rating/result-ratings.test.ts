@@ -47,7 +47,7 @@ const room = (blue: string, red: string, free: boolean, result?: Value): Value =
 const left = { outcome: "left", winner: "blue", by: "x", at: NOW - 1000 };
 
 const put = (db: RealtimeDatabase, segs: string[], value: Value) =>
-  db.writeAsService(segs, "put", [{ segs, value }]);
+  db.writeTrusted(segs, "put", [{ segs, value }]);
 
 async function rate3(uid: string): Promise<number | undefined> {
   const { rows } = await tables.asOwner((sql) =>

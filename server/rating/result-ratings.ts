@@ -73,7 +73,7 @@ export class ResultRatings {
         );
         // The members may have let the room go meanwhile: a record alone must not bring it back.
         if (!records || resultOf(this.room(key))?.at !== result.at) return;
-        this.opts.rtdb.writeAsService(
+        this.opts.rtdb.writeTrusted(
           [ONLINE_ROOMS, key],
           "merge",
           Object.entries(records).map(([uid, record]) => ({

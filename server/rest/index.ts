@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Catalog, ClientIdentity, Database, TableInfo } from "../db/index.ts";
 import { RateLimiter } from "../limits/rate-limit.ts";
 import { DEFAULT_LIMITS } from "../limits/settings.ts";
+import { reportRefusal } from "../observability/events.ts";
 import { identifyCaller, type VerifyIdToken } from "./caller.ts";
 import { checkSchemaProfile, wantsSingleObject } from "./negotiation.ts";
 import { parsePrefer } from "./prefer.ts";
@@ -127,6 +128,7 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
     if (identity.role !== "authenticated") return;
     const uid = identity.claims.sub;
     if (reports.take(uid)) return;
+    reportRefusal({ limit: "reports_per_hour", uid });
     res.setHeader("Retry-After", String(Math.max(1, reports.retryAfter(uid))));
     throw new RestError(
       429,

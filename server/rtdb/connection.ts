@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { IdTokenClaims, TokenCheck } from "../auth/tokens.ts";
 import type { RateLimiter } from "../limits/rate-limit.ts";
+import { reportRefusal } from "../observability/events.ts";
 import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
 import { type Frame, FrameAssembler, framesAround, type Outgoing, splitMessage } from "./framing.ts";
 import { parsePath, type Segments } from "./path.ts";
@@ -93,7 +94,10 @@ export class Connection implements Deferred {
     if (this.deadline) return;
     this.deadline = setTimeout(() => {
       this.deadline = null;
-      if (!this.auth) this.shutdown(1008, "not signed in");
+      if (!this.auth) {
+        reportRefusal({ limit: "auth_seconds" });
+        this.shutdown(1008, "not signed in");
+      }
     }, this.opts.authDeadlineMs);
     this.deadline.unref();
   }
@@ -143,6 +147,10 @@ export class Connection implements Deferred {
     const res = this.frames.push(frame);
     if (res.kind === "none") return;
     if (res.kind === "error") {
+      reportRefusal({
+        limit: this.auth ? "message_chars" : "unauthenticated_message_chars",
+        uid: this.uid ?? undefined,
+      });
       // The client treats "s" as a final shutdown, so it does not resend the message in a loop.
       this.deliver(JSON.stringify({ t: "c", d: { t: "s", d: res.reason } }));
       this.shutdown(1009, res.reason);
@@ -163,6 +171,7 @@ export class Connection implements Deferred {
       this.backlog = [item];
       this.opts.reads.add(this);
     } else if (this.backlog.length >= MAX_BACKLOG) {
+      reportRefusal({ limit: "reads_pending", uid: this.uid ?? undefined });
       this.shutdown(1008, "too many requests pending");
     } else {
       this.backlog.push(item);
@@ -222,6 +231,7 @@ export class Connection implements Deferred {
   /** Returns the reply, or null when a handler has already sent it. */
   private handle(r: number, action: unknown, body: Body, damaged: boolean, chars: number): Reply | null {
     if ((action === "p" || action === "m") && chars > this.opts.maxWriteChars) {
+      reportRefusal({ limit: "write_chars", uid: this.uid ?? undefined });
       return { s: "too_big", d: `a write may be at most ${this.opts.maxWriteChars} characters long` };
     }
     switch (action) {
@@ -331,7 +341,10 @@ export class Connection implements Deferred {
       existing.count++;
       return { s: "ok", d: {} };
     }
-    if (this.listens.size >= this.opts.maxListens) return { s: "too_many_listens", d: "too many listens" };
+    if (this.listens.size >= this.opts.maxListens) {
+      reportRefusal({ limit: "listens_per_connection", uid: this.auth.uid });
+      return { s: "too_many_listens", d: "too many listens" };
+    }
     const listen: Listen = { sub: this, segs: [...segs], tag, spec, queryObject: body.q };
     this.listens.set(key, { listen, count: 1 });
     this.opts.db.listen(listen);
@@ -414,6 +427,7 @@ export class Connection implements Deferred {
   private commit(base: Segments, kind: WriteKind, build: (now: number) => WriteSet[]): Reply {
     if (!this.auth) return DENIED;
     if (!this.opts.writes.take(this.auth.uid)) {
+      reportRefusal({ limit: "writes_per_second", uid: this.auth.uid });
       return { s: "too_many_writes", d: "too many writes: slow down" };
     }
     let sets: WriteSet[];
@@ -424,7 +438,10 @@ export class Connection implements Deferred {
       if (err instanceof InvalidValueError) return { s: "invalid_data", d: err.message };
       throw err;
     }
-    if (!this.opts.db.write(this.auth, base, kind, sets, now, this)) return DENIED;
+    if (!this.opts.db.write(this.auth, base, kind, sets, now, this)) {
+      reportRefusal({ limit: "rules", uid: this.auth.uid });
+      return DENIED;
+    }
     return { s: "ok", d: "" };
   }
 

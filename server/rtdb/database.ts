@@ -1,3 +1,4 @@
+import { reportTreeWrite } from "../observability/events.ts";
 import { Channel } from "./channel.ts";
 import { type EncodedBody, encodeBody, framesAround, type Outgoing } from "./framing.ts";
 import { ListenIndex } from "./listen-index.ts";
@@ -249,13 +250,8 @@ export class RealtimeDatabase {
     writer?: Sink,
   ): boolean {
     if (!this.rules.canWrite(auth, sets, (segs) => this.read(segs), now)) return false;
-    this.apply(base, kind, sets, writer);
+    this.writeTrusted(base, kind, sets, writer);
     return true;
-  }
-
-  /** A write of the service itself (its rating records): not subject to the access rules. */
-  writeAsService(base: Segments, kind: WriteKind, sets: WriteSet[]): void {
-    this.apply(base, kind, sets);
   }
 
   /** Tells `observer` of every write stored, after it is applied (the rating service watches results). */
@@ -263,11 +259,16 @@ export class RealtimeDatabase {
     this.observers.push(observer);
   }
 
-  private apply(base: Segments, kind: WriteKind, sets: WriteSet[], writer?: Sink): void {
+  /**
+   * Applies one write without the access rules: the service's own records (an operator ending a
+   * match, the rating records). Returns the sequence number to wait for on disk, or null when nothing changed.
+   */
+  writeTrusted(base: Segments, kind: WriteKind, sets: WriteSet[], writer?: Sink): number | null {
     // A write that changes nothing is acknowledged but neither stored nor sent to any listen.
-    if (sets.every((s) => deepEqual(this.read(s.segs), s.value))) return;
+    if (sets.every((s) => deepEqual(this.read(s.segs), s.value))) return null;
     if (writer) this.echoes.set(writer, kind === "put" ? [base] : sets.map((s) => s.segs));
     const seq = this.store.apply(sets);
+    reportTreeWrite(this, sets, seq);
     for (const entry of this.memo.values()) {
       if (!sets.some((s) => related(s.segs, entry.segs))) continue;
       entry.result = null;
@@ -275,6 +276,7 @@ export class RealtimeDatabase {
     }
     this.noteChanges(base, kind, sets);
     for (const observer of this.observers) observer(sets);
+    return seq;
   }
 
   /** Logs the write in the channels it touches and marks the tagged listens it may change. */

@@ -8,7 +8,7 @@ import { appClient, configOf } from "../backend/test-support.ts";
 import { realScheduler, THREE } from "../engine/index.ts";
 import { MatchRoom } from "./match-room.ts";
 import { type MoveRecord, roomKeyOf } from "./records.ts";
-import { type MatchResult, pairingWrite } from "./room-records.ts";
+import { type MatchResult, pairingWrite, TURN_GRACE_MS } from "./room-records.ts";
 
 // Two phones' rooms on the bundled server, through the real SDK: what the referee accepts is
 // what both phones see.
@@ -16,9 +16,12 @@ import { type MatchResult, pairingWrite } from "./room-records.ts";
 let srv: TestServer;
 let config: AppConfig;
 const clients: FirebaseServices[] = [];
+/** The service's clock: this process's, shifted by what each test sets, and moved on by hand. */
+const service = { shift: 0 };
+const serviceNow = () => Date.now() + service.shift;
 
 beforeAll(async () => {
-  srv = await startTestServer();
+  srv = await startTestServer({ rtdb: { now: serviceNow } });
   config = await configOf(srv.url);
 });
 
@@ -30,6 +33,7 @@ afterAll(async () => {
 
 interface Phone {
   uid: string;
+  db: FirebaseServices["database"];
   room: MatchRoom;
   moves: Recorder<MoveRecord>;
   results: Recorder<MatchResult>;
@@ -64,7 +68,7 @@ async function pairedPhones(): Promise<[Phone, Phone]> {
       onMoveRefused() {},
     });
     room.open();
-    return { uid: uids[i], room, moves, results };
+    return { uid: uids[i], db: s.database, room, moves, results };
   }) as [Phone, Phone];
 }
 
@@ -91,4 +95,27 @@ describe("a refereed room through the SDK", () => {
     for (const p of [blue, red])
       expect(await p.results.until(() => true)).toMatchObject({ outcome: "line", winner: "blue" });
   });
+
+  // The phones' clocks are this process's; the service's runs 30 s ahead of or behind them.
+  it.each([30_000, -30_000])(
+    "the service's clock decides turns and time-outs (phones off by %i ms)",
+    async (shift) => {
+      service.shift = shift;
+      const [blue, red] = await pairedPhones();
+      await until(() => blue.room.state !== undefined && red.room.state !== undefined);
+      const turn = (blue.room.state?.timeout ?? 0) * 1000 + TURN_GRACE_MS;
+      // Blue moves a second before the service's time is up, whatever its own clock says.
+      service.shift += turn - 1000;
+      blue.room.sendMove({ monsterId: 4, beforeAreaNo: -1, nextAreaNo: 4 });
+      await red.moves.until(() => true);
+      // Red's turn runs out by the service's clock: its move is refused, blue's claim taken.
+      service.shift += turn + 1000;
+      red.room.sendMove({ monsterId: 10, beforeAreaNo: -1, nextAreaNo: 0 });
+      blue.room.claimTimeout();
+      for (const p of [blue, red])
+        expect(await p.results.until(() => true)).toMatchObject({ outcome: "timeout", winner: "blue" });
+      expect(blue.moves.values).toEqual([]);
+      service.shift = 0;
+    },
+  );
 });

@@ -376,11 +376,13 @@ describe("matchmaking", () => {
     await seconds(4);
     expect(online(a) && online(b)).toBe(true);
     expect([a.model.dialog, a.model.showConfetti, a.state.isResultShown]).toEqual([null, false, false]);
-    // The online match is decided by a line; its highlight leads to its own dialog.
+    // The online match is decided by a line the service recorded; its highlight leads to its own dialog.
     a.model.resultText = "You Lose ...";
     a.state.winCells = [3, 4, 5];
     a.model.notify();
     a.model.highlightComplete();
+    expect(a.model.dialog).toBeNull();
+    a.model.recordResult({ outcome: "line", winner: a.state.senko ? "red" : "blue" });
     await seconds(0.1);
     expect(a.model.dialog?.resultText).toBe("You Lose ...");
     expect(a.state.isMatched).toBe(false);

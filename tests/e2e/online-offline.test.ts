@@ -1,13 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startSystem, withServer } from "./harness.ts";
-import { dragPiece, specOf, tops } from "./match-play.ts";
-import { countdownOf, move, onlinePlay } from "./online-play.ts";
+import { dragPiece } from "./match-play.ts";
+import { countdownOf, expectSameBoard, move, onlinePlay } from "./online-play.ts";
 
 const env = withServer(startSystem);
 const { pair } = onlinePlay(env);
 const OFFLINE_MS = 10_000;
-const THREE = specOf("three");
 
 /**
  * The phone's network is cut for ten seconds (the scenario's own length, hence the timed wait):
@@ -32,12 +31,6 @@ async function offlineFor(
 
 const placed = (page: Page, id: number, area: number) =>
   page.locator(`[data-testid="board-${id}"][data-area="${area}"]`);
-
-async function expectSameBoard(a: Page, b: Page): Promise<void> {
-  await expect
-    .poll(async () => JSON.stringify(await tops(b, THREE)))
-    .toBe(JSON.stringify(await tops(a, THREE)));
-}
 
 describe("an online match through a lost network", () => {
   it.each([

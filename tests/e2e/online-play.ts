@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { newPhone } from "./harness.ts";
-import { dragPiece } from "./match-play.ts";
+import { dragPiece, specOf, tops } from "./match-play.ts";
 
 export type Online = { kind: "free" } | { kind: "friend"; password: string; timeout: string };
 
@@ -15,6 +15,14 @@ export const countdownOf = async (page: Page): Promise<number> =>
 
 export const nameOf = async (page: Page): Promise<string> =>
   (await page.getByTestId("player-name").textContent()) ?? "";
+
+/** Waits until the second phone's board shows what the first one's does (3 x 3 by default). */
+export async function expectSameBoard(a: Page, b: Page, board: "three" | "four" = "three"): Promise<void> {
+  const spec = specOf(board);
+  await expect
+    .poll(async () => JSON.stringify(await tops(b, spec)))
+    .toBe(JSON.stringify(await tops(a, spec)));
+}
 
 /** Moves a reserve piece and waits until the opponent's phone has played it through its timed steps. */
 export async function move(mover: Page, watcher: Page, id: number, to: number): Promise<void> {
