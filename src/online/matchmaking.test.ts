@@ -383,6 +383,8 @@ describe("matchmaking", () => {
     a.model.highlightComplete();
     expect(a.model.dialog).toBeNull();
     a.model.recordResult({ outcome: "line", winner: a.state.senko ? "red" : "blue" });
+    // The service's rating of it, which the dialog waits for.
+    a.model.recordRating({ before: 1000, after: 988, change: -12, rated: true });
     await seconds(0.1);
     expect(a.model.dialog?.resultText).toBe("You Lose ...");
     expect(a.state.isMatched).toBe(false);
