@@ -112,3 +112,11 @@ export class SoundEffects {
     for (const type of GESTURES) this.gestures?.removeEventListener(type, this.onGesture, { capture: true });
   }
 }
+
+let shared: SoundEffects | undefined;
+
+/** The app's one effects player: the files are decoded once per run. */
+export function soundEffects(): SoundEffects {
+  shared ??= new SoundEffects();
+  return shared;
+}

@@ -1,6 +1,9 @@
 import type { BattleModel, Piece } from "../../engine/index.ts";
 import { inNextTask } from "../components/after-task.ts";
 
+/** A finger or mouse that travels less than this between down and up has tapped, not dragged. */
+export const TAP_SLOP_PX = 10;
+
 /** One drag in progress: which piece, where the finger holds it, the cell under the finger. */
 export interface ActiveDrag {
   pointerId: number;
@@ -11,6 +14,10 @@ export interface ActiveDrag {
   clientX: number;
   clientY: number;
   overArea: number | null;
+  /** Where the finger went down, and whether it has since travelled beyond a tap. */
+  startX: number;
+  startY: number;
+  lifted: boolean;
 }
 
 /**
@@ -36,6 +43,8 @@ export class DragTracker {
     private readonly hitTest: (clientX: number, clientY: number) => number | null,
     /** Ids of the pieces that can be dragged now. */
     private readonly draggableNow: () => Set<number>,
+    /** Told once per drag when the finger has moved beyond a tap: the piece is lifted. */
+    private readonly onLift: () => void = () => {},
   ) {
     window.addEventListener("pointermove", this.onMove);
     window.addEventListener("pointerup", this.onUp);
@@ -89,6 +98,9 @@ export class DragTracker {
       clientX: event.clientX,
       clientY: event.clientY,
       overArea: null,
+      startX: event.clientX,
+      startY: event.clientY,
+      lifted: false,
     });
     this.model.dragStart(piece);
     this.hover(this.drags.get(event.pointerId) as ActiveDrag);
@@ -100,6 +112,10 @@ export class DragTracker {
     if (!drag) return;
     drag.clientX = event.clientX;
     drag.clientY = event.clientY;
+    if (!drag.lifted && Math.hypot(drag.clientX - drag.startX, drag.clientY - drag.startY) > TAP_SLOP_PX) {
+      drag.lifted = true;
+      this.onLift();
+    }
     this.hover(drag);
     this.changed(false);
   };
