@@ -149,7 +149,7 @@ const Cell = memo(function Cell({
 /** The pictures under the fingers: the only part a finger's move redraws. */
 function CarriedPieces({ spec, drags, unit }: { spec: BoardSpec; drags: DragTracker; unit: number }) {
   useSyncExternalStore(drags.subscribeMoves, drags.getMoveVersion);
-  return [...drags.drags.values()].map((d) => (
+  return drags.started().map((d) => (
     <img
       key={`d${d.pointerId}`}
       className="carried-piece"
@@ -188,7 +188,7 @@ export const MatchBoard = memo(function MatchBoard({ model, sizes, drags, select
   const { spec, position } = model;
   const s = model.allState;
   const unit = s.unitSize;
-  const dragged = new Set([...drags.drags.values()].map((d) => d.piece.monsterId));
+  const dragged = new Set(drags.started().map((d) => d.piece.monsterId));
   const chosen = selection.chosen;
   const mover = s.isBlueTurn ? "blue" : "red";
 

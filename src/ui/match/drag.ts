@@ -14,10 +14,10 @@ export interface ActiveDrag {
   clientX: number;
   clientY: number;
   overArea: number | null;
-  /** Where the finger went down, and whether it has since travelled beyond a tap. */
+  /** Where the finger went down, and whether it has since travelled beyond a tap (the drag began). */
   startX: number;
   startY: number;
-  lifted: boolean;
+  started: boolean;
 }
 
 /**
@@ -43,7 +43,7 @@ export class DragTracker {
     private readonly hitTest: (clientX: number, clientY: number) => number | null,
     /** Ids of the pieces that can be dragged now. */
     private readonly draggableNow: () => Set<number>,
-    /** Told once per drag when the finger has moved beyond a tap: the piece is lifted. */
+    /** Told when a drag begins: the piece is lifted. */
     private readonly onLift: () => void = () => {},
   ) {
     window.addEventListener("pointermove", this.onMove);
@@ -77,7 +77,9 @@ export class DragTracker {
 
   /**
    * A finger went down on a piece. Fingers that land in the same frame all see the pieces as that
-   * frame drew them, so two of them start two drags (which the match treats as foul play).
+   * frame drew them, so two of them start two drags (which the match treats as foul play). The
+   * drag itself begins only once the finger travels beyond a tap: a tap, with one finger or two,
+   * is never a drag, and is left to the tap-to-move choice.
    */
   begin(event: PointerEvent, piece: Piece, picture: DOMRect, drawnDraggable: boolean): void {
     const allowed = this.frameDraggable ? this.frameDraggable.has(piece.monsterId) : drawnDraggable;
@@ -100,11 +102,13 @@ export class DragTracker {
       overArea: null,
       startX: event.clientX,
       startY: event.clientY,
-      lifted: false,
+      started: false,
     });
-    this.model.dragStart(piece);
-    this.hover(this.drags.get(event.pointerId) as ActiveDrag);
-    this.changed(true);
+  }
+
+  /** Drags that have begun: a finger only resting on a piece carries nothing yet. */
+  started(): ActiveDrag[] {
+    return [...this.drags.values()].filter((d) => d.started);
   }
 
   private onMove = (event: PointerEvent): void => {
@@ -112,9 +116,14 @@ export class DragTracker {
     if (!drag) return;
     drag.clientX = event.clientX;
     drag.clientY = event.clientY;
-    if (!drag.lifted && Math.hypot(drag.clientX - drag.startX, drag.clientY - drag.startY) > TAP_SLOP_PX) {
-      drag.lifted = true;
+    if (!drag.started) {
+      if (Math.hypot(drag.clientX - drag.startX, drag.clientY - drag.startY) <= TAP_SLOP_PX) return;
+      drag.started = true;
+      this.model.dragStart(drag.piece);
       this.onLift();
+      this.hover(drag);
+      this.changed(true);
+      return;
     }
     this.hover(drag);
     this.changed(false);
@@ -124,6 +133,7 @@ export class DragTracker {
     const drag = this.drags.get(event.pointerId);
     if (!drag) return;
     this.drags.delete(event.pointerId);
+    if (!drag.started) return;
     const area = this.hitTest(event.clientX, event.clientY);
     if (drag.overArea !== null && drag.overArea !== area) this.model.dragLeave(drag.overArea);
     if (area === null) this.model.dropElsewhere();
@@ -135,6 +145,7 @@ export class DragTracker {
     const drag = this.drags.get(event.pointerId);
     if (!drag) return;
     this.drags.delete(event.pointerId);
+    if (!drag.started) return;
     if (drag.overArea !== null) this.model.dragLeave(drag.overArea);
     this.model.dropElsewhere();
     this.changed(true);

@@ -4,15 +4,16 @@ import { type DragTracker, TAP_SLOP_PX } from "./drag.ts";
 /**
  * Tap to move (and Enter or Space on a focused piece or cell): the chosen piece's legal cells are
  * marked; choosing one moves it by the same controller steps a drop takes. A tap is never a drag
- * of its own, so it never counts towards the two-finger rule: a move is made only while no finger
- * drags, and its drag start and drop follow each other at once.
+ * (the drag tracker starts one only beyond a tap's travel), so it never counts towards the
+ * two-finger rule: a move is made only while no finger drags, and its drag start and drop follow
+ * each other at once.
  */
 export class PieceSelection {
   /** The chosen piece and the cells it may go to, or null. */
   chosen: { piece: Piece; targets: ReadonlySet<number> } | null = null;
   private readonly listeners = new Set<() => void>();
   private version = 0;
-  private readonly downs = new Map<number, { x: number; y: number; inside: boolean }>();
+  private readonly downs = new Map<number, { x: number; y: number; inside: boolean; moved: boolean }>();
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -26,6 +27,7 @@ export class PieceSelection {
   ) {
     // Registered after the drag tracker's: a tap is judged once its drag (if any) has ended.
     window.addEventListener("pointerdown", this.onDown);
+    window.addEventListener("pointermove", this.onMove);
     window.addEventListener("pointerup", this.onUp);
     window.addEventListener("pointercancel", this.onCancel);
     this.unsubscribe = model.subscribe(this.onModel);
@@ -33,6 +35,7 @@ export class PieceSelection {
 
   dispose(): void {
     window.removeEventListener("pointerdown", this.onDown);
+    window.removeEventListener("pointermove", this.onMove);
     window.removeEventListener("pointerup", this.onUp);
     window.removeEventListener("pointercancel", this.onCancel);
     this.unsubscribe();
@@ -101,19 +104,26 @@ export class PieceSelection {
     this.chosen = null;
     this.changed();
     // A finger that drags meanwhile owns the move in progress; the tap gives way.
-    if (this.drags.drags.size > 0 || this.model.dragCount > 0 || !this.canMove(piece)) return;
+    if (this.drags.started().length > 0 || this.model.dragCount > 0 || !this.canMove(piece)) return;
     this.model.dragStart(piece);
     this.model.dropOnCell(piece, area);
   }
 
   /** A change of the match (a turn, a landing, a new match) may leave the chosen piece unable to move. */
   private readonly onModel = (): void => {
-    if (!this.chosen || this.drags.drags.size > 0) return;
+    if (!this.chosen || this.drags.started().length > 0) return;
     if (!this.canMove(this.chosen.piece)) this.cancel();
   };
 
   private readonly onDown = (e: PointerEvent): void => {
-    this.downs.set(e.pointerId, { x: e.clientX, y: e.clientY, inside: this.inBody(e.target) });
+    this.downs.set(e.pointerId, { x: e.clientX, y: e.clientY, inside: this.inBody(e.target), moved: false });
+  };
+
+  /** A pointer that once travelled beyond a tap dragged, even if it came back. */
+  private readonly onMove = (e: PointerEvent): void => {
+    const down = this.downs.get(e.pointerId);
+    if (down && !down.moved && Math.hypot(e.clientX - down.x, e.clientY - down.y) > TAP_SLOP_PX)
+      down.moved = true;
   };
 
   private readonly onCancel = (e: PointerEvent): void => {
@@ -124,7 +134,7 @@ export class PieceSelection {
     const down = this.downs.get(e.pointerId);
     this.downs.delete(e.pointerId);
     if (!down) return;
-    if (Math.hypot(e.clientX - down.x, e.clientY - down.y) > TAP_SLOP_PX) {
+    if (down.moved || Math.hypot(e.clientX - down.x, e.clientY - down.y) > TAP_SLOP_PX) {
       // A drag: it moved its piece (or not) by itself; a choice made before is dropped.
       this.cancel();
       return;
