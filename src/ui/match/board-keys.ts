@@ -29,8 +29,8 @@ export function nextSpot(from: Spot, spots: readonly Spot[], direction: Directio
     const dy = spot.y - from.y;
     const ahead = direction === "left" ? -dx : direction === "right" ? dx : direction === "up" ? -dy : dy;
     const aside = direction === "left" || direction === "right" ? Math.abs(dy) : Math.abs(dx);
-    // Only what lies ahead, and no further aside than twice as far ahead.
-    if (ahead <= 1 || aside > ahead * 2) continue;
+    // Only what lies ahead, within 45 degrees either side.
+    if (ahead <= 1 || aside > ahead) continue;
     const cost = ahead + 2 * aside;
     if (cost < bestCost) {
       bestCost = cost;
