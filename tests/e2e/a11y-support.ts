@@ -1,3 +1,4 @@
+import { appendFileSync, mkdirSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 
@@ -30,7 +31,12 @@ export async function axeFindings(page: Page, include?: string): Promise<Finding
     for (const node of v.nodes) {
       const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
       const pair = data?.fgColor && data.bgColor ? `${data.fgColor} on ${data.bgColor}` : "";
-      if (v.id === "color-contrast" && FIXED_COLOUR_PAIRS.includes(pair)) continue;
+      if (v.id === "color-contrast" && FIXED_COLOUR_PAIRS.includes(pair)) {
+        // Kept beside the run's results: which controls the fixed colours leave short of contrast.
+        mkdirSync(".test-results", { recursive: true });
+        appendFileSync(".test-results/a11y-fixed-colours.txt", `${pair}: ${node.target.join(" ")}\n`);
+        continue;
+      }
       findings.push({
         rule: v.id,
         impact: v.impact,
