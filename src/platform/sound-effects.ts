@@ -3,13 +3,11 @@ import { MainUtil } from "./main-util.ts";
 
 export type { SoundEffect };
 
-/** The part of an audio output the effects need: decode once, start a decoded sound at once. */
+/** The part of an audio output the effects need: load once, start a loaded sound at once. */
 export interface EffectsOutput {
-  /** Fetches and decodes one file; resolves to a handle for `start`. */
-  decode(url: string): Promise<unknown>;
+  /** Prepares one file; resolves to a handle for `start`. */
+  load(url: string): Promise<unknown>;
   start(sound: unknown): void;
-  /** Lets a suspended output run; browsers allow it inside a touch or key handler. */
-  resume(): void;
 }
 
 /** The app's one sound switch ("KEY_VOLUME"): it silences the music and the effects alike. */
@@ -17,58 +15,46 @@ export interface EffectsSettings {
   getVolume(): Promise<boolean | undefined>;
 }
 
-type GestureTarget = Pick<EventTarget, "addEventListener" | "removeEventListener">;
-const GESTURES = ["pointerdown", "keydown"] as const;
-
-/** Web Audio: decoded buffers start without delay and mix over the music. */
-export function webAudioOutput(): EffectsOutput | null {
-  const Context = globalThis.AudioContext;
-  if (!Context) return null;
-  let context: AudioContext | null = null;
-  const ctx = () => {
-    context ??= new Context();
-    return context;
-  };
+/**
+ * Audio elements, one per effect: set up in a few milliseconds on a slow phone, where a Web Audio
+ * context takes a long task of its own (about 100 ms at 6x) before it plays anything.
+ */
+export function mediaElementOutput(): EffectsOutput | null {
+  if (typeof Audio === "undefined") return null;
   const base = import.meta.env?.BASE_URL ?? "/";
   return {
-    decode: async (url) => {
-      const bytes = await (await fetch(`${base}${url}`)).arrayBuffer();
-      return ctx().decodeAudioData(bytes);
+    load: async (url) => {
+      const audio = new Audio(`${base}${url}`);
+      audio.preload = "auto";
+      return audio;
     },
     start: (sound) => {
-      const c = ctx();
-      const source = c.createBufferSource();
-      source.buffer = sound as AudioBuffer;
-      source.connect(c.destination);
-      source.start();
-    },
-    resume: () => {
-      if (context?.state === "suspended") void context.resume().catch(() => undefined);
+      const audio = sound as HTMLAudioElement;
+      audio.currentTime = 0;
+      // A refused or failed start (no touch yet, a broken file) is silence.
+      void audio.play().catch(() => undefined);
     },
   };
 }
 
 /**
- * Plays the effects of a match. Playing never waits: an effect not decoded yet, a switched-off
+ * Plays the effects of a match. Playing never waits: an effect not loaded yet, a switched-off
  * sound or a failing output is simply silent, so a move is never held up by its sound.
  */
 export class SoundEffects {
   private readonly sounds = new Map<SoundEffect, unknown>();
   private enabled = false;
   private loading: Promise<void> | null = null;
-  private listening = false;
 
   constructor(
-    private readonly output: EffectsOutput | null = webAudioOutput(),
+    private readonly output: EffectsOutput | null = mediaElementOutput(),
     private readonly settings: EffectsSettings = MainUtil,
-    private readonly gestures: GestureTarget | undefined = globalThis.document,
   ) {}
 
   /** Reads the switch and, when sound is on, loads the files (once); called when a match screen opens. */
   async prepare(): Promise<void> {
     this.enabled = (await this.settings.getVolume()) ?? true;
     if (!this.enabled || !this.output) return;
-    this.listen();
     this.loading ??= this.load(this.output);
     await this.loading;
   }
@@ -78,9 +64,9 @@ export class SoundEffects {
     await Promise.all(
       entries.map(async ([name, url]) => {
         try {
-          this.sounds.set(name, await output.decode(url));
+          this.sounds.set(name, await output.load(url));
         } catch {
-          // A file that cannot be fetched or decoded stays silent.
+          // A file that cannot be loaded stays silent.
         }
       }),
     );
@@ -96,26 +82,11 @@ export class SoundEffects {
       // An output that refuses to start stays silent.
     }
   }
-
-  /** The output may only run after the user's touch: resumed inside each touch or key handler. */
-  private listen(): void {
-    if (this.listening || !this.gestures) return;
-    this.listening = true;
-    for (const type of GESTURES) this.gestures.addEventListener(type, this.onGesture, { capture: true });
-  }
-
-  private readonly onGesture = (): void => this.output?.resume();
-
-  dispose(): void {
-    if (!this.listening) return;
-    this.listening = false;
-    for (const type of GESTURES) this.gestures?.removeEventListener(type, this.onGesture, { capture: true });
-  }
 }
 
 let shared: SoundEffects | undefined;
 
-/** The app's one effects player: the files are decoded once per run. */
+/** The app's one effects player: the files are loaded once per run. */
 export function soundEffects(): SoundEffects {
   shared ??= new SoundEffects();
   return shared;

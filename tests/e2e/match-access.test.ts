@@ -49,6 +49,9 @@ const targets = (page: Page) =>
 const focusedKey = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusKey ?? null);
 
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? null);
+
 /** Moves the keyboard focus with the arrow keys alone until the piece or cell `key` has it. */
 async function arrowTo(page: Page, key: string): Promise<void> {
   for (let step = 0; step < 30; step++) {
@@ -236,12 +239,61 @@ describe("a match played by the keyboard alone", () => {
       "play-again",
     );
     await page.keyboard.press("Tab");
-    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.testid)).toBe("top");
+    expect(await focusedTestId(page)).toBe("top");
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Enter");
     await page.getByTestId("result-dialog").waitFor({ state: "detached" });
     // Back on the board where the last move was made.
-    expect(await focusedKey(page)).toMatch(/^c\d$/);
+    await expect.poll(() => focusedKey(page)).toMatch(/^c\d$/);
+    await page.context().close();
+  });
+});
+
+describe("dialogs and screens by keyboard", () => {
+  it("a dialog takes the focus and gives it back; a closed screen gives it back to what opened it", async () => {
+    const page = await phone(1);
+    await tabTo(page, "one-player");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("select-one").waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe("board-3");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("select-one").waitFor({ state: "detached" });
+    await expect.poll(() => focusedTestId(page)).toBe("one-player");
+
+    await tabTo(page, "ranking");
+    await page.keyboard.press("Enter");
+    await page.locator('.screen[data-route="/ranking"]:not([hidden])').waitFor();
+    await tabTo(page, "back");
+    await page.keyboard.press("Enter");
+    await waitForHome(page);
+    await expect.poll(() => focusedTestId(page)).toBe("ranking");
+
+    // Into a match through the dialog and back home from its end dialog: the dialog's opener again.
+    await tabTo(page, "two-player");
+    await page.keyboard.press("Enter");
+    await tabTo(page, "play-two");
+    await page.keyboard.press("Enter");
+    await page.locator('[data-board="three"] [data-testid="cell-0"]').waitFor();
+    for (const [id, to] of [
+      [0, 0],
+      [6, 3],
+      [1, 1],
+      [7, 4],
+      [2, 2],
+    ]) {
+      await page.locator(`[data-testid="reserve-${id}"][data-draggable="true"]`).waitFor();
+      if (!(await focusedKey(page))) await page.keyboard.press("Tab");
+      await arrowTo(page, `r${id}`);
+      await page.keyboard.press("Enter");
+      await arrowTo(page, `c${to}`);
+      await page.keyboard.press("Enter");
+      await page.locator(`[data-testid="board-${id}"][data-area="${to}"]`).waitFor();
+    }
+    await page.getByTestId("result-dialog").waitFor({ timeout: 15_000 });
+    await expect.poll(() => focusedTestId(page)).toBe("top");
+    await page.keyboard.press("Enter");
+    await waitForHome(page);
+    await expect.poll(() => focusedTestId(page)).toBe("two-player");
     await page.context().close();
   });
 });

@@ -9,6 +9,7 @@ import {
   useRef,
 } from "react";
 import { ScreenContext, useApp } from "../app/app-context.tsx";
+import { afterNextPaint } from "./after-task.ts";
 import { Phrased } from "./Phrased.tsx";
 import "./dialog.css";
 
@@ -32,14 +33,25 @@ const FOCUSABLE =
 function useDialogFocus(box: RefObject<HTMLDivElement | null>) {
   useLayoutEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const dialog = box.current;
-    const first =
-      dialog?.querySelector<HTMLElement>("input, select, textarea") ??
-      dialog?.querySelector<HTMLElement>(FOCUSABLE) ??
-      dialog;
-    first?.focus({ preventScroll: true });
+    // Moved once the dialog is drawn: focusing sooner would lay out the page inside the task that
+    // draws it.
+    const cancel = afterNextPaint(() => {
+      const dialog = box.current;
+      const first =
+        dialog?.querySelector<HTMLElement>("input, select, textarea") ??
+        dialog?.querySelector<HTMLElement>(FOCUSABLE) ??
+        dialog;
+      if (dialog && !dialog.contains(document.activeElement)) first?.focus({ preventScroll: true });
+    });
     return () => {
-      if (opener?.isConnected && opener.getClientRects().length > 0) opener.focus({ preventScroll: true });
+      cancel();
+      if (!opener) return;
+      afterNextPaint(() => {
+        // Back to the opener while it is on screen and nothing else took the focus meanwhile.
+        const lost = document.activeElement === null || document.activeElement === document.body;
+        if (lost && opener.isConnected && opener.getClientRects().length > 0)
+          opener.focus({ preventScroll: true });
+      });
     };
   }, [box]);
   return (e: KeyboardEvent) => {

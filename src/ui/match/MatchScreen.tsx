@@ -11,7 +11,7 @@ import {
 import { soundEffects } from "../../platform/sound-effects.ts";
 import { useApp } from "../app/app-context.tsx";
 import { currentTexts } from "../app/texts.tsx";
-import { inTaskAfter } from "../components/after-task.ts";
+import { afterNextPaint, inTaskAfter } from "../components/after-task.ts";
 import { Confetti } from "../components/Confetti.tsx";
 import { useViewport } from "../components/use-viewport.ts";
 import { DragTracker } from "./drag.ts";
@@ -47,11 +47,11 @@ const HIGHLIGHT_FALLBACK_MS = 2300;
 /** The match screen of one board: title bar, red reserve, board, blue reserve, flying piece. */
 export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   const { navigator, platform } = useApp();
-  const [feedback] = useState(() => {
-    const effects = soundEffects();
-    void effects.prepare();
-    return new MatchFeedback(spec, currentTexts, (effect) => effects.play(effect));
-  });
+  const [feedback] = useState(
+    () => new MatchFeedback(spec, currentTexts, (effect) => soundEffects().play(effect)),
+  );
+  // The effects load once the screen is drawn, never in the task that opens it.
+  useEffect(() => afterNextPaint(() => void soundEffects().prepare()), []);
   const [model] = useState<BattleModel>(() => {
     const state = allStateOf(spec);
     const matchmaking =

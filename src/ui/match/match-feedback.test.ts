@@ -22,9 +22,8 @@ const en = new AppLocalizationsEn();
 function fakeOutput() {
   const started: string[] = [];
   const output: EffectsOutput = {
-    decode: async (url) => url,
+    load: async (url) => url,
     start: (sound) => started.push(String(sound).replace(/^audio\/se-|\.mp3$/g, "")),
-    resume: () => {},
   };
   return { output, started };
 }
@@ -44,7 +43,7 @@ async function match(
   setup?: (s: AllState) => void,
 ) {
   const { output, started } = fakeOutput();
-  const effects = new SoundEffects(output, { getVolume: async () => volume }, new EventTarget());
+  const effects = new SoundEffects(output, { getVolume: async () => volume });
   await effects.prepare();
   const feedback = new MatchFeedback(
     spec,
@@ -192,17 +191,16 @@ describe("the match's sounds and announcements", () => {
 });
 
 describe("the effects player", () => {
-  it("plays nothing before its files are decoded, nor an effect whose file failed", async () => {
+  it("plays nothing before its files are loaded, nor an effect whose file failed", async () => {
     const started: unknown[] = [];
     const output: EffectsOutput = {
-      decode: async (url) => {
+      load: async (url) => {
         if (url.includes("tick")) throw new Error("broken file");
         return url;
       },
       start: (sound) => started.push(sound),
-      resume: () => {},
     };
-    const effects = new SoundEffects(output, { getVolume: async () => undefined }, new EventTarget());
+    const effects = new SoundEffects(output, { getVolume: async () => undefined });
     effects.play("win");
     expect(started).toEqual([]);
     await effects.prepare();
@@ -213,31 +211,13 @@ describe("the effects player", () => {
 
   it("starts a sound within the call, never waiting: an output that throws leaves the move alone", async () => {
     const output: EffectsOutput = {
-      decode: async (url) => url,
+      load: async (url) => url,
       start: () => {
         throw new Error("no device");
       },
-      resume: () => {},
     };
-    const effects = new SoundEffects(output, { getVolume: async () => true }, new EventTarget());
+    const effects = new SoundEffects(output, { getVolume: async () => true });
     await effects.prepare();
     expect(effects.play("putDown")).toBeUndefined();
-  });
-
-  it("resumes the output on the user's touch or key, as browsers require", async () => {
-    const resume = vi.fn();
-    const gestures = new EventTarget();
-    const effects = new SoundEffects(
-      { decode: async (u) => u, start: () => {}, resume },
-      { getVolume: async () => true },
-      gestures,
-    );
-    await effects.prepare();
-    gestures.dispatchEvent(new Event("pointerdown"));
-    gestures.dispatchEvent(new Event("keydown"));
-    expect(resume).toHaveBeenCalledTimes(2);
-    effects.dispose();
-    gestures.dispatchEvent(new Event("pointerdown"));
-    expect(resume).toHaveBeenCalledTimes(2);
   });
 });
