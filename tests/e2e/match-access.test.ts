@@ -271,6 +271,10 @@ describe("dialogs and screens by keyboard", () => {
     // Into a match through the dialog and back home from its end dialog: the dialog's opener again.
     await tabTo(page, "two-player");
     await page.keyboard.press("Enter");
+    // The dialog takes the focus after its frame: a Tab before that would move along the home screen.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null))
+      .toBe(true);
     await tabTo(page, "play-two");
     await page.keyboard.press("Enter");
     await page.locator('[data-board="three"] [data-testid="cell-0"]').waitFor();
