@@ -16,8 +16,10 @@ export {
   type BattlePorts,
   type BattleSettings,
   localOnlinePort,
+  type MatchEvents,
   type MatchTexts,
   type OnlineMatchPort,
+  type PlacedMove,
   type RecordedRating,
 } from "./battle-ports.ts";
 export {
