@@ -261,11 +261,20 @@ export class RealtimeDatabase {
       for (const w of written) ch.append(++this.changeId, w.slice(depth).join("/"));
       this.touched.add(ch);
     });
-    // Listens below the write get their own node, sent whole.
+    // A listen below a put gets its node whole; below a merge, the children each part touched
+    // (a pairing from the root changes two entries of the waiting list, not the list).
     this.channels.forEachBelow(base, (ch) => {
-      if (kind === "merge" && !sets.some((s) => related(s.segs, ch.segs))) return;
-      ch.append(++this.changeId, "");
-      this.touched.add(ch);
+      if (kind === "put") {
+        ch.append(++this.changeId, "");
+        this.touched.add(ch);
+        return;
+      }
+      const depth = ch.segs.length;
+      for (const s of sets) {
+        if (!related(s.segs, ch.segs)) continue;
+        ch.append(++this.changeId, s.segs.length <= depth ? "" : s.segs.slice(depth).join("/"));
+        this.touched.add(ch);
+      }
     });
     const markTagged = (l: Listen) => {
       const st = this.state(l.sub);
