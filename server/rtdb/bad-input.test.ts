@@ -39,7 +39,12 @@ const entry = () => ({
 });
 
 beforeAll(async () => {
-  srv = await startTestServer({ authSecret: SECRET, rtdb: { maxMessageChars: 64 * 1024 } });
+  // Every connection here is the one user's: its socket limit is not what is tested.
+  srv = await startTestServer({
+    authSecret: SECRET,
+    limits: { socketsPerUser: 1000, socketsPerAddress: 1000 },
+    rtdb: { maxMessageChars: 64 * 1024 },
+  });
   user = await signUp(srv.url, srv.apiKey);
   bystander = await signedIn();
   expect((await bystander.request("q", { p: "/onlineUsers", h: "" })).s).toBe("ok");

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { IdTokenClaims, TokenCheck } from "../auth/tokens.ts";
-import type { RateLimiter } from "../limits/rate-limit.ts";
+import type { ClientQuotas, QuotaHolder } from "./client-quotas.ts";
 import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
 import { type Frame, FrameAssembler, framesAround, type Outgoing, splitMessage } from "./framing.ts";
 import { parsePath, type Segments } from "./path.ts";
@@ -31,8 +31,10 @@ export interface ConnectionOptions {
   /** A client that has not signed in by then is closed. */
   authDeadlineMs: number;
   maxListens: number;
-  /** Writes per user, shared by all of a user's connections. */
-  writes: RateLimiter;
+  /** The client's address, as the quotas count it. */
+  address: string;
+  /** Sockets, listens and writes counted per user and per address across connections. */
+  quotas: ClientQuotas;
   /** Largest write, in characters of its message. */
   maxWriteChars: number;
   /** Where reads wait for their turn, behind writes. */
@@ -58,7 +60,7 @@ type Body = Record<string, unknown>;
 const DENIED: Reply = { s: "permission_denied", d: "Permission denied" };
 
 /** One client of the database: its frames, its sign-in, its listens and its requests. */
-export class Connection implements Deferred {
+export class Connection implements Deferred, QuotaHolder {
   private readonly frames: FrameAssembler;
   private auth: { uid: string; claims: IdTokenClaims } | null = null;
   private authTimer: NodeJS.Timeout | null = null;
@@ -76,6 +78,7 @@ export class Connection implements Deferred {
     private readonly opts: ConnectionOptions,
   ) {
     this.frames = new FrameAssembler(Math.min(opts.maxMessageChars, opts.maxUnauthenticatedMessageChars));
+    opts.quotas.opened(this);
     const session = randomBytes(12).toString("base64url");
     this.send({ t: "c", d: { t: "h", d: { ts: opts.now(), v: "5", h: opts.host, s: session } } });
     this.startDeadline();
@@ -98,6 +101,15 @@ export class Connection implements Deferred {
 
   get uid(): string | null {
     return this.auth?.uid ?? null;
+  }
+
+  get address(): string {
+    return this.opts.address;
+  }
+
+  /** The user opened more sockets than it may hold; this, its oldest, goes. */
+  evict(): void {
+    this.shutdown(1008, "too many connections for this user");
   }
 
   get listenCount(): number {
@@ -135,6 +147,13 @@ export class Connection implements Deferred {
     if (this.closed) return;
     const res = this.frames.push(frame);
     if (res.kind === "none") return;
+    if (res.kind === "oversized") {
+      // Answered without reading the rest: the client learns its write was too big, not why it lost the socket.
+      const r = /^\{"t":"d","d":\{"r":(\d+)/.exec(res.head)?.[1];
+      if (r !== undefined) this.reply(Number(r), tooBig(this.opts.maxWriteChars));
+      else this.shutdown(1009, "message too large");
+      return;
+    }
     if (res.kind === "error") {
       // The client treats "s" as a final shutdown, so it does not resend the message in a loop.
       this.deliver(JSON.stringify({ t: "c", d: { t: "s", d: res.reason } }));
@@ -215,7 +234,7 @@ export class Connection implements Deferred {
   /** Returns the reply, or null when a handler has already sent it. */
   private handle(r: number, action: unknown, body: Body, damaged: boolean, chars: number): Reply | null {
     if ((action === "p" || action === "m") && chars > this.opts.maxWriteChars) {
-      return { s: "too_big", d: `a write may be at most ${this.opts.maxWriteChars} characters long` };
+      return tooBig(this.opts.maxWriteChars);
     }
     switch (action) {
       case "s":
@@ -236,9 +255,9 @@ export class Connection implements Deferred {
       case "g":
         return this.get(r, body);
       case "p":
-        return damaged ? damagedReply() : this.put(body);
+        return damaged ? damagedReply() : this.put(body, chars);
       case "m":
-        return damaged ? damagedReply() : this.merge(body);
+        return damaged ? damagedReply() : this.merge(body, chars);
       case "o":
       case "om":
       case "oc":
@@ -261,9 +280,14 @@ export class Connection implements Deferred {
   }
 
   private setAuth(claims: IdTokenClaims): void {
+    // Another user's sign-in on this socket: the first user's listens are theirs, not the new one's.
+    if (this.auth && this.auth.uid !== claims.sub) this.dropAuth();
     if (this.authTimer) clearTimeout(this.authTimer);
+    if (!this.auth) this.opts.quotas.signedIn(this, claims.sub);
+    if (this.closed) return;
     this.auth = { uid: claims.sub, claims };
     this.frames.maxMessageChars = this.opts.maxMessageChars;
+    this.frames.skipOversized = true;
     this.stopDeadline();
     // Tokens are judged by the wall clock, like the check that accepted this one.
     const ms = claims.exp * 1000 - Date.now();
@@ -282,7 +306,13 @@ export class Connection implements Deferred {
   private dropAuth(): void {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
+    const uid = this.auth?.uid;
+    if (uid !== undefined) {
+      this.opts.quotas.signedOut(this, uid);
+      this.opts.quotas.releaseListens(uid, this.address, this.listens.size);
+    }
     this.auth = null;
+    this.frames.skipOversized = false;
     this.frames.maxMessageChars = Math.min(
       this.opts.maxMessageChars,
       this.opts.maxUnauthenticatedMessageChars,
@@ -323,6 +353,8 @@ export class Connection implements Deferred {
       return { s: "ok", d: {} };
     }
     if (this.listens.size >= this.opts.maxListens) return { s: "too_many_listens", d: "too many listens" };
+    if (!this.opts.quotas.takeListen(this.auth.uid, this.address))
+      return { s: "too_many_listens", d: "too many listens for this user" };
     const listen: Listen = { sub: this, segs: [...segs], tag, spec, queryObject: body.q };
     this.listens.set(key, { listen, count: 1 });
     this.opts.db.listen(listen);
@@ -338,6 +370,7 @@ export class Connection implements Deferred {
     if (entry && --entry.count === 0) {
       this.listens.delete(key);
       this.opts.db.unlisten(entry.listen);
+      if (this.auth) this.opts.quotas.releaseListens(this.auth.uid, this.address);
     }
     return { s: "ok", d: {} };
   }
@@ -356,15 +389,15 @@ export class Connection implements Deferred {
     return null;
   }
 
-  private put(body: Body): Reply {
+  private put(body: Body, chars: number): Reply {
     const segs = parsePath(body.p);
     if (!segs) return { s: "invalid_path", d: "invalid path" };
     if (body.h !== undefined) return { s: "not_supported", d: "conditional writes are not supported" };
     if (!Object.hasOwn(body, "d")) return { s: "invalid_data", d: "missing data" };
-    return this.commit(segs, "put", () => [{ segs, value: this.normalize(body.d, segs) }]);
+    return this.commit(segs, "put", chars, () => [{ segs, value: this.normalize(body.d, segs) }]);
   }
 
-  private merge(body: Body): Reply {
+  private merge(body: Body, chars: number): Reply {
     // A signed-out client's merge is refused before its (possibly many) parts are examined.
     if (!this.auth) return DENIED;
     const base = parsePath(body.p);
@@ -389,7 +422,7 @@ export class Connection implements Deferred {
       parts.push({ segs: [...base, ...relSegs], raw });
     }
     if (parts.length === 0) return { s: "ok", d: "" };
-    return this.commit(base, "merge", () =>
+    return this.commit(base, "merge", chars, () =>
       parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs) })),
     );
   }
@@ -401,9 +434,10 @@ export class Connection implements Deferred {
     });
   }
 
-  private commit(base: Segments, kind: WriteKind, build: () => WriteSet[]): Reply {
+  private commit(base: Segments, kind: WriteKind, chars: number, build: () => WriteSet[]): Reply {
     if (!this.auth) return DENIED;
-    if (!this.opts.writes.take(this.auth.uid)) {
+    // Charged by size as well as by count: one write of many records costs what it stores.
+    if (!this.opts.quotas.takeWrite(this.auth.uid, this.address, chars)) {
       return { s: "too_many_writes", d: "too many writes: slow down" };
     }
     let sets: WriteSet[];
@@ -435,9 +469,15 @@ export class Connection implements Deferred {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.stopDeadline();
     for (const { listen } of this.listens.values()) this.opts.db.unlisten(listen);
+    if (this.auth) this.opts.quotas.releaseListens(this.auth.uid, this.address, this.listens.size);
     this.listens.clear();
+    this.opts.quotas.closed(this);
     this.opts.db.forget(this);
   }
+}
+
+function tooBig(max: number): Reply {
+  return { s: "too_big", d: `a write may be at most ${max} characters long` };
 }
 
 function damagedReply(): Reply {

@@ -36,7 +36,12 @@ async function start(
 }
 
 // The write load here is a machine's, far past what one player may send.
-const UNLIMITED = { LIMIT_WRITES_PER_SECOND: "1000000" };
+const UNLIMITED = {
+  LIMIT_WRITES_PER_SECOND: "1000000",
+  LIMIT_WRITES_PER_ADDRESS_PER_SECOND: "1000000",
+  LIMIT_WRITE_CHARS_PER_SECOND: "1000000000",
+  LIMIT_WRITE_CHARS_PER_ADDRESS_PER_SECOND: "1000000000",
+};
 
 const pushKey = (i: number) => `-${String(i).padStart(19, "0")}`;
 
