@@ -25,7 +25,7 @@ export function splitMessage(text: string, max = MAX_FRAME_CHARS): string[] {
 export type FrameResult =
   | { kind: "none" }
   | { kind: "message"; text: string; damaged: boolean }
-  /** Too long, read to its end but only its first part kept: enough to answer its request number. */
+  /** Too long: only its head is kept, enough to answer its request number; the rest is skipped. */
   | { kind: "oversized"; head: string }
   | { kind: "error"; reason: string };
 
@@ -41,14 +41,14 @@ const MAX_SKIPPED_PARTS = 256;
  * damaged so that a write made of it can be refused rather than stored altered.
  *
  * A message past the limit is an error, or, with `skipOversized` (a signed-in client, whose SDK
- * would resend a write the socket closed on), read through holding only its first part: a
- * client's unfinished messages never hold more than the limit.
+ * would resend a write the socket closed on), answered at once from its head and its remaining
+ * parts skipped: a client's unfinished messages never hold more than the limit.
  */
 export class FrameAssembler {
   private parts: string[] | null = null;
   private expected = 0;
   private total = 0;
-  private skipping: { head: string; left: number } | null = null;
+  private skipping: { head: string | null; left: number } | null = null;
   skipOversized = false;
 
   /** The largest message accepted; it may change between messages (once a client signs in). */
@@ -57,10 +57,13 @@ export class FrameAssembler {
   push(frame: string): FrameResult {
     if (this.skipping) {
       const s = this.skipping;
-      if (s.head === "") s.head = frame.slice(0, 64);
-      if (--s.left > 0) return { kind: "none" };
-      this.skipping = null;
-      return { kind: "oversized", head: s.head };
+      if (--s.left === 0) this.skipping = null;
+      // A message refused before its first part came is answered at that part.
+      if (s.head === null) {
+        s.head = frame.slice(0, 64);
+        return { kind: "oversized", head: s.head };
+      }
+      return { kind: "none" };
     }
     if (this.parts === null) {
       if (frame.length <= 6 && /^\d+$/.test(frame)) {
@@ -100,16 +103,15 @@ export class FrameAssembler {
     return { kind: "message", text: parts.join(""), damaged };
   }
 
-  /** The message in progress is past the limit: an error, or skipped to its end keeping its head. */
+  /** The message in progress is past the limit: an error, or answered now and the rest skipped. */
   private tooLarge(): FrameResult {
     const parts = this.parts as string[];
     this.parts = null;
     if (!this.skipOversized) return { kind: "error", reason: "message too large" };
-    const head = (parts[0] ?? "").slice(0, 64);
     const left = this.expected - parts.length;
-    if (left <= 0) return { kind: "oversized", head };
-    this.skipping = { head, left };
-    return { kind: "none" };
+    const head = parts.length > 0 ? parts[0].slice(0, 64) : null;
+    if (left > 0) this.skipping = { head, left };
+    return head === null ? { kind: "none" } : { kind: "oversized", head };
   }
 }
 
