@@ -1,18 +1,12 @@
 // Finds and starts the system Chromium for the browser tests and the browser bench.
-import { execFileSync } from "node:child_process";
 import { type Browser, chromium } from "playwright-core";
+import { findChromium } from "./preflight/browser.ts";
 
-/** CHROME_PATH, else the first chromium on PATH. */
+/** CHROME_PATH, else the first chromium on PATH (`npm test` installs one first where it may). */
 export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("no Chromium found: install Debian's chromium or set CHROME_PATH");
+  const found = findChromium(process.env);
+  if (!found) throw new Error("no Chromium found: install Debian's chromium or set CHROME_PATH");
+  return found;
 }
 
 /** Headless, with nothing reaching out of this machine. */
