@@ -64,7 +64,7 @@ export const DEFAULT_LIMITS: Limits = {
   reportsPerUserPerHour: 20,
   reportsPerAddressPerHour: 200,
   reportRowsPerRequest: 1,
-  tableRequestsPerUserPerSecond: 2,
+  tableRequestsPerUserPerSecond: 5,
   tableRequestsPerAddressPerSecond: 20,
   authDeadlineSeconds: 30,
   maxUnauthenticatedMessageChars: 16 * 1024,
