@@ -5,6 +5,7 @@ import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
 import { type Frame, FrameAssembler, framesAround, type Outgoing, splitMessage } from "./framing.ts";
 import { parsePath, type Segments } from "./path.ts";
 import { parseQuery } from "./query.ts";
+import type { WaitingReader } from "./read-batches.ts";
 import type { WriteSet } from "./rules.ts";
 import type { Deferred, SlicedQueue } from "./sliced-queue.ts";
 import { getIn } from "./tree.ts";
@@ -46,10 +47,16 @@ export interface ConnectionOptions {
 }
 
 type Reply = { s: string; d?: unknown };
-type Incoming = { msg: unknown; damaged: boolean; chars: number };
+type Incoming = { msg: unknown; damaged: boolean; chars: number; key?: string };
 
 /** Reads a client may have waiting before it is cut off. */
 const MAX_BACKLOG = 1000;
+
+/** What makes two reads the same: their path and query as sent. */
+function readKey(msg: unknown): string {
+  const b = (msg as { d: { b?: { p?: unknown; q?: unknown } } }).d.b;
+  return `${String(b?.p)}\n${JSON.stringify(b?.q ?? null)}`;
+}
 
 function isRead(msg: unknown): boolean {
   const m = msg as { t?: unknown; d?: { a?: unknown } } | null;
@@ -60,7 +67,7 @@ type Body = Record<string, unknown>;
 const DENIED: Reply = { s: "permission_denied", d: "Permission denied" };
 
 /** One client of the database: its frames, its sign-in, its listens and its requests. */
-export class Connection implements Deferred, QuotaHolder {
+export class Connection implements Deferred, QuotaHolder, WaitingReader {
   private readonly frames: FrameAssembler;
   private auth: { uid: string; claims: IdTokenClaims } | null = null;
   private authTimer: NodeJS.Timeout | null = null;
@@ -72,6 +79,8 @@ export class Connection implements Deferred, QuotaHolder {
    * behind them: a read answered later simply sees a later state, as if it had arrived later.
    */
   private backlog: Incoming[] | null = null;
+  /** Whether this connection waits in the reads' queue. */
+  private queued = false;
 
   constructor(
     private readonly socket: WireSocket,
@@ -168,12 +177,15 @@ export class Connection implements Deferred, QuotaHolder {
       this.shutdown(1007, "malformed message");
       return;
     }
-    const item = { msg, damaged: res.damaged, chars: res.text.length };
+    const item: Incoming = { msg, damaged: res.damaged, chars: res.text.length };
     if (!isRead(msg) || !this.auth) {
       this.process(item);
-    } else if (!this.backlog) {
+      return;
+    }
+    item.key = readKey(msg);
+    if (!this.backlog) {
       this.backlog = [item];
-      this.opts.reads.add(this);
+      this.waitForTurn();
     } else if (this.backlog.length >= MAX_BACKLOG) {
       this.shutdown(1008, "too many requests pending");
     } else {
@@ -181,13 +193,37 @@ export class Connection implements Deferred, QuotaHolder {
     }
   }
 
-  /** The read at the head of the backlog has its turn. */
+  /** The read at the head of the backlog waits in the queue, and beside the same reads of others. */
+  private waitForTurn(): void {
+    const head = this.backlog?.[0];
+    if (!head) return;
+    this.opts.db.readBatches.wait(head.key as string, this);
+    if (!this.queued) {
+      this.queued = true;
+      this.opts.reads.add(this);
+    }
+  }
+
+  /** The read at the head of the backlog has its turn; others waiting with the same read share it. */
   runDeferred(): void {
+    this.queued = false;
+    const key = this.answerHead();
+    if (key !== null) this.opts.db.readBatches.answerOthers(key);
+  }
+
+  /** Answers the read at the head of the backlog now; its key, or null when there was none. */
+  answerHead(): string | null {
     const backlog = this.backlog;
-    if (!backlog) return;
-    this.process(backlog.shift() as Incoming);
-    if (this.closed || backlog.length === 0) this.backlog = null;
-    else this.opts.reads.add(this);
+    const head = backlog?.shift();
+    if (!backlog || !head) return null;
+    this.opts.db.readBatches.done(head.key as string, this);
+    this.process(head);
+    if (this.closed || backlog.length === 0) {
+      if (this.backlog === backlog) this.backlog = null;
+    } else {
+      this.waitForTurn();
+    }
+    return head.key as string;
   }
 
   private process({ msg, damaged, chars }: Incoming): void {
@@ -465,6 +501,8 @@ export class Connection implements Deferred, QuotaHolder {
   onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    const head = this.backlog?.[0];
+    if (head) this.opts.db.readBatches.done(head.key as string, this);
     this.backlog = null;
     if (this.authTimer) clearTimeout(this.authTimer);
     this.stopDeadline();

@@ -4,6 +4,7 @@ import { ListenIndex } from "./listen-index.ts";
 import { OutputGate, type Sink } from "./output-gate.ts";
 import { related, type Segments } from "./path.ts";
 import { evaluateQuery, type QuerySpec } from "./query.ts";
+import { ReadBatches } from "./read-batches.ts";
 import { type AuthInfo, canRead, canWrite, type WriteSet } from "./rules.ts";
 import { SlicedQueue } from "./sliced-queue.ts";
 import { RtdbStore, type StoreOptions } from "./store.ts";
@@ -81,6 +82,8 @@ export class RealtimeDatabase {
   private compactTimer: NodeJS.Timeout;
   /** Bulky work (poll replies, telling a crowd of listeners) waits here behind moves. */
   readonly later = new SlicedQueue();
+  /** Reads waiting in `later`, grouped so that one evaluation answers many. */
+  readonly readBatches = new ReadBatches();
   private readonly crowded = new Set<Channel<Listen>>();
   private fanoutTimer: NodeJS.Timeout | null = null;
   private readonly queuedListens = new Set<Listen>();
