@@ -134,3 +134,35 @@ export function tableGet(
     req.on("error", () => resolve(0));
   });
 }
+
+/** Anonymous sign-up over HTTP from `localAddress`, as a phone at that address would. */
+export function signUpFrom(
+  baseUrl: string,
+  apiKey: string,
+  localAddress?: string,
+): Promise<{ uid: string; idToken: string }> {
+  const body = JSON.stringify({ returnSecureToken: true });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${baseUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`,
+      { method: "POST", headers: { "Content-Type": "application/json" }, localAddress, agent: false },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c: string) => {
+          text += c;
+        });
+        res.on("end", () => {
+          if (res.statusCode !== 200) {
+            reject(new Error(`signUp: ${res.statusCode} ${text}`));
+            return;
+          }
+          const b = JSON.parse(text) as { localId: string; idToken: string };
+          resolve({ uid: b.localId, idToken: b.idToken });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}

@@ -1,8 +1,7 @@
 import net from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
 import { DEFAULT_LIMITS } from "../server/limits/settings.ts";
-import { signUp } from "../server/testing/raw-client.ts";
-import { LoadClient, tableGet } from "./load-client.ts";
+import { LoadClient, signUpFrom, tableGet } from "./load-client.ts";
 import { WAITING_LIST, waitingEntry } from "./load-records.ts";
 
 // One attacker beside the honest players of bench/server-load.bench.ts, from an address of its
@@ -57,8 +56,10 @@ async function attack(input: AttackInput): Promise<AttackResult> {
   };
   const until = performance.now() + input.seconds * 1000;
   const running = () => performance.now() < until;
-  const user = await signUp(input.url, input.apiKey);
-  const readers = await Promise.all(Array.from({ length: READERS }, () => signUp(input.url, input.apiKey)));
+  const user = await signUpFrom(input.url, input.apiKey, ADDRESS);
+  const readers = await Promise.all(
+    Array.from({ length: READERS }, () => signUpFrom(input.url, input.apiKey, ADDRESS)),
+  );
   const port = Number(new URL(input.url).port);
   const tasks: Promise<void>[] = [];
   const silent = new Set<net.Socket>();

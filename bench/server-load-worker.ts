@@ -1,7 +1,6 @@
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
-import { signUp } from "../server/testing/raw-client.ts";
-import { LoadClient, playerAddress, tableGet } from "./load-client.ts";
+import { LoadClient, playerAddress, signUpFrom, tableGet } from "./load-client.ts";
 import {
   entryRemoval,
   moveKey,
@@ -90,9 +89,9 @@ async function setUp(input: WorkerInput): Promise<Player[]> {
     Array.from({ length: input.players }, (_, i) => i),
     25,
     async (i) => {
-      const user = await signUp(input.url, input.apiKey);
       const n = input.firstIndex + i;
       const address = playerAddress(n);
+      const user = await signUpFrom(input.url, input.apiKey, address);
       const c = await LoadClient.connect(input.url, address);
       await check(c.request("auth", { cred: user.idToken }), "auth");
       await check(c.write(waitingEntry(user.uid, n)), "register");

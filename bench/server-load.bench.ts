@@ -22,7 +22,8 @@ import { WARM_UP_MS, type WorkerInput, type WorkerResult } from "./server-load-w
 const STEPS = (process.env.BENCH_STEPS ?? "250,500,1000,2000,4000").split(",").map(Number);
 const ATTACK_STEPS = (process.env.BENCH_ATTACK_STEPS ?? "1000").split(",").filter(Boolean).map(Number);
 const PLAY_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const PLAYERS_PER_THREAD = 250;
+// Fewer players per thread keep the clients' own work (inflating poll replies) out of the figures.
+const PLAYERS_PER_THREAD = Number(process.env.BENCH_PLAYERS_PER_THREAD ?? 200);
 const RELAY_TARGET_MS = 50;
 const ORDERED_READ_TARGET_MS = 250;
 const TARGET_PLAYERS = 4000;
