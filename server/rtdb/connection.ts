@@ -52,10 +52,17 @@ type Incoming = { msg: unknown; damaged: boolean; chars: number; key?: string };
 /** Reads a client may have waiting before it is cut off. */
 const MAX_BACKLOG = 1000;
 
+let unmatchedReads = 0;
+
 /** What makes two reads the same: their path and query as sent. */
 function readKey(msg: unknown): string {
   const b = (msg as { d: { b?: { p?: unknown; q?: unknown } } }).d.b;
-  return `${String(b?.p)}\n${JSON.stringify(b?.q ?? null)}`;
+  try {
+    return `${String(b?.p)}\n${JSON.stringify(b?.q ?? null)}`;
+  } catch {
+    // A query too deep to print is refused when its turn comes; it shares nothing meanwhile.
+    return `\u0000${unmatchedReads++}`;
+  }
 }
 
 function isRead(msg: unknown): boolean {
