@@ -104,6 +104,16 @@ describe("sockets", () => {
     expect((await read(await signedIn(srv, user, ELSEWHERE))).s).toBe("ok");
   });
 
+  it("opened past an address's rate are refused; another address is served", async () => {
+    const srv = await server({ socketOpensPerAddressPerSecond: 1 });
+    const opened = [];
+    // The burst is five seconds' worth.
+    for (let i = 0; i < 6; i++) opened.push(await outcome(connect(srv)));
+    expect(opened.slice(0, 5)).toEqual(Array(5).fill("opened"));
+    expect(opened[5]).toMatch(/429/);
+    expect(await outcome(connect(srv, ELSEWHERE))).toBe("opened");
+  });
+
   it("not signed in past an address's limit are refused; signing in makes room", async () => {
     const srv = await server({ unauthenticatedSocketsPerAddress: 2 });
     const user = await signUp(srv.url, srv.apiKey);
@@ -180,6 +190,17 @@ describe("listens", () => {
     expect((await listenTagged(await signedIn(srv, other), 1)).s).toBe("ok");
     a.close();
     await vi.waitFor(async () => expect((await listenTagged(b, 4)).s).toBe("ok"));
+  });
+});
+
+describe("new listens", () => {
+  it("past a user's rate are refused, whatever connection asks", async () => {
+    const srv = await server({ newListensPerUserPerSecond: 1 });
+    const user = await signUp(srv.url, srv.apiKey);
+    const [a, b] = [await signedIn(srv, user), await signedIn(srv, user)];
+    const replies = [];
+    for (let t = 1; t <= 6; t++) replies.push((await listenTagged(t % 2 ? a : b, t)).s);
+    expect(replies).toEqual(["ok", "ok", "ok", "ok", "ok", "too_many_listens"]);
   });
 });
 

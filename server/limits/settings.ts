@@ -15,12 +15,16 @@ export interface Limits {
   socketsPerAddress: number;
   /** Database sockets per client address that have not signed in yet. */
   unauthenticatedSocketsPerAddress: number;
+  /** Database sockets opened per client address per second (bursts of five seconds' worth). */
+  socketOpensPerAddressPerSecond: number;
   /** Listens one database connection may hold (the app holds two or three). */
   listensPerConnection: number;
   /** Listens one user may hold across all its connections. */
   listensPerUser: number;
   /** Listens held by all connections from one client address. */
   listensPerAddress: number;
+  /** New listens per user per second (bursts of five seconds' worth): each one sends its data whole. */
+  newListensPerUserPerSecond: number;
   /** Database writes per user per second, across all of the user's connections. */
   writesPerUserPerSecond: number;
   /** Database writes per client address per second. */
@@ -53,9 +57,11 @@ export const DEFAULT_LIMITS: Limits = {
   socketsPerUser: 4,
   socketsPerAddress: 60,
   unauthenticatedSocketsPerAddress: 30,
+  socketOpensPerAddressPerSecond: 10,
   listensPerConnection: 50,
   listensPerUser: 100,
   listensPerAddress: 600,
+  newListensPerUserPerSecond: 5,
   writesPerUserPerSecond: 20,
   writesPerAddressPerSecond: 100,
   writeCharsPerUserPerSecond: 4096,
@@ -77,9 +83,11 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   socketsPerUser: "LIMIT_SOCKETS_PER_USER",
   socketsPerAddress: "LIMIT_SOCKETS_PER_ADDRESS",
   unauthenticatedSocketsPerAddress: "LIMIT_UNAUTHENTICATED_SOCKETS_PER_ADDRESS",
+  socketOpensPerAddressPerSecond: "LIMIT_SOCKET_OPENS_PER_ADDRESS_PER_SECOND",
   listensPerConnection: "LIMIT_LISTENS_PER_CONNECTION",
   listensPerUser: "LIMIT_LISTENS_PER_USER",
   listensPerAddress: "LIMIT_LISTENS_PER_ADDRESS",
+  newListensPerUserPerSecond: "LIMIT_NEW_LISTENS_PER_SECOND",
   writesPerUserPerSecond: "LIMIT_WRITES_PER_SECOND",
   writesPerAddressPerSecond: "LIMIT_WRITES_PER_ADDRESS_PER_SECOND",
   writeCharsPerUserPerSecond: "LIMIT_WRITE_CHARS_PER_SECOND",

@@ -26,6 +26,8 @@ export class ClientQuotas {
   private readonly writesByAddress: RateLimiter;
   private readonly charsByUser: RateLimiter;
   private readonly charsByAddress: RateLimiter;
+  private readonly opensByAddress: RateLimiter;
+  private readonly newListensByUser: RateLimiter;
 
   constructor(
     private readonly limits: Limits,
@@ -54,13 +56,28 @@ export class ClientQuotas {
       burst(limits.writeCharsPerAddressPerSecond, limits.maxWriteChars),
       now,
     );
+    // Five seconds' worth at once: a household's phones all reconnect after the network returns.
+    this.opensByAddress = new RateLimiter(
+      limits.socketOpensPerAddressPerSecond,
+      5 * limits.socketOpensPerAddressPerSecond,
+      now,
+    );
+    this.newListensByUser = new RateLimiter(
+      limits.newListensPerUserPerSecond,
+      5 * limits.newListensPerUserPerSecond,
+      now,
+    );
   }
 
-  /** Whether one more socket from `address` may open (all its sockets, and those not signed in). */
+  /**
+   * Whether one more socket from `address` may open: all its sockets, those not signed in, and how
+   * often it opens one (closing and reopening sockets costs the server a sign-in and listens each time).
+   */
   mayOpen(address: string): boolean {
     return (
       this.sockets.count(address) < this.limits.socketsPerAddress &&
-      this.unsigned.count(address) < this.limits.unauthenticatedSocketsPerAddress
+      this.unsigned.count(address) < this.limits.unauthenticatedSocketsPerAddress &&
+      this.opensByAddress.take(address)
     );
   }
 
@@ -105,7 +122,9 @@ export class ClientQuotas {
   /** One more listen for the user and the address; false when either holds its limit. */
   takeListen(uid: string, address: string): boolean {
     if (this.listensByAddress.count(address) >= this.limits.listensPerAddress) return false;
-    if (!this.listensByUser.take(uid, this.limits.listensPerUser)) return false;
+    if (this.listensByUser.count(uid) >= this.limits.listensPerUser) return false;
+    if (!this.newListensByUser.take(uid)) return false;
+    this.listensByUser.add(uid);
     this.listensByAddress.add(address);
     return true;
   }
