@@ -63,7 +63,8 @@ server.stdout.on("data", (chunk) => {
   process.stdout.write(chunk);
   if (buffered === null) return;
   buffered += chunk.toString();
-  const m = /^listening on http:\/\/([^\s:]+):(\d+)$/m.exec(buffered);
+  // The server logs JSON lines; its first names the address.
+  const m = /"msg":"listening on http:\/\/([^\s:"]+):(\d+)"/.exec(buffered);
   if (!m) return;
   buffered = null;
   const [, host, port] = m;

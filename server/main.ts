@@ -12,8 +12,11 @@ import { capConnectionsPerAddress } from "./http/connection-cap.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
+import { createLogger, type Logger, parseLogLevel, runLogged } from "./observability/logger.ts";
+import { type Operations, startOperations } from "./operations.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
+import type { AccessRules } from "./rtdb/rules.ts";
 import type { SliceOptions } from "./rtdb/sliced-json.ts";
 import { noTables, openTables, type Tables } from "./tables.ts";
 
@@ -47,6 +50,10 @@ export interface StartServerOptions {
   shareLink?: string;
   storePageUrl?: string;
   howToPlayVideoUrl?: string;
+  /** JSON-lines logger; default: none. */
+  log?: Logger;
+  /** Turns on /metrics for requests bearing this token. */
+  metricsToken?: string;
   /** What one client may take; each unset limit keeps its default. */
   limits?: Partial<Limits>;
   /** Deadlines of HTTP requests (tests shorten them). */
@@ -57,6 +64,7 @@ export interface StartServerOptions {
     compactSlices?: Partial<SliceOptions>;
     heartbeatMs?: number;
     now?: () => number;
+    rules?: AccessRules;
   };
 }
 
@@ -91,6 +99,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartServe
     storePageUrl: env.STORE_PAGE_URL || undefined,
     howToPlayVideoUrl: env.HOW_TO_PLAY_VIDEO_URL || undefined,
     limits: limitsFromEnv(env),
+    log: createLogger(parseLogLevel(env.LOG_LEVEL)),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }
 
@@ -116,6 +126,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const addresses = new ClientAddresses({ trustProxy: opts.trustProxy, trustedProxies: opts.trustedProxies });
   const addressOf = (req: IncomingMessage) => addresses.of(req);
+  const log = opts.log ?? createLogger("silent");
   const unlock = lockFolder(dataDir);
   let auth: AuthService;
   let rtdb: RtdbEndpoint;
@@ -142,6 +153,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     throw err;
   }
   let tables: Tables = noTables;
+  let ops: Operations;
   try {
     if (opts.tables !== false) {
       tables = await openTables({
@@ -157,7 +169,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         },
       });
     }
+    ops = await startOperations({ dataDir, log, rtdb, tables, metricsToken: opts.metricsToken });
+    tables = ops.tables;
   } catch (err) {
+    await tables.close();
     await rtdb.close();
     await auth.close();
     unlock();
@@ -193,6 +208,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       sendJson(res, 200, config, { "Access-Control-Allow-Origin": "*" });
       return;
     }
+    if (await ops.handle(req, res, url.pathname)) return;
     if (await auth.handle(req, res, url)) return;
     if (url.pathname === "/rest/v1" || url.pathname.startsWith("/rest/v1/")) {
       await tables.handle(req, res);
@@ -208,11 +224,13 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   // Deadlines are checked this often: a connection past one goes within this much of it.
   const connectionsCheckingInterval = Math.min(1000, headersTimeout / 2);
   const server = http.createServer({ connectionsCheckingInterval }, (req, res) => {
-    route(req, res).catch((err: unknown) => {
-      console.error(`http: ${req.method} ${req.url?.split("?")[0]} failed: ${(err as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
-      else res.destroy();
-    });
+    runLogged(log, req, res, () =>
+      route(req, res).catch((err: unknown) => {
+        log.error({ err: (err as Error).message }, "request failed");
+        if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
+        else res.destroy();
+      }),
+    );
   });
   server.headersTimeout = headersTimeout;
   server.requestTimeout = requestTimeout;
@@ -241,7 +259,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   try {
     port = await listen(server, opts.port ?? 8080, host);
   } catch (err) {
-    await Promise.allSettled([rtdb.close(), auth.close(), tables.close()]);
+    await Promise.allSettled([ops.close(), rtdb.close(), auth.close(), tables.close()]);
     unlock();
     throw err;
   }
@@ -254,6 +272,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        await ops.close();
         await rtdb.close();
         server.closeAllConnections();
         await stopped;
@@ -266,14 +285,30 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   };
 }
 
-async function main(): Promise<void> {
-  const server = await startServer(optionsFromEnv());
-  console.log(`listening on ${server.url}`);
-  const stop = () => {
+/** A stop that takes longer than this (a stuck disk) ends the process anyway. */
+const STOP_DEADLINE_MS = 8000;
+
+/** The server as `npm start` runs it, from the environment; `rtdb` replaces parts of the database's options. */
+export async function main(rtdb: StartServerOptions["rtdb"] = {}): Promise<void> {
+  const fromEnv = optionsFromEnv();
+  const opts = { ...fromEnv, rtdb: { ...fromEnv.rtdb, ...rtdb } };
+  const log = opts.log as Logger;
+  const server = await startServer(opts);
+  // Written whatever the level: `npm start` reads the address from it.
+  log.child({}, { level: "info" }).info({ url: server.url }, `listening on ${server.url}`);
+  const stop = (signal: string) => {
+    log.info({ signal }, "stopping: writes to disk, then sockets closed");
+    setTimeout(() => {
+      log.error("stop took too long");
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
     server.close().then(
-      () => process.exit(0),
+      () => {
+        log.info("stopped");
+        process.exit(0);
+      },
       (err: unknown) => {
-        console.error(`shutdown failed: ${(err as Error).message}`);
+        log.error({ err: (err as Error).message }, "shutdown failed");
         process.exit(1);
       },
     );
@@ -284,7 +319,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   main().catch((err: unknown) => {
-    console.error(`server failed to start: ${(err as Error).message}`);
+    createLogger().fatal({ err: (err as Error).message }, "server failed to start");
     process.exit(1);
   });
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { openDatabase } from "./db/index.ts";
+import { type Database, openDatabase } from "./db/index.ts";
 import type { Limits } from "./limits/settings.ts";
 import { createRestHandler, type VerifyIdToken } from "./rest/index.ts";
 
@@ -18,6 +18,8 @@ export interface TablesOptions {
 }
 
 export interface Tables {
+  /** The database behind them (for the operator's commands); null when they are off. */
+  db: Database | null;
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
   close(): Promise<void>;
 }
@@ -36,11 +38,12 @@ export async function openTables(opts: TablesOptions): Promise<Tables> {
     limits: opts.limits,
     addressOf: opts.addressOf,
   });
-  return { handle, close: () => db.close() };
+  return { db, handle, close: () => db.close() };
 }
 
 /** Stands in when the tables are switched off (tests of the other services). */
 export const noTables: Tables = {
+  db: null,
   async handle(_req, res) {
     res.writeHead(503, { "Content-Type": "application/json" });
     res.end(JSON.stringify({ message: "the table interface is not running" }));

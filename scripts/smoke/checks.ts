@@ -8,7 +8,7 @@ import type { Child, IdTokens } from "../../src/backend/ports.ts";
 import { awaitTableRole } from "../../src/backend/table-role.ts";
 import { PostgrestTables } from "../../src/backend/tables-adapter.ts";
 import { formatEntryTime, formatRowTime } from "../../src/online/clock-format.ts";
-import { ONLINE_USERS, waitingEntry } from "../../src/online/records.ts";
+import { ONLINE_USERS, SERVER_TIME, waitingEntry } from "../../src/online/records.ts";
 
 export interface CheckResult {
   name: string;
@@ -65,8 +65,11 @@ function readOnce(services: FirebaseServices, path: string): Promise<Record<stri
   });
 }
 
+/** What was written came back; a server time comes back as the service's number. */
 const sameFields = (wrote: object, read: Record<string, unknown>) =>
-  Object.entries(wrote).every(([k, v]) => JSON.stringify(v) === JSON.stringify(read[k]));
+  Object.entries(wrote).every(([k, v]) =>
+    v === SERVER_TIME ? typeof read[k] === "number" : JSON.stringify(v) === JSON.stringify(read[k]),
+  );
 
 /**
  * Signs in, writes and reads a waiting entry, writes and reads the user's ranking row, and
@@ -138,7 +141,8 @@ export async function runSmoke(
       const entry = waitingEntry({
         uid,
         key: smokeKey(),
-        time: formatEntryTime(new Date()),
+        // Dated by the service's clock, as the app dates it.
+        time: formatEntryTime(new Date(Date.now() + (await services.database.serverTimeOffset()))),
         name: "smoke test",
         icon: 0,
         timeout: 20,

@@ -10,6 +10,10 @@ describe("admin arguments", () => {
     [["reports", "--since", "2024-02-29"], { name: "reports", since: { year: 2024, month: 2, day: 29 } }],
     [["ranking", "4"], { name: "ranking", board: 4 }],
     [["ranking", "3", "--month", "2024-12"], { name: "ranking", board: 3, month: { year: 2024, month: 12 } }],
+    [["unrank", "abc123"], { name: "unrank", uid: "abc123" }],
+    [["end-match", "abcdWXYZ"], { name: "end-match", room: "abcdWXYZ" }],
+    [["backup", "/tmp/b 1"], { name: "backup", dir: "/tmp/b 1" }],
+    [["restore", "rel/dir"], { name: "restore", dir: "rel/dir" }],
     [["--help"], { name: "help" }],
   ])("reads %j", (argv, expected) => {
     expect(parseAdminArgs(argv)).toEqual(expected);
@@ -30,6 +34,13 @@ describe("admin arguments", () => {
     [["ranking", "5"]],
     [["ranking", "3", "--month", "2024-13"]],
     [["ranking", "3", "--month", "2024-1"]],
+    [["unrank"]],
+    [["end-match"]],
+    [["end-match", "a/b"]],
+    [["end-match", "room", "more"]],
+    [["backup"]],
+    [["backup", ""]],
+    [["restore", "a", "b"]],
   ])("refuses %j", (argv) => {
     expect(() => parseAdminArgs(argv)).toThrow(UsageError);
   });

@@ -4,6 +4,10 @@ export type AdminCommand =
   | { name: "set-version"; version: string }
   | { name: "reports"; since?: { year: number; month: number; day: number } }
   | { name: "ranking"; board: 3 | 4; month?: { year: number; month: number } }
+  | { name: "unrank"; uid: string }
+  | { name: "end-match"; room: string }
+  | { name: "backup"; dir: string }
+  | { name: "restore"; dir: string }
   | { name: "help" };
 
 export const USAGE = `usage: npm run admin -- <command>
@@ -11,11 +15,16 @@ export const USAGE = `usage: npm run admin -- <command>
   block <uid>                    put a user on the blocked list (they then play only other blocked users)
   unblock <uid>                  take a user off the blocked list
   set-version <x.y.z>            the lowest app version allowed online
-  reports [--since YYYY-MM-DD]   fair-play reports, oldest first
+  reports [--since YYYY-MM-DD]   fair-play reports, oldest first, and how many each user has
   ranking <3|4> [--month YYYY-MM]  the month's top 200 for one board (default: this month)
+  unrank <uid>                   remove a user's ranking row
+  end-match <room>               end the match in progress in a room: a draw, unrated
+  backup <DIR>                   copy the data (realtime tree, accounts, keys, tables) into a new folder
+  restore <DIR>                  put a backup in place of the data (server stopped)
 
-Works on DATABASE_URL when set, else on the data folder DATA_DIR (default ./data).
-The embedded database serves one process: stop the server before using it on the data folder.`;
+While the server runs, commands go to it over its admin socket (DATA_DIR/admin/socket);
+when it is stopped, they work on DATA_DIR (default ./data) or DATABASE_URL directly.
+end-match needs the running server; restore needs it stopped.`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -92,6 +101,25 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
     case "reports": {
       const since = options(rest, "--since");
       return since === undefined ? { name } : { name, since: parseDay(since) };
+    }
+    case "unrank": {
+      const uid = uidArg(rest[0]);
+      noMore(rest.slice(1));
+      return { name, uid };
+    }
+    case "end-match": {
+      const room = rest[0];
+      if (room === undefined || !/^[\x21-\x7e]{1,128}$/.test(room) || /[.#$[\]/]/.test(room))
+        throw new UsageError(`end-match needs a room key, got ${JSON.stringify(room ?? "")}`);
+      noMore(rest.slice(1));
+      return { name, room };
+    }
+    case "backup":
+    case "restore": {
+      const dir = rest[0];
+      if (dir === undefined || dir === "") throw new UsageError(`${name} needs a folder`);
+      noMore(rest.slice(1));
+      return { name, dir };
     }
     case "ranking": {
       const board = rest[0];

@@ -53,19 +53,43 @@ describe("admin commands", () => {
     expect(rows).toEqual([{ id: 1, android: "2.0.1", ios: "2.0.1" }]);
   });
 
-  it("lists reports since a day", async () => {
+  it("lists reports since a day, then how many each user has, most first", async () => {
     await db.asOwner((sql) =>
       sql.exec(`insert into error (uid, created_at) values
-                  ('old', '2020-01-01T00:00:00Z'), ('cheat', '2030-01-02T03:04:05Z'), ('cheat', '2030-01-03T00:00:00Z')`),
+                  ('old', '2020-01-01T00:00:00Z'), ('cheat', '2030-01-02T03:04:05Z'),
+                  ('bob', '2030-01-02T05:00:00Z'), ('cheat', '2030-01-03T00:00:00Z')`),
     );
     const lines = await admin("reports", "--since", "2025-01-01");
     expect(lines).toEqual([
       "reported at (UTC)     uid",
       "2030-01-02T03:04:05Z  cheat",
+      "2030-01-02T05:00:00Z  bob",
       "2030-01-03T00:00:00Z  cheat",
-      "2 report(s) about 1 user(s)",
+      "",
+      "reports  uid",
+      "2        cheat",
+      "1        bob",
+      "3 report(s) about 2 user(s)",
     ]);
-    expect(await admin("reports")).toHaveLength(5);
+    const all = await admin("reports");
+    expect(all.slice(-4)).toEqual([
+      "2        cheat",
+      "1        bob",
+      "1        old",
+      "4 report(s) about 3 user(s)",
+    ]);
+  });
+
+  it("removes one user's ranking row and no other", async () => {
+    await db.asOwner((sql) =>
+      sql.exec(`insert into user_rank (uid, user_name, icon_no, rate3_value, rate4_value, rate5_value, update_date) values
+                  ('a', 'Ann', 0, 1010, 990, 1000, '2024-02-01 00:00:00'),
+                  ('b', 'Bo', 0, 1200, null, 1000, '2024-02-29 23:59:59')`),
+    );
+    expect(await admin("unrank", "a")).toEqual(["removed the ranking row of a"]);
+    expect(await admin("unrank", "a")).toEqual(["a has no ranking row"]);
+    const { rows } = await db.asOwner((sql) => sql.query<{ uid: string }>("select uid from user_rank"));
+    expect(rows.map((r) => r.uid)).toEqual(["b"]);
   });
 
   it("shows the month's ranking of one board, defaulting to the present month", async () => {

@@ -74,15 +74,36 @@ export async function runAdminCommand(
         ),
       );
       if (rows.length === 0) return ["no reports"];
-      const users = new Set(rows.map((r) => r.uid)).size;
+      const perUser = new Map<string, number>();
+      for (const r of rows) perUser.set(r.uid, (perUser.get(r.uid) ?? 0) + 1);
+      const counts = [...perUser].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1));
       return [
         ...table(
           ["reported at (UTC)", "uid"],
           rows.map((r) => [r.at, r.uid]),
         ),
-        `${rows.length} report(s) about ${users} user(s)`,
+        "",
+        ...table(
+          ["reports", "uid"],
+          counts.map(([uid, n]) => [String(n), uid]),
+        ),
+        `${rows.length} report(s) about ${perUser.size} user(s)`,
       ];
     }
+
+    case "unrank": {
+      const { rowCount } = await db.asOwner((sql) =>
+        sql.query("delete from user_rank where uid = $1", [command.uid]),
+      );
+      return [
+        rowCount > 0 ? `removed the ranking row of ${command.uid}` : `${command.uid} has no ranking row`,
+      ];
+    }
+
+    case "end-match":
+    case "backup":
+    case "restore":
+      throw new Error(`${command.name} is not a table command`);
 
     case "ranking": {
       const month = command.month ?? { year: now.getFullYear(), month: now.getMonth() + 1 };

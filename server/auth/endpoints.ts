@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { BodyTooLargeError, readBody, sendJson } from "../http/body.ts";
 import { plainAddress } from "../http/client-address.ts";
 import { RateLimiter } from "../limits/rate-limit.ts";
+import { reportRefusal } from "../observability/events.ts";
 import type { AccountStore } from "./accounts.ts";
 import { ID_TOKEN_LIFETIME_S, type TokenIssuer } from "./tokens.ts";
 
@@ -170,6 +171,7 @@ export function createAuthHandler(opts: AuthEndpointOptions) {
     if (url.pathname === SIGN_UP) {
       const address = opts.addressOf?.(req) ?? plainAddress(req.socket.remoteAddress ?? "");
       if (!signUps.take(address)) {
+        reportRefusal({ limit: "signups_per_minute", address });
         // The auth SDK reports this message as "auth/too-many-requests".
         const retry = String(Math.max(1, signUps.retryAfter(address)));
         fail(res, 429, "TOO_MANY_ATTEMPTS_TRY_LATER", { "Retry-After": retry });

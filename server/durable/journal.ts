@@ -67,7 +67,8 @@ interface LogLine {
 
 export class JournalCorruptError extends Error {}
 
-function fsyncDir(dir: string): void {
+/** Makes a folder's entries (new, renamed, removed files) durable. */
+export function fsyncDir(dir: string): void {
   const fd = fs.openSync(dir, "r");
   try {
     fs.fsyncSync(fd);

@@ -3,6 +3,7 @@ import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
 import { limitToFirst, onValue, orderByChild, query, ref, set, update } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
+import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { type Player, pairedRoom } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
@@ -43,11 +44,12 @@ function entry(uid: string, second: number) {
     id: uid,
     waitingFlg: "3",
     senko: true,
-    time: `2024/05/01 12:00:${String(second % 60).padStart(2, "0")}.000`,
+    time: formatEntryTime(new Date(Date.now() - 60_000 + second * 1000)),
     roomKey: 0,
     name: "User12345",
     icon: 3,
     timeout: 20,
+    at: { ".sv": "timestamp" },
   };
 }
 
@@ -151,8 +153,9 @@ describe("database", () => {
     expect(await codeOf(set(ref(other.db, `onlineUsers/${other.uid}`), entry(other.uid, 1)))).toBe("ok");
   });
 
+  // A room takes one move per write (its referee); a write too big is refused before it is judged.
   it.each([
-    [10, "ok"],
+    [10, "PERMISSION_DENIED"],
     [400, "TOO_BIG"],
   ])("a merge of %i valid move records: %s", async (records, expected) => {
     const srv = await server();

@@ -3,6 +3,7 @@ import type { ClientIdentity } from "../db/index.ts";
 import { plainAddress } from "../http/client-address.ts";
 import { RateLimiter } from "../limits/rate-limit.ts";
 import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
+import { reportRefusal } from "../observability/events.ts";
 import { RestError } from "./rest-error.ts";
 
 /**
@@ -41,6 +42,7 @@ export class RequestQuotas {
     const address = this.addressOf(req);
     const uid = identity.role === "authenticated" ? identity.claims.sub : null;
     const limited = (limiter: RateLimiter, key: string) => {
+      reportRefusal({ limit: "table_requests_per_second", uid: uid ?? undefined, address });
       res.setHeader("Retry-After", String(Math.max(1, limiter.retryAfter(key))));
       return new RestError(429, "PGRST429", "Too many table requests: slow down", null, "Try again later.");
     };
@@ -54,7 +56,10 @@ export class RequestQuotas {
   /** Charges a report of `rows` rows (a signed-in user's; others are refused by the grants). */
   reports(req: IncomingMessage, res: ServerResponse, identity: ClientIdentity, rows: number): void {
     const max = this.limits.reportRowsPerRequest;
-    if (rows > max) throw new RestError(413, "PGRST413", `A report request may hold at most ${max} rows`);
+    if (rows > max) {
+      reportRefusal({ limit: "report_rows_per_request", address: this.addressOf(req) });
+      throw new RestError(413, "PGRST413", `A report request may hold at most ${max} rows`);
+    }
     if (identity.role !== "authenticated") return;
     const uid = identity.claims.sub;
     const address = this.addressOf(req);
@@ -66,6 +71,7 @@ export class RequestQuotas {
       refused = [this.reportsByAddress, address];
     }
     if (!refused) return;
+    reportRefusal({ limit: "reports_per_hour", uid, address });
     res.setHeader("Retry-After", String(Math.max(1, refused[0].retryAfter(refused[1], rows))));
     throw new RestError(
       429,

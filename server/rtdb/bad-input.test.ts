@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { createTokenIssuer } from "../auth/tokens.ts";
 import { RawClient, type SignedUp, signUp } from "../testing/raw-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
@@ -31,11 +32,12 @@ const entry = () => ({
   id: user.uid,
   waitingFlg: "3",
   senko: true,
-  time: "2024/05/01 12:00:00.000",
+  time: formatEntryTime(new Date()),
   roomKey: 0,
   name: "n",
   icon: 0,
   timeout: 20,
+  at: { ".sv": "timestamp" },
 });
 
 beforeAll(async () => {
@@ -118,7 +120,13 @@ describe("malformed requests get an error answer", () => {
   it.each([
     ["an unknown action", "zz", {}, "invalid_action"],
     ["a transaction-style put", "p", { p: ME, d: null, h: "abc" }, "not_supported"],
-    ["a disconnect operation", "o", { p: ME, d: null }, "not_supported"],
+    [
+      "a disconnect write to a path the rules refuse",
+      "o",
+      { p: "/onlineRooms/AbCdwXyZ", d: null },
+      "permission_denied",
+    ],
+    ["a disconnect write to a bad path", "o", { p: "/a#b", d: null }, "invalid_path"],
     ["a path with a dot", "p", { p: "/onlineUsers/a.b", d: null }, "invalid_path"],
     ["a path that is not text", "g", { p: 5, q: {} }, "invalid_path"],
     ["a listen on a bad path", "q", { p: "/a#b", h: "" }, "invalid_path"],

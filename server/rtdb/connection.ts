@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { IdTokenClaims, TokenCheck } from "../auth/tokens.ts";
+import { reportRefusal } from "../observability/events.ts";
 import type { ClientQuotas, QuotaHolder } from "./client-quotas.ts";
 import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
 import { type Frame, FrameAssembler, framesAround, type Outgoing, splitMessage } from "./framing.ts";
@@ -51,6 +52,8 @@ type Incoming = { msg: unknown; damaged: boolean; chars: number; key?: string };
 
 /** Reads a client may have waiting before it is cut off. */
 const MAX_BACKLOG = 1000;
+/** On-disconnect writes one connection may hold (the app sets one or two). */
+const MAX_ON_DISCONNECT = 16;
 
 let unmatchedReads = 0;
 
@@ -80,6 +83,11 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
   private authTimer: NodeJS.Timeout | null = null;
   private deadline: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, { listen: Listen; count: number }>();
+  /** Writes to make when the socket closes (the SDK's on-disconnect operations), by path. */
+  private readonly onDisconnect = new Map<
+    string,
+    { kind: WriteKind; parts: { segs: Segments; raw: unknown }[] }
+  >();
   private closed = false;
   /**
    * Reads waiting for their turn, answered in the order they came. Writes and listens do not wait
@@ -105,7 +113,10 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     if (this.deadline) return;
     this.deadline = setTimeout(() => {
       this.deadline = null;
-      if (!this.auth) this.shutdown(1008, "not signed in");
+      if (!this.auth) {
+        reportRefusal({ limit: "auth_seconds" });
+        this.shutdown(1008, "not signed in");
+      }
     }, this.opts.authDeadlineMs);
     this.deadline.unref();
   }
@@ -166,11 +177,16 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     if (res.kind === "oversized") {
       // Answered without reading the rest: the client learns its write was too big, not why it lost the socket.
       const r = /^\{"t":"d","d":\{"r":(\d+)/.exec(res.head)?.[1];
+      reportRefusal({ limit: "write_chars", uid: this.uid ?? undefined });
       if (r !== undefined) this.reply(Number(r), tooBig(this.opts.maxWriteChars));
       else this.shutdown(1009, "message too large");
       return;
     }
     if (res.kind === "error") {
+      reportRefusal({
+        limit: this.auth ? "message_chars" : "unauthenticated_message_chars",
+        uid: this.uid ?? undefined,
+      });
       // The client treats "s" as a final shutdown, so it does not resend the message in a loop.
       this.deliver(JSON.stringify({ t: "c", d: { t: "s", d: res.reason } }));
       this.shutdown(1009, res.reason);
@@ -194,6 +210,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       this.backlog = [item];
       this.waitForTurn();
     } else if (this.backlog.length >= MAX_BACKLOG) {
+      reportRefusal({ limit: "reads_pending", uid: this.uid ?? undefined });
       this.shutdown(1008, "too many requests pending");
     } else {
       this.backlog.push(item);
@@ -277,6 +294,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
   /** Returns the reply, or null when a handler has already sent it. */
   private handle(r: number, action: unknown, body: Body, damaged: boolean, chars: number): Reply | null {
     if ((action === "p" || action === "m") && chars > this.opts.maxWriteChars) {
+      reportRefusal({ limit: "write_chars", uid: this.uid ?? undefined });
       return tooBig(this.opts.maxWriteChars);
     }
     switch (action) {
@@ -302,9 +320,11 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       case "m":
         return damaged ? damagedReply() : this.merge(body, chars);
       case "o":
+        return this.onDisconnectPut(body);
       case "om":
+        return this.onDisconnectMerge(body);
       case "oc":
-        return { s: "not_supported", d: "disconnect operations are not supported" };
+        return this.onDisconnectCancel(body);
       default:
         return { s: "invalid_action", d: "unknown action" };
     }
@@ -395,9 +415,14 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       existing.count++;
       return { s: "ok", d: {} };
     }
-    if (this.listens.size >= this.opts.maxListens) return { s: "too_many_listens", d: "too many listens" };
-    if (!this.opts.quotas.takeListen(this.auth.uid, this.address))
+    if (this.listens.size >= this.opts.maxListens) {
+      reportRefusal({ limit: "listens_per_connection", uid: this.auth.uid });
+      return { s: "too_many_listens", d: "too many listens" };
+    }
+    if (!this.opts.quotas.takeListen(this.auth.uid, this.address)) {
+      reportRefusal({ limit: "listens_per_user", uid: this.auth.uid, address: this.address });
       return { s: "too_many_listens", d: "too many listens for this user" };
+    }
     const listen: Listen = { sub: this, segs: [...segs], tag, spec, queryObject: body.q };
     this.listens.set(key, { listen, count: 1 });
     this.opts.db.listen(listen);
@@ -437,7 +462,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     if (!segs) return { s: "invalid_path", d: "invalid path" };
     if (body.h !== undefined) return { s: "not_supported", d: "conditional writes are not supported" };
     if (!Object.hasOwn(body, "d")) return { s: "invalid_data", d: "missing data" };
-    return this.commit(segs, "put", chars, () => [{ segs, value: this.normalize(body.d, segs) }]);
+    return this.commit(segs, "put", chars, (now) => [{ segs, value: this.normalize(body.d, segs, now) }]);
   }
 
   private merge(body: Body, chars: number): Reply {
@@ -465,33 +490,112 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       parts.push({ segs: [...base, ...relSegs], raw });
     }
     if (parts.length === 0) return { s: "ok", d: "" };
-    return this.commit(base, "merge", chars, () =>
-      parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs) })),
+    return this.commit(base, "merge", chars, (now) =>
+      parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs, now) })),
     );
   }
 
-  private normalize(raw: unknown, segs: Segments) {
+  private normalize(raw: unknown, segs: Segments, now: number) {
     return normalizeValue(raw, {
-      now: this.opts.now(),
+      now,
       existing: (rel) => getIn(this.opts.db.read(segs), rel),
     });
   }
 
-  private commit(base: Segments, kind: WriteKind, chars: number, build: () => WriteSet[]): Reply {
+  /** `build` resolves server times to the same instant the rules judge the write at. */
+  private commit(base: Segments, kind: WriteKind, chars: number, build: (now: number) => WriteSet[]): Reply {
     if (!this.auth) return DENIED;
     // Charged by size as well as by count: one write of many records costs what it stores.
     if (!this.opts.quotas.takeWrite(this.auth.uid, this.address, chars)) {
+      reportRefusal({ limit: "writes_per_second", uid: this.auth.uid, address: this.address });
       return { s: "too_many_writes", d: "too many writes: slow down" };
     }
     let sets: WriteSet[];
+    const now = this.opts.now();
     try {
-      sets = build();
+      sets = build(now);
     } catch (err) {
       if (err instanceof InvalidValueError) return { s: "invalid_data", d: err.message };
       throw err;
     }
-    if (!this.opts.db.write(this.auth, base, kind, sets, this.opts.now(), this)) return DENIED;
+    if (!this.opts.db.write(this.auth, base, kind, sets, now, this)) {
+      reportRefusal({ limit: "rules", uid: this.auth.uid });
+      return DENIED;
+    }
     return { s: "ok", d: "" };
+  }
+
+  /**
+   * An on-disconnect write is judged by the rules when it is registered, as the hosted service
+   * does, and again when the socket closes: access lost meanwhile is not kept.
+   */
+  private registerOnDisconnect(
+    base: Segments,
+    kind: WriteKind,
+    parts: { segs: Segments; raw: unknown }[],
+  ): Reply {
+    if (!this.auth) return DENIED;
+    if (this.onDisconnect.size >= MAX_ON_DISCONNECT)
+      return { s: "too_many_writes", d: "too many disconnect writes" };
+    let sets: WriteSet[];
+    const now = this.opts.now();
+    try {
+      sets = parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs, now) }));
+    } catch (err) {
+      if (err instanceof InvalidValueError) return { s: "invalid_data", d: err.message };
+      throw err;
+    }
+    if (!this.opts.db.canWrite(this.auth, sets, now)) return DENIED;
+    this.onDisconnect.set(base.join("/"), { kind, parts });
+    return { s: "ok", d: "" };
+  }
+
+  private onDisconnectPut(body: Body): Reply {
+    const segs = parsePath(body.p);
+    if (!segs) return { s: "invalid_path", d: "invalid path" };
+    if (!Object.hasOwn(body, "d")) return { s: "invalid_data", d: "missing data" };
+    return this.registerOnDisconnect(segs, "put", [{ segs, raw: body.d }]);
+  }
+
+  private onDisconnectMerge(body: Body): Reply {
+    const base = parsePath(body.p);
+    const d = body.d;
+    if (!base) return { s: "invalid_path", d: "invalid path" };
+    if (typeof d !== "object" || d === null || Array.isArray(d))
+      return { s: "invalid_data", d: "merge needs an object" };
+    const parts: { segs: Segments; raw: unknown }[] = [];
+    for (const [rel, raw] of Object.entries(d as Record<string, unknown>)) {
+      const relSegs = parsePath(rel);
+      if (!relSegs || relSegs.length === 0) return { s: "invalid_path", d: "invalid path in merge" };
+      parts.push({ segs: [...base, ...relSegs], raw });
+    }
+    return this.registerOnDisconnect(base, "merge", parts);
+  }
+
+  private onDisconnectCancel(body: Body): Reply {
+    const segs = parsePath(body.p);
+    if (!segs) return { s: "invalid_path", d: "invalid path" };
+    const key = segs.join("/");
+    for (const k of [...this.onDisconnect.keys()]) {
+      if (k === key || k.startsWith(`${key}/`) || key === "") this.onDisconnect.delete(k);
+    }
+    return { s: "ok", d: "" };
+  }
+
+  /** The socket is gone: its on-disconnect writes are made, each judged by the rules now. */
+  private runOnDisconnect(): void {
+    const auth = this.auth;
+    if (!auth) return;
+    for (const [key, { kind, parts }] of this.onDisconnect) {
+      const now = this.opts.now();
+      try {
+        const sets = parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs, now) }));
+        this.opts.db.write(auth, key === "" ? [] : key.split("/"), kind, sets, now);
+      } catch {
+        // A value that no longer normalises is dropped, as a refused write would be.
+      }
+    }
+    this.onDisconnect.clear();
   }
 
   private shutdown(code: number, reason: string): void {
@@ -518,6 +622,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     this.listens.clear();
     this.opts.quotas.closed(this);
     this.opts.db.forget(this);
+    this.runOnDisconnect();
   }
 }
 

@@ -1,3 +1,4 @@
+import { reportTreeWrite } from "../observability/events.ts";
 import { Channel } from "./channel.ts";
 import { type EncodedBody, encodeBody, framesAround, type Outgoing } from "./framing.ts";
 import { ListenIndex } from "./listen-index.ts";
@@ -5,7 +6,7 @@ import { OutputGate, type Sink } from "./output-gate.ts";
 import { related, type Segments } from "./path.ts";
 import { evaluateQuery, type QuerySpec } from "./query.ts";
 import { ReadBatches } from "./read-batches.ts";
-import { type AuthInfo, canRead, canWrite, type WriteSet } from "./rules.ts";
+import { type AccessRules, type AuthInfo, ONLINE_RECORD_RULES, type WriteSet } from "./rules.ts";
 import { SlicedQueue } from "./sliced-queue.ts";
 import { RtdbStore, type StoreOptions } from "./store.ts";
 import { deepEqual, type Value } from "./values.ts";
@@ -90,7 +91,10 @@ export class RealtimeDatabase {
   /** The paths each subscriber wrote last, to echo to it before its write is acknowledged. */
   private readonly echoes = new Map<Sink, Segments[]>();
 
-  constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number } = {}) {
+  private readonly rules: AccessRules;
+
+  constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number; rules?: AccessRules } = {}) {
+    this.rules = opts.rules ?? ONLINE_RECORD_RULES;
     this.store = RtdbStore.open(dir, opts);
     this.gate = new OutputGate(this.store.journal, this.later);
     this.compactTimer = setInterval(() => {
@@ -104,7 +108,11 @@ export class RealtimeDatabase {
   }
 
   canRead(auth: AuthInfo | null, segs: Segments): boolean {
-    return canRead(auth, segs, (at) => this.read(at));
+    return this.rules.canRead(auth, segs, (at) => this.read(at));
+  }
+
+  canWrite(auth: AuthInfo | null, sets: WriteSet[], now: number): boolean {
+    return this.rules.canWrite(auth, sets, (at) => this.read(at), now);
   }
 
   private queryResult(segs: Segments, spec: QuerySpec, key: string): QueryResult {
@@ -243,18 +251,28 @@ export class RealtimeDatabase {
     now: number,
     writer?: Sink,
   ): boolean {
-    if (!canWrite(auth, sets, (segs) => this.read(segs), now)) return false;
+    if (!this.rules.canWrite(auth, sets, (segs) => this.read(segs), now)) return false;
+    this.writeTrusted(base, kind, sets, writer);
+    return true;
+  }
+
+  /**
+   * Applies one write without the access rules: the service's own records (an operator ending a
+   * match). Returns the sequence number to wait for on disk, or null when nothing changed.
+   */
+  writeTrusted(base: Segments, kind: WriteKind, sets: WriteSet[], writer?: Sink): number | null {
     // A write that changes nothing is acknowledged but neither stored nor sent to any listen.
-    if (sets.every((s) => deepEqual(this.read(s.segs), s.value))) return true;
+    if (sets.every((s) => deepEqual(this.read(s.segs), s.value))) return null;
     if (writer) this.echoes.set(writer, kind === "put" ? [base] : sets.map((s) => s.segs));
     const seq = this.store.apply(sets);
+    reportTreeWrite(this, sets, seq);
     for (const entry of this.memo.values()) {
       if (!sets.some((s) => related(s.segs, entry.segs))) continue;
       entry.result = null;
       entry.seq = seq;
     }
     this.noteChanges(base, kind, sets);
-    return true;
+    return seq;
   }
 
   /** Logs the write in the channels it touches and marks the tagged listens it may change. */

@@ -9,6 +9,8 @@ import { ClientQuotas } from "./client-quotas.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
+import { SWEEP_MS, sweepOnlineRecords } from "./room-sweeper.ts";
+import type { AccessRules } from "./rules.ts";
 import type { SliceOptions } from "./sliced-json.ts";
 import { PER_MESSAGE_DEFLATE, wireSocket } from "./ws-socket.ts";
 
@@ -23,10 +25,14 @@ export interface RtdbEndpointOptions {
   limits?: Partial<Limits>;
   maxConnections?: number;
   heartbeatMs?: number;
+  /** How often rooms and entries nobody will use again are looked for. */
+  sweepMs?: number;
   compactBytes?: number;
   compactSlices?: Partial<SliceOptions>;
   /** The server time handed to clients. */
   now?: () => number;
+  /** The online records' rules unless given (tests of durability write freely). */
+  rules?: AccessRules;
 }
 
 /** What a write's message carries beside its data: request number, action, path. */
@@ -38,9 +44,11 @@ export class RtdbEndpoint {
   private readonly wss: WebSocketServer;
   private readonly connections = new Map<WebSocket, Connection>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly sweeper: NodeJS.Timeout;
   private readonly alive = new WeakSet<WebSocket>();
   private readonly limits: Limits;
   private readonly quotas: ClientQuotas;
+  private closing = false;
 
   constructor(private readonly opts: RtdbEndpointOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -48,6 +56,7 @@ export class RtdbEndpoint {
     this.db = new RealtimeDatabase(opts.dataDir, {
       compactBytes: opts.compactBytes,
       slices: opts.compactSlices,
+      rules: opts.rules,
     });
     this.wss = new WebSocketServer({
       noServer: true,
@@ -65,6 +74,8 @@ export class RtdbEndpoint {
       }
     }, opts.heartbeatMs ?? 30_000);
     this.heartbeat.unref();
+    this.sweeper = setInterval(() => this.sweep(), opts.sweepMs ?? SWEEP_MS);
+    this.sweeper.unref();
   }
 
   private ping(sockets: WebSocket[]): void {
@@ -83,8 +94,15 @@ export class RtdbEndpoint {
     return this.connections.size;
   }
 
+  /** Sockets whose client has signed in. */
+  get signedInCount(): number {
+    let n = 0;
+    for (const conn of this.connections.values()) if (conn.uid !== null) n++;
+    return n;
+  }
+
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (this.connections.size >= (this.opts.maxConnections ?? 20_000)) {
+    if (this.closing || this.connections.size >= (this.opts.maxConnections ?? 20_000)) {
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n", () => socket.destroy());
       return;
     }
@@ -137,8 +155,39 @@ export class RtdbEndpoint {
     });
   }
 
-  async close(): Promise<void> {
+  /**
+   * Takes no new sockets, waits until every write made so far is on disk (its acknowledgement
+   * then goes out), and closes the sockets with "service restart" so the SDKs reconnect to the
+   * next start; those that do not answer the close within `graceMs` are cut off.
+   */
+  /** The service's upkeep of the online records, judged by who is connected now. */
+  sweep(): void {
+    const online = new Set<string>();
+    for (const c of this.connections.values()) if (c.uid) online.add(c.uid);
+    sweepOnlineRecords(this.db, (this.opts.now ?? Date.now)(), (uid) => online.has(uid));
+  }
+
+  async close(graceMs = 1000): Promise<void> {
+    this.closing = true;
     clearInterval(this.heartbeat);
+    clearInterval(this.sweeper);
+    await this.db.store.journal.flush();
+    const closed = [...this.connections.keys()].map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          if (ws.readyState === ws.CLOSED) resolve();
+          ws.once("close", () => resolve());
+          ws.close(1012, "service restart");
+        }),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(closed),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, graceMs);
+      }),
+    ]);
+    clearTimeout(timer);
     for (const [ws, conn] of this.connections) {
       conn.onClose();
       ws.terminate();

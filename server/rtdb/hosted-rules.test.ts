@@ -1,9 +1,11 @@
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { MAX_TEXT_UNITS as APP_TEXT_UNITS } from "../../src/online/records.ts";
-import { parsePath } from "./path.ts";
+import { TURN_GRACE_MS } from "../../src/online/room-records.ts";
+import { MOVE_RANGES } from "./room-rules.ts";
 import {
   ENTRY_FIELDS,
   HOSTED_GAPS,
@@ -13,26 +15,16 @@ import {
   ROOM_KEY,
   TIME_TEXT,
   UID,
+  type WriteSet,
 } from "./rules.ts";
-import {
-  C,
-  COLLISIONS,
-  ENTRY_WRITES,
-  entry,
-  NAME_CASES,
-  PAIRINGS,
-  put,
-  READS,
-  ROOM_WRITES,
-  tree,
-  waiting,
-} from "./rules-cases.ts";
+import { C, NAME_CASES, NOW, put, READS, tree, WRITES, written } from "./rules-cases.ts";
 import { hostedCanRead, hostedCanWrite, type RuleNode } from "./rules-language.ts";
 import type { Value } from "./values.ts";
 
-// database.rules.json carries the rules for a hosted database. It is run, through an evaluator of
-// its language, against the cases of the bundled rules: every verdict is the same, except the
-// cases marked with what its language cannot say (`HOSTED_GAPS`), which it allows.
+// database.rules.json carries the rules for a hosted database. It is run against the cases of the
+// bundled rules twice: through this project's evaluator of its language and through targaryen,
+// an independent simulator of it. Every verdict is the same, except the cases marked with what
+// its language cannot say (`HOSTED_GAPS`), which it allows.
 
 const file = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../database.rules.json");
 // The hosted service reads the file with comments; they stand on lines of their own.
@@ -45,6 +37,27 @@ const validate = (node: RuleNode, field: string) => (node[field] as RuleNode)[".
 const hosted = (allowed: boolean, gap?: string) => (gap === undefined ? allowed : true);
 const auth = (uid: string | null) => (uid === null ? null : { uid });
 
+interface Simulated {
+  as(auth: { uid: string } | null): {
+    read(path: string, now?: number): { allowed: boolean };
+    write(path: string, value: unknown, options?: { now: number }): { allowed: boolean };
+    update(path: string, patch: Record<string, unknown>, now?: number): { allowed: boolean };
+  };
+}
+const targaryen = createRequire(import.meta.url)("targaryen") as {
+  database(rules: unknown, data: unknown, now?: number): Simulated;
+};
+
+const slash = (segs: readonly string[]) => `/${segs.join("/")}`;
+/** targaryen cannot hold a key that names a property of every object: such cases are judged by our evaluator alone. */
+const PROTOTYPE_KEYS = new Set(Object.getOwnPropertyNames(Object.prototype));
+const simulates = (sets: WriteSet[]) => !sets.some((s) => s.segs.some((k) => PROTOTYPE_KEYS.has(k)));
+function simulatedWrite(uid: string | null, sets: WriteSet[], data: Value, now: number): boolean {
+  const db = targaryen.database({ rules }, data, now).as(auth(uid));
+  if (sets.length === 1) return db.write(slash(sets[0].segs), sets[0].value, { now }).allowed;
+  return db.update("/", Object.fromEntries(sets.map((s) => [slash(s.segs).slice(1), s.value])), now).allowed;
+}
+
 function listIn(expr: string): string[] {
   const m = /hasChildren\(\[([^\]]*)\]\)/.exec(expr);
   return m ? m[1].split(",").map((s) => s.trim().replace(/'/g, "")) : [];
@@ -56,42 +69,35 @@ function regexIn(expr: string, at = 0): RegExp {
 }
 
 describe("database.rules.json", () => {
-  it.each(READS)("reads %s alike", (_name, uid, p, allowed) => {
-    expect(hostedCanRead(rules, auth(uid), parsePath(p) ?? [], tree().root)).toBe(allowed);
+  it.each(READS)("reads $name alike", ({ uid, path: p, allowed }) => {
+    const data = tree().root;
+    expect(hostedCanRead(rules, auth(uid), p.split("/").filter(Boolean), data)).toBe(allowed);
+    expect(targaryen.database({ rules }, data, NOW).as(auth(uid)).read(p, NOW).allowed).toBe(allowed);
   });
 
-  it.each(ENTRY_WRITES)("%s: alike, or as named", (_name, uid, sets, allowed, gap) => {
-    expect(hostedCanWrite(rules, auth(uid), sets, tree().root)).toBe(hosted(allowed, gap));
+  it.each(WRITES)("$name: alike, or as named", ({ uid, sets, allowed, gap, at, now }) => {
+    const data = (at ?? tree)().root;
+    expect(hostedCanWrite(rules, auth(uid), sets, data, now ?? NOW)).toBe(hosted(allowed, gap));
+    if (simulates(sets)) expect(simulatedWrite(uid, sets, data, now ?? NOW)).toBe(hosted(allowed, gap));
   });
 
-  it.each(PAIRINGS)("pairing: %s: alike, or as named", (_name, uid, sets, allowed, gap) => {
-    expect(hostedCanWrite(rules, auth(uid), sets, waiting().root)).toBe(hosted(allowed, gap));
-  });
-
-  it.each(COLLISIONS)("%s: alike, or as named", (_name, t, uid, sets, allowed, gap) => {
-    expect(hostedCanWrite(rules, auth(uid), sets, t().root)).toBe(hosted(allowed, gap));
-  });
-
-  it.each(ROOM_WRITES)("room: %s: alike, or as named", (_name, uid, sets, allowed, gap) => {
-    expect(hostedCanWrite(rules, auth(uid), sets, tree().root)).toBe(hosted(allowed, gap));
-  });
-
-  it.each(NAME_CASES)("a name or password of %s: alike, or as named", (_name, text, allowed, gap) => {
-    const write = (extra: Record<string, Value>) =>
-      hostedCanWrite(rules, { uid: C }, put(`/onlineUsers/${C}`, entry(C, extra)), tree().root);
-    expect(write({ name: text })).toBe(hosted(allowed, gap));
-    expect(write({ waitingFlg: `word4_${text}` })).toBe(hosted(allowed, gap));
+  it.each(NAME_CASES)("a name or password of %s: alike, or as named", (_name, name, allowed, gap) => {
+    for (const extra of [{ name }, { waitingFlg: `word4_${name}` }] as Record<string, Value>[]) {
+      const sets = put(`/onlineUsers/${C}`, written(C, extra));
+      expect(hostedCanWrite(rules, { uid: C }, sets, tree().root, NOW)).toBe(hosted(allowed, gap));
+      expect(simulatedWrite(C, sets, tree().root, NOW)).toBe(hosted(allowed, gap));
+    }
   });
 
   it("names every gap on some case, and bounds texts by the units the app cuts to", () => {
-    const marked = new Set(
-      [...ENTRY_WRITES, ...PAIRINGS, ...ROOM_WRITES].map((c) => c[4]).concat(COLLISIONS.map((c) => c[5])),
-    );
-    for (const [, , , gap] of NAME_CASES) marked.add(gap);
+    const marked = new Set<string | undefined>([...WRITES.map((c) => c.gap), ...NAME_CASES.map((c) => c[3])]);
     expect(HOSTED_GAPS.filter((g) => !marked.has(g))).toEqual([]);
     expect(APP_TEXT_UNITS).toBe(MAX_TEXT_UNITS);
     expect(validate(entryRules, "name")).toContain(`length <= ${MAX_TEXT_UNITS}`);
     expect(validate(entryRules, "waitingFlg")).toContain(`length <= ${MAX_TEXT_UNITS + "word3_".length}`);
+    expect(roomRules.state && ((roomRules.state as RuleNode)[".write"] as string)).toContain(
+      `* 1000 + ${TURN_GRACE_MS}`,
+    );
   });
 
   it("grants nothing at the root and reads no list of rooms", () => {
@@ -109,7 +115,7 @@ describe("database.rules.json", () => {
   });
 
   it.each(Object.entries(INT_RANGES))("checks %s as an integer in the same range", (field, [lo, hi]) => {
-    const expr = validate(field in entryRules ? entryRules : move, field);
+    const expr = validate(field in MOVE_RANGES ? move : entryRules, field);
     expect(expr).toContain("% 1 === 0");
     expect(expr).toContain(`>= ${lo}`);
     expect(expr).toContain(`<= ${hi}`);
@@ -120,9 +126,9 @@ describe("database.rules.json", () => {
     ["2024/5/1 12:00:00.000", false],
     ["2024/05/01 12:00:00", false],
     ["x2024/05/01 12:00:00.000", false],
-  ])("accepts the time %j alike (%s)", (text, ok) => {
-    expect(regexIn(validate(entryRules, "time")).test(text)).toBe(ok);
-    expect(TIME_TEXT.test(text)).toBe(ok);
+  ])("accepts the time %j alike (%s)", (t, ok) => {
+    expect(regexIn(validate(entryRules, "time")).test(t)).toBe(ok);
+    expect(TIME_TEXT.test(t)).toBe(ok);
   });
 
   it.each([

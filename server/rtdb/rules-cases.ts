@@ -7,59 +7,139 @@ import { Tree } from "./tree.ts";
 import type { Value } from "./values.ts";
 
 export type Gap = (typeof HOSTED_GAPS)[number];
-export type ReadCase = [name: string, uid: string | null, path: string, allowed: boolean];
-export type WriteCase = [name: string, uid: string | null, sets: WriteSet[], allowed: boolean, gap?: Gap];
+export interface ReadCase {
+  name: string;
+  uid: string | null;
+  path: string;
+}
+export interface WriteCase {
+  name: string;
+  uid: string | null;
+  sets: WriteSet[];
+  allowed: boolean;
+  gap?: Gap;
+  /** The tree the write meets; `tree` unless named. */
+  at?: () => Tree;
+  /** The service's clock; `NOW` unless named. */
+  now?: number;
+}
+
+/** The service's clock in every case, and its text as the app writes it (UTC). */
+export const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
+export const timeText = (ms: number): string =>
+  new Date(ms).toISOString().replace(/-/g, "/").replace("T", " ").slice(0, 23);
 
 export const A = "AbCd0000000000000000000000a1";
 export const B = "wXyZ0000000000000000000000b2";
 export const C = "QqQq0000000000000000000000c3";
+export const D = "AbCdZZZZZZZZZZZZZZZZZZZZZZd4"; // shares A's first four characters
+export const E0 = "NoNe0000000000000000000000e0"; // has no entry
+export const F = "FfFf0000000000000000000000f6"; // its own entry claims A and B's room
 export const ROOM = "AbCdwXyZ";
-export const PUSH = "-P9FPWkku6BUS7w9e4Gb";
+/** Push keys in time order. */
+export const K1 = "-P9FPWkku6BUS7w9e4Ga";
+export const K2 = "-P9FPWkku6BUS7w9e4Gb";
+export const K3 = "-P9FPWkku6BUS7w9e4Gc";
+export const K4 = "-P9FPWkku6BUS7w9e4Gd";
+export const K5 = "-P9FPWkku6BUS7w9e4Ge";
+const R = `onlineRooms/${ROOM}`;
 
 export const entry = (uid: string, extra: Record<string, Value> = {}): Value => ({
   id: uid,
   waitingFlg: "3",
   senko: true,
-  time: "2024/05/01 12:00:00.000",
+  time: timeText(NOW - 60_000),
   roomKey: 0,
   name: "User12345",
   icon: 0,
   timeout: 20,
+  at: NOW - 60_000,
   ...extra,
 });
-export const move = (extra: Record<string, Value> = {}): Value => ({
-  senko: true,
-  monsterId: 5,
-  beforeAreaNo: -1,
-  nextAreaNo: 4,
+/** A fresh entry as its owner writes it now. */
+export const written = (uid: string, extra: Record<string, Value> = {}): Value =>
+  entry(uid, { time: timeText(NOW), at: NOW, ...extra });
+const withoutAt = (v: Value): Value => {
+  const { at: _, ...rest } = v as Record<string, Value>;
+  return rest;
+};
+export const move = (monsterId: number, nextAreaNo: number, beforeAreaNo = -1): Value => ({
+  senko: monsterId < 6,
+  monsterId,
+  beforeAreaNo,
+  nextAreaNo,
+});
+const state = (extra: Record<string, Value> = {}): Value => ({
+  blue: A,
+  red: B,
+  turn: B,
+  moves: 1,
+  last: K1,
+  timeout: 20,
+  at: NOW - 5000,
+  board: 3,
+  free: true,
   ...extra,
 });
-
-export const D = "AbCdZZZZZZZZZZZZZZZZZZZZZZd4"; // shares A's first four characters
-export const E0 = "NoNe0000000000000000000000e0"; // has no entry
 const PAIRED_A = { waitingFlg: "0", senko: true, roomKey: ROOM };
 const PAIRED_B = { waitingFlg: "0", senko: false, roomKey: ROOM };
 
-/** A and B paired into ROOM, which holds A's first move; C and D wait. */
+/** A (blue) and B (red) play in ROOM: A has put a large piece in the middle; B is to move. C and D wait. */
 export function tree(): Tree {
   return new Tree({
     onlineUsers: {
-      // A's entry is fresh in any zone; B's is years old.
-      [A]: entry(A, { ...PAIRED_A, time: "2999/01/01 00:00:00.000" }),
-      [B]: entry(B, PAIRED_B),
-      [C]: entry(C),
+      [A]: entry(A, PAIRED_A),
+      [B]: entry(B, { ...PAIRED_B, at: NOW - 3 * 3_600_000 }),
+      [C]: entry(C, { at: NOW - 5000 }),
       [D]: entry(D),
+      [F]: entry(F, { ...PAIRED_B, senko: true }),
     },
-    onlineRooms: { [ROOM]: { [PUSH]: move() } },
+    onlineRooms: { [ROOM]: { state: state(), [K1]: move(5, 4) } },
   });
 }
 
-/** A and B waiting under key "3", before a pairing; ROOM left over from an earlier match. */
+const result = (extra: Record<string, Value> = {}): Value => ({
+  outcome: "timeout",
+  winner: "blue",
+  by: A,
+  at: NOW - 1000,
+  ...extra,
+});
+/** The same room once its result is recorded. */
+export function finished(extra: Record<string, Value> = {}): Tree {
+  const t = tree();
+  t.set(["onlineRooms", ROOM, "result"], result(extra));
+  return t;
+}
+/** Blue holds cells 0 and 1 and is to move: a piece on cell 2 completes the top row. */
+export function nearLine(): Tree {
+  const t = tree();
+  t.set(["onlineRooms", ROOM], {
+    state: state({ turn: A, moves: 4, last: K4 }),
+    [K1]: move(0, 0),
+    [K2]: move(6, 3),
+    [K3]: move(1, 1),
+    [K4]: move(7, 4),
+  });
+  return t;
+}
+
+/** A and B waiting under key "3", before a pairing; ROOM holds a finished earlier match. */
 export function waiting(): Tree {
   return new Tree({
-    onlineUsers: { [A]: entry(A), [B]: entry(B), [C]: entry(C, { waitingFlg: "4" }) },
-    onlineRooms: { [ROOM]: { [PUSH]: move() } },
+    onlineUsers: {
+      [A]: entry(A),
+      [B]: entry(B, { timeout: 30 }),
+      [C]: entry(C, { waitingFlg: "4" }),
+    },
+    onlineRooms: { [ROOM]: { state: state(), [K1]: move(5, 4), result: result() } },
   });
+}
+/** The same, with a match still running in ROOM. */
+export function waitingBesideLive(): Tree {
+  const t = waiting();
+  t.set(["onlineRooms", ROOM, "result"], null);
+  return t;
 }
 
 export const put = (p: string, value: Value): WriteSet[] => [{ segs: parsePath(p) ?? [], value }];
@@ -69,8 +149,25 @@ export const merge = (base: string, d: Record<string, Value>): WriteSet[] =>
     value,
   }));
 
-/** The pairing as the app writes it: both entries in one update from the root, the room cleared. */
-export function pairingOf(pairer: string, partner: string, room: string, extra: Record<string, Value> = {}) {
+const newState = (extra: Record<string, Value> = {}): Value => ({
+  blue: A,
+  red: B,
+  turn: A,
+  moves: 0,
+  last: "",
+  timeout: 30,
+  at: NOW,
+  board: 3,
+  free: true,
+  ...extra,
+});
+/** The pairing as the app writes it: both entries and the new room in one update from the root. */
+export function pairingOf(
+  pairer: string,
+  partner: string,
+  room: string,
+  extra: Record<string, Value> = {},
+): WriteSet[] {
   return merge("/", {
     [`onlineUsers/${pairer}/waitingFlg`]: "0",
     [`onlineUsers/${pairer}/senko`]: true,
@@ -78,10 +175,33 @@ export function pairingOf(pairer: string, partner: string, room: string, extra: 
     [`onlineUsers/${partner}/waitingFlg`]: "0",
     [`onlineUsers/${partner}/senko`]: false,
     [`onlineUsers/${partner}/roomKey`]: room,
-    [`onlineRooms/${room}`]: null,
+    [`onlineRooms/${room}`]: { state: newState({ blue: pairer, red: partner, turn: pairer }) },
     ...extra,
   });
 }
+
+/** A move as the app writes it: the record and the state handed over, in one update. */
+export function moveOf(
+  key: string,
+  record: Value,
+  st: { moves: number; next: string },
+  extra: Record<string, Value> = {},
+): WriteSet[] {
+  return merge("/", {
+    [`${R}/${key}`]: record,
+    [`${R}/state/turn`]: st.next,
+    [`${R}/state/moves`]: st.moves,
+    [`${R}/state/last`]: key,
+    [`${R}/state/at`]: NOW,
+    ...extra,
+  });
+}
+/** B's answer to A's first move, as the app writes it. */
+const bMoves = (record: Value, extra: Record<string, Value> = {}, key = K2) =>
+  moveOf(key, record, { moves: 2, next: A }, extra);
+const claim = (outcome: string, winner: string, by: string, at = NOW) =>
+  put(`/${R}/result`, { outcome, winner, by, at });
+const LATE = NOW + 21_000;
 
 export const NAME_CASES: [name: string, text: string, allowed: boolean, gap?: Gap][] = [
   ["ten letters", "abcdefghij", true],
@@ -92,189 +212,323 @@ export const NAME_CASES: [name: string, text: string, allowed: boolean, gap?: Ga
   ["one letter under more marks than any emoji has units", `e${"\u0301".repeat(200)}`, false],
 ];
 
-export const READS: ReadCase[] = [
-  ["the waiting list, signed in", C, "/onlineUsers", true],
-  ["the waiting list, signed out", null, "/onlineUsers", false],
-  ["a room by its first player", A, `/onlineRooms/${ROOM}`, true],
-  ["a room by its second player", B, `/onlineRooms/${ROOM}/${PUSH}`, true],
-  ["a room by an outsider", C, `/onlineRooms/${ROOM}`, false],
-  ["a room by a user sharing a player's prefix", D, `/onlineRooms/${ROOM}`, false],
-  ["all rooms", A, "/onlineRooms", false],
-  ["the root", A, "/", false],
+export const READS: (ReadCase & { allowed: boolean })[] = [
+  { name: "the waiting list, signed in", uid: C, path: "/onlineUsers", allowed: true },
+  { name: "the waiting list, signed out", uid: null, path: "/onlineUsers", allowed: false },
+  { name: "a room by its first player", uid: A, path: `/${R}`, allowed: true },
+  { name: "a move by its second player", uid: B, path: `/${R}/${K1}`, allowed: true },
+  { name: "a room by an outsider", uid: C, path: `/${R}`, allowed: false },
+  { name: "a room by a user sharing a player's prefix", uid: D, path: `/${R}`, allowed: false },
+  { name: "a room by a user whose own entry claims it", uid: F, path: `/${R}`, allowed: false },
+  { name: "all rooms", uid: A, path: "/onlineRooms", allowed: false },
+  { name: "the root", uid: A, path: "/", allowed: false },
 ];
 
+const w = (
+  name: string,
+  uid: string | null,
+  sets: WriteSet[],
+  allowed: boolean,
+  more: Partial<WriteCase> = {},
+): WriteCase => ({ name, uid, sets, allowed, ...more });
+
 export const ENTRY_WRITES: WriteCase[] = [
-  ["anyone signed out", null, put(`/onlineUsers/${C}`, null), false],
-  // The owner and its waiting entry.
-  ["owner writes its entry", C, put(`/onlineUsers/${C}`, entry(C, { waitingFlg: "word3_secret" })), true],
-  ["owner removes its entry", C, put(`/onlineUsers/${C}`, null), true],
-  ["owner removes its entry that is not there", E0, put(`/onlineUsers/${E0}`, null), true],
-  ["owner writes another id in the entry", C, put(`/onlineUsers/${C}`, entry(B)), false],
-  ["owner adds a field", C, put(`/onlineUsers/${C}`, entry(C, { admin: true })), false],
-  ["owner leaves out a field", C, put(`/onlineUsers/${C}`, { id: C, waitingFlg: "3" }), false],
-  ["owner writes a text icon", C, put(`/onlineUsers/${C}`, entry(C, { icon: "0" })), false],
-  ["owner writes an icon out of range", C, put(`/onlineUsers/${C}`, entry(C, { icon: 36 })), false],
-  ["owner writes a turn time out of range", C, put(`/onlineUsers/${C}`, entry(C, { timeout: 5 })), false],
-  [
+  w("anyone signed out", null, put(`/onlineUsers/${C}`, null), false),
+  w(
+    "owner writes its entry",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { waitingFlg: "word3_secret" })),
+    true,
+  ),
+  w(
+    "owner dates its entry ahead",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { at: NOW + 3_600_000 })),
+    false,
+  ),
+  w(
+    "owner dates its entry by its own clock",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { at: NOW - 30_000 })),
+    false,
+  ),
+  w(
+    "owner writes its entry without the service's time",
+    E0,
+    put(`/onlineUsers/${E0}`, withoutAt(written(E0))),
+    false,
+  ),
+  w(
+    "owner writes a time text a day ahead",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { time: timeText(NOW + 86_400_000) })),
+    false,
+    { gap: "time text near the clock" },
+  ),
+  w("owner removes its entry", C, put(`/onlineUsers/${C}`, null), true),
+  w("owner removes its entry that is not there", E0, put(`/onlineUsers/${E0}`, null), true),
+  w("owner writes another id in the entry", C, put(`/onlineUsers/${C}`, written(B)), false),
+  w("owner adds a field", C, put(`/onlineUsers/${C}`, written(C, { admin: true })), false),
+  w("owner leaves out a field", C, put(`/onlineUsers/${C}`, { id: C, waitingFlg: "3" }), false),
+  w("owner writes a text icon", C, put(`/onlineUsers/${C}`, written(C, { icon: "0" })), false),
+  w("owner writes an icon out of range", C, put(`/onlineUsers/${C}`, written(C, { icon: 36 })), false),
+  w("owner writes a turn time out of range", C, put(`/onlineUsers/${C}`, written(C, { timeout: 5 })), false),
+  w(
     "owner writes a time in another form",
     C,
-    put(`/onlineUsers/${C}`, entry(C, { time: "yesterday" })),
+    put(`/onlineUsers/${C}`, written(C, { time: "yesterday" })),
     false,
-  ],
-  ["owner writes an unknown key", C, put(`/onlineUsers/${C}`, entry(C, { waitingFlg: "5" })), false],
-  [
+  ),
+  w("owner writes an unknown key", C, put(`/onlineUsers/${C}`, written(C, { waitingFlg: "5" })), false),
+  w(
     "owner writes a friend key without password",
     C,
-    put(`/onlineUsers/${C}`, entry(C, { waitingFlg: "word3_" })),
+    put(`/onlineUsers/${C}`, written(C, { waitingFlg: "word3_" })),
     false,
-  ],
-  ["owner changes one field", C, put(`/onlineUsers/${C}/name`, "Other"), true],
-  ["owner makes a field an object", C, put(`/onlineUsers/${C}/name/x`, "y"), false],
-  [
+  ),
+  w("owner changes one field", C, put(`/onlineUsers/${C}/name`, "Other"), true),
+  w("owner makes a field an object", C, put(`/onlineUsers/${C}/name/x`, "y"), false),
+  w(
     "owner pairs itself alone",
     C,
     merge(`/onlineUsers/${C}`, { waitingFlg: "0", senko: true, roomKey: ROOM }),
     false,
-    "pairing writes a partner",
-  ],
-  [
-    "owner writes itself paired whole",
-    D,
-    put(`/onlineUsers/${D}`, entry(D, PAIRED_A)),
-    false,
-    "pairing writes a partner",
-  ],
-  ["owner renames its paired entry", A, put(`/onlineUsers/${A}/name`, "Other"), true],
-  ["owner turns its paired entry's senko", A, put(`/onlineUsers/${A}/senko`, false), false],
-  ["owner starts waiting again after a match", A, put(`/onlineUsers/${A}`, entry(A)), true],
+  ),
+  w("owner writes itself paired whole", D, put(`/onlineUsers/${D}`, written(D, PAIRED_A)), false),
+  w("owner renames its paired entry", A, put(`/onlineUsers/${A}/name`, "Other"), true),
+  w("owner turns its paired entry's senko", A, put(`/onlineUsers/${A}/senko`, false), false),
+  w("owner starts waiting again after a match", A, put(`/onlineUsers/${A}`, written(A)), true),
   // Other users on a waiting entry.
-  ["another user removes a stale entry", C, put(`/onlineUsers/${B}`, null), true],
-  [
-    "another user removes a player's fresh paired entry",
-    C,
-    put(`/onlineUsers/${A}`, null),
-    false,
-    "age of a paired entry",
-  ],
-  ["another user removes an entry that is not there", C, put(`/onlineUsers/${E0}`, null), false],
-  ["a removal under a key that is no uid", A, put("/onlineUsers/hasOwnProperty", null), false],
-  ["another user sets the entry whole", C, put(`/onlineUsers/${D}`, entry(D, { waitingFlg: "0" })), false],
-  ["another user renames an entry", C, put(`/onlineUsers/${D}/name`, "x"), false],
-  ["a removal below a key that is no uid", A, put(`/onlineUsers/hasOwnProperty/name`, null), false],
+  w("another user removes a stale waiting entry", C, put(`/onlineUsers/${D}`, null), true),
+  w("another user removes a fresh waiting entry", D, put(`/onlineUsers/${C}`, null), false),
+  w("another user removes a player's fresh paired entry", C, put(`/onlineUsers/${A}`, null), false),
+  w("another user removes a paired entry hours old", C, put(`/onlineUsers/${B}`, null), true),
+  w("another user removes an entry that is not there", C, put(`/onlineUsers/${E0}`, null), false),
+  w("a removal under a key that is no uid", A, put("/onlineUsers/hasOwnProperty", null), false),
+  w("another user sets the entry whole", C, put(`/onlineUsers/${D}`, written(D, { waitingFlg: "0" })), false),
+  w("another user renames an entry", C, put(`/onlineUsers/${D}/name`, "x"), false),
+  w("a removal below a key that is no uid", A, put("/onlineUsers/hasOwnProperty/name", null), false),
 ];
 
+const pw = (name: string, uid: string, sets: WriteSet[], allowed: boolean, more: Partial<WriteCase> = {}) =>
+  w(`pairing: ${name}`, uid, sets, allowed, { at: waiting, ...more });
 export const PAIRINGS: WriteCase[] = [
-  ["the oldest user pairs itself and its partner, clearing the room", A, pairingOf(A, B, ROOM), true],
-  ["the partner's side alone", A, pairingOf(A, B, ROOM).filter((s) => s.segs[1] === B), false],
-  [
-    "the pairing user's side alone",
+  pw("the oldest user pairs itself and its partner into a fresh room", A, pairingOf(A, B, ROOM), true),
+  pw(
+    "the partner's side alone",
     A,
-    pairingOf(A, B, ROOM).filter((s) => s.segs[1] === A),
+    pairingOf(A, B, ROOM).filter((s) => s.segs[1] === B),
     false,
-    "pairing writes a partner",
-  ],
-  [
-    "a room key not formed from the two uids",
+  ),
+  pw(
+    "the entries without the room",
     A,
-    pairingOf(A, B, "wXyZAbCd"),
+    pairingOf(A, B, ROOM).filter((s) => s.segs[0] === "onlineUsers"),
     false,
-    "room key formed from the two uids",
-  ],
-  ["a pairing by a third user", C, pairingOf(A, B, ROOM), false],
-  ["two users of different keys", A, pairingOf(A, C, "AbCdQqQq"), false],
-  ["both moving first", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: true }), false],
-  ["a pairing that also renames", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/name`]: "x" }), false],
-  ["a text senko", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: "false" }), false],
-  [
-    "a pairing that also pushes a move",
+  ),
+  pw("a room key not formed from the two uids", A, pairingOf(A, B, "wXyZAbCd"), false, {
+    gap: "room key formed from the two uids",
+  }),
+  pw("a pairing by a third user", C, pairingOf(A, B, ROOM), false),
+  pw("two users of different keys", A, pairingOf(A, C, "AbCdQqQq"), false),
+  pw("both moving first", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: true }), false),
+  pw("a pairing that also renames", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/name`]: "x" }), false),
+  pw("a text senko", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: "false" }), false),
+  pw(
+    "a room with a stranger as a member",
     A,
-    [
-      ...pairingOf(A, B, ROOM).filter((s) => s.segs[0] === "onlineUsers"),
-      ...put(`/onlineRooms/${ROOM}/-P9FPWkku6BUS7w9e4Gd`, move()),
-    ],
+    pairingOf(A, B, ROOM, { [R]: { state: newState({ red: C }) } }),
     false,
-  ],
-  [
-    "a pairing that also writes a move",
+  ),
+  pw(
+    "a room where red moves first",
     A,
-    pairingOf(A, B, ROOM, { [`onlineRooms/${ROOM}`]: { [PUSH]: move() } }),
+    pairingOf(A, B, ROOM, { [R]: { state: newState({ turn: B }) } }),
     false,
-  ],
+  ),
+  pw(
+    "a room dated by the phone",
+    A,
+    pairingOf(A, B, ROOM, { [R]: { state: newState({ at: NOW - 1000 }) } }),
+    false,
+  ),
+  pw(
+    "a room with the shorter turn time",
+    A,
+    pairingOf(A, B, ROOM, { [R]: { state: newState({ timeout: 20 }) } }),
+    false,
+  ),
+  pw(
+    "a free match played unrated",
+    A,
+    pairingOf(A, B, ROOM, { [R]: { state: newState({ free: false }) } }),
+    false,
+  ),
+  pw(
+    "a room that already holds a move",
+    A,
+    pairingOf(A, B, ROOM, { [R]: { state: newState(), [K1]: move(5, 4) } }),
+    false,
+  ),
+  pw("into a room whose match still runs", A, pairingOf(A, B, ROOM), false, { at: waitingBesideLive }),
 ];
 
-export const NEW = "-P9FPWkku6BUS7w9e4Gc";
 export const ROOM_WRITES: WriteCase[] = [
-  ["first player pushes a move", A, put(`/onlineRooms/${ROOM}/${NEW}`, move()), true],
-  ["second player pushes a move", B, put(`/onlineRooms/${ROOM}/${NEW}`, move({ senko: false })), true],
-  ["a player pushes a move in the opponent's colour", B, put(`/onlineRooms/${ROOM}/${NEW}`, move()), false],
-  ["a player removes the room", B, put(`/onlineRooms/${ROOM}`, null), true],
-  ["a player removes the room already gone", B, put("/onlineRooms/AbCdwXyZ", null), true],
-  ["a player overwrites a move", B, put(`/onlineRooms/${ROOM}/${PUSH}`, move({ senko: false })), false],
-  ["a player changes a field of a move", A, put(`/onlineRooms/${ROOM}/${PUSH}/nextAreaNo`, 5), false],
-  ["a player deletes a move", A, merge(`/onlineRooms/${ROOM}`, { [PUSH]: null, [NEW]: move() }), false],
-  ["an outsider pushes a move", C, put(`/onlineRooms/${ROOM}/${NEW}`, move()), false],
-  ["a user sharing a player's prefix pushes a move", D, put(`/onlineRooms/${ROOM}/${NEW}`, move()), false],
-  ["a user sharing a player's prefix removes the room", D, put(`/onlineRooms/${ROOM}`, null), false],
-  ["an outsider removes the room", C, put(`/onlineRooms/${ROOM}`, null), false],
-  ["a move under a key that is no push key", A, put(`/onlineRooms/${ROOM}/move1`, move()), false],
-  ["a move under a key every object has", A, put(`/onlineRooms/${ROOM}/propertyIsEnumerable`, move()), false],
-  [
-    "a move with a piece id out of range",
+  // Moves.
+  w("the player to move moves", B, bMoves(move(11, 0)), true),
+  w(
+    "the player to move moves at the last moment",
+    B,
+    bMoves(move(11, 0), { [`${R}/state/at`]: NOW + 20_000 }),
+    true,
+    {
+      now: NOW + 20_000,
+    },
+  ),
+  w("a move too late", B, bMoves(move(11, 0), { [`${R}/state/at`]: LATE }), false, { now: LATE }),
+  w("a move out of turn", A, moveOf(K2, move(4, 0), { moves: 2, next: B }), false),
+  w("two moves in one write", B, bMoves(move(11, 0), { [`${R}/${K3}`]: move(10, 1) }), false),
+  w("a move in the opponent's colour", B, bMoves({ ...(move(11, 0) as object), senko: true }), false),
+  w("a move numbered twice", B, bMoves(move(11, 0), { [`${R}/state/moves`]: 3 }), false),
+  w("a move dated by the phone", B, bMoves(move(11, 0), { [`${R}/state/at`]: NOW - 2000 }), false),
+  w("a move that keeps the turn", B, bMoves(move(11, 0), { [`${R}/state/turn`]: B }), false),
+  w("a move that changes the turn time", B, bMoves(move(11, 0), { [`${R}/state/timeout`]: 60 }), false),
+  w("a move without the state", B, put(`/${R}/${K2}`, move(11, 0)), false),
+  w("the state without a move", B, merge(`/${R}/state`, { turn: A, moves: 2, at: NOW }), false),
+  w("a move under a key before the last", B, bMoves(move(11, 0), {}, "-P9FPWkku6BUS7w9e4GA"), false),
+  w("a move the rules forbid", B, bMoves(move(10, 4)), false, { gap: "move legality" }),
+  w("a move of a piece from where it is not", B, bMoves(move(11, 0, 7)), false, { gap: "move legality" }),
+  w("a move after the result", B, bMoves(move(11, 0)), false, { at: () => finished() }),
+  w("an outsider's move", C, bMoves(move(11, 0)), false),
+  w("a move by a user sharing a player's prefix", D, bMoves(move(11, 0)), false),
+  w("a move under a key that is no push key", B, bMoves(move(11, 0), {}, "move1"), false),
+  w("a move with a piece id out of range", B, bMoves(move(20, 0)), false),
+  w("a move to a fractional cell", B, bMoves(move(11, 1.5)), false),
+  w("a move with an extra field", B, bMoves({ ...(move(11, 0) as object), x: 1 }), false),
+  w("a player overwrites a move", B, bMoves(move(11, 0), {}, K1), false),
+  w("a player changes a field of a move", A, put(`/${R}/${K1}/nextAreaNo`, 5), false),
+  // A move that decides the match carries its result.
+  w(
+    "the winning move with its line",
     A,
-    put(`/onlineRooms/${ROOM}/${NEW}`, move({ monsterId: 20 })),
+    moveOf(
+      K5,
+      move(2, 2),
+      { moves: 5, next: B },
+      { [`${R}/result`]: { outcome: "line", winner: "blue", by: A, at: NOW } },
+    ),
+    true,
+    { at: nearLine },
+  ),
+  w("the winning move without its result", A, moveOf(K5, move(2, 2), { moves: 5, next: B }), false, {
+    at: nearLine,
+    gap: "move legality",
+  }),
+  w(
+    "a line claimed for the other colour",
+    A,
+    moveOf(
+      K5,
+      move(2, 2),
+      { moves: 5, next: B },
+      { [`${R}/result`]: { outcome: "line", winner: "red", by: A, at: NOW } },
+    ),
     false,
-  ],
-  ["a move from below the reserve", A, put(`/onlineRooms/${ROOM}/${NEW}`, move({ beforeAreaNo: -2 })), false],
-  ["a move to the reserve", A, put(`/onlineRooms/${ROOM}/${NEW}`, move({ nextAreaNo: -1 })), false],
-  ["a move to a fractional cell", A, put(`/onlineRooms/${ROOM}/${NEW}`, move({ nextAreaNo: 1.5 })), false],
-  ["a move with an extra field", A, put(`/onlineRooms/${ROOM}/${NEW}`, move({ x: 1 })), false],
-  ["a move with a missing field", A, put(`/onlineRooms/${ROOM}/${NEW}/senko`, true), false],
-  ["a whole room written at once", A, put(`/onlineRooms/${ROOM}`, { [NEW]: move() }), false],
+    { at: nearLine, gap: "move legality" },
+  ),
+  w(
+    "a line claimed with a move that makes none",
+    A,
+    moveOf(
+      K5,
+      move(2, 5),
+      { moves: 5, next: B },
+      { [`${R}/result`]: { outcome: "line", winner: "blue", by: A, at: NOW } },
+    ),
+    false,
+    { at: nearLine, gap: "move legality" },
+  ),
+  // Results.
+  w(
+    "a time-out claimed by the waiting player once the time is past",
+    A,
+    claim("timeout", "blue", A, LATE),
+    true,
+    {
+      now: LATE,
+    },
+  ),
+  w("a time-out claimed by the late player itself", B, claim("timeout", "blue", B, LATE), true, {
+    now: LATE,
+  }),
+  w("a time-out claimed early", A, claim("timeout", "blue", A), false),
+  w("a time-out naming the wrong loser", A, claim("timeout", "red", A, LATE), false, { now: LATE }),
+  w("a time-out claimed after a move", A, claim("timeout", "blue", A, LATE), false, {
+    now: LATE,
+    at: () => {
+      const t = tree();
+      t.set(["onlineRooms", ROOM, "state", "at"], LATE - 2000);
+      return t;
+    },
+  }),
+  w("a result dated by the phone", A, claim("timeout", "blue", A, NOW), false, { now: LATE }),
+  w("a result in another's name", A, claim("timeout", "blue", B, LATE), false, { now: LATE }),
+  w("a player leaves, the other wins", A, claim("left", "red", A), true),
+  w("a player leaves, naming itself the winner", A, claim("left", "blue", A), false),
+  w("a line claimed without a move", A, claim("line", "blue", A), false),
+  w("an illegal move claimed by the player it was played against", B, claim("illegal", "red", B), false, {
+    gap: "move legality",
+  }),
+  w("an illegal move claimed by the player who moved", A, claim("illegal", "blue", A), false),
+  w("a second result", B, claim("left", "blue", B), false, { at: () => finished() }),
+  w("an outsider's result", C, claim("left", "red", C), false),
+  w("a result the operator alone writes", A, claim("ended", "draw", A), false),
+  // Presence, seen results and ratings.
+  w("a player marks itself present", A, put(`/${R}/presence/${A}`, true), true),
+  w("a player marks itself gone", A, put(`/${R}/presence/${A}`, null), true),
+  w("a player marks the other present", A, put(`/${R}/presence/${B}`, true), false),
+  w("an outsider marks itself present", C, put(`/${R}/presence/${C}`, true), false),
+  w("a player has seen the result", A, put(`/${R}/done/${A}`, true), true, { at: () => finished() }),
+  w("a player has seen a result not yet recorded", A, put(`/${R}/done/${A}`, true), false),
+  w(
+    "a player writes its own rating",
+    A,
+    put(`/${R}/rating/${A}`, { before: 1000, after: 9999, change: 8999, rated: true }),
+    false,
+    {
+      at: () => finished(),
+    },
+  ),
+  // The room itself.
+  w("a player removes a room still playing", A, put(`/${R}`, null), false),
+  w("a player removes the room the other has left", A, put(`/${R}`, null), true, {
+    at: () => {
+      const t = finished();
+      t.set(["onlineRooms", ROOM, "done", B], true);
+      return t;
+    },
+  }),
+  w("a player removes the room the other has not seen finished", A, put(`/${R}`, null), false, {
+    at: () => finished(),
+  }),
+  w("a player removes a room finished long ago", A, put(`/${R}`, null), true, {
+    at: () => finished({ at: NOW - 11 * 60_000 }),
+  }),
+  w("an outsider removes the room", C, put(`/${R}`, null), false, {
+    at: () => finished({ at: NOW - 11 * 60_000 }),
+  }),
+  w("a whole room written at once by a player", A, put(`/${R}`, { state: newState() }), false),
   // Nothing else.
-  ["the root", A, put("/", null), false],
-  ["all waiting entries at once", A, put("/onlineUsers", null), false],
-  ["all rooms at once", A, put("/onlineRooms", null), false],
-  ["another top-level node", A, put("/other/x", 1), false],
-  [
+  w("the root", A, put("/", null), false),
+  w("all waiting entries at once", A, put("/onlineUsers", null), false),
+  w("all rooms at once", A, put("/onlineRooms", null), false),
+  w("another top-level node", A, put("/other/x", 1), false),
+  w(
     "a multi-path update with one refused part",
     A,
     merge("/", { [`onlineUsers/${A}/name`]: "x", "other/y": 1 }),
     false,
-  ],
+  ),
 ];
 
-/** A second user with B's prefix joins the waiting list while A and B are paired into ROOM. */
-export const E = "wXyZEEEEEEEEEEEEEEEEEEEEEEe5";
-export function crowded(): Tree {
-  const t = tree();
-  t.set(["onlineUsers", E], entry(E));
-  return t;
-}
-/** The same once A and B have left. */
-export function crowdedLater(): Tree {
-  const t = crowded();
-  t.set(["onlineUsers", A], null);
-  t.set(["onlineUsers", B], null);
-  return t;
-}
-
-/** Pairings judged on their own trees. */
-export const COLLISIONS: [
-  name: string,
-  tree: () => Tree,
-  uid: string,
-  sets: WriteSet[],
-  allowed: boolean,
-  gap?: Gap,
-][] = [
-  [
-    "a pairing whose room key another pair carries",
-    crowded,
-    D,
-    pairingOf(D, E, ROOM),
-    false,
-    "room key carried by one pair only",
-  ],
-  ["a pairing onto entries already paired", crowded, A, pairingOf(A, B, ROOM), false],
-  ["the same pairing once the key is free", crowdedLater, D, pairingOf(D, E, ROOM), true],
-];
+export const WRITES: WriteCase[] = [...ENTRY_WRITES, ...PAIRINGS, ...ROOM_WRITES];

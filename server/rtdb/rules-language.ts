@@ -94,13 +94,14 @@ interface Trees {
   auth: AuthInfo | null;
   before: Value;
   after: Value;
+  now: number;
 }
 
 function vars(t: Trees, path: readonly string[], bound: Record<string, string>): Record<string, unknown> {
   return {
     ...bound,
     auth: t.auth,
-    now: Date.now(),
+    now: t.now,
     root: new Snapshot(t.before, []),
     data: new Snapshot(t.before, path),
     newData: new Snapshot(t.after, path),
@@ -164,13 +165,14 @@ export function hostedCanWrite(
   auth: AuthInfo | null,
   sets: readonly WriteSet[],
   tree: Value,
+  now = Date.now(),
 ): boolean {
   let after = cloneValue(tree);
   for (const s of sets) after = setIn(after, s.segs, cloneValue(s.value));
-  const t: Trees = { auth, before: tree, after };
+  const t: Trees = { auth, before: tree, after, now };
   return sets.every((s) => granted(rules, ".write", t, s.segs) && valid(rules, t, s.segs));
 }
 
 export function hostedCanRead(rules: RuleNode, auth: AuthInfo | null, segs: Segments, tree: Value): boolean {
-  return granted(rules, ".read", { auth, before: tree, after: tree }, segs);
+  return granted(rules, ".read", { auth, before: tree, after: tree, now: Date.now() }, segs);
 }

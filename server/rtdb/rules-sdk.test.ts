@@ -2,10 +2,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
-import { onChildAdded, onValue, push, ref, remove, set, update } from "firebase/database";
+import { get, onChildAdded, onValue, push, ref, remove, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { THREE } from "../../src/engine/index.ts";
-import { fitText, friendKey, pairingWrite, roomKeyOf, waitingEntry } from "../../src/online/records.ts";
+import { formatEntryTime } from "../../src/online/clock-format.ts";
+import { fitText, friendKey, roomKeyOf, waitingEntry } from "../../src/online/records.ts";
+import { moveWrite, pairingWrite, type RoomState, readRoomState } from "../../src/online/room-records.ts";
 import { createTokenIssuer } from "../auth/tokens.ts";
 import { Recorder } from "../testing/events.ts";
 import { type Push, RawClient } from "../testing/raw-client.ts";
@@ -49,12 +51,11 @@ function addAccount(uid: string): void {
   fs.appendFileSync(log, `${JSON.stringify({ s: seq + 1, e: { uid, rt: "unused", c: Date.now() } })}\n`);
 }
 
-let second = 0;
 const entryOf = (uid: string, key = "3", name = "Player") =>
   waitingEntry({
     uid,
     key,
-    time: `2024/05/01 12:00:${String(second++ % 60).padStart(2, "0")}.000`,
+    time: formatEntryTime(new Date()),
     name,
     icon: 1,
     timeout: 20,
@@ -70,8 +71,24 @@ const move = (senko: boolean, nextAreaNo: number) => ({
 async function pair(): Promise<string> {
   await set(ref(a.db, `onlineUsers/${a.uid}`), entryOf(a.uid));
   await set(ref(b.db, `onlineUsers/${b.uid}`), entryOf(b.uid));
-  await update(ref(a.db), pairingWrite(a.uid, b.uid, true));
+  const side = (uid: string) => ({ uid, timeout: 20 });
+  await update(
+    ref(a.db),
+    pairingWrite({ pairing: side(a.uid), partner: side(b.uid), pairingSenko: true, spec: THREE, key: "3" }),
+  );
   return `onlineRooms/${roomKeyOf(a.uid, b.uid)}`;
+}
+
+/** A player's move as the app writes it: the record with the room's state handed over. */
+async function play(player: Signed, room: string, senko: boolean, nextAreaNo: number): Promise<string> {
+  const state = readRoomState((await get(ref(player.db, `${room}/state`))).val()) as RoomState;
+  const key = push(ref(player.db, room)).key as string;
+  const { monsterId, beforeAreaNo } = move(senko, nextAreaNo);
+  await update(
+    ref(player.db),
+    moveWrite(room.split("/")[1], key, { senko, monsterId, beforeAreaNo, nextAreaNo }, state, player.uid),
+  );
+  return key;
 }
 
 const denied = async (p: Promise<{ s: string }>) => expect((await p).s).toBe("permission_denied");
@@ -141,9 +158,10 @@ describe("access rules through the SDK", () => {
     // Watched from the first player's phone: the second player's refused writes show on its own
     // phone until the server refuses them.
     const arrived = new Recorder<{ key: string | null; val: unknown }>();
-    const off = onChildAdded(ref(a.db, room), (s) => arrived.push({ key: s.key, val: s.val() }));
-    const first = push(ref(a.db, room), move(true, 4));
-    await first;
+    const off = onChildAdded(ref(a.db, room), (s) => {
+      if (s.key !== "state") arrived.push({ key: s.key, val: s.val() });
+    });
+    const first = await play(a, room, true, 4);
     await arrived.until((_v, all) => all.length === 1);
 
     const forged = `/${room}/-ZZZZZZZZZZZZZZZZZZZ`;
@@ -151,7 +169,7 @@ describe("access rules through the SDK", () => {
     await denied(stranger.request("p", { p: `/${room}`, d: null }));
     await denied(stranger.request("q", { p: `/${room}`, h: "" }));
     await denied(stranger.request("g", { p: `/${room}`, q: {} }));
-    // Nor by pairing itself alone with that room key.
+    // Nor by marking its own entry paired with that room key.
     expect(
       (await stranger.request("p", { p: `/onlineUsers/${strangerUid}`, d: entryOf(strangerUid) })).s,
     ).toBe("ok");
@@ -161,21 +179,34 @@ describe("access rules through the SDK", () => {
         d: { waitingFlg: "0", senko: true, roomKey: roomKeyOf(a.uid, b.uid) },
       }),
     );
-    // The opponent can neither rewrite nor delete a move, nor write one in the other colour.
-    await expect(set(ref(b.db, `${room}/${first.key}`), move(false, 8))).rejects.toMatchObject({
+    // The opponent can neither rewrite nor delete a move, nor write one out of turn or in the other colour.
+    await expect(set(ref(b.db, `${room}/${first}`), move(false, 8))).rejects.toMatchObject({
       code: "PERMISSION_DENIED",
     });
-    await expect(remove(ref(b.db, `${room}/${first.key}/nextAreaNo`))).rejects.toMatchObject({
+    await expect(remove(ref(b.db, `${room}/${first}/nextAreaNo`))).rejects.toMatchObject({
       code: "PERMISSION_DENIED",
     });
-    await expect(push(ref(b.db, room), move(true, 8))).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
-    await push(ref(b.db, room), move(false, 0));
-    await arrived.until((_v, all) => all.length === 2);
-    expect(arrived.values.map((v) => v.val)).toEqual([move(true, 4), move(false, 0)]);
+    await expect(push(ref(b.db, room), move(false, 8))).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+    await expect(play(a, room, true, 8)).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+    const second = await play(b, room, false, 0);
+    await arrived.until((_v, all) => all.some((v) => v.key === second));
+    // The refused move showed on its writer's phone until the server refused it.
+    const kept = Object.keys((await get(ref(a.db, room))).val()).filter((k) => k.startsWith("-"));
+    expect(arrived.values.filter((v) => kept.includes(v.key ?? "")).map((v) => v.val)).toEqual([
+      move(true, 4),
+      move(false, 0),
+    ]);
     off();
-    // Either player removes the room at the end, then its entry.
+    // A player leaving records its loss; the room stays for the other until it has seen it.
+    await set(ref(b.db, `${room}/result`), {
+      outcome: "left",
+      winner: "blue",
+      by: b.uid,
+      at: { ".sv": "timestamp" },
+    });
+    await expect(remove(ref(b.db, room))).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+    await set(ref(a.db, `${room}/done/${a.uid}`), true);
     await remove(ref(b.db, room));
-    await remove(ref(a.db, room));
     await Promise.all([
       remove(ref(a.db, `onlineUsers/${a.uid}`)),
       remove(ref(b.db, `onlineUsers/${b.uid}`)),
@@ -183,20 +214,28 @@ describe("access rules through the SDK", () => {
     ]);
   });
 
-  it("the same two players meeting again start from an empty room, though both left the last one", async () => {
+  it("the same two players meeting again start from an empty room once the last match has a result", async () => {
     const room = await pair();
-    await push(ref(a.db, room), move(true, 4));
-    await push(ref(b.db, room), move(false, 0));
-    // Both leave without removing the room; they wait again and the same player pairs them.
+    await play(a, room, true, 4);
+    // A running match keeps its room: a second pairing of the same two into it is refused.
+    await Promise.all([remove(ref(a.db, `onlineUsers/${a.uid}`)), remove(ref(b.db, `onlineUsers/${b.uid}`))]);
+    await expect(pair()).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+    await set(ref(b.db, `${room}/result`), {
+      outcome: "left",
+      winner: "blue",
+      by: b.uid,
+      at: { ".sv": "timestamp" },
+    });
     const again = await pair();
     expect(again).toBe(room);
     const arrived = new Recorder<unknown>();
-    const off = onChildAdded(ref(b.db, room), (s) => arrived.push(s.val()));
-    await push(ref(a.db, room), move(true, 5));
+    const off = onChildAdded(ref(b.db, room), (s) => {
+      if (s.key !== "state") arrived.push(s.val());
+    });
+    await play(a, room, true, 5);
     expect(await arrived.until(() => true)).toEqual(move(true, 5));
     expect(arrived.values).toEqual([move(true, 5)]);
     off();
-    await remove(ref(a.db, room));
     await Promise.all([remove(ref(a.db, `onlineUsers/${a.uid}`)), remove(ref(b.db, `onlineUsers/${b.uid}`))]);
   });
 

@@ -1,19 +1,38 @@
-import { isPushKey, type Segments } from "./path.ts";
-import { cloneValue, getIn, setIn } from "./tree.ts";
+import {
+  isFreeKey,
+  PAIRED_STALE_MS,
+  readRoomState,
+  STATE,
+  WAITING_STALE_MS,
+} from "../../src/online/room-records.ts";
+import type { Segments } from "./path.ts";
+import {
+  isDeadRoom,
+  isMember,
+  isMoveKey,
+  isMoveRecord,
+  MOVE_FIELDS,
+  MOVE_RANGES,
+  roomChangeAllowed,
+} from "./room-rules.ts";
+import { cloneValue, setIn } from "./tree.ts";
 import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
+
+export { isMoveKey, isMoveRecord, MOVE_FIELDS };
 
 /**
  * Access rules of the online records, checked on every read and write (database.rules.json holds
  * the same rules for a hosted database, as far as its language reaches; see `HOSTED_GAPS`):
  * - "onlineUsers" is read by signed-in users; "onlineUsers"/uid is written whole by its owner as
- *   an unpaired waiting entry (room key 0) and removed by its owner at any time, or by anyone
- *   while it exists (the stale-entry clean-up); a paired entry admits its owner to the room,
- *   so others remove it only once it is surely stale (`PAIRED_STALE_MS`);
+ *   an unpaired waiting entry (room key 0) dated by the service's clock, and removed by its owner
+ *   at any time; others remove it only once stale by that clock (`WAITING_STALE_MS`, and
+ *   `PAIRED_STALE_MS` for a paired one);
  * - a pairing is one write by the pairing user onto its own entry and its partner's: both
  *   unpaired entries of one matchmaking key, both become "0" with opposite "senko" and the room
- *   key formed from the two uids, and no other entry carries that key. It may clear the room;
- * - a room's players are the users whose paired entries carry its key: only they read it, remove
- *   it and push moves into it, each move once, with the mover's own "senko", never changed after;
+ *   key formed from the two uids, and the room is made afresh with its match state, unless a
+ *   match is still running in it;
+ * - a room is read and written by its two members (its match state names them), as the referee
+ *   of room-rules.ts allows;
  * - keys have the forms the records give them (uids, room keys, push keys); nothing else is
  *   readable or writable.
  */
@@ -40,8 +59,8 @@ export const ENTRY_FIELDS = [
   "name",
   "icon",
   "timeout",
+  "at",
 ] as const;
-export const MOVE_FIELDS = ["senko", "monsterId", "beforeAreaNo", "nextAreaNo"] as const;
 const PAIRING_FIELDS = new Set(["waitingFlg", "senko", "roomKey"]);
 export const UID = /^[0-9A-Za-z]{28}$/;
 export const TIME_TEXT = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
@@ -59,44 +78,29 @@ export const MAX_CHARACTERS = 10;
  */
 export const MAX_CHARACTER_UNITS = 16;
 export const MAX_TEXT_UNITS = MAX_CHARACTERS * MAX_CHARACTER_UNITS;
+/** An entry's "time" text (UTC, from the service-corrected clock) this far from the service's clock is refused. */
+export const ENTRY_TIME_SLACK_MS = 5 * 60_000;
 /** Inclusive ranges of the integer fields. */
 export const INT_RANGES = {
   icon: [0, 35],
   timeout: [10, 60],
-  monsterId: [0, 19],
-  beforeAreaNo: [-1, 15],
-  nextAreaNo: [0, 15],
+  ...MOVE_RANGES,
 } as const;
-/** A 20-character key that is also a property of every plain object: clients cannot hold it as a child. */
-const PROTOTYPE_KEYS = new Set(Object.getOwnPropertyNames(Object.prototype));
 
 /**
  * What database.rules.json cannot say, so the hosted database allows more than this server. Its
- * language has no substring and cannot search a node, so it does not check that a room key is
- * formed from the two players' uids, that the pairing user also paired a partner (its own entry
- * is judged alone), that no other entry carries the key, or a text's length in characters
- * (it bounds UTF-16 units: at most `MAX_TEXT_UNITS`).
+ * language has no substring, cannot search a node, cannot read a text as a time and cannot run
+ * the game's rules: it does not check that a room key is formed from the two players' uids, a text's length in
+ * characters (it bounds UTF-16 units: at most `MAX_TEXT_UNITS`), an entry's "time" text against
+ * its clock, or whether a move is legal and a line real (there the receiving phone claims an
+ * illegal move, and the rating function replays the moves before it rates).
  */
 export const HOSTED_GAPS = [
   "room key formed from the two uids",
-  "pairing writes a partner",
-  "room key carried by one pair only",
   "length in characters",
-  "age of a paired entry",
+  "time text near the clock",
+  "move legality",
 ] as const;
-
-/**
- * Entry times are the phone's local time without a zone. Read as UTC they are at most 12 hours
- * behind (UTC-12), so an entry that looks this old is past the app's 2-hour clean-up age in any zone.
- */
-export const PAIRED_STALE_MS = (2 + 12) * 3_600_000;
-
-function surelyStale(entry: ObjectValue, now: number): boolean {
-  const m = typeof entry.time === "string" ? TIME_TEXT_PARTS.exec(entry.time) : null;
-  if (!m) return true;
-  const [, y, mo, d, h, mi, sec, ms] = m.map(Number);
-  return now - Date.UTC(y, mo - 1, d, h, mi, sec, ms) > PAIRED_STALE_MS;
-}
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -136,13 +140,17 @@ export function isRoomKey(key: string): boolean {
   return ROOM_KEY.test(key);
 }
 
-export function isMoveKey(key: string): boolean {
-  return isPushKey(key) && !PROTOTYPE_KEYS.has(key);
+/** The "time" text read as UTC milliseconds; NaN when it is not one. */
+function timeTextMs(text: Value): number {
+  const m = typeof text === "string" ? TIME_TEXT_PARTS.exec(text) : null;
+  if (!m) return Number.NaN;
+  const [, y, mo, d, h, mi, sec, ms] = m.map(Number);
+  return Date.UTC(y, mo - 1, d, h, mi, sec, ms);
 }
 
 export function isWaitingEntry(uid: string, v: Value): v is ObjectValue {
   if (!isObject(v) || !hasExactly(v, ENTRY_FIELDS)) return false;
-  const { id, waitingFlg, senko, time, roomKey, name, icon, timeout } = v;
+  const { id, waitingFlg, senko, time, roomKey, name, icon, timeout, at } = v;
   return (
     id === uid &&
     isFlag(waitingFlg) &&
@@ -152,17 +160,9 @@ export function isWaitingEntry(uid: string, v: Value): v is ObjectValue {
     (roomKey === 0 || (typeof roomKey === "string" && ROOM_KEY.test(roomKey))) &&
     isShortText(name) &&
     isIntIn(icon, ...INT_RANGES.icon) &&
-    isIntIn(timeout, ...INT_RANGES.timeout)
-  );
-}
-
-export function isMoveRecord(v: Value): v is ObjectValue {
-  if (!isObject(v) || !hasExactly(v, MOVE_FIELDS)) return false;
-  return (
-    typeof v.senko === "boolean" &&
-    isIntIn(v.monsterId, ...INT_RANGES.monsterId) &&
-    isIntIn(v.beforeAreaNo, ...INT_RANGES.beforeAreaNo) &&
-    isIntIn(v.nextAreaNo, ...INT_RANGES.nextAreaNo)
+    isIntIn(timeout, ...INT_RANGES.timeout) &&
+    typeof at === "number" &&
+    Number.isInteger(at)
   );
 }
 
@@ -178,15 +178,18 @@ function onlyPairingFieldsDiffer(before: ObjectValue, after: ObjectValue): boole
   return true;
 }
 
+/** Others may remove an entry once it is this old by the service's clock; an undated one at once. */
+function removableByOthers(entry: Value, now: number): boolean {
+  if (!isObject(entry) || typeof entry.at !== "number") return true;
+  return now - entry.at >= (entry.waitingFlg === PAIRED ? PAIRED_STALE_MS : WAITING_STALE_MS);
+}
+
 /** Whether the user may read at `segs`, judged on the tree read through `read`. */
 export function canRead(auth: AuthInfo | null, segs: Segments, read: (segs: Segments) => Value): boolean {
   if (!auth) return false;
   if (segs[0] === USERS) return true;
   return (
-    segs[0] === ROOMS &&
-    segs.length >= 2 &&
-    isRoomKey(segs[1]) &&
-    isPairedTo(read([USERS, auth.uid]), segs[1])
+    segs[0] === ROOMS && segs.length >= 2 && isRoomKey(segs[1]) && isMember(read([ROOMS, segs[1]]), auth.uid)
   );
 }
 
@@ -194,23 +197,23 @@ type EntryVerdict = "refused" | "allowed" | "pairing";
 
 function entryChange(authUid: string, uid: string, before: Value, after: Value, now: number): EntryVerdict {
   if (!UID.test(uid)) return "refused";
-  // The owner leaving (also before writing again), or anyone's clean-up of an entry that exists;
-  // a player's paired entry only once stale, else anyone could cut a player out of a match.
   if (after === null) {
     if (authUid === uid) return "allowed";
-    if (before === null) return "refused";
-    return isObject(before) && before.waitingFlg === PAIRED && !surelyStale(before, now)
-      ? "refused"
-      : "allowed";
+    return before !== null && removableByOthers(before, now) ? "allowed" : "refused";
   }
   if (!isWaitingEntry(uid, after)) return "refused";
+  const b = isObject(before) ? before : null;
+  // Dated by the service's clock: an entry from the future would stand first in line for ever.
+  if (b?.at !== after.at && after.at !== now) return "refused";
+  if (b?.time !== after.time && Math.abs(timeTextMs(after.time) - now) > ENTRY_TIME_SLACK_MS)
+    return "refused";
   if (after.roomKey === 0) return authUid === uid ? "allowed" : "refused";
   // A paired entry keeps its pairing: its owner may change the other fields.
   if (
     authUid === uid &&
     isPairedTo(before, after.roomKey as string) &&
     after.waitingFlg === PAIRED &&
-    before.senko === after.senko
+    b?.senko === after.senko
   )
     return "allowed";
   if (!isUnpaired(before) || after.waitingFlg !== PAIRED || !onlyPairingFieldsDiffer(before, after))
@@ -218,12 +221,37 @@ function entryChange(authUid: string, uid: string, before: Value, after: Value, 
   return "pairing";
 }
 
-/** One write that pairs the writer with one partner, judged as a whole. */
-function pairingAllowed(
-  authUid: string,
-  paired: { uid: string; before: ObjectValue; after: ObjectValue }[],
-  entries: Value,
-): boolean {
+interface Paired {
+  uid: string;
+  before: ObjectValue;
+  after: ObjectValue;
+}
+
+const boardsOf = (key: string): (3 | 4)[] =>
+  key === "3" || key.startsWith("word3_") ? [3] : key === "4" || key.startsWith("word4_") ? [4] : [3, 4];
+
+/** The room a pairing makes: the two members, blue (senko) to move, the larger turn time, from now. */
+function isNewRoom(room: Value, me: Paired, partner: Paired, now: number): boolean {
+  if (!isObject(room) || Object.keys(room).length !== 1) return false;
+  const state = readRoomState(room[STATE]);
+  if (!state || !isObject(room[STATE]) || Object.keys(room[STATE]).length !== 9) return false;
+  const [blue, red] = me.after.senko === true ? [me, partner] : [partner, me];
+  const key = me.before.waitingFlg as string;
+  return (
+    state.blue === blue.uid &&
+    state.red === red.uid &&
+    state.turn === blue.uid &&
+    state.moves === 0 &&
+    state.last === "" &&
+    state.at === now &&
+    state.timeout === Math.max(me.before.timeout as number, partner.before.timeout as number) &&
+    boardsOf(key).includes(state.board) &&
+    state.free === isFreeKey(key)
+  );
+}
+
+/** One write that pairs the writer with one partner and makes their room, judged as a whole. */
+function pairingAllowed(authUid: string, paired: Paired[], rooms: Map<string, Judged>, now: number): boolean {
   if (paired.length !== 2) return false;
   const me = paired.find((p) => p.uid === authUid);
   const partner = paired.find((p) => p.uid !== authUid);
@@ -232,42 +260,25 @@ function pairingAllowed(
   if (me.before.waitingFlg !== partner.before.waitingFlg) return false;
   if (me.after.roomKey !== room || partner.after.roomKey !== room) return false;
   if (me.after.senko === partner.after.senko) return false;
-  // A key already carried by another pair would let that pair into this room, and this one into theirs.
-  if (isObject(entries)) {
-    for (const [uid, e] of Object.entries(entries)) {
-      if (uid !== me.uid && uid !== partner.uid && isObject(e) && e.roomKey === room) return false;
-    }
-  }
-  return true;
+  const unit = rooms.get(room);
+  if (!unit || rooms.size !== 1 || !unit.whole) return false;
+  // A running match keeps its room: its key is not taken over by another pair.
+  return isDeadRoom(unit.before, now) && isNewRoom(unit.after, me, partner, now);
 }
 
-/**
- * `entry` and `entryAfter`: the writer's entry before and after the write. A removal may come with
- * the pairing that admits the writer (it clears a leftover room); moves come from a player already.
- */
-function roomChange(
-  room: string,
-  entry: Value,
-  entryAfter: Value,
-  before: Value,
-  after: Value,
-  touched: Set<string> | "all",
-): boolean {
-  if (!isRoomKey(room)) return false;
-  if (after === null) return isPairedTo(entryAfter, room);
-  if (touched === "all" || !isObject(after) || !isPairedTo(entry, room)) return false;
-  const member = entry;
-  for (const k of touched) {
-    if (!isMoveKey(k) || getIn(before, [k]) !== null) return false;
-    const rec = Object.hasOwn(after, k) ? after[k] : null;
-    if (!isMoveRecord(rec) || rec.senko !== member.senko) return false;
-  }
-  return true;
+interface Judged {
+  key: string;
+  before: Value;
+  after: Value;
+  /** The room written whole (one part at its own path), or the children touched. */
+  whole: boolean;
+  touched: Set<string>;
 }
 
 /**
  * Whether `auth` may apply `sets` (one put, or the parts of one multi-path update) to the tree
- * read through `read`. Each record is judged by its value after the whole write.
+ * read through `read`, at the service's time `now`. Each record is judged by its value after the
+ * whole write.
  */
 export function canWrite(
   auth: AuthInfo | null,
@@ -290,30 +301,33 @@ export function canWrite(
     }
     unit.parts.push({ segs: s.segs.slice(2), value: s.value });
   }
-  const judged = [...units.values()].map((u) => {
+  const paired: Paired[] = [];
+  const rooms = new Map<string, Judged>();
+  for (const u of units.values()) {
     const before = read([u.top, u.key]);
     let after = cloneValue(before);
     for (const p of u.parts) after = setIn(after, p.segs, cloneValue(p.value));
-    return { ...u, before, after };
-  });
-  const entryAfter = (uid: string): Value => {
-    const own = judged.find((u) => u.top === USERS && u.key === uid);
-    return own ? own.after : read([USERS, uid]);
-  };
-  const paired: { uid: string; before: ObjectValue; after: ObjectValue }[] = [];
-  for (const u of judged) {
     if (u.top === USERS) {
-      const verdict = entryChange(auth.uid, u.key, u.before, u.after, now);
+      const verdict = entryChange(auth.uid, u.key, before, after, now);
       if (verdict === "refused") return false;
       if (verdict === "pairing")
-        paired.push({ uid: u.key, before: u.before as ObjectValue, after: u.after as ObjectValue });
+        paired.push({ uid: u.key, before: before as ObjectValue, after: after as ObjectValue });
     } else {
-      const touched = u.parts.some((p) => p.segs.length === 0)
-        ? "all"
-        : new Set(u.parts.map((p) => p.segs[0]));
-      const entry = read([USERS, auth.uid]);
-      if (!roomChange(u.key, entry, entryAfter(auth.uid), u.before, u.after, touched)) return false;
+      if (!isRoomKey(u.key)) return false;
+      const whole = u.parts.some((p) => p.segs.length === 0);
+      rooms.set(u.key, { key: u.key, before, after, whole, touched: new Set(u.parts.map((p) => p.segs[0])) });
     }
   }
-  return paired.length === 0 || pairingAllowed(auth.uid, paired, read([USERS]));
+  if (paired.length > 0) return pairingAllowed(auth.uid, paired, rooms, now);
+  for (const r of rooms.values()) {
+    if (!roomChangeAllowed(auth.uid, r.before, r.after, r.whole ? "all" : r.touched, now)) return false;
+  }
+  return true;
 }
+
+/** The access rules a database judges by: these, unless a test of something else opens them. */
+export interface AccessRules {
+  canRead: typeof canRead;
+  canWrite: typeof canWrite;
+}
+export const ONLINE_RECORD_RULES: AccessRules = { canRead, canWrite };

@@ -18,6 +18,9 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { formatEntryTime } from "../../src/online/clock-format.ts";
+import type { MoveRecord } from "../../src/online/records.ts";
+import { moveWrite, type RoomState, readRoomState } from "../../src/online/room-records.ts";
 import { Recorder } from "../testing/events.ts";
 import { type Player, pairedRoom, pairingOf } from "../testing/pairing.ts";
 import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
@@ -48,17 +51,28 @@ const writerOf = (c: SdkClient & { uid: string }): Player => ({
 });
 
 let seq = 0;
+/** What the service stores of an entry: its server time resolved. */
+const stored = (e: Record<string, unknown>) => ({ ...e, at: expect.any(Number) });
+/** A move as the app writes it: the record with the room's state handed over. */
+async function play(player: SdkClient & { uid: string }, room: string, record: MoveRecord): Promise<string> {
+  const state = readRoomState((await get(ref(player.db, `${room}/state`))).val()) as RoomState;
+  const key = push(ref(player.db, room)).key as string;
+  await update(ref(player.db), moveWrite(room.split("/")[1], key, record, state, player.uid));
+  return key;
+}
+/** Entry times in the order of `second`, all within the service's tolerance of its clock. */
+const BASE = Date.now() + CLOCK_AHEAD_MS - 240_000;
 function entry(uid: string, waitingFlg: string, second = seq++) {
-  const ss = String(second % 60).padStart(2, "0");
   return {
     id: uid,
     waitingFlg,
     senko: true,
-    time: `2024/05/01 12:${String(Math.floor(second / 60)).padStart(2, "0")}:${ss}.000`,
+    time: formatEntryTime(new Date(BASE + second * 1000)),
     roomKey: 0,
     name: "User12345",
     icon: 3,
     timeout: 20,
+    at: { ".sv": "timestamp" },
   };
 }
 
@@ -89,7 +103,7 @@ describe("realtime database through the SDK", () => {
     expect(seen.values[0]).toBeNull();
     const e = entry(a.uid, "3");
     await set(ref(a.db, `onlineUsers/${a.uid}`), e);
-    expect(await seen.until((v) => v !== null)).toEqual(e);
+    expect(await seen.until((v) => v !== null)).toEqual(stored(e));
     expect((await get(ref(b.db, `onlineUsers/${a.uid}/icon`))).val()).toBe(3);
     await remove(ref(a.db, `onlineUsers/${a.uid}`));
     await seen.until((v, all) => v === null && all.length > 1);
@@ -106,10 +120,10 @@ describe("realtime database through the SDK", () => {
     >();
     const off = onValue(ref(b.db, "onlineUsers"), (s) => bSees.push(s.val()));
     const room = a.uid.slice(0, 4) + b.uid.slice(0, 4);
-    await update(ref(a.db), pairingOf(a.uid, b.uid));
+    await update(ref(a.db), pairingOf(a.uid, b.uid, "word3_pw"));
     const mine = await bSees.until((v) => v?.[b.uid]?.waitingFlg === "0");
     expect(mine[b.uid]).toEqual({
-      ...entry(b.uid, "word3_pw", 0),
+      ...stored(entry(b.uid, "word3_pw", 0)),
       time: mine[b.uid].time,
       waitingFlg: "0",
       senko: false,
@@ -122,27 +136,27 @@ describe("realtime database through the SDK", () => {
   it("relays moves as child-added events in push order, existing children first", async () => {
     const a = await player();
     const b = await player();
-    const room = await pairedRoom(writerOf(a), writerOf(b));
+    const room = await pairedRoom(writerOf(a), writerOf(b), Date.now() + CLOCK_AHEAD_MS);
     const roomRef = (c: SdkClient) => ref(c.db, room);
     const first = { senko: true, monsterId: 4, beforeAreaNo: -1, nextAreaNo: 4 };
-    const firstKey = push(roomRef(a), first).key;
+    const firstKey = await play(a, room, first);
     const added = new Recorder<{ key: string | null; val: unknown }>();
-    const off = onChildAdded(roomRef(b), (s) => added.push({ key: s.key, val: s.val() }));
+    const off = onChildAdded(roomRef(b), (s) => {
+      if (s.key?.startsWith("-")) added.push({ key: s.key, val: s.val() });
+    });
     await added.until(() => true);
     const moves = [
       { senko: false, monsterId: 8, beforeAreaNo: -1, nextAreaNo: 0 },
       { senko: true, monsterId: 4, beforeAreaNo: 4, nextAreaNo: 8 },
     ];
-    await push(roomRef(b), moves[0]);
-    await push(roomRef(a), moves[1]);
+    await play(b, room, moves[0]);
+    await play(a, room, moves[1]);
     await added.until((_v, all) => all.length === 3);
     expect(added.values.map((v) => v.val)).toEqual([first, ...moves]);
     expect(added.values[0].key).toBe(firstKey);
     const keys = added.values.map((v) => v.key as string);
     expect([...keys].sort()).toEqual(keys);
     off();
-    await remove(roomRef(b));
-    expect((await get(roomRef(a))).exists()).toBe(false);
   });
 
   it("reads the waiting list once, ordered by time, oldest first", async () => {
@@ -163,10 +177,11 @@ describe("realtime database through the SDK", () => {
   });
 
   it("keeps limit and range listens up to date through tagged data", async () => {
+    // Later than every other entry these tests leave behind.
     const users = await Promise.all([player(), player(), player()]);
     const watcher = await player();
-    await set(ref(users[0].db, `onlineUsers/${users[0].uid}`), entry(users[0].uid, "ng", 200));
-    await set(ref(users[1].db, `onlineUsers/${users[1].uid}`), entry(users[1].uid, "ng", 210));
+    await set(ref(users[0].db, `onlineUsers/${users[0].uid}`), entry(users[0].uid, "ng", 300));
+    await set(ref(users[1].db, `onlineUsers/${users[1].uid}`), entry(users[1].uid, "ng", 310));
     const base = ref(watcher.db, "onlineUsers");
     const oldest = new Recorder<string[]>();
     const newest = new Recorder<string[]>();
@@ -178,13 +193,13 @@ describe("realtime database through the SDK", () => {
       return k;
     };
     const off1 = onValue(
-      query(base, orderByChild("time"), startAt("2024/05/01 12:03:00.000"), limitToFirst(1)),
+      query(base, orderByChild("time"), startAt(formatEntryTime(new Date(BASE + 280_000))), limitToFirst(1)),
       (s) => oldest.push(keysOf(s)),
     );
     const off2 = onValue(query(base, orderByChild("time"), limitToLast(1)), (s) => newest.push(keysOf(s)));
     await oldest.until((k) => k[0] === users[0].uid);
     // An older entry arrives: the first-one window moves to it; the last-one window does not change.
-    await set(ref(users[2].db, `onlineUsers/${users[2].uid}`), entry(users[2].uid, "ng", 190));
+    await set(ref(users[2].db, `onlineUsers/${users[2].uid}`), entry(users[2].uid, "ng", 290));
     await oldest.until((k) => k.length === 1 && k[0] === users[2].uid);
     expect(await newest.until((k) => k.length === 1)).toEqual([users[1].uid]);
     // The newest leaves: the window fills from the server with the next one.
@@ -256,12 +271,15 @@ describe("access rules through the SDK", () => {
     [
       "a move record of the wrong types",
       async (c: SdkClient & { uid: string }) =>
-        push(ref(c.db, await pairedRoom(writerOf(c), writerOf(await player()))), {
-          senko: "yes",
-          monsterId: 1,
-          beforeAreaNo: -1,
-          nextAreaNo: 0,
-        }),
+        push(
+          ref(c.db, await pairedRoom(writerOf(c), writerOf(await player()), Date.now() + CLOCK_AHEAD_MS)),
+          {
+            senko: "yes",
+            monsterId: 1,
+            beforeAreaNo: -1,
+            nextAreaNo: 0,
+          },
+        ),
     ],
     ["removing all waiting entries", (c: SdkClient & { uid: string }) => remove(ref(c.db, "onlineUsers"))],
   ])("refuses %s", async (_name, write) => {

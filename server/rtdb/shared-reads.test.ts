@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { RawClient, type SignedUp, signUp } from "../testing/raw-client.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
 
@@ -73,10 +74,15 @@ describe("shared poll replies", () => {
   it("show a write to the list at the next poll", async () => {
     const [plain, packed] = [await player(false), await player(true)];
     await Promise.all([poll(plain), poll(packed)]);
-    const own = { ...waiting.uid0000, id: user.uid, time: "2024/05/01 11:00:00.000" };
+    const own = {
+      ...waiting.uid0000,
+      id: user.uid,
+      time: formatEntryTime(new Date()),
+      at: { ".sv": "timestamp" },
+    };
     expect((await plain.request("p", { p: `/onlineUsers/${user.uid}`, d: own })).s).toBe("ok");
     for (const list of await Promise.all([poll(plain), poll(packed)])) {
-      expect(list[user.uid]).toEqual(own);
+      expect(list[user.uid]).toEqual({ ...own, at: expect.any(Number) });
       expect(Object.keys(list)).toHaveLength(401);
     }
     expect((await packed.request("p", { p: `/onlineUsers/${user.uid}`, d: null })).s).toBe("ok");

@@ -43,7 +43,8 @@ export function spawnServer(
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /^listening on (http:\/\/\S+)$/m.exec(out);
+      // A plain line (child-server.ts) or the server's JSON log line (main.ts).
+      const m = /(?:^|"msg":")listening on (http:\/\/[^\s"]+)/m.exec(out);
       const pid = /^pid (\d+)$/m.exec(out);
       if (m && (pid || !opts.unreaped)) {
         proc.stdout?.off("data", onData);

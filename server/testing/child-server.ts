@@ -1,11 +1,13 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { limitsFromEnv } from "../limits/settings.ts";
 import { startServer } from "../main.ts";
+import { openRooms } from "./open-rooms.ts";
 
 // A server process for tests that kill it: the database and sign-in only, over DATA_DIR.
 // argv[2]: bytes of log after which the database compacts (small values exercise compaction).
 // STALL_COMPACTION: a compaction that has printed some of the tree pauses there, for tests that
-// kill the server in the middle of one.
+// kill the server in the middle of one. OPEN_ROOMS: any signed-in user writes into any room, for
+// tests of durability that write many records.
 const stall = process.env.STALL_COMPACTION
   ? { sliceMs: 0, pause: () => new Promise<void>(() => {}) }
   : undefined;
@@ -17,7 +19,11 @@ const server = await startServer({
   // TABLES=1: with the table interface over the embedded database (the load bench reads the ranking).
   tables: process.env.TABLES === "1",
   limits: limitsFromEnv(),
-  rtdb: { compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined, compactSlices: stall },
+  rtdb: {
+    compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined,
+    compactSlices: stall,
+    rules: process.env.OPEN_ROOMS ? openRooms : undefined,
+  },
 });
 console.log(`pid ${process.pid}`);
 console.log(`listening on ${server.url}`);

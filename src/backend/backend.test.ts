@@ -66,7 +66,10 @@ describe("getBackend", () => {
     const entry = waitingEntryOf(uid);
     await first.database.set(`onlineUsers/${uid}`, entry);
     const list = await first.database.readOrderedByChild("onlineUsers", "time");
-    expect(list.find((c) => c.key === uid)).toEqual({ key: uid, value: entry });
+    expect(list.find((c) => c.key === uid)).toEqual({
+      key: uid,
+      value: { ...entry, at: expect.any(Number) },
+    });
     await first.database.remove(`onlineUsers/${uid}`);
     await first.tables.insert("user_rank", {
       uid,

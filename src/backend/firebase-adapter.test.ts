@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Recorder } from "../../server/testing/events.ts";
-import { pairedRoom } from "../../server/testing/pairing.ts";
+import { openRooms } from "../../server/testing/open-rooms.ts";
 import { sharedPersistence } from "../../server/testing/sdk-client.ts";
 import {
   removeDir,
@@ -10,6 +10,9 @@ import {
   type TestServer,
   tempDataDir,
 } from "../../server/testing/test-server.ts";
+import { FOUR } from "../engine/index.ts";
+import { formatEntryTime } from "../online/clock-format.ts";
+import { pairingWrite } from "../online/room-records.ts";
 import type { AppConfig } from "./app-config.ts";
 import type { FirebaseServices } from "./firebase-adapter.ts";
 import type { Child } from "./ports.ts";
@@ -21,16 +24,19 @@ let config: AppConfig;
 const clients: FirebaseServices[] = [];
 
 let second = 0;
+/** Entry times in the order of `s`, within the service's tolerance of its clock (an hour ahead). */
+const BASE = Date.now() + CLOCK_AHEAD_MS - 120_000;
 function entry(uid: string, waitingFlg = "3", s = second++) {
   return {
     id: uid,
     waitingFlg,
     senko: true,
-    time: `2024/05/01 12:${String(Math.floor(s / 60) % 60).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}.000`,
+    time: formatEntryTime(new Date(BASE + s * 1000)),
     roomKey: 0,
     name: "User12345",
     icon: 3,
     timeout: 20,
+    at: { ".sv": "timestamp" },
   };
 }
 const move = (n: number, senko = true) => ({ senko, monsterId: n, beforeAreaNo: -1, nextAreaNo: n });
@@ -38,10 +44,10 @@ const move = (n: number, senko = true) => ({ senko, monsterId: n, beforeAreaNo: 
 // Entries the rules would not let the app write: one lacks "time", as an entry written only by a
 // late pairing update does.
 const seededWaiting = {
-  late: { ...entry("late", "3", 30), time: "2024/05/01 12:00:30.000" },
+  late: { ...entry("late", "3", 30), time: "2024/05/01 12:00:30.000", at: 1 },
   partial: { waitingFlg: "0", senko: false, roomKey: "abcdefgh" },
-  early: { ...entry("early", "3", 10), time: "2024/05/01 12:00:10.000" },
-  alsoEarly: { ...entry("alsoEarly", "3", 10), time: "2024/05/01 12:00:10.000" },
+  early: { ...entry("early", "3", 10), time: "2024/05/01 12:00:10.000", at: 1 },
+  alsoEarly: { ...entry("alsoEarly", "3", 10), time: "2024/05/01 12:00:10.000", at: 1 },
 };
 
 function client(
@@ -60,8 +66,9 @@ async function player(): Promise<FirebaseServices & { uid: string }> {
 }
 
 type Signed = FirebaseServices & { uid: string };
-const room = (a: Signed, b: Signed) =>
-  pairedRoom({ uid: a.uid, writer: a.database }, { uid: b.uid, writer: b.database });
+let rooms = 0;
+/** A room of its own for each test: rooms are open here, so no pairing is needed. */
+const room = async (_a: Signed, _b: Signed) => `onlineRooms/Room${String(rooms++).padStart(4, "0")}`;
 
 beforeAll(async () => {
   const dataDir = tempDataDir("backend-fb-");
@@ -70,7 +77,11 @@ beforeAll(async () => {
     path.join(dataDir, "rtdb", "rtdb.snapshot.json"),
     JSON.stringify({ seq: 0, state: { onlineUsers: seededWaiting } }),
   );
-  srv = await startTestServer({ dataDir, rtdb: { now: () => Date.now() + CLOCK_AHEAD_MS } });
+  // The port's semantics, on rooms open to every signed-in user (the referee is tested in server/rtdb).
+  srv = await startTestServer({
+    dataDir,
+    rtdb: { now: () => Date.now() + CLOCK_AHEAD_MS, rules: openRooms },
+  });
   config = await configOf(srv.url);
 });
 
@@ -127,22 +138,28 @@ describe("writes", () => {
     const e = entry(a.uid, "word4_pw");
     await a.database.set(`onlineUsers/${a.uid}`, e);
     const written = await seen.until((v) => v !== null);
-    expect(Object.fromEntries((written ?? []).map((c) => [c.key, c.value]))).toEqual(e);
+    expect(Object.fromEntries((written ?? []).map((c) => [c.key, c.value]))).toEqual({
+      ...e,
+      at: expect.any(Number),
+    });
 
     // The pairing user's half comes first; both entries in one update, by field paths.
     await b.database.set(`onlineUsers/${b.uid}`, entry(b.uid, "word4_pw"));
     const room = b.uid.slice(0, 4) + a.uid.slice(0, 4);
-    await b.database.update("/", {
-      [`onlineUsers/${b.uid}/waitingFlg`]: "0",
-      [`onlineUsers/${b.uid}/senko`]: true,
-      [`onlineUsers/${b.uid}/roomKey`]: room,
-      [`onlineUsers/${a.uid}/waitingFlg`]: "0",
-      [`onlineUsers/${a.uid}/senko`]: false,
-      [`onlineUsers/${a.uid}/roomKey`]: room,
-    });
+    await b.database.update(
+      "/",
+      pairingWrite({
+        pairing: { uid: b.uid, timeout: 20 },
+        partner: { uid: a.uid, timeout: 20 },
+        pairingSenko: true,
+        spec: FOUR,
+        key: "word4_pw",
+      }),
+    );
     const paired = await seen.until((v) => v?.some((c) => c.key === "roomKey" && c.value === room) ?? false);
     expect(Object.fromEntries((paired ?? []).map((c) => [c.key, c.value]))).toEqual({
       ...e,
+      at: expect.any(Number),
       waitingFlg: "0",
       senko: false,
       roomKey: room,
@@ -167,17 +184,15 @@ describe("writes", () => {
     await a.database.remove(roomPath);
   });
 
-  it("refuses a write into another players' room with PERMISSION_DENIED", async () => {
-    const [a, b, intruder] = await Promise.all([player(), player(), player()]);
-    const roomPath = await room(a, b);
-    const { written } = a.database.push(roomPath, move(1));
-    await written;
-    await expect(intruder.database.push(roomPath, move(2)).written).rejects.toMatchObject({
+  it("refuses a write into another player's entry with PERMISSION_DENIED", async () => {
+    const [a, intruder] = await Promise.all([player(), player()]);
+    await a.database.set(`onlineUsers/${a.uid}`, entry(a.uid));
+    await expect(intruder.database.set(`onlineUsers/${a.uid}/name`, "x")).rejects.toMatchObject({
       code: "PERMISSION_DENIED",
     });
-    await expect(intruder.database.remove(roomPath)).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
-    expect(await b.database.readOrderedByChild(roomPath, "time")).toHaveLength(1);
-    await b.database.remove(roomPath);
+    const list = await intruder.database.readOrderedByChild("onlineUsers", "time");
+    expect(list.find((c) => c.key === a.uid)?.value).toMatchObject({ name: "User12345" });
+    await a.database.remove(`onlineUsers/${a.uid}`);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   get,
   getDatabase,
   onChildAdded,
+  onDisconnect,
   onValue,
   orderByChild,
   push,
@@ -85,6 +86,26 @@ export class FirebaseDatabase implements RealtimeDatabase {
     // The key is made on the client, so it is known before the write is confirmed.
     const child = push(this.at(path));
     return { key: child.key as string, written: set(child, value) };
+  }
+
+  newKey(path: string): string {
+    return push(this.at(path)).key as string;
+  }
+
+  onData(path: string, listener: (value: unknown) => void, onError?: (e: unknown) => void): Unsubscribe {
+    return onValue(
+      this.at(path),
+      (snap) => listener(snap.val()),
+      (e) => onError?.(e),
+    );
+  }
+
+  removeOnDisconnect(path: string): Promise<void> {
+    return onDisconnect(this.at(path)).remove();
+  }
+
+  cancelOnDisconnect(path: string): Promise<void> {
+    return onDisconnect(this.at(path)).cancel();
   }
 
   async readOrderedByChild(path: string, field: string): Promise<Child[]> {

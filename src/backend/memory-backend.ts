@@ -25,6 +25,11 @@ export class MemoryDatabase implements RealtimeDatabase {
   private pushCount = 0;
   private readonly valueListeners = new Set<{ path: string; fn: (c: Child[] | null) => void }>();
   private readonly childListeners = new Set<{ path: string; seen: Set<string>; fn: (c: Child) => void }>();
+  private readonly dataListeners = new Set<{ path: string; fn: (v: unknown) => void }>();
+  /** Paths to remove when `disconnect` is called. */
+  readonly onDisconnectRemovals = new Set<string>();
+  /** The service's clock: what server times resolve to. */
+  serverNow: () => number = () => Date.now();
   /** Set to make every call fail, as an unreachable service would. */
   failing = false;
   offsetMs = 0;
@@ -38,7 +43,15 @@ export class MemoryDatabase implements RealtimeDatabase {
     return node === undefined ? null : clone(node);
   }
 
-  private write(path: string, value: unknown): void {
+  /** Server-time placeholders become the service's clock, as the service resolves them. */
+  private resolve(value: unknown): unknown {
+    if (!isRecord(value)) return value;
+    if (value[".sv"] === "timestamp") return this.serverNow();
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, this.resolve(v)]));
+  }
+
+  private write(path: string, raw: unknown): void {
+    const value = this.resolve(raw);
     const parts = segments(path);
     if (parts.length === 0) {
       this.root = isRecord(value) ? clone(value) : {};
@@ -83,8 +96,38 @@ export class MemoryDatabase implements RealtimeDatabase {
   }
 
   push(path: string, value: unknown): { key: string; written: Promise<void> } {
-    const key = `-k${String(this.pushCount++).padStart(18, "0")}`;
+    const key = this.newKey(path);
     return { key, written: this.set(`${path}/${key}`, value) };
+  }
+
+  newKey(_path: string): string {
+    return `-k${String(this.pushCount++).padStart(18, "0")}`;
+  }
+
+  onData(path: string, fn: (value: unknown) => void): Unsubscribe {
+    const entry = { path, fn };
+    this.dataListeners.add(entry);
+    queueMicrotask(() => {
+      if (this.dataListeners.has(entry)) fn(this.get(path));
+    });
+    return () => this.dataListeners.delete(entry);
+  }
+
+  async removeOnDisconnect(path: string): Promise<void> {
+    await this.guard();
+    this.onDisconnectRemovals.add(path);
+  }
+
+  async cancelOnDisconnect(path: string): Promise<void> {
+    await this.guard();
+    this.onDisconnectRemovals.delete(path);
+  }
+
+  /** The client's connection is lost: the service makes its on-disconnect removals. */
+  disconnect(): void {
+    for (const path of this.onDisconnectRemovals) this.write(path, null);
+    this.onDisconnectRemovals.clear();
+    this.deliver();
   }
 
   children(path: string): Child[] | null {
@@ -133,6 +176,7 @@ export class MemoryDatabase implements RealtimeDatabase {
   private deliver(): void {
     for (const entry of [...this.valueListeners]) entry.fn(this.children(entry.path));
     for (const entry of [...this.childListeners]) this.deliverChildren(entry);
+    for (const entry of [...this.dataListeners]) entry.fn(this.get(entry.path));
   }
 
   async serverTimeOffset(): Promise<number> {

@@ -20,6 +20,13 @@ export interface RealtimeDatabase {
   remove(path: string): Promise<void>;
   /** A new child whose key sorts after every key pushed before it; resolves with the key once written. */
   push(path: string, value: unknown): { key: string; written: Promise<void> };
+  /** A key for a new child that sorts after every key made before it; nothing is written. */
+  newKey(path: string): string;
+  /** The value at the path, at once and after every change; null when there is none. */
+  onData(path: string, listener: (value: unknown) => void, onError?: (e: unknown) => void): Unsubscribe;
+  /** The service removes the node once this client's connection to it is lost. */
+  removeOnDisconnect(path: string): Promise<void>;
+  cancelOnDisconnect(path: string): Promise<void>;
   /** The children ordered by one of their fields (missing first), read once. */
   readOrderedByChild(path: string, field: string): Promise<Child[]>;
   /** Every change below the node delivers its children, the first delivery at once. null: no node. */

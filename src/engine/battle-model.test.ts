@@ -17,6 +17,7 @@ const en: MatchTexts = {
   twoPlayerMode: "2 Player Mode",
   matching: "Matching...",
   timedOut: "Timed out.",
+  opponentDisconnected: "Opponent disconnected",
   youWin: "You Win !!",
   youLose: "You Lose ...",
   bluePlayerWin: "Blue player Win !!",
@@ -39,7 +40,8 @@ const fakeOnline = () => ({
   startMatching: vi.fn(),
   sendMove: vi.fn(),
   sendRanking: vi.fn(async () => {}),
-  removeRoom: vi.fn(async () => {}),
+  claimTimeout: vi.fn(),
+  finishMatch: vi.fn(async () => {}),
 });
 
 function harness(
@@ -372,8 +374,12 @@ describe("drag and drop", () => {
 });
 
 describe("online turn countdown and the end of the match", () => {
+  /** An online match whose service records a time-out as soon as it is claimed. */
   function onlineMatch(senko: boolean, waitingFlg = "") {
     const h = harness(THREE, "three_online");
+    h.online.claimTimeout.mockImplementation(() =>
+      h.model.recordResult({ outcome: "timeout", winner: h.state.isBlueTurn ? "red" : "blue" }),
+    );
     Object.assign(h.state, { mode: "three_online", senko, isBlueTurn: true, isMatched: true, waitingFlg });
     h.state.isMatchStarted = true;
     h.model.notify();
@@ -424,7 +430,7 @@ describe("online turn countdown and the end of the match", () => {
     expect([h.store.rate, h.store.isPlay, h.store.playCount]).toEqual([988, false, 1]);
     expect(h.online.sendRanking).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.online.removeRoom).toHaveBeenCalledOnce();
+    expect(h.online.finishMatch).toHaveBeenCalledOnce();
   });
 
   it("a piece still held when the time-out dialog opens is not placed or sent when let go", async () => {
@@ -454,14 +460,37 @@ describe("online turn countdown and the end of the match", () => {
     expect(friend.store.rate).toBeUndefined();
   });
 
-  it("the online match's room is removed 2 s after its dialog; the warm-up game after it removes none", async () => {
+  it("the online match's room is let go 2 s after its dialog; the warm-up game after it lets go of none", async () => {
     const h = onlineMatch(true);
-    h.state.onlineRoomsRef = "onlineRooms/aaaabbbb";
     await h.model.myShowDialog();
     h.model.onPlayAgain();
     await h.model.myShowDialog();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.online.removeRoom.mock.calls).toEqual([["onlineRooms/aaaabbbb"], [undefined]]);
+    expect(h.online.finishMatch).toHaveBeenCalledOnce();
+  });
+
+  it("online, a line on this board ends the match only once the service has recorded it", async () => {
+    const h = onlineMatch(true);
+    h.state.winCells = [0, 1, 2];
+    h.model.notify();
+    expect(h.state.isMatchOver).toBe(false);
+    // The service refused the move as late: the time-out it recorded is what both phones show.
+    h.model.recordResult({ outcome: "timeout", winner: "red" });
+    expect([h.state.isMatchOver, h.state.winCells]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.model.dialog?.resultText).toBe("Timed out.");
+    expect(h.model.rateChange).toBe(-12);
+  });
+
+  it.each([
+    { outcome: "left", winner: "red", text: "You Lose ...", change: -12 },
+    { outcome: "left", winner: "blue", text: "You Win !!", change: 6 },
+    { outcome: "illegal", winner: "blue", text: "You Win !!", change: 6 },
+  ] as const)("a recorded $outcome won by $winner reads $text", async ({ outcome, winner, text, change }) => {
+    const h = onlineMatch(true);
+    h.model.recordResult({ outcome, winner });
+    await vi.advanceTimersByTimeAsync(100);
+    expect([h.model.dialog?.resultText, h.model.rateChange]).toEqual([text, change]);
   });
 
   it("a warm-up game's ending overtaken by a pairing leaves the new match's guard, rating and ranking alone", async () => {

@@ -1,10 +1,11 @@
-import type { BattlePorts, MatchTexts } from "./battle-ports.ts";
+import type { BattlePorts, MatchTexts, RecordedResult } from "./battle-ports.ts";
 import { type BoardSpec, isAgainstComputer } from "./board-spec.ts";
 import { type AllState, FourAllState, ThreeAllState } from "./board-state.ts";
 import { debugLog } from "./debug-log.ts";
 import { type Position, positionOf, type ScreenSizes, screenSizes, unitSizeFor } from "./geometry.ts";
 import { Win } from "./mode.ts";
 import type { Piece } from "./pieces.ts";
+import { evaluate } from "./rules.ts";
 import type { Pending } from "./scheduler.ts";
 import type { StrongComputerPort } from "./strong/computer-port.ts";
 
@@ -19,6 +20,8 @@ const MOVE_STEP_MS = 1000;
 const TIMEOUT_DIALOG_DELAY_MS = 100;
 const CONFETTI_MS = 2000;
 const DIALOG_REFRESH_MS = 2000;
+/** How long a recorded line waits for its move to be played here (two steps of a second, and the link). */
+const LINE_MOVE_WAIT_MS = 5000;
 
 /** The rating after a change: never below 0. */
 export const applyRatingChange = (rate: number, change: number): number => Math.max(rate + change, 0);
@@ -90,6 +93,13 @@ export class BattleModel {
   private leaving = false;
   private timeoutDialogScheduled = false;
   private highlightHandled = false;
+  /** The end of the online match as the service recorded it; the phone shows only this. */
+  private recorded: RecordedResult | null = null;
+  private opponentConnected = true;
+  /** A recorded line whose move has not shown a line here in time: the record ends the match. */
+  private lineOverdue = false;
+  /** The winning cells turned orange before the service recorded the line. */
+  private highlightWaiting = false;
   /** Counts the matches of this screen; delayed end-of-match steps of an earlier one do nothing. */
   private matchNo = 0;
 
@@ -216,7 +226,10 @@ export class BattleModel {
     }
 
     // A decided board, once its last piece has landed, ends the match: the cells turn orange.
-    if (s.winCells.length > 0 && !s.isLanding) s.isMatchOver = true;
+    // Online, only once the service has recorded it: a move it refused as late decides nothing.
+    if (s.winCells.length > 0 && !s.isLanding && (!this.isOnline || this.recorded?.outcome === "line"))
+      s.isMatchOver = true;
+    this.endAsRecorded();
 
     if (s.isMatchOver) {
       this.stopWaitTimer();
@@ -228,12 +241,70 @@ export class BattleModel {
       const match = this.matchNo;
       this.ports.scheduler.after(TIMEOUT_DIALOG_DELAY_MS, () => {
         if (this.disposed || match !== this.matchNo) return;
-        this.resultText = this.texts.timedOut;
+        if (!this.recorded) this.resultText = this.texts.timedOut;
         void this.myShowDialog();
       });
     }
 
     this.animationMonster();
+  }
+
+  /**
+   * A result the service recorded without a line on this board (a time-out, a leaver, an illegal
+   * move) ends the match once no move is still being shown.
+   */
+  private endAsRecorded(): void {
+    const s = this.allState;
+    const r = this.recorded;
+    if (!r || !this.isOnline || s.isMatchOver || s.isResultShown) return;
+    if (s.isLanding || s.hasOnlineMove || s.timer?.active) return;
+    // A line is shown by its move, which may reach this phone just after the result.
+    if (r.outcome === "line" && (s.winCells.length > 0 || !this.lineOverdue)) return;
+    const t = this.texts;
+    const localColour = s.senko ? "blue" : "red";
+    this.resultText =
+      r.outcome === "timeout"
+        ? t.timedOut
+        : r.winner === "draw"
+          ? t.draw
+          : r.winner === localColour
+            ? t.youWin
+            : t.youLose;
+    s.winCells = [];
+    s.isMatchOver = true;
+  }
+
+  /** The service recorded the end of the online match. */
+  recordResult(result: RecordedResult): void {
+    if (!this.isOnline || this.recorded) return;
+    this.recorded = result;
+    this.lineOverdue = false;
+    this.stopWaitTimer();
+    if (result.outcome === "line" && this.highlightWaiting) {
+      this.highlightWaiting = false;
+      this.highlightComplete();
+    }
+    if (result.outcome === "line") {
+      const match = this.matchNo;
+      this.ports.scheduler.after(LINE_MOVE_WAIT_MS, () => {
+        if (this.disposed || match !== this.matchNo) return;
+        this.lineOverdue = true;
+        this.notify();
+      });
+    }
+    this.notify();
+  }
+
+  setOpponentConnected(connected: boolean): void {
+    this.opponentConnected = connected;
+    this.notify();
+  }
+
+  /** What the title says of the opponent while the service has lost its connection. */
+  opponentStatus(): string | null {
+    return this.isOnline && !this.opponentConnected && !this.recorded
+      ? this.texts.opponentDisconnected
+      : null;
   }
 
   /** Leaves the screen at the end of the frame, once. */
@@ -418,10 +489,9 @@ export class BattleModel {
   countTimer(): void {
     this.countdown -= 1;
     if (this.countdown === 0) {
-      const s = this.allState;
-      // Whoever's time ran out loses: as if the other colour had won.
-      this.rateChange = this.rateChangeFor(s.isBlueTurn ? Win.red : Win.blue);
-      s.isMatchOver = true;
+      // The service decides whether the time is up: the phone only asks it to record the time-out.
+      this.stopWaitTimer();
+      this.ports.online.claimTimeout();
     }
     this.notify();
   }
@@ -523,11 +593,12 @@ export class BattleModel {
     if (!s.checkCanMove(piece, s.nextAreaNo) || s.dragStartMode !== s.mode || ended) {
       s.beforeNextReset();
     } else {
+      const move = { monsterId: piece.monsterId, beforeAreaNo: piece.areaNo, nextAreaNo: area };
       s.moveSet(piece);
       s.isBlueTurn = !s.isBlueTurn;
       s.isLanding = true;
       if (this.isOnline) {
-        this.ports.online.sendMove(piece);
+        this.ports.online.sendMove(move, evaluate(this.spec, s.battleArray).win);
         this.stopWaitTimer();
       }
     }
@@ -549,6 +620,11 @@ export class BattleModel {
   highlightComplete(): void {
     const s = this.allState;
     if (this.disposed || this.highlightHandled || s.winCells.length === 0) return;
+    // Online, the line ends the match only once the service has recorded it (`recordResult`).
+    if (this.isOnline && this.recorded?.outcome !== "line") {
+      this.highlightWaiting = true;
+      return;
+    }
     this.highlightHandled = true;
     const t = this.texts;
     if ([t.youWin, t.bluePlayerWin, t.redPlayerWin].includes(this.resultText)) {
@@ -570,10 +646,13 @@ export class BattleModel {
   /** Counts the match, applies a free online match's rating change and opens the dialog. */
   async myShowDialog(): Promise<void> {
     const s = this.allState;
-    const { settings, review, scheduler, online } = this.ports;
-    // The room of this match; by the time it is removed a new match may have its own. A warm-up
-    // game still holds the last online match's room, which is not its own to remove.
-    const room = this.isOnline ? s.onlineRoomsRef : undefined;
+    const { settings, review, scheduler } = this.ports;
+    const online = this.isOnline;
+    // The rating change of the result the service recorded, by the rating table.
+    if (online && this.recorded)
+      this.rateChange = this.rateChangeFor(
+        this.recorded.outcome === "ended" ? Win.draw : this.recorded.winner,
+      );
     // Decided now: a pairing may take over the screen (and the mode) while the count is read.
     const free = this.isFreeOnlineMatch;
     const match = this.matchNo;
@@ -593,7 +672,9 @@ export class BattleModel {
       const before = s.rate;
       s.rate = applyRatingChange(s.rate, this.rateChange);
       await settings.saveRate(s.rate);
-      void online.sendRanking().catch((e: unknown) => debugLog(`sendRanking failed: ${String(e)}`));
+      void this.ports.online
+        .sendRanking()
+        .catch((e: unknown) => debugLog(`sendRanking failed: ${String(e)}`));
       rateLine = { before, after: s.rate };
     }
     // Closed, or an online pairing took over the screen meanwhile: that match is not this one's.
@@ -606,7 +687,8 @@ export class BattleModel {
 
     scheduler.after(DIALOG_REFRESH_MS, () => {
       this.notify();
-      online.removeRoom(room).catch((e: unknown) => debugLog(`room removal: ${String(e)}`));
+      if (online)
+        this.ports.online.finishMatch().catch((e: unknown) => debugLog(`room removal: ${String(e)}`));
     });
   }
 
@@ -651,6 +733,9 @@ export class BattleModel {
 
   private forgetEndOfMatch(): void {
     this.matchNo += 1;
+    this.recorded = null;
+    this.opponentConnected = true;
+    this.highlightWaiting = false;
     this.timeoutDialogScheduled = false;
     this.highlightHandled = false;
   }

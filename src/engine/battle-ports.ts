@@ -1,4 +1,5 @@
-import type { Piece } from "./pieces.ts";
+import type { Win } from "./mode.ts";
+import type { PlayedMove } from "./move-sequence.ts";
 import type { Scheduler } from "./scheduler.ts";
 import type { StrongComputerPort } from "./strong/computer-port.ts";
 
@@ -14,6 +15,13 @@ export interface MatchTexts {
   readonly bluePlayerWin: string;
   readonly redPlayerWin: string;
   readonly draw: string;
+  readonly opponentDisconnected: string;
+}
+
+/** What the service recorded as the end of an online match. */
+export interface RecordedResult {
+  outcome: "line" | "timeout" | "illegal" | "left" | "ended";
+  winner: "blue" | "red" | "draw";
 }
 
 /** The settings a match reads and writes; the board's own keys are chosen by the adapter. */
@@ -36,10 +44,15 @@ export interface OnlineMatchPort {
   startMatching(): void;
   /** Stop the pending matchmaking poll. */
   cancelPolling(): void;
-  /** Send the local user's move of an online match. */
-  sendMove(piece: Piece): void;
+  /** Send the local user's move of an online match, with what it decides (`none`: nothing). */
+  sendMove(move: PlayedMove, decided: Win): void;
+  /** The turn's time has run out on this phone: ask the service to record the time-out. */
+  claimTimeout(): void;
+  /** The user leaves a running online match (recorded as its loss). */
+  leaveMatch(): void;
   sendRanking(): Promise<void>;
-  removeRoom(room: unknown): Promise<void>;
+  /** The online match's result has been shown: its room is let go. */
+  finishMatch(): Promise<void>;
   /** The screen is closing. */
   screenClose(): void;
 }
@@ -63,9 +76,11 @@ export const localOnlinePort: OnlineMatchPort = {
   startMatching() {},
   cancelPolling() {},
   sendMove() {},
+  claimTimeout() {},
+  leaveMatch() {},
   sendRanking: async () => {},
-  removeRoom: async (room) => {
-    if (room === undefined) throw new Error("no online room");
+  finishMatch: async () => {
+    throw new Error("no online room");
   },
   screenClose() {},
 };

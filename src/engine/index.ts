@@ -43,6 +43,7 @@ export {
   unitSizeFor,
 } from "./geometry.ts";
 export { Mode, Win } from "./mode.ts";
+export { type PlayedMove, playMoves, type SequenceVerdict } from "./move-sequence.ts";
 export { type Board, createPiece, MonsterInfo, MonsterInfo4, MoveInfo, Piece } from "./pieces.ts";
 export { seededRandom } from "./random.ts";
 export { COVERED, IN_RESERVE } from "./rules.ts";

@@ -65,6 +65,7 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly matching = "Matching...";
   readonly timedOut = "Timed out.";
+  readonly opponentDisconnected = "Opponent disconnected";
   readonly youWin = "You Win !!";
   readonly youLose = "You Lose ...";
   readonly bluePlayerWin = "Blue player Win !!";

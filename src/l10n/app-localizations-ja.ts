@@ -64,6 +64,7 @@ export class AppLocalizationsJa implements AppLocalizations {
 
   readonly matching = "マッチング中...";
   readonly timedOut = "タイムアウトしました。";
+  readonly opponentDisconnected = "相手の接続が切れました";
   readonly youWin = "あなたの勝ちです !!";
   readonly youLose = "あなたの負けです ...";
   readonly bluePlayerWin = "青の勝ちです !!";

@@ -74,6 +74,8 @@ export interface AppLocalizations {
   // Match screen and end-of-match dialog
   readonly matching: string;
   readonly timedOut: string;
+  /** The match title while the service has lost the opponent's connection. */
+  readonly opponentDisconnected: string;
   readonly youWin: string;
   readonly youLose: string;
   readonly bluePlayerWin: string;

@@ -73,6 +73,7 @@ function user(
       marks.push({ senko, free });
     },
     sendRanking: async () => {},
+    chargeLeaving: async () => {},
     onAppState: (listener) => {
       lifecycle = listener;
       return () => {
@@ -114,14 +115,6 @@ async function deadEntry(uid: string, key: string, ageMs = 0, extra: Record<stri
   });
 }
 
-const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
-/** A push key made at `ms`, as the database client makes them. */
-function pushKeyAt(ms: number): string {
-  let key = "";
-  for (let i = 0, t = ms; i < 8; i++, t = Math.floor(t / 64)) key = PUSH_CHARS[t % 64] + key;
-  return `${key}abcdefghijkl`;
-}
-
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
 const online = (u: User) => u.state.mode === u.state.spec.modes.online && u.state.isMatched;
 
@@ -160,9 +153,14 @@ describe("matchmaking", () => {
     );
     expect([a.state.opponentName, b.state.opponentName]).toEqual(["n-wXyZbbbb", "n-AbCdaaaa"]);
     expect(a.marks).toEqual([{ senko: a.state.senko, free: true }]);
-    // Each paired entry stays while the match runs: it admits its user to the room.
-    for (const u of [a, b])
-      expect(db.get(`onlineUsers/${u.uid}`)).toMatchObject({ waitingFlg: "0", roomKey: "AbCdwXyZ" });
+    // The room's match state admits the two; their paired entries are done with.
+    for (const u of [a, b]) expect(db.get(`onlineUsers/${u.uid}`)).toBeNull();
+    expect(db.get("onlineRooms/AbCdwXyZ/state")).toMatchObject({
+      turn: a.state.senko ? a.uid : b.uid,
+      moves: 0,
+      board: 3,
+      free: true,
+    });
     expect(a.model.countdown).toBe(a.state.senko ? 20 : 23);
   });
 
@@ -341,7 +339,8 @@ describe("matchmaking", () => {
     expect(b.state.senko).toBe(false);
     expect(b.toasts).toEqual(["It matched! You are the second player."]);
     expect(b.mm.polling).toBe(false);
-    expect(db.get("onlineUsers/bbbb0002")).toMatchObject({ waitingFlg: "0", roomKey: "aaaabbbb" });
+    // Taken up: the paired entry is removed by its owner.
+    expect(db.get("onlineUsers/bbbb0002")).toBeNull();
   });
 
   it("a pairing taken up while the warm-up game ends drops that ending; the online match's own end opens the dialog", async () => {
@@ -359,11 +358,13 @@ describe("matchmaking", () => {
     await seconds(4);
     expect(online(a) && online(b)).toBe(true);
     expect([a.model.dialog, a.model.showConfetti, a.state.isResultShown]).toEqual([null, false, false]);
-    // The online match is decided by a line; its highlight leads to its own dialog.
+    // The online match is decided by a line the service recorded; its highlight leads to its own dialog.
     a.model.resultText = "You Lose ...";
     a.state.winCells = [3, 4, 5];
     a.model.notify();
     a.model.highlightComplete();
+    expect(a.model.dialog).toBeNull();
+    a.model.recordResult({ outcome: "line", winner: a.state.senko ? "red" : "blue" });
     await seconds(0.1);
     expect(a.model.dialog?.resultText).toBe("You Lose ...");
     expect(a.state.isMatched).toBe(false);
@@ -480,7 +481,7 @@ describe("move relay", () => {
     first.model.dragStart(piece);
     first.model.dropOnCell(piece, 4);
     await seconds(0.05);
-    const room = db.children(first.state.onlineRoomsRef as string);
+    const room = db.children(first.state.onlineRoomsRef as string)?.filter((c) => c.key.startsWith("-"));
     expect(room?.map((c) => c.value)).toEqual([
       { senko: true, monsterId: 4, beforeAreaNo: -1, nextAreaNo: 4 },
     ]);
@@ -499,19 +500,13 @@ describe("move relay", () => {
     const { first } = await pairedMatch();
     for (let i = 0; i < 250 && !first.state.isMatchOver; i++) await seconds(0.1);
     expect(first.state.isMatchOver).toBe(true);
-    first.mm.onMoveInfo({
-      key: "-late",
-      value: { senko: false, monsterId: 6, beforeAreaNo: -1, nextAreaNo: 0 },
-    });
+    first.mm.onMoveInfo({ senko: false, monsterId: 6, beforeAreaNo: -1, nextAreaNo: 0 });
     await seconds(3);
     expect(first.model.dialog?.resultText).toBe("Timed out.");
     expect(first.state.battleArray.flat()).toEqual([]);
     first.model.onPlayAgain();
     expect(first.state.mode).toBe("three_one_first");
-    first.mm.onMoveInfo({
-      key: "-later",
-      value: { senko: false, monsterId: 7, beforeAreaNo: -1, nextAreaNo: 1 },
-    });
+    first.mm.onMoveInfo({ senko: false, monsterId: 7, beforeAreaNo: -1, nextAreaNo: 1 });
     await seconds(3);
     expect(first.state.battleArray.flat()).toEqual([]);
     expect(first.state.isBlueTurn).toBe(true);
@@ -534,58 +529,45 @@ describe("move relay", () => {
       { monsterId: 8, beforeAreaNo: -1, nextAreaNo: 4 }, // medium onto large
       { monsterId: 6, beforeAreaNo: 2, nextAreaNo: 0 }, // not on cell 2
     ];
-    refused.forEach((m, i) => {
-      first.mm.onMoveInfo({ key: `-r${i}`, value: { senko: false, ...m } });
+    refused.forEach((m) => {
+      first.mm.onMoveInfo({ senko: false, ...m });
     });
     expect(first.state.hasOnlineMove).toBe(false);
-    first.mm.onMoveInfo({
-      key: "-ok",
-      value: { senko: false, monsterId: 10, beforeAreaNo: -1, nextAreaNo: 0 },
-    });
+    first.mm.onMoveInfo({ senko: false, monsterId: 10, beforeAreaNo: -1, nextAreaNo: 0 });
     expect(first.state.hasOnlineMove).toBe(true);
   });
 
   it("a move of the opponent arriving on this phone's own turn is not played", async () => {
     const { first } = await pairedMatch();
     const red = { senko: false, monsterId: 6, beforeAreaNo: -1, nextAreaNo: 0 };
-    first.mm.onMoveInfo({ key: "-early", value: red });
+    first.mm.onMoveInfo(red);
     expect(first.state.hasOnlineMove).toBe(false);
     const piece = first.state.createPiece(4, -1);
     first.model.dragStart(piece);
     first.model.dropOnCell(piece, 4);
-    first.mm.onMoveInfo({ key: "-inTurn", value: red });
+    first.mm.onMoveInfo(red);
     expect(first.state.hasOnlineMove).toBe(true);
   });
 
-  it("a room left over by an earlier match of the same two is cleared by the pairing, and older records are not played", async () => {
+  it("a room left over by an earlier match of the same two is made afresh by the pairing", async () => {
     // The same two met before; neither removed the room.
     const leftover = { senko: true, monsterId: 4, beforeAreaNo: -1, nextAreaNo: 4 };
     await db.set("onlineRooms/aaaabbbb/-kleftover", leftover);
     const { first, second } = await pairedMatch();
     expect(first.state.onlineRoomsRef).toBe("onlineRooms/aaaabbbb");
-    expect(db.children("onlineRooms/aaaabbbb") ?? []).toEqual([]);
+    expect((db.children("onlineRooms/aaaabbbb") ?? []).map((c) => c.key)).not.toContain("-kleftover");
     expect(second.state.hasOnlineMove).toBe(false);
-    // A record that reaches the room late, made a minute before this match.
-    second.mm.onMoveInfo({ key: pushKeyAt(Date.now() - 60_000), value: leftover });
-    expect(second.state.hasOnlineMove).toBe(false);
-    second.mm.onMoveInfo({ key: pushKeyAt(Date.now()), value: leftover });
-    expect(second.state.hasOnlineMove).toBe(true);
   });
 
-  it("a resubscription does not play a move twice; malformed records are not played", async () => {
-    const { first, second } = await pairedMatch();
-    const room = second.state.onlineRoomsRef as string;
-    second.mm.onMoveInfo({
-      key: "-bad",
-      value: { senko: true, monsterId: "4", beforeAreaNo: -1, nextAreaNo: 2 },
+  it("malformed records are not played", async () => {
+    const { second } = await pairedMatch();
+    await db.set(`${second.state.onlineRoomsRef}/-kbad`, {
+      senko: true,
+      monsterId: "4",
+      beforeAreaNo: -1,
+      nextAreaNo: 2,
     });
+    await seconds(0.05);
     expect(second.state.hasOnlineMove).toBe(false);
-    const record = { senko: true, monsterId: 0, beforeAreaNo: -1, nextAreaNo: 8 };
-    second.mm.onMoveInfo({ key: "-k1", value: record });
-    expect(second.state.hasOnlineMove).toBe(true);
-    second.state.hasOnlineMove = false;
-    second.mm.onMoveInfo({ key: "-k1", value: record });
-    expect(second.state.hasOnlineMove).toBe(false);
-    expect(room).toBe(first.state.onlineRoomsRef);
   });
 });

@@ -6,10 +6,12 @@ import {
   debugLog,
   type OnlineMatchPort,
   type Pending,
-  type Piece,
+  type PlayedMove,
   type Scheduler,
+  type Win,
 } from "../engine/index.ts";
-import { parseLocalTime } from "./clock-format.ts";
+import { parseStamp } from "./clock-format.ts";
+import { MatchRoom } from "./match-room.ts";
 import type { NetworkClock } from "./network-clock.ts";
 import {
   BLOCKED_KEY,
@@ -17,27 +19,18 @@ import {
   fitText,
   freeKey,
   type MoveRecord,
-  ONLINE_ROOMS,
   ONLINE_USERS,
   PAIRED,
-  pairingWrite,
-  pushKeyTime,
-  readMove,
   readWaiting,
   type WaitingView,
   waitingEntry,
 } from "./records.ts";
+import { colourOf, type MatchResult, pairingWrite, rateChangeOf, roomPath } from "./room-records.ts";
 
 const POLL_MS = 1000;
 const FIRST_IN_LINE_POLLS = 3;
 const SECOND_IN_LINE_POLLS = 10;
 const STALE_HOURS = 2;
-/**
- * Records made this long before the match started (by the service's clock, as the two phones
- * estimate it) belong to an earlier match in the same room. Generous against clock estimates;
- * a new match is always more than this after the previous one, which needs a matchmaking round.
- */
-const EARLIER_MATCH_SLACK_MS = 5000;
 
 export interface MatchmakingTexts {
   readonly playUntilMatched: string;
@@ -64,6 +57,11 @@ export interface MatchmakingDeps {
   /** Marks a match as started: whether the user moves first, and for free matches the abandonment guard. */
   markMatchStarted: (senko: boolean, free: boolean) => Promise<void>;
   sendRanking: () => Promise<void>;
+  /**
+   * The service recorded this user's leaving of a free match: its loss is charged now (the
+   * abandonment guard is cleared), not left to the next start.
+   */
+  chargeLeaving: (rateChange: number) => Promise<void>;
   /** Foreground and background changes of the app. */
   onAppState: (listener: (state: "foreground" | "background") => void) => Unsubscribe;
 }
@@ -82,13 +80,8 @@ export class Matchmaking implements OnlineMatchPort {
   private shown = false;
   private matchingTimer: Pending | null = null;
   private usersSubscription: Unsubscribe | null = null;
-  private roomSubscription: Unsubscribe | null = null;
-  private roomPath: string | null = null;
-  /** Service time from which the room's records belong to this match. */
-  private matchSince = Number.NEGATIVE_INFINITY;
-  /** The user's entry holds the pairing of the current room (until matchmaking writes it again). */
-  private entryPaired = false;
-  private readonly seenMoves = new Set<string>();
+  /** The room of the running or last match. */
+  private room: MatchRoom | null = null;
   private lifecycle: Unsubscribe | null = null;
   /** The blocked-list check; the first waiting entry is written with the key it leaves. */
   private ngChecked: Promise<void> = Promise.resolve();
@@ -137,8 +130,10 @@ export class Matchmaking implements OnlineMatchPort {
     this.lifecycle = null;
     this.cancelPolling();
     this.endUsersSubscription();
-    this.roomSubscription?.();
-    this.roomSubscription = null;
+    // Closing the screen (or the app) in a running match leaves it: recorded as this user's loss.
+    const room = this.room;
+    if (room && this.matchRunning) void this.leave(room);
+    else room?.close();
   }
 
   private onAppState(appState: "foreground" | "background"): void {
@@ -208,7 +203,6 @@ export class Matchmaking implements OnlineMatchPort {
   async waitingRegFlag(backend: Backend, run = this.runs): Promise<void> {
     const { database } = backend;
     const path = `${ONLINE_USERS}/${this.uid}`;
-    this.entryPaired = false;
     await database.remove(path);
     const time = await this.deps.clock(backend).getTime();
     const { name, icon } = await this.deps.profile();
@@ -240,13 +234,15 @@ export class Matchmaking implements OnlineMatchPort {
     const candidates: WaitingView[] = [];
     for (const child of children) {
       const entry = readWaiting(child.key, child.value);
-      const written = entry.time === undefined ? undefined : parseLocalTime(entry.time);
+      const written = entry.time === undefined ? undefined : parseStamp(entry.time);
+      // Aged by the service's own time of the write; an entry of an older app by its text.
+      const at = entry.at ?? written?.getTime();
       if (entry.waitingFlg === key && written) {
         candidates.push(entry);
-      } else if (!written) {
+      } else if (at === undefined) {
         // No readable time: never paired, and no age rule would ever remove it.
         if (child.key !== this.uid) await this.cleanUp(database, child.key);
-      } else if (Math.trunc((now.getTime() - written.getTime()) / 3_600_000) >= STALE_HOURS) {
+      } else if (Math.trunc((now.getTime() - at) / 3_600_000) >= STALE_HOURS) {
         await this.cleanUp(database, child.key);
       }
     }
@@ -293,9 +289,16 @@ export class Matchmaking implements OnlineMatchPort {
 
   private pair(backend: Backend, me: WaitingView, partner: WaitingView, run: number): void {
     const senko = this.deps.random() < 0.5;
-    // Refused whole when an entry changed meanwhile (the partner left, or was paired by another):
-    // then nobody is paired, and the polls go on.
-    void backend.database.update("/", pairingWrite(me.key, partner.key, senko)).catch((e: unknown) => {
+    const write = pairingWrite({
+      pairing: { uid: me.key, timeout: me.timeout ?? this.state.timeout },
+      partner: { uid: partner.key, timeout: partner.timeout ?? this.state.timeout },
+      pairingSenko: senko,
+      spec: this.deps.spec,
+      key: this.key,
+    });
+    // Refused whole when an entry changed meanwhile (the partner left, or was paired by another)
+    // or a match still runs in the room: then nobody is paired, and the polls go on.
+    void backend.database.update("/", write).catch((e: unknown) => {
       debugLog(`pairing refused: ${String(e)}`);
       if (this.current(run) && !this.state.isMatchOver) this.pollAgain(backend, run);
     });
@@ -351,15 +354,10 @@ export class Matchmaking implements OnlineMatchPort {
 
     try {
       const backend = await this.deps.backend();
-      this.matchSince = await this.deps
-        .clock(backend)
-        .now()
-        .then((now) => now.getTime() - EARLIER_MATCH_SLACK_MS)
-        .catch(() => Number.NEGATIVE_INFINITY);
       if (!this.shown) return;
-      // The paired entry stays until the match ends: it is what admits this user to the room.
-      this.entryPaired = true;
-      this.openRoom(backend, `${ONLINE_ROOMS}/${roomKey}`);
+      this.openRoom(backend, roomKey, senko);
+      // Access to the room comes from its match state: the paired entry is done with.
+      void this.removeOwnEntry();
       const t = this.deps.texts();
       this.deps.toast(senko ? t.matchedFirstPlayer : t.matchedSecondPlayer);
       this.deps.haptics.error();
@@ -384,43 +382,74 @@ export class Matchmaking implements OnlineMatchPort {
     await backend.database.remove(`${ONLINE_USERS}/${this.uid}`).catch(() => undefined);
   }
 
-  // --- move relay ---------------------------------------------------------------------------
+  // --- move relay and referee ------------------------------------------------------------
 
-  private openRoom(backend: Backend, path: string): void {
-    this.roomSubscription?.();
-    if (path !== this.roomPath) this.seenMoves.clear();
-    this.roomPath = path;
-    this.state.onlineRoomsRef = path;
-    this.roomSubscription = backend.database.onChildAdded(path, (child) => this.onMoveInfo(child));
+  /** An online match is on the board and the service has recorded no result for it yet. */
+  private get matchRunning(): boolean {
+    const s = this.state;
+    return this.room !== null && !this.room.result && s.isMatched && s.mode === this.deps.spec.modes.online;
   }
 
-  /** One record of the room. Own records and records seen before are skipped. */
-  onMoveInfo(child: Child): void {
-    if (this.seenMoves.has(child.key)) return;
-    this.seenMoves.add(child.key);
-    if (pushKeyTime(child.key) < this.matchSince) return;
-    const move = readMove(child.value);
-    if (!move || move.senko === this.state.senko) return;
-    // A record that comes after this phone ended the match (time-out, dialog, warm-up game) is not played.
+  private openRoom(backend: Backend, roomKey: string, senko: boolean): void {
+    this.room?.close();
+    this.state.onlineRoomsRef = roomPath(roomKey);
+    const room = new MatchRoom(backend.database, roomKey, this.uid, senko, this.deps.scheduler, {
+      onOpponentMove: (move) => this.onMoveInfo(move),
+      onResult: (result) => this.onResult(room, result),
+      onOpponentConnected: (connected) => this.model?.setOpponentConnected(connected),
+      onMoveRefused: () => room.claimTimeout(),
+    });
+    this.room = room;
+    room.open();
+  }
+
+  /** A move of the opponent, accepted by the service. */
+  onMoveInfo(move: MoveRecord): void {
     const s = this.state;
+    this.room?.stopClaiming();
+    // A record that comes after this phone ended the match (dialog, warm-up game) is not played.
     if (s.mode !== this.deps.spec.modes.online || !s.isMatched || s.isMatchOver) return;
     if (!this.isPlayable(move)) {
+      // The service runs the game's rules too; one that does not (a hosted database) is told here.
       debugLog(`move not played: ${JSON.stringify(move)}`);
+      void this.claimIllegal();
       return;
     }
-    const m = this.state.onlineMoveInfo;
+    const m = s.onlineMoveInfo;
     m.beforeAreaNo = move.beforeAreaNo;
     m.beforeMonsterId = move.monsterId;
     m.nextAreaNo = move.nextAreaNo;
     m.nextMonsterId = move.monsterId;
-    this.state.hasOnlineMove = true;
+    s.hasOnlineMove = true;
     this.refresh();
+  }
+
+  private async claimIllegal(): Promise<void> {
+    const room = this.room;
+    const state = room?.state;
+    const colour = state && colourOf(state, this.uid);
+    if (!room || !colour || room.result) return;
+    const backend = await this.deps.backend();
+    await backend.database
+      .update("/", {
+        [`${roomPath(room.roomKey)}/result`]: {
+          outcome: "illegal",
+          winner: colour,
+          by: this.uid,
+          at: { ".sv": "timestamp" },
+        },
+      })
+      .catch((e: unknown) => debugLog(`illegal move not claimed: ${String(e)}`));
+  }
+
+  private onResult(room: MatchRoom, result: MatchResult): void {
+    if (room !== this.room) return;
+    this.model?.recordResult(result);
   }
 
   /**
    * The room is written by the other phone: only a legal move of the opponent's colour, on the
-   * opponent's turn, on this board is played, so a bad record cannot break the board (it ends as
-   * a time-out instead).
+   * opponent's turn, on this board is played, so a bad record cannot break the board.
    */
   private isPlayable(move: MoveRecord): boolean {
     const { spec } = this.deps;
@@ -433,39 +462,46 @@ export class Matchmaking implements OnlineMatchPort {
     return s.checkCanMove(s.createPiece(id, from), to);
   }
 
-  /** Sends the local user's move; the push is not waited for. */
-  sendMove(piece: Piece): void {
-    const s = this.state;
-    const record: MoveRecord = {
-      senko: s.senko,
-      monsterId: piece.monsterId,
-      beforeAreaNo: s.beforeAreaNo,
-      nextAreaNo: s.nextAreaNo,
-    };
-    const room = s.onlineRoomsRef;
-    if (typeof room !== "string") return;
-    void this.deps
-      .backend()
-      .then((backend) => backend.database.push(room, record).written)
-      .catch((e: unknown) => debugLog(`move not sent: ${String(e)}`));
+  /** Sends the local user's move, with the result when it decides the match. */
+  sendMove(move: PlayedMove, decided: Win): void {
+    this.room?.sendMove(move, decided === "none" ? undefined : decided);
+  }
+
+  claimTimeout(): void {
+    this.room?.claimTimeout();
+  }
+
+  leaveMatch(): void {
+    const room = this.room;
+    if (room && this.matchRunning) void this.leave(room);
+  }
+
+  /** Leaves the running match; a free match's loss is charged as soon as the service has it. */
+  private async leave(room: MatchRoom): Promise<void> {
+    const free = this.state.waitingFlg === "";
+    const colour = room.state && colourOf(room.state, this.uid);
+    try {
+      await room.leave();
+      if (free && colour)
+        await this.deps.chargeLeaving(
+          rateChangeOf({ outcome: "left", winner: colour === "blue" ? "red" : "blue" }, colour),
+        );
+    } catch (e) {
+      debugLog(`leaving not recorded: ${String(e)}`);
+    } finally {
+      room.close();
+    }
   }
 
   sendRanking(): Promise<void> {
     return this.deps.sendRanking();
   }
 
-  async removeRoom(room: unknown): Promise<void> {
-    if (typeof room !== "string") throw new Error("no online room");
-    if (room === this.roomPath) {
-      this.roomSubscription?.();
-      this.roomSubscription = null;
-    }
-    const backend = await this.deps.backend();
-    await backend.database.remove(room);
-    // Only now, as the entry's pairing is what allows the removal; unless matchmaking wrote it again.
-    if (this.entryPaired) {
-      this.entryPaired = false;
-      await backend.database.remove(`${ONLINE_USERS}/${this.uid}`);
-    }
+  /** The result has been shown: the room is let go. */
+  async finishMatch(): Promise<void> {
+    const room = this.room;
+    if (!room) throw new Error("no online room");
+    this.room = null;
+    await room.finish();
   }
 }

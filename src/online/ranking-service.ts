@@ -1,7 +1,7 @@
 import type { Tables } from "../backend/ports.ts";
 import type { AllState } from "../engine/index.ts";
 import { MainUtil } from "../platform/main-util.ts";
-import { formatRowTime, parseLocalTime } from "./clock-format.ts";
+import { formatRowTime, parseStamp } from "./clock-format.ts";
 import type { NetworkClock } from "./network-clock.ts";
 import { session } from "./session.ts";
 import { type RankingColumn, UserRank } from "./user-rank.ts";
@@ -85,8 +85,8 @@ export class RankingService {
   async clearRanking(sendAfter: boolean): Promise<void> {
     const rows = await this.getRankingMe();
     if (rows.length === 0) return;
-    const written = parseLocalTime(rows[0].updateDate);
-    const now = parseLocalTime(await this.deps.clock.getTime2());
+    const written = parseStamp(rows[0].updateDate);
+    const now = parseStamp(await this.deps.clock.getTime2());
     if (!written || !now) return;
     if (written.getFullYear() === now.getFullYear() && written.getMonth() === now.getMonth()) return;
     await MainUtil.saveRate3(1000);

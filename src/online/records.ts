@@ -4,6 +4,8 @@ export const ONLINE_USERS = "onlineUsers";
 export const ONLINE_ROOMS = "onlineRooms";
 /** Matchmaking key of a paired entry: no longer waiting. */
 export const PAIRED = "0";
+/** The service writes its own time in place of this value. */
+export const SERVER_TIME = { ".sv": "timestamp" } as const;
 /** Free matchmaking key of a user on the blocked list, either board. */
 export const BLOCKED_KEY = "ng";
 
@@ -25,6 +27,8 @@ export interface WaitingEntry {
   name: string;
   icon: number;
   timeout: number;
+  /** The service's time of the write (written as `SERVER_TIME`): what others age the entry by. */
+  at: number | typeof SERVER_TIME;
 }
 
 export function waitingEntry(fields: {
@@ -44,6 +48,7 @@ export function waitingEntry(fields: {
     name: fields.name,
     icon: fields.icon,
     timeout: fields.timeout,
+    at: SERVER_TIME,
   };
 }
 
@@ -78,28 +83,6 @@ export const pairingUpdate = (senko: boolean, roomKey: string): PairingUpdate =>
   senko,
   roomKey,
 });
-
-/**
- * The pairing as one multi-path update from the root: both entries at once (the access rules
- * accept a pairing only whole), and the room cleared of any records an earlier match left.
- */
-export function pairingWrite(
-  pairingUid: string,
-  partnerUid: string,
-  pairingSenko: boolean,
-): Record<string, unknown> {
-  const roomKey = roomKeyOf(pairingUid, partnerUid);
-  const out: Record<string, unknown> = {};
-  for (const [uid, senko] of [
-    [pairingUid, pairingSenko],
-    [partnerUid, !pairingSenko],
-  ] as const) {
-    for (const [field, value] of Object.entries(pairingUpdate(senko, roomKey)))
-      out[`${ONLINE_USERS}/${uid}/${field}`] = value;
-  }
-  out[`${ONLINE_ROOMS}/${roomKey}`] = null;
-  return out;
-}
 
 const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 
@@ -139,6 +122,8 @@ export interface WaitingView {
   name: string;
   icon: string;
   timeout?: number;
+  /** The service's time of the entry's write; undefined for entries of older app versions. */
+  at?: number;
 }
 
 export function readWaiting(key: string, value: unknown): WaitingView {
@@ -153,6 +138,7 @@ export function readWaiting(key: string, value: unknown): WaitingView {
     name: shown(v.name),
     icon: shown(v.icon ?? 0),
     timeout: int(v.timeout),
+    at: int(v.at),
   };
 }
 

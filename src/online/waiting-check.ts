@@ -1,5 +1,5 @@
 import type { RealtimeDatabase } from "../backend/ports.ts";
-import { parseLocalTime } from "./clock-format.ts";
+import { parseStamp } from "./clock-format.ts";
 import type { NetworkClock } from "./network-clock.ts";
 import { ONLINE_USERS, readWaiting } from "./records.ts";
 
@@ -22,7 +22,7 @@ export async function checkOnlineUser(
     const id = (child.value as { id?: unknown } | null)?.id;
     if (id === uid) return "";
     if (entry.waitingFlg !== "3" && entry.waitingFlg !== "4") continue;
-    const written = entry.time === undefined ? undefined : parseLocalTime(entry.time);
+    const written = entry.time === undefined ? undefined : parseStamp(entry.time);
     if (!written) continue;
     if (Math.trunc((now.getTime() - written.getTime()) / 60_000) <= FRESH_MINUTES) return entry.waitingFlg;
   }

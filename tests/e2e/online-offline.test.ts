@@ -1,13 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startSystem, withServer } from "./harness.ts";
-import { dragPiece, specOf, tops } from "./match-play.ts";
-import { countdownOf, move, onlinePlay } from "./online-play.ts";
+import { dragPiece } from "./match-play.ts";
+import { countdownOf, expectSameBoard, move, onlinePlay } from "./online-play.ts";
 
 const env = withServer(startSystem);
 const { pair } = onlinePlay(env);
 const OFFLINE_MS = 10_000;
-const THREE = specOf("three");
 
 /**
  * The phone's network is cut for ten seconds (the scenario's own length, hence the timed wait):
@@ -32,12 +31,6 @@ async function offlineFor(
 
 const placed = (page: Page, id: number, area: number) =>
   page.locator(`[data-testid="board-${id}"][data-area="${area}"]`);
-
-async function expectSameBoard(a: Page, b: Page): Promise<void> {
-  await expect
-    .poll(async () => JSON.stringify(await tops(b, THREE)))
-    .toBe(JSON.stringify(await tops(a, THREE)));
-}
 
 describe("an online match through a lost network", () => {
   it.each([
@@ -83,11 +76,12 @@ describe("an online match through a lost network", () => {
       const [first, second] = await pair("three");
       const cut = offline === "first" ? first : second;
       // The network goes while first's turn has about eight seconds left; it runs out offline.
+      // The service records the time-out; the phone that was away shows it once it is back.
       await expect.poll(() => countdownOf(first), { timeout: 20_000 }).toBeLessThanOrEqual(8);
       await offlineFor(cut, async () => {
-        await first.getByTestId("result-dialog").waitFor({ timeout: OFFLINE_MS });
+        expect(await cut.getByTestId("result-dialog").isVisible()).toBe(false);
       });
-      await second.getByTestId("result-dialog").waitFor({ timeout: 15_000 });
+      for (const p of [first, second]) await p.getByTestId("result-dialog").waitFor({ timeout: 15_000 });
       for (const p of [first, second])
         expect(await p.getByTestId("result-text").textContent()).toBe("Timed out.");
       expect(await first.getByTestId("rate-line").textContent()).toBe("Rate :1000 → 988");

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { newPhone } from "./harness.ts";
-import { dragPiece } from "./match-play.ts";
+import { dragPiece, specOf, tops } from "./match-play.ts";
 
 export type Online = { kind: "free" } | { kind: "friend"; password: string; timeout: string };
 
@@ -16,6 +16,14 @@ export const countdownOf = async (page: Page): Promise<number> =>
 export const nameOf = async (page: Page): Promise<string> =>
   (await page.getByTestId("player-name").textContent()) ?? "";
 
+/** Waits until the second phone's board shows what the first one's does (3 x 3 by default). */
+export async function expectSameBoard(a: Page, b: Page, board: "three" | "four" = "three"): Promise<void> {
+  const spec = specOf(board);
+  await expect
+    .poll(async () => JSON.stringify(await tops(b, spec)))
+    .toBe(JSON.stringify(await tops(a, spec)));
+}
+
 /** Moves a reserve piece and waits until the opponent's phone has played it through its timed steps. */
 export async function move(mover: Page, watcher: Page, id: number, to: number): Promise<void> {
   await mover.locator(`[data-testid="reserve-${id}"][data-draggable="true"]`).waitFor({ timeout: 20_000 });
@@ -25,8 +33,10 @@ export async function move(mover: Page, watcher: Page, id: number, to: number): 
 
 /** Phones on one bundled server, brought into online matches with each other. */
 export function onlinePlay(env: Env) {
-  async function phone(): Promise<Page> {
+  /** A phone at home, signed in; `prepare` runs before the app loads (to route its network, say). */
+  async function phone(prepare?: (page: Page) => Promise<void>): Promise<Page> {
     const page = await (await newPhone(env.browser)).newPage();
+    await prepare?.(page);
     await page.goto(env.server.url);
     await page.getByTestId("home").waitFor();
     // Signed in and named: the start-up has reached the remote services.
@@ -55,8 +65,20 @@ export function onlinePlay(env: Env) {
     board: "three" | "four",
     a: Online = { kind: "free" },
     b: Online = a,
+    prepare?: (page: Page) => Promise<void>,
   ): Promise<[Page, Page]> {
-    const [one, two] = await Promise.all([phone(), phone()]);
+    const [one, two] = await Promise.all([phone(prepare), phone(prepare)]);
+    return pairThese(one, two, board, a, b);
+  }
+
+  /** The two phones, at home or on a match screen's end, paired into one online match. */
+  async function pairThese(
+    one: Page,
+    two: Page,
+    board: "three" | "four",
+    a: Online = { kind: "free" },
+    b: Online = a,
+  ): Promise<[Page, Page]> {
     await goOnline(one, board, a);
     await goOnline(two, board, b);
     for (const p of [one, two]) await p.getByTestId("player-names").waitFor({ timeout: 20_000 });
@@ -87,5 +109,5 @@ export function onlinePlay(env: Env) {
     return (await rows.json()) as Record<string, unknown>[];
   }
 
-  return { phone, goOnline, pair, rankingRows };
+  return { phone, goOnline, pair, pairThese, rankingRows };
 }

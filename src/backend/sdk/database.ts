@@ -6,6 +6,7 @@ export {
   get,
   getDatabase,
   onChildAdded,
+  onDisconnect,
   onValue,
   orderByChild,
   push,

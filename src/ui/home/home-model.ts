@@ -9,7 +9,7 @@ import {
   ThreeAllState,
 } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
-import { session } from "../../online/session.ts";
+import { ratingChanges, session } from "../../online/session.ts";
 import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
 import { ensurePermission } from "../../platform/notifications.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
@@ -122,6 +122,7 @@ export class HomeModel {
     this.deps.afterFrame(() => this.notify());
     this.stops.push(
       platform.lifecycle.onStateChange((state) => (state === "background" ? this.paused() : this.resumed())),
+      ratingChanges.subscribe(this.refresh),
     );
     quietly(
       "loadVolume",

@@ -35,16 +35,25 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
   const online = s.selectedMode === model.spec.modes.online && s.mode === model.spec.modes.online;
   const myTurn = s.senko === s.isBlueTurn;
   const countdown = model.shownCountdown();
+  const opponentStatus = model.opponentStatus();
   return (
     <header className="match-title" style={{ background: titleColor(dark) }} data-testid="match-title">
       {online ? (
         <div className="players">
           {getIcon2(s.myIconNo)}
-          <FillText text={`${session.currentUserName} vs ${s.opponentName}`}>
-            <span style={{ color: myTurn ? YELLOW : WHITE }}>{session.currentUserName}</span>
-            <span style={{ color: WHITE }}> vs </span>
-            <span style={{ color: myTurn ? WHITE : YELLOW }}>{s.opponentName}</span>
-          </FillText>
+          {opponentStatus ? (
+            <FillText text={opponentStatus}>
+              <span style={{ color: WHITE }} data-testid="opponent-status">
+                {opponentStatus}
+              </span>
+            </FillText>
+          ) : (
+            <FillText text={`${session.currentUserName} vs ${s.opponentName}`}>
+              <span style={{ color: myTurn ? YELLOW : WHITE }}>{session.currentUserName}</span>
+              <span style={{ color: WHITE }}> vs </span>
+              <span style={{ color: myTurn ? WHITE : YELLOW }}>{s.opponentName}</span>
+            </FillText>
+          )}
           {getIcon2(s.opponentIconNo)}
           <span className="countdown" data-testid="countdown">
             {countdown ?? ""}

@@ -1,9 +1,15 @@
-import { type AllState, type BoardSpec, realClock, realScheduler } from "../../engine/index.ts";
+import {
+  type AllState,
+  applyRatingChange,
+  type BoardSpec,
+  realClock,
+  realScheduler,
+} from "../../engine/index.ts";
 import { getOnline } from "../../online/app-online.ts";
 import { isBlocked } from "../../online/fair-play.ts";
 import { Matchmaking } from "../../online/matchmaking.ts";
 import { NetworkClock } from "../../online/network-clock.ts";
-import { session } from "../../online/session.ts";
+import { ratingChanges, session } from "../../online/session.ts";
 import { MainUtil } from "../../platform/main-util.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
 import { currentTexts } from "../app/texts.tsx";
@@ -35,6 +41,13 @@ export function createMatchmaking(spec: BoardSpec, state: AllState, platform: Pl
       if (free) await (three ? MainUtil.saveIsPlay3(true) : MainUtil.saveIsPlay4(true));
     },
     sendRanking: async () => (await getOnline()).ranking.sendRanking(),
+    chargeLeaving: async (rateChange) => {
+      state.rate = applyRatingChange(state.rate, rateChange);
+      await (three ? MainUtil.saveRate3(state.rate) : MainUtil.saveRate4(state.rate));
+      await (three ? MainUtil.saveIsPlay3(false) : MainUtil.saveIsPlay4(false));
+      ratingChanges.notify();
+      await (await getOnline()).ranking.sendRanking();
+    },
     onAppState: (listener) => platform.lifecycle.onStateChange(listener),
   });
 }

@@ -1,0 +1,46 @@
+import diagnostics from "node:diagnostics_channel";
+import type { WriteSet } from "../rtdb/rules.ts";
+
+/**
+ * What the server's parts tell the operator's tools (metrics, logs) without knowing them: named
+ * diagnostics channels, which cost nothing while nobody subscribes.
+ */
+
+/** A request refused by a limit or by the access rules. */
+export interface Refusal {
+  /** The limit's name as metrics and logs show it ("writes_per_second", "rules", ...). */
+  limit: string;
+  uid?: string;
+  /** The client address, for limits counted per address. */
+  address?: string;
+}
+
+/** A write applied to the realtime tree (its parts, and the sequence number of its log entry). */
+export interface TreeWrite {
+  /** The database written (several may run in one process, as in tests). */
+  db: unknown;
+  sets: readonly WriteSet[];
+  seq: number;
+}
+
+const refusals = diagnostics.channel("peliko:refusal");
+const treeWrites = diagnostics.channel("peliko:tree-write");
+
+export function reportRefusal(refusal: Refusal): void {
+  if (refusals.hasSubscribers) refusals.publish(refusal);
+}
+
+export function reportTreeWrite(db: unknown, sets: readonly WriteSet[], seq: number): void {
+  if (treeWrites.hasSubscribers) treeWrites.publish({ db, sets, seq } satisfies TreeWrite);
+}
+
+function subscriber<T>(channel: diagnostics.Channel) {
+  return (fn: (msg: T) => void): (() => void) => {
+    const handler = (msg: unknown) => fn(msg as T);
+    channel.subscribe(handler);
+    return () => channel.unsubscribe(handler);
+  };
+}
+
+export const onRefusal = subscriber<Refusal>(refusals);
+export const onTreeWrite = subscriber<TreeWrite>(treeWrites);

@@ -1,0 +1,80 @@
+import { moveWrite, readRoomState } from "../../src/online/room-records.ts";
+import { pairingOf, roomKeyOf, waitingEntryOf } from "./pairing.ts";
+import { RawClient, type SignedUp, signUp } from "./raw-client.ts";
+
+export interface TwoPlayers {
+  blue: { user: SignedUp; client: RawClient };
+  red: { user: SignedUp; client: RawClient };
+  /** "/onlineRooms/<key>" */
+  room: string;
+  close(): void;
+}
+
+export const pushKeyOf = (i: number) => `-${String(i).padStart(19, "0")}`;
+
+async function player(url: string, apiKey: string) {
+  const user = await signUp(url, apiKey);
+  const client = await RawClient.connect(url);
+  const r = await client.auth(user.idToken);
+  if (r.s !== "ok") throw new Error(`auth: ${r.s}`);
+  return { user, client };
+}
+
+async function ok(p: Promise<{ s: string; d?: unknown }>, what: string): Promise<void> {
+  const r = await p;
+  if (r.s !== "ok") throw new Error(`${what}: ${r.s} ${JSON.stringify(r.d)}`);
+}
+
+/** Two signed-in players, each with a waiting entry (not yet paired). */
+export async function twoWaiting(url: string, apiKey: string): Promise<TwoPlayers> {
+  const [blue, red] = await Promise.all([player(url, apiKey), player(url, apiKey)]);
+  for (const p of [blue, red]) {
+    await ok(
+      p.client.request("p", { p: `/onlineUsers/${p.user.uid}`, d: waitingEntryOf(p.user.uid) }),
+      "entry",
+    );
+  }
+  return {
+    blue,
+    red,
+    room: `/onlineRooms/${roomKeyOf(blue.user.uid, red.user.uid)}`,
+    close() {
+      blue.client.close();
+      red.client.close();
+    },
+  };
+}
+
+/** Pairs the two as the app does, from the blue player's phone. */
+export async function pair(players: TwoPlayers): Promise<void> {
+  await ok(
+    players.blue.client.request("m", { p: "/", d: pairingOf(players.blue.user.uid, players.red.user.uid) }),
+    "pairing",
+  );
+}
+
+/** Legal moves from the reserves that complete no line, blue and red in turn: [piece, cell]. */
+const MOVES = [
+  [0, 0],
+  [6, 1],
+  [1, 5],
+  [7, 3],
+  [2, 4],
+  [8, 8],
+  [3, 7],
+  [9, 2],
+  [4, 6],
+] as const;
+
+/** Move `i` of the match (at most nine), by blue on even turns and red on odd ones, as the app writes it. */
+export async function playMove(players: TwoPlayers, i: number): Promise<void> {
+  const mover = i % 2 === 0 ? players.blue : players.red;
+  const [monsterId, nextAreaNo] = MOVES[i];
+  const reply = await mover.client.request("g", { p: `${players.room}/state`, q: {} });
+  const state = readRoomState(reply.d);
+  if (!state) throw new Error(`move ${i}: no match state (${reply.s})`);
+  const roomKey = players.room.split("/")[2];
+  const record = { senko: i % 2 === 0, monsterId, beforeAreaNo: -1, nextAreaNo };
+  const d = moveWrite(roomKey, pushKeyOf(i), record, state, mover.user.uid);
+  return ok(mover.client.request("m", { p: "/", d }), `move ${i}`);
+}

@@ -1,0 +1,13 @@
+import { type AccessRules, canRead, canWrite, ROOMS } from "../rtdb/rules.ts";
+
+/**
+ * The online records' rules with every room open to signed-in users: for tests of durability and
+ * of the SDK adapters, which write many records into a room, not of who may play in it.
+ */
+export const openRooms: AccessRules = {
+  canRead: (auth, segs, read) =>
+    segs[0] === ROOMS ? auth !== null && segs.length >= 2 : canRead(auth, segs, read),
+  canWrite: (auth, sets, read, now) =>
+    canWrite(auth, sets, read, now) ||
+    (auth !== null && sets.every((s) => s.segs[0] === ROOMS && s.segs.length >= 2)),
+};

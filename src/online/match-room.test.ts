@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Recorder } from "../../server/testing/events.ts";
+import { waitingEntryOf } from "../../server/testing/pairing.ts";
+import { removeDir, startTestServer, type TestServer } from "../../server/testing/test-server.ts";
+import type { AppConfig } from "../backend/app-config.ts";
+import type { FirebaseServices } from "../backend/firebase-adapter.ts";
+import { appClient, configOf } from "../backend/test-support.ts";
+import { realScheduler, THREE } from "../engine/index.ts";
+import { MatchRoom } from "./match-room.ts";
+import { type MoveRecord, roomKeyOf } from "./records.ts";
+import { type MatchResult, pairingWrite, TURN_GRACE_MS } from "./room-records.ts";
+
+// Two phones' rooms on the bundled server, through the real SDK: what the referee accepts is
+// what both phones see.
+
+let srv: TestServer;
+let config: AppConfig;
+const clients: FirebaseServices[] = [];
+/** The service's clock: this process's, shifted by what each test sets, and moved on by hand. */
+const service = { shift: 0 };
+const serviceNow = () => Date.now() + service.shift;
+
+beforeAll(async () => {
+  srv = await startTestServer({ rtdb: { now: serviceNow } });
+  config = await configOf(srv.url);
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await srv.server.close();
+  removeDir(srv.dataDir);
+});
+
+interface Phone {
+  uid: string;
+  db: FirebaseServices["database"];
+  room: MatchRoom;
+  moves: Recorder<MoveRecord>;
+  results: Recorder<MatchResult>;
+}
+
+async function pairedPhones(): Promise<[Phone, Phone]> {
+  const services = [appClient(config), appClient(config)];
+  clients.push(...services);
+  const uids = await Promise.all(services.map(async (s) => (await s.signIn.signInAnonymously()).uid));
+  await Promise.all(
+    services.map((s, i) => s.database.set(`onlineUsers/${uids[i]}`, waitingEntryOf(uids[i]))),
+  );
+  const side = (uid: string) => ({ uid, timeout: 20 });
+  await services[0].database.update(
+    "/",
+    pairingWrite({
+      pairing: side(uids[0]),
+      partner: side(uids[1]),
+      pairingSenko: true,
+      spec: THREE,
+      key: "3",
+    }),
+  );
+  const roomKey = roomKeyOf(uids[0], uids[1]);
+  return services.map((s, i) => {
+    const moves = new Recorder<MoveRecord>();
+    const results = new Recorder<MatchResult>();
+    const room = new MatchRoom(s.database, roomKey, uids[i], i === 0, realScheduler, {
+      onOpponentMove: moves.push,
+      onResult: results.push,
+      onOpponentConnected() {},
+      onMoveRefused() {},
+    });
+    room.open();
+    return { uid: uids[i], db: s.database, room, moves, results };
+  }) as [Phone, Phone];
+}
+
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(ok()).toBe(true);
+};
+
+describe("a refereed room through the SDK", () => {
+  it("relays accepted moves, and the line the deciding move carries reaches both phones", async () => {
+    const [blue, red] = await pairedPhones();
+    await until(() => blue.room.state !== undefined && red.room.state !== undefined);
+    const play = async (p: Phone, other: Phone, monsterId: number, nextAreaNo: number, decided?: "blue") => {
+      const before = other.moves.values.length;
+      p.room.sendMove({ monsterId, beforeAreaNo: -1, nextAreaNo }, decided);
+      await other.moves.until((_v, all) => all.length === before + 1);
+      await until(() => p.room.state?.turn === other.uid);
+    };
+    await play(blue, red, 0, 0);
+    await play(red, blue, 6, 3);
+    await play(blue, red, 1, 1);
+    await play(red, blue, 7, 4);
+    await play(blue, red, 2, 2, "blue");
+    for (const p of [blue, red])
+      expect(await p.results.until(() => true)).toMatchObject({ outcome: "line", winner: "blue" });
+  });
+
+  // The phones' clocks are this process's; the service's runs 30 s ahead of or behind them.
+  it.each([30_000, -30_000])(
+    "the service's clock decides turns and time-outs (phones off by %i ms)",
+    async (shift) => {
+      service.shift = shift;
+      const [blue, red] = await pairedPhones();
+      await until(() => blue.room.state !== undefined && red.room.state !== undefined);
+      const turn = (blue.room.state?.timeout ?? 0) * 1000 + TURN_GRACE_MS;
+      // Blue moves a second before the service's time is up, whatever its own clock says.
+      service.shift += turn - 1000;
+      blue.room.sendMove({ monsterId: 4, beforeAreaNo: -1, nextAreaNo: 4 });
+      await red.moves.until(() => true);
+      // Red's turn runs out by the service's clock: its move is refused, blue's claim taken.
+      service.shift += turn + 1000;
+      red.room.sendMove({ monsterId: 10, beforeAreaNo: -1, nextAreaNo: 0 });
+      blue.room.claimTimeout();
+      for (const p of [blue, red])
+        expect(await p.results.until(() => true)).toMatchObject({ outcome: "timeout", winner: "blue" });
+      expect(blue.moves.values).toEqual([]);
+      service.shift = 0;
+    },
+  );
+});
