@@ -125,7 +125,7 @@ async function attack(input: AttackInput): Promise<AttackResult> {
         }
         if ((await c.request("auth", { cred: user.idToken })) !== "ok") continue;
         while (running()) {
-          const s = await c.write(waitingEntry(user.uid, 900_000 + n++));
+          const s = await c.write(waitingEntry(user.uid, n++));
           if (s === "ok") r.writesAccepted++;
           else if (s === "disconnected") break;
           else r.writesRefused++;

@@ -2,7 +2,10 @@ import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import { LoadClient, playerAddress, signUpFrom, tableGet } from "./load-client.ts";
 import {
+  done,
   entryRemoval,
+  leaving,
+  MATCH_MOVES,
   moveKey,
   moveRecord,
   pairing,
@@ -45,8 +48,6 @@ export interface WorkerResult {
 }
 
 const MOVE_GAP_MS = 500;
-/** Moves of one match; then both players re-enter matchmaking and pair again. */
-const MATCH_MOVES = 12;
 /** Polls of the waiting list a re-entering player makes before its pairing comes. */
 const REENTRY_POLLS = 2;
 /** Everyone polls for 3 s; then half pair off, spread over 2 s; the rest settles for 2 s. */
@@ -156,26 +157,37 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
         while (performance.now() < measureUntil) {
           const room = roomOf(a.uid, b.uid);
           await check(a.c.write(pairing(a.uid, b.uid)), "pair");
+          // Each takes up the pairing: its paired entry goes, and it listens to the room.
           for (const p of [a, b]) {
             void p.c.request("n", { p: WAITING_LIST });
+            void p.c.write(entryRemoval(p.uid));
             await check(p.c.request("q", { p: `/${roomPath(room)}`, h: "" }), "listen to the room");
           }
           const path = roomPath(room);
           for (let move = 0; move < MATCH_MOVES && performance.now() < measureUntil; move++) {
             const [mover, other] = move % 2 === 0 ? [a, b] : [b, a];
             const key = moveKey(mover.uid, move);
-            const arrived = other.c.nextPush(
-              (m) =>
-                (m.a === "m" && m.b.p === path && Object.hasOwn(m.b.d as object, key)) ||
-                (m.a === "d" && m.b.p === `${path}/${key}`),
-            );
+            let arrivedAt = 0;
+            const arrived = other.c
+              .nextPush(
+                (m) =>
+                  (m.a === "m" && m.b.p === path && Object.hasOwn(m.b.d as object, key)) ||
+                  (m.a === "d" && m.b.p === `${path}/${key}`),
+              )
+              .then(() => {
+                arrivedAt = performance.now();
+              });
             const sent = performance.now();
-            void mover.c.write(moveRecord(room, mover.uid, move));
+            await check(mover.c.write(moveRecord(room, a.uid, b.uid, move)), `move ${move}`);
             await arrived;
-            if (sent >= measureFrom) result.relay.push(performance.now() - sent);
+            if (sent >= measureFrom) result.relay.push(arrivedAt - sent);
             await sleep(MOVE_GAP_MS);
           }
-          await a.c.write(roomEnd(room));
+          // The match ends: the first player leaves it, both phones show the result, the room goes.
+          await check(a.c.write(leaving(room, a.uid, "blue")), "leave");
+          await check(b.c.write(done(room, b.uid)), "done");
+          await check(a.c.write(done(room, a.uid)), "done");
+          await check(a.c.write(roomEnd(room)), "room removal");
           for (const p of [a, b]) void p.c.request("n", { p: `/${path}`, h: "" });
           if (performance.now() >= measureUntil) break;
           result.matches++;
@@ -183,8 +195,6 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
           void rankingRead(a);
           await Promise.all(
             [a, b].map(async (p) => {
-              p.n += 100_000;
-              await p.c.write(entryRemoval(p.uid));
               await check(p.c.write(waitingEntry(p.uid, p.n)), "re-enter");
               await check(p.c.request("q", { p: WAITING_LIST, h: "" }), "listen");
               for (let k = 0; k < REENTRY_POLLS; k++) {
