@@ -3,23 +3,33 @@ import fs from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
+import { openDatabase } from "../server/db/index.ts";
 import { spawnServer } from "../server/testing/child-process.ts";
 import { fetchAppConfig } from "../server/testing/sdk-client.ts";
+import type { AttackInput, AttackResult } from "./server-attack-worker.ts";
 import { WARM_UP_MS, type WorkerInput, type WorkerResult } from "./server-load-worker.ts";
 
 // A load ramp against one server process over loopback. At each step a fresh server gets that many
-// simulated online players: every one signs in, writes its waiting entry, subscribes to the
-// waiting list and polls it (ordered by "time") once a second; then half of them pair off (all
-// within two seconds, far faster than players ever do) and relay moves through their rooms while
-// the other half keep waiting and polling. Latency and CPU are measured once the pairing is over,
-// for BENCH_SECONDS of steady play. The players run on worker threads. Per step: relay and poll
-// latency, and the server's CPU and memory.
+// simulated online players, each dialling from its own loopback address: every one signs in,
+// writes its waiting entry, subscribes to the waiting list and polls it (ordered by "time") once a
+// second; then half of them pair off (all within two seconds, far faster than players ever do) and
+// play matches, after each one reading the ranking and re-entering matchmaking, while the other
+// half keep waiting and polling. Latency and CPU are measured once the first pairing is over, for
+// BENCH_SECONDS of steady play. The players run on worker threads. Per step: relay, ordered-read
+// and ranking latency, and the server's CPU and memory. Then the attack steps: the same with one
+// attacker beside them at the limits of one user and one address (server-attack-worker.ts).
 
 const STEPS = (process.env.BENCH_STEPS ?? "250,500,1000,2000,4000").split(",").map(Number);
+const ATTACK_STEPS = (process.env.BENCH_ATTACK_STEPS ?? "1000").split(",").filter(Boolean).map(Number);
 const PLAY_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const PLAYERS_PER_THREAD = 250;
+// Fewer players per thread keep the clients' own work (inflating poll replies) out of the figures.
+const PLAYERS_PER_THREAD = Number(process.env.BENCH_PLAYERS_PER_THREAD ?? 200);
 const RELAY_TARGET_MS = 50;
-const TARGET_PLAYERS = 2000;
+const ORDERED_READ_TARGET_MS = 250;
+const TARGET_PLAYERS = 4000;
+/** Rows of the ranking table: the honest read takes its top, the attacker sorts all of it. */
+const RANKING_ROWS = 20_000;
+const PROJECT_ID = "monster-tactoe-local";
 
 /** CPU seconds and resident memory of a process, from /proc. */
 function processUsage(pid: number): { cpuS: number; rssMb: number } {
@@ -41,25 +51,30 @@ interface StepResult {
   relayP50: number;
   relayP99: number;
   pollP99: number;
+  rankingP99: number;
+  matches: number;
   cpuPercent: number;
   rssMb: number;
 }
 
-function startWorker(input: WorkerInput): {
+function startWorker<I, R>(
+  file: string,
+  input: I,
+): {
   ready: Promise<void>;
-  go(): Promise<WorkerResult>;
+  go(): Promise<R>;
   stop(): void;
 } {
   // A worker does not inherit tsx's loader on Node 20: it registers it before importing its module.
-  const entry = new URL("./server-load-worker.ts", import.meta.url).href;
+  const entry = new URL(file, import.meta.url).href;
   const source = `import { register } from "tsx/esm/api"; register(); await import(${JSON.stringify(entry)});`;
   const worker = new Worker(source, { eval: true, workerData: input });
   const failed = new Promise<never>((_, reject) => worker.once("error", reject));
   const next = (kind: string) =>
     Promise.race([
       failed,
-      new Promise<{ result?: WorkerResult }>((resolve) => {
-        const on = (m: { kind: string; result?: WorkerResult }) => {
+      new Promise<{ result?: unknown }>((resolve) => {
+        const on = (m: { kind: string; result?: unknown }) => {
           if (m.kind !== kind) return;
           worker.off("message", on);
           resolve(m);
@@ -73,7 +88,7 @@ function startWorker(input: WorkerInput): {
     async go() {
       const done = next("done");
       worker.postMessage("go");
-      return (await done).result as WorkerResult;
+      return (await done).result as R;
     },
     stop: () => void worker.terminate(),
   };
@@ -90,30 +105,65 @@ async function settled(url: string): Promise<void> {
   }
 }
 
-async function runStep(players: number): Promise<StepResult> {
+/** A ranking of many players, written before the server opens the folder. */
+async function seedRanking(dataDir: string): Promise<void> {
+  const db = await openDatabase({ dataDir, signInProjectId: PROJECT_ID });
+  try {
+    await db.asOwner((sql) =>
+      sql.query(
+        `insert into user_rank (uid, user_name, icon_no, rate3_value, rate4_value, update_date)
+         select 'seed' || i, 'User' || i, i % 36, (i * 7919) % 3000, (i * 104729) % 3000,
+                '2024-05-' || lpad((1 + i % 28)::text, 2, '0') || ' 12:00:00'
+         from generate_series(1, $1::int) as i`,
+        [String(RANKING_ROWS)],
+      ),
+    );
+  } finally {
+    await db.close();
+  }
+}
+
+async function runStep(players: number, withAttack = false): Promise<StepResult> {
   let clientLag = Number.NaN;
   const dataDir = fs.mkdtempSync(path.join(tmpdir(), "bench-server-"));
+  await seedRanking(dataDir);
   // BENCH_SERVER_NODE_ARGS (say "--cpu-prof --cpu-prof-dir=/tmp/prof") profiles the server process.
   const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(" ").filter(Boolean) ?? [];
-  // Every simulated player signs up from this one address.
-  const env = { DATA_DIR: dataDir, LIMIT_SIGNUPS_PER_MINUTE: String(players * 60), REPORT_EVENT_LOOP: "1" };
+  // Every simulated player signs up from this one address; everything else keeps its default.
+  const env = {
+    DATA_DIR: dataDir,
+    TABLES: "1",
+    LIMIT_SIGNUPS_PER_MINUTE: String(players * 60),
+    REPORT_EVENT_LOOP: "1",
+  };
   const child = await spawnServer("server/testing/child-server.ts", [], env, nodeArgs);
   const threads = Math.max(1, Math.ceil(players / PLAYERS_PER_THREAD));
-  const workers: ReturnType<typeof startWorker>[] = [];
+  const workers: ReturnType<typeof startWorker<WorkerInput, WorkerResult>>[] = [];
+  let attacker: ReturnType<typeof startWorker<AttackInput, AttackResult>> | null = null;
   try {
-    const { firebase } = await fetchAppConfig(child.url);
+    const { firebase, tables } = await fetchAppConfig(child.url);
     const share = Math.ceil(players / threads / 4) * 4;
     for (let first = 0; first < players; first += share) {
       const count = Math.min(share, players - first);
       workers.push(
-        startWorker({
+        startWorker<WorkerInput, WorkerResult>("./server-load-worker.ts", {
           url: child.url,
           apiKey: firebase.apiKey,
+          anonKey: tables.anonKey,
           players: count,
           firstIndex: first,
           playSeconds: PLAY_SECONDS,
         }),
       );
+    }
+    if (withAttack) {
+      attacker = startWorker<AttackInput, AttackResult>("./server-attack-worker.ts", {
+        url: child.url,
+        apiKey: firebase.apiKey,
+        anonKey: tables.anonKey,
+        seconds: WARM_UP_MS / 1000 + PLAY_SECONDS,
+      });
+      await attacker.ready;
     }
     await Promise.all(workers.map((w) => w.ready));
     await settled(child.url);
@@ -122,6 +172,7 @@ async function runStep(players: number): Promise<StepResult> {
     const rssTimer = setInterval(() => {
       peakRss = Math.max(peakRss, processUsage(pid).rssMb);
     }, 500);
+    const attacked = attacker?.go();
     const running = Promise.all(workers.map((w) => w.go()));
     await new Promise((r) => setTimeout(r, WARM_UP_MS));
     const start = processUsage(pid);
@@ -132,19 +183,31 @@ async function runStep(players: number): Promise<StepResult> {
     const end = processUsage(pid);
     const relay = results.flatMap((r) => r.relay).sort((a, b) => a - b);
     const poll = results.flatMap((r) => r.poll).sort((a, b) => a - b);
+    const ranking = results.flatMap((r) => r.ranking).sort((a, b) => a - b);
     const failed = results.reduce((n, r) => n + r.failedPolls, 0);
     if (failed > 0) console.log(`  ${failed} polls were refused`);
+    const failedRanking = results.reduce((n, r) => n + r.failedRanking, 0);
+    if (failedRanking > 0) console.log(`  ${failedRanking} ranking reads failed`);
+    if (attacked) {
+      const a = await attacked;
+      console.log(
+        `  attacker: ${a.tcpOpened} bare connections opened; sockets ${a.socketsRefused} refused, ${a.socketsClosed} closed; listens ${a.listensHeld} held, ${a.listensRefused} refused; writes ${a.writesAccepted} taken, ${a.writesRefused} refused; heavy table reads ${a.tableReadsServed} served, ${a.tableReadsRefused} refused`,
+      );
+    }
     clientLag = Math.max(...results.map((r) => r.clientLagP99));
     return {
       players,
       relayP50: percentile(relay, 50),
       relayP99: percentile(relay, 99),
       pollP99: percentile(poll, 99),
+      rankingP99: percentile(ranking, 99),
+      matches: results.reduce((n, r) => n + r.matches, 0),
       cpuPercent: (100 * (end.cpuS - start.cpuS)) / seconds,
       rssMb: Math.max(peakRss, end.rssMb),
     };
   } finally {
     for (const w of workers) w.stop();
+    attacker?.stop();
     child.proc.kill("SIGTERM");
     await child.exited;
     const lag = /event loop delay ms p99 (\S+) max (\S+)/.exec(child.output());
@@ -158,16 +221,18 @@ async function runStep(players: number): Promise<StepResult> {
 export default async function run(): Promise<void> {
   const f = (v: number) => v.toFixed(1).padStart(7);
   console.log(
-    `server-load ramp: half of the players waiting and polling, half relaying; ${PLAY_SECONDS} s of play per step`,
+    `server-load ramp: half of the players waiting and polling, half playing matches and re-entering; ${PLAY_SECONDS} s of play per step`,
   );
-  console.log("players  relay p50  relay p99   poll p99   cpu % of a core   rss MB");
+  const header =
+    "players  relay p50  relay p99  ordered-read p99  ranking p99  matches  cpu % of a core   rss MB";
+  const line = (label: string, s: StepResult) =>
+    `${label.padStart(7)}  ${f(s.relayP50)} ms ${f(s.relayP99)} ms ${f(s.pollP99)} ms        ${f(s.rankingP99)} ms  ${String(s.matches).padStart(7)}  ${f(s.cpuPercent)}           ${s.rssMb.toFixed(0).padStart(6)}`;
+  console.log(header);
   const steps: StepResult[] = [];
   for (const players of STEPS) {
     const s = await runStep(players);
     steps.push(s);
-    console.log(
-      `${String(players).padStart(7)}  ${f(s.relayP50)} ms ${f(s.relayP99)} ms ${f(s.pollP99)} ms ${f(s.cpuPercent)}           ${s.rssMb.toFixed(0).padStart(6)}`,
-    );
+    console.log(line(String(players), s));
   }
   const past = steps.find((s) => !(s.relayP99 < RELAY_TARGET_MS));
   console.log(
@@ -175,9 +240,21 @@ export default async function run(): Promise<void> {
   );
   const target = steps.find((s) => s.players === TARGET_PLAYERS);
   if (target) {
-    const met = target.relayP99 < RELAY_TARGET_MS;
+    const met = target.relayP99 < RELAY_TARGET_MS && target.pollP99 < ORDERED_READ_TARGET_MS;
     console.log(
-      `server-load target (${TARGET_PLAYERS} players, relay p99 < ${RELAY_TARGET_MS} ms): ${met ? "met" : "NOT met"}`,
+      `server-load target (${TARGET_PLAYERS} players, relay p99 < ${RELAY_TARGET_MS} ms, ordered-read p99 < ${ORDERED_READ_TARGET_MS} ms): ${met ? "met" : "NOT met"}`,
+    );
+  }
+  if (ATTACK_STEPS.length === 0) return;
+  console.log(
+    "with one attacker at the limits of one user and one address (descriptors, listens, table reads):",
+  );
+  console.log(header);
+  for (const players of ATTACK_STEPS) {
+    const s = await runStep(players, true);
+    console.log(line(`${players}+1`, s));
+    console.log(
+      `server-load under attack (${players} players, honest relay p99 < ${RELAY_TARGET_MS} ms): ${s.relayP99 < RELAY_TARGET_MS ? "met" : "NOT met"}`,
     );
   }
 }

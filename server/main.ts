@@ -8,6 +8,8 @@ import { type AuthService, createAuthService } from "./auth/index.ts";
 import type { Database } from "./db/index.ts";
 import { lockFolder } from "./durable/folder-lock.ts";
 import { sendJson } from "./http/body.ts";
+import { ClientAddresses } from "./http/client-address.ts";
+import { capConnectionsPerAddress } from "./http/connection-cap.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
@@ -45,6 +47,8 @@ export interface StartServerOptions {
   /** A fixed public address for app-config.json instead of the request's Host. */
   publicUrl?: string;
   trustProxy?: boolean;
+  /** With `trustProxy`: the proxies whose X-Forwarded-For hops are believed (addresses, subnets, groups). */
+  trustedProxies?: string;
   shareLink?: string;
   storePageUrl?: string;
   howToPlayVideoUrl?: string;
@@ -54,6 +58,8 @@ export interface StartServerOptions {
   metricsToken?: string;
   /** What one client may take; each unset limit keeps its default. */
   limits?: Partial<Limits>;
+  /** Deadlines of HTTP requests (tests shorten them). */
+  http?: { headersTimeoutMs?: number; requestTimeoutMs?: number };
   rtdb?: {
     maxMessageChars?: number;
     compactBytes?: number;
@@ -92,6 +98,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartServe
     namespace: env.DB_NAMESPACE || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    trustedProxies: env.TRUSTED_PROXIES || undefined,
     shareLink: env.SHARE_LINK || undefined,
     storePageUrl: env.STORE_PAGE_URL || undefined,
     howToPlayVideoUrl: env.HOW_TO_PLAY_VIDEO_URL || undefined,
@@ -121,6 +128,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const appId = opts.appId ?? "1:000000000000:web:0000000000000000";
   const namespace = opts.namespace ?? projectId;
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const addresses = new ClientAddresses({ trustProxy: opts.trustProxy, trustedProxies: opts.trustedProxies });
+  const addressOf = (req: IncomingMessage) => addresses.of(req);
   const log = opts.log ?? createLogger("silent");
   const unlock = lockFolder(dataDir);
   let auth: AuthService;
@@ -134,12 +143,13 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       apiKey: keys.apiKey,
       secret: opts.authSecret,
       signUpsPerMinute: limits.signUpsPerAddressPerMinute,
-      trustProxy: opts.trustProxy,
+      addressOf,
     });
     rtdb = new RtdbEndpoint({
       dataDir: path.join(dataDir, "rtdb"),
       checkToken: (t) => auth.checkToken(t),
       limits,
+      addressOf,
       ...opts.rtdb,
     });
   } catch (err) {
@@ -155,7 +165,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         databaseUrl: opts.databaseUrl,
         anonKey: keys.anonKey,
         signInProjectId: projectId,
-        reportsPerHour: limits.reportsPerUserPerHour,
+        limits,
+        addressOf,
         verifyIdToken: async (token) => {
           const claims = auth.verifyIdToken(token);
           return claims ? { ...claims } : null;
@@ -222,7 +233,11 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     res.end("Not found\n");
   };
 
-  const server = http.createServer((req, res) => {
+  const headersTimeout = opts.http?.headersTimeoutMs ?? 20_000;
+  const requestTimeout = opts.http?.requestTimeoutMs ?? 30_000;
+  // Deadlines are checked this often: a connection past one goes within this much of it.
+  const connectionsCheckingInterval = Math.min(1000, headersTimeout / 2);
+  const server = http.createServer({ connectionsCheckingInterval }, (req, res) => {
     runLogged(log, req, res, () =>
       route(req, res).catch((err: unknown) => {
         log.error({ err: (err as Error).message }, "request failed");
@@ -231,18 +246,27 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       }),
     );
   });
-  server.headersTimeout = 20_000;
-  server.requestTimeout = 30_000;
+  server.headersTimeout = headersTimeout;
+  server.requestTimeout = requestTimeout;
+  capConnectionsPerAddress(server, limits.connectionsPerAddress, (peer) => addresses.isProxy(peer));
   server.on("upgrade", (req, socket, head) => {
     const pathname = (req.url ?? "").split("?")[0];
     if (pathname === "/.ws") {
       rtdb.handleUpgrade(req, socket, head);
     } else {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n", () => socket.destroy());
     }
   });
-  server.on("clientError", (_err, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  // A client past a deadline, or one that sent something unreadable, is answered and then destroyed:
+  // `end` alone waits for the client to close its side, which a silent client never does.
+  server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
+    const status = err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
+    setTimeout(() => socket.destroy(), 1000).unref();
   });
 
   let port: number;

@@ -23,6 +23,9 @@ async function start(dataDir: string, port: number): Promise<Child> {
     DIST_DIR: dataDir,
     LOG_LEVEL: "info",
     LIMIT_WRITES_PER_SECOND: "1000000",
+    LIMIT_WRITES_PER_ADDRESS_PER_SECOND: "1000000",
+    LIMIT_WRITE_CHARS_PER_SECOND: "1000000000",
+    LIMIT_WRITE_CHARS_PER_ADDRESS_PER_SECOND: "1000000000",
   });
   children.push(child);
   return child;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Database, openDatabase } from "./db/index.ts";
+import type { Limits } from "./limits/settings.ts";
 import { createRestHandler, type VerifyIdToken } from "./rest/index.ts";
 
 export interface TablesOptions {
@@ -10,8 +11,10 @@ export interface TablesOptions {
   /** The sign-in project whose id tokens the tables trust. */
   signInProjectId: string;
   verifyIdToken: VerifyIdToken;
-  /** Fair-play reports one user may file per hour. */
-  reportsPerHour: number;
+  /** Reports and reads per user and per address; unset ones keep their defaults. */
+  limits?: Partial<Limits>;
+  /** Who a request comes from (behind a trusted proxy, from X-Forwarded-For). */
+  addressOf?: (req: IncomingMessage) => string;
 }
 
 export interface Tables {
@@ -32,7 +35,8 @@ export async function openTables(opts: TablesOptions): Promise<Tables> {
     db,
     anonKey: opts.anonKey,
     verifyIdToken: opts.verifyIdToken,
-    reportsPerHour: opts.reportsPerHour,
+    limits: opts.limits,
+    addressOf: opts.addressOf,
   });
   return { db, handle, close: () => db.close() };
 }

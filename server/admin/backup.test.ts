@@ -27,7 +27,16 @@ const tempDir = (prefix: string) => {
 
 const moveOf = (i: number) => ({ senko: true, monsterId: i % 6, beforeAreaNo: -1, nextAreaNo: i % 9 });
 // The load is a machine's, far past what one player may send.
-const UNLIMITED = { writesPerUserPerSecond: 1_000_000, signUpsPerAddressPerMinute: 1_000_000 };
+const UNLIMITED = {
+  writesPerUserPerSecond: 1_000_000,
+  writesPerAddressPerSecond: 1_000_000,
+  writeCharsPerUserPerSecond: 1_000_000_000,
+  writeCharsPerAddressPerSecond: 1_000_000_000,
+  socketOpensPerAddressPerSecond: 1_000_000,
+  tableRequestsPerAddressPerSecond: 1_000_000,
+  reportsPerAddressPerHour: 1_000_000,
+  signUpsPerAddressPerMinute: 1_000_000,
+};
 
 /** Waits for `cond`, failing at once when `load` does. */
 async function waitFor(cond: () => boolean, load: Promise<unknown>): Promise<void> {

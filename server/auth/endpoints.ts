@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { BodyTooLargeError, clientAddress, readBody, sendJson } from "../http/body.ts";
+import { BodyTooLargeError, readBody, sendJson } from "../http/body.ts";
+import { plainAddress } from "../http/client-address.ts";
 import { RateLimiter } from "../limits/rate-limit.ts";
 import { reportRefusal } from "../observability/events.ts";
 import type { AccountStore } from "./accounts.ts";
@@ -23,8 +24,8 @@ export interface AuthEndpointOptions {
   projectId: string;
   /** Anonymous sign-ups one client address may make per minute. */
   signUpsPerMinute: number;
-  /** Take the client address from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /** Who a request comes from (behind a trusted proxy, from X-Forwarded-For). */
+  addressOf?: (req: IncomingMessage) => string;
 }
 
 const CORS = {
@@ -168,7 +169,7 @@ export function createAuthHandler(opts: AuthEndpointOptions) {
       return true;
     }
     if (url.pathname === SIGN_UP) {
-      const address = clientAddress(req, opts.trustProxy);
+      const address = opts.addressOf?.(req) ?? plainAddress(req.socket.remoteAddress ?? "");
       if (!signUps.take(address)) {
         reportRefusal({ limit: "signups_per_minute", address });
         // The auth SDK reports this message as "auth/too-many-requests".

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import { AccountStore } from "./accounts.ts";
 import { createAuthHandler } from "./endpoints.ts";
 import { loadOrCreateAuthSecret } from "./secret.ts";
@@ -13,7 +14,8 @@ export interface AuthServiceOptions {
   secret?: string;
   /** Anonymous sign-ups one client address may make per minute. */
   signUpsPerMinute: number;
-  trustProxy?: boolean;
+  /** Who a request comes from (behind a trusted proxy, from X-Forwarded-For). */
+  addressOf?: (req: IncomingMessage) => string;
 }
 
 export interface AuthService {
@@ -36,7 +38,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       apiKey: opts.apiKey,
       projectId: opts.projectId,
       signUpsPerMinute: opts.signUpsPerMinute,
-      trustProxy: opts.trustProxy,
+      addressOf: opts.addressOf,
     }),
     verifyIdToken(token) {
       const c = tokens.check(token);

@@ -8,7 +8,7 @@ import {
   listAppliedMigrations,
   readMigrations,
 } from "./migrations.ts";
-import { openPgliteDriver } from "./pglite-driver.ts";
+import { openPgliteThreadDriver } from "./pglite-thread.ts";
 import { openPostgresDriver } from "./postgres-driver.ts";
 import type { ClientIdentity } from "./roles.ts";
 import type { SqlDriver, SqlRunner } from "./sql-runner.ts";
@@ -58,7 +58,7 @@ async function openDriver(opts: OpenDatabaseOptions): Promise<{ driver: SqlDrive
   mkdirSync(opts.dataDir, { recursive: true });
   const release = lockDataDir(opts.dataDir);
   try {
-    return { driver: await openPgliteDriver(path.join(opts.dataDir, "pg")), release };
+    return { driver: await openPgliteThreadDriver(path.join(opts.dataDir, "pg")), release };
   } catch (err) {
     release();
     throw err;

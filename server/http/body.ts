@@ -31,16 +31,6 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** The client's address: the first X-Forwarded-For hop when a trusted proxy stands in front. */
-export function clientAddress(req: IncomingMessage, trustProxy = false): string {
-  if (trustProxy) {
-    const fwd = req.headers["x-forwarded-for"];
-    const first = (Array.isArray(fwd) ? fwd[0] : fwd)?.split(",")[0]?.trim();
-    if (first) return first;
-  }
-  return req.socket.remoteAddress ?? "";
-}
-
 export function sendJson(
   res: ServerResponse,
   status: number,

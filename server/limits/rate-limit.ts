@@ -30,6 +30,12 @@ export class RateLimiter {
     return true;
   }
 
+  /** Gives back what `take` spent, when a second limit refuses the same request. */
+  refund(key: string, cost = 1): void {
+    const b = this.buckets.get(key);
+    if (b) b.tokens = Math.min(this.burst, b.tokens + cost);
+  }
+
   /** Seconds until the key can spend `cost` again. */
   retryAfter(key: string, cost = 1): number {
     const b = this.buckets.get(key);

@@ -10,6 +10,8 @@ import { type Database, openDatabase, projectClaims } from "../db/index.ts";
 import { type TestDatabase, testDatabase } from "../testing/test-database.ts";
 import { createRestHandler } from "./index.ts";
 
+const UNLIMITED_REQUESTS = { tableRequestsPerUserPerSecond: 1e6, tableRequestsPerAddressPerSecond: 1e6 };
+
 const ANON_KEY = "test-anon-key.for-this-file.only";
 // Stands in for the sign-in service: these tokens are valid, every other one is forged.
 const PROJECT = "rest-test-project";
@@ -37,7 +39,8 @@ beforeAll(async () => {
   // TEST_DATABASE_URL runs the same checks against a PostgreSQL server instead of the embedded one.
   ownDatabase = await testDatabase();
   db = await openDatabase({ dataDir, databaseUrl: ownDatabase?.url, signInProjectId: PROJECT });
-  const handler = createRestHandler({ db, anonKey: ANON_KEY, verifyIdToken });
+  // Every request here comes from one address, far faster than a player's: the request limits are tested below.
+  const handler = createRestHandler({ db, anonKey: ANON_KEY, verifyIdToken, limits: UNLIMITED_REQUESTS });
   server = createServer((req, res) => void handler(req, res));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/rest/v1`;
@@ -702,7 +705,12 @@ describe("limits", () => {
   });
 
   it("refuses a user's reports past the hourly allowance, not another user's", async () => {
-    const handler = createRestHandler({ db, anonKey: ANON_KEY, verifyIdToken, reportsPerHour: 3 });
+    const handler = createRestHandler({
+      db,
+      anonKey: ANON_KEY,
+      verifyIdToken,
+      limits: { ...UNLIMITED_REQUESTS, reportsPerUserPerHour: 3 },
+    });
     const limited = createServer((req, res) => void handler(req, res));
     await new Promise<void>((resolve) => limited.listen(0, "127.0.0.1", resolve));
     try {

@@ -1,13 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Catalog, ClientIdentity, Database, TableInfo } from "../db/index.ts";
-import { RateLimiter } from "../limits/rate-limit.ts";
-import { DEFAULT_LIMITS } from "../limits/settings.ts";
-import { reportRefusal } from "../observability/events.ts";
+import type { Limits } from "../limits/settings.ts";
 import { identifyCaller, type VerifyIdToken } from "./caller.ts";
 import { checkSchemaProfile, wantsSingleObject } from "./negotiation.ts";
 import { parsePrefer } from "./prefer.ts";
 import { type ParsedQuery, parseQuery } from "./query-parse.ts";
 import { readJsonBody } from "./request-body.ts";
+import { RequestQuotas } from "./request-quotas.ts";
 import {
   answerPreflight,
   contentRange,
@@ -31,8 +30,10 @@ export interface RestHandlerOptions {
   anonKey: string;
   /** Checks a user's id token; null when it is not valid. */
   verifyIdToken: VerifyIdToken;
-  /** Fair-play reports (rows of "error") one user may file per hour. */
-  reportsPerHour?: number;
+  /** Table requests and reports per user and per address; unset ones keep their defaults. */
+  limits?: Partial<Limits>;
+  /** Who a request comes from (behind a trusted proxy, from X-Forwarded-For). */
+  addressOf?: (req: IncomingMessage) => string;
 }
 
 /** The table whose inserts are reports, each one costly to store. */
@@ -120,24 +121,7 @@ function sendRows(
 export function createRestHandler(opts: RestHandlerOptions): RestHandler {
   if (!opts.anonKey) throw new Error("the REST handler needs the public client key");
   const { db } = opts;
-  const perHour = opts.reportsPerHour ?? DEFAULT_LIMITS.reportsPerUserPerHour;
-  const reports = new RateLimiter(perHour / 3600, perHour);
-
-  /** Refuses a report past the caller's hourly allowance, before any work is done for it. */
-  function checkReportAllowance(res: ServerResponse, identity: ClientIdentity): void {
-    if (identity.role !== "authenticated") return;
-    const uid = identity.claims.sub;
-    if (reports.take(uid)) return;
-    reportRefusal({ limit: "reports_per_hour", uid });
-    res.setHeader("Retry-After", String(Math.max(1, reports.retryAfter(uid))));
-    throw new RestError(
-      429,
-      "PGRST429",
-      `Too many reports: at most ${perHour} an hour`,
-      null,
-      "Try again later.",
-    );
-  }
+  const quotas = new RequestQuotas(opts.limits, opts.addressOf);
 
   async function handle(req: IncomingMessage, res: ServerResponse, identity: ClientIdentity): Promise<void> {
     const { path, search } = splitUrl(req.url ?? "/");
@@ -147,6 +131,7 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
     const query: ParsedQuery = parseQuery(new URLSearchParams(search));
     const prefer = parsePrefer(req.headers.prefer);
     const returnRows = prefer.returnRepresentation;
+    quotas.request(req, res, identity);
 
     switch (req.method) {
       case "GET":
@@ -165,8 +150,9 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
         return;
       }
       case "POST": {
-        if (table.name === REPORTS) checkReportAllowance(res, identity);
         const body = await readJsonBody(req);
+        // Reports are charged by the rows they store, before any work is done for them.
+        if (table.name === REPORTS) quotas.reports(req, res, identity, Array.isArray(body) ? body.length : 1);
         checkRowValues(table.name, body);
         const statement = buildInsert(table, query, body, {
           returnRows,

@@ -41,7 +41,12 @@ const entry = () => ({
 });
 
 beforeAll(async () => {
-  srv = await startTestServer({ authSecret: SECRET, rtdb: { maxMessageChars: 64 * 1024 } });
+  // Every connection here is the one user's: its socket limit is not what is tested.
+  srv = await startTestServer({
+    authSecret: SECRET,
+    limits: { socketsPerUser: 1000, socketsPerAddress: 1000 },
+    rtdb: { maxMessageChars: 64 * 1024 },
+  });
   user = await signUp(srv.url, srv.apiKey);
   bystander = await signedIn();
   expect((await bystander.request("q", { p: "/onlineUsers", h: "" })).s).toBe("ok");
@@ -188,6 +193,26 @@ describe("keys that name object internals", () => {
     } finally {
       delete proto.h;
     }
+  });
+});
+
+describe("a read whose query is nested too deep to print", () => {
+  it("is answered with an error, and the connection and server go on", async () => {
+    const c = await signedIn();
+    const n = 30_000;
+    const text = `{"t":"d","d":{"r":777,"a":"g","b":{"p":"/onlineUsers","q":{"i":".key","x":${"[".repeat(n)}${"]".repeat(n)}}}}}`;
+    const answer = new Promise<{ s?: string }>((resolve) =>
+      c.ws.on("message", (data) => {
+        const m = JSON.parse(data.toString()) as { d?: { r?: number; b?: { s?: string } } };
+        if (m.d?.r === 777) resolve(m.d.b ?? {});
+      }),
+    );
+    const parts = Math.ceil(text.length / 16_384);
+    c.sendFrame(String(parts));
+    for (let i = 0; i < parts; i++) c.sendFrame(text.slice(i * 16_384, (i + 1) * 16_384));
+    expect((await answer).s).not.toBe("ok");
+    expect((await c.request("g", { p: "/onlineUsers", q: {} })).s).toBe("ok");
+    await othersStillServed();
   });
 });
 

@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import type { IdTokenClaims, TokenCheck } from "../auth/tokens.ts";
-import type { RateLimiter } from "../limits/rate-limit.ts";
 import { reportRefusal } from "../observability/events.ts";
+import type { ClientQuotas, QuotaHolder } from "./client-quotas.ts";
 import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
 import { type Frame, FrameAssembler, framesAround, type Outgoing, splitMessage } from "./framing.ts";
 import { parsePath, type Segments } from "./path.ts";
 import { parseQuery } from "./query.ts";
+import type { WaitingReader } from "./read-batches.ts";
 import type { WriteSet } from "./rules.ts";
 import type { Deferred, SlicedQueue } from "./sliced-queue.ts";
 import { getIn } from "./tree.ts";
@@ -32,8 +33,10 @@ export interface ConnectionOptions {
   /** A client that has not signed in by then is closed. */
   authDeadlineMs: number;
   maxListens: number;
-  /** Writes per user, shared by all of a user's connections. */
-  writes: RateLimiter;
+  /** The client's address, as the quotas count it. */
+  address: string;
+  /** Sockets, listens and writes counted per user and per address across connections. */
+  quotas: ClientQuotas;
   /** Largest write, in characters of its message. */
   maxWriteChars: number;
   /** Where reads wait for their turn, behind writes. */
@@ -45,12 +48,25 @@ export interface ConnectionOptions {
 }
 
 type Reply = { s: string; d?: unknown };
-type Incoming = { msg: unknown; damaged: boolean; chars: number };
+type Incoming = { msg: unknown; damaged: boolean; chars: number; key?: string };
 
 /** Reads a client may have waiting before it is cut off. */
 const MAX_BACKLOG = 1000;
 /** On-disconnect writes one connection may hold (the app sets one or two). */
 const MAX_ON_DISCONNECT = 16;
+
+let unmatchedReads = 0;
+
+/** What makes two reads the same: their path and query as sent. */
+function readKey(msg: unknown): string {
+  const b = (msg as { d: { b?: { p?: unknown; q?: unknown } } }).d.b;
+  try {
+    return `${String(b?.p)}\n${JSON.stringify(b?.q ?? null)}`;
+  } catch {
+    // A query too deep to print is refused when its turn comes; it shares nothing meanwhile.
+    return `\u0000${unmatchedReads++}`;
+  }
+}
 
 function isRead(msg: unknown): boolean {
   const m = msg as { t?: unknown; d?: { a?: unknown } } | null;
@@ -61,7 +77,7 @@ type Body = Record<string, unknown>;
 const DENIED: Reply = { s: "permission_denied", d: "Permission denied" };
 
 /** One client of the database: its frames, its sign-in, its listens and its requests. */
-export class Connection implements Deferred {
+export class Connection implements Deferred, QuotaHolder, WaitingReader {
   private readonly frames: FrameAssembler;
   private auth: { uid: string; claims: IdTokenClaims } | null = null;
   private authTimer: NodeJS.Timeout | null = null;
@@ -78,12 +94,15 @@ export class Connection implements Deferred {
    * behind them: a read answered later simply sees a later state, as if it had arrived later.
    */
   private backlog: Incoming[] | null = null;
+  /** Whether this connection waits in the reads' queue. */
+  private queued = false;
 
   constructor(
     private readonly socket: WireSocket,
     private readonly opts: ConnectionOptions,
   ) {
     this.frames = new FrameAssembler(Math.min(opts.maxMessageChars, opts.maxUnauthenticatedMessageChars));
+    opts.quotas.opened(this);
     const session = randomBytes(12).toString("base64url");
     this.send({ t: "c", d: { t: "h", d: { ts: opts.now(), v: "5", h: opts.host, s: session } } });
     this.startDeadline();
@@ -109,6 +128,15 @@ export class Connection implements Deferred {
 
   get uid(): string | null {
     return this.auth?.uid ?? null;
+  }
+
+  get address(): string {
+    return this.opts.address;
+  }
+
+  /** The user opened more sockets than it may hold; this, its oldest, goes. */
+  evict(): void {
+    this.shutdown(1008, "too many connections for this user");
   }
 
   get listenCount(): number {
@@ -146,6 +174,14 @@ export class Connection implements Deferred {
     if (this.closed) return;
     const res = this.frames.push(frame);
     if (res.kind === "none") return;
+    if (res.kind === "oversized") {
+      // Answered without reading the rest: the client learns its write was too big, not why it lost the socket.
+      const r = /^\{"t":"d","d":\{"r":(\d+)/.exec(res.head)?.[1];
+      reportRefusal({ limit: "write_chars", uid: this.uid ?? undefined });
+      if (r !== undefined) this.reply(Number(r), tooBig(this.opts.maxWriteChars));
+      else this.shutdown(1009, "message too large");
+      return;
+    }
     if (res.kind === "error") {
       reportRefusal({
         limit: this.auth ? "message_chars" : "unauthenticated_message_chars",
@@ -164,12 +200,15 @@ export class Connection implements Deferred {
       this.shutdown(1007, "malformed message");
       return;
     }
-    const item = { msg, damaged: res.damaged, chars: res.text.length };
+    const item: Incoming = { msg, damaged: res.damaged, chars: res.text.length };
     if (!isRead(msg) || !this.auth) {
       this.process(item);
-    } else if (!this.backlog) {
+      return;
+    }
+    item.key = readKey(msg);
+    if (!this.backlog) {
       this.backlog = [item];
-      this.opts.reads.add(this);
+      this.waitForTurn();
     } else if (this.backlog.length >= MAX_BACKLOG) {
       reportRefusal({ limit: "reads_pending", uid: this.uid ?? undefined });
       this.shutdown(1008, "too many requests pending");
@@ -178,13 +217,37 @@ export class Connection implements Deferred {
     }
   }
 
-  /** The read at the head of the backlog has its turn. */
+  /** The read at the head of the backlog waits in the queue, and beside the same reads of others. */
+  private waitForTurn(): void {
+    const head = this.backlog?.[0];
+    if (!head) return;
+    this.opts.db.readBatches.wait(head.key as string, this);
+    if (!this.queued) {
+      this.queued = true;
+      this.opts.reads.add(this);
+    }
+  }
+
+  /** The read at the head of the backlog has its turn; others waiting with the same read share it. */
   runDeferred(): void {
+    this.queued = false;
+    const key = this.answerHead();
+    if (key !== null) this.opts.db.readBatches.answerOthers(key);
+  }
+
+  /** Answers the read at the head of the backlog now; its key, or null when there was none. */
+  answerHead(): string | null {
     const backlog = this.backlog;
-    if (!backlog) return;
-    this.process(backlog.shift() as Incoming);
-    if (this.closed || backlog.length === 0) this.backlog = null;
-    else this.opts.reads.add(this);
+    const head = backlog?.shift();
+    if (!backlog || !head) return null;
+    this.opts.db.readBatches.done(head.key as string, this);
+    this.process(head);
+    if (this.closed || backlog.length === 0) {
+      if (this.backlog === backlog) this.backlog = null;
+    } else {
+      this.waitForTurn();
+    }
+    return head.key as string;
   }
 
   private process({ msg, damaged, chars }: Incoming): void {
@@ -232,7 +295,7 @@ export class Connection implements Deferred {
   private handle(r: number, action: unknown, body: Body, damaged: boolean, chars: number): Reply | null {
     if ((action === "p" || action === "m") && chars > this.opts.maxWriteChars) {
       reportRefusal({ limit: "write_chars", uid: this.uid ?? undefined });
-      return { s: "too_big", d: `a write may be at most ${this.opts.maxWriteChars} characters long` };
+      return tooBig(this.opts.maxWriteChars);
     }
     switch (action) {
       case "s":
@@ -253,9 +316,9 @@ export class Connection implements Deferred {
       case "g":
         return this.get(r, body);
       case "p":
-        return damaged ? damagedReply() : this.put(body);
+        return damaged ? damagedReply() : this.put(body, chars);
       case "m":
-        return damaged ? damagedReply() : this.merge(body);
+        return damaged ? damagedReply() : this.merge(body, chars);
       case "o":
         return this.onDisconnectPut(body);
       case "om":
@@ -280,9 +343,14 @@ export class Connection implements Deferred {
   }
 
   private setAuth(claims: IdTokenClaims): void {
+    // Another user's sign-in on this socket: the first user's listens are theirs, not the new one's.
+    if (this.auth && this.auth.uid !== claims.sub) this.dropAuth();
     if (this.authTimer) clearTimeout(this.authTimer);
+    if (!this.auth) this.opts.quotas.signedIn(this, claims.sub);
+    if (this.closed) return;
     this.auth = { uid: claims.sub, claims };
     this.frames.maxMessageChars = this.opts.maxMessageChars;
+    this.frames.skipOversized = true;
     this.stopDeadline();
     // Tokens are judged by the wall clock, like the check that accepted this one.
     const ms = claims.exp * 1000 - Date.now();
@@ -301,7 +369,13 @@ export class Connection implements Deferred {
   private dropAuth(): void {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
+    const uid = this.auth?.uid;
+    if (uid !== undefined) {
+      this.opts.quotas.signedOut(this, uid);
+      this.opts.quotas.releaseListens(uid, this.address, this.listens.size);
+    }
     this.auth = null;
+    this.frames.skipOversized = false;
     this.frames.maxMessageChars = Math.min(
       this.opts.maxMessageChars,
       this.opts.maxUnauthenticatedMessageChars,
@@ -345,6 +419,10 @@ export class Connection implements Deferred {
       reportRefusal({ limit: "listens_per_connection", uid: this.auth.uid });
       return { s: "too_many_listens", d: "too many listens" };
     }
+    if (!this.opts.quotas.takeListen(this.auth.uid, this.address)) {
+      reportRefusal({ limit: "listens_per_user", uid: this.auth.uid, address: this.address });
+      return { s: "too_many_listens", d: "too many listens for this user" };
+    }
     const listen: Listen = { sub: this, segs: [...segs], tag, spec, queryObject: body.q };
     this.listens.set(key, { listen, count: 1 });
     this.opts.db.listen(listen);
@@ -360,6 +438,7 @@ export class Connection implements Deferred {
     if (entry && --entry.count === 0) {
       this.listens.delete(key);
       this.opts.db.unlisten(entry.listen);
+      if (this.auth) this.opts.quotas.releaseListens(this.auth.uid, this.address);
     }
     return { s: "ok", d: {} };
   }
@@ -378,15 +457,15 @@ export class Connection implements Deferred {
     return null;
   }
 
-  private put(body: Body): Reply {
+  private put(body: Body, chars: number): Reply {
     const segs = parsePath(body.p);
     if (!segs) return { s: "invalid_path", d: "invalid path" };
     if (body.h !== undefined) return { s: "not_supported", d: "conditional writes are not supported" };
     if (!Object.hasOwn(body, "d")) return { s: "invalid_data", d: "missing data" };
-    return this.commit(segs, "put", (now) => [{ segs, value: this.normalize(body.d, segs, now) }]);
+    return this.commit(segs, "put", chars, (now) => [{ segs, value: this.normalize(body.d, segs, now) }]);
   }
 
-  private merge(body: Body): Reply {
+  private merge(body: Body, chars: number): Reply {
     // A signed-out client's merge is refused before its (possibly many) parts are examined.
     if (!this.auth) return DENIED;
     const base = parsePath(body.p);
@@ -411,7 +490,7 @@ export class Connection implements Deferred {
       parts.push({ segs: [...base, ...relSegs], raw });
     }
     if (parts.length === 0) return { s: "ok", d: "" };
-    return this.commit(base, "merge", (now) =>
+    return this.commit(base, "merge", chars, (now) =>
       parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs, now) })),
     );
   }
@@ -424,10 +503,11 @@ export class Connection implements Deferred {
   }
 
   /** `build` resolves server times to the same instant the rules judge the write at. */
-  private commit(base: Segments, kind: WriteKind, build: (now: number) => WriteSet[]): Reply {
+  private commit(base: Segments, kind: WriteKind, chars: number, build: (now: number) => WriteSet[]): Reply {
     if (!this.auth) return DENIED;
-    if (!this.opts.writes.take(this.auth.uid)) {
-      reportRefusal({ limit: "writes_per_second", uid: this.auth.uid });
+    // Charged by size as well as by count: one write of many records costs what it stores.
+    if (!this.opts.quotas.takeWrite(this.auth.uid, this.address, chars)) {
+      reportRefusal({ limit: "writes_per_second", uid: this.auth.uid, address: this.address });
       return { s: "too_many_writes", d: "too many writes: slow down" };
     }
     let sets: WriteSet[];
@@ -532,14 +612,22 @@ export class Connection implements Deferred {
   onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    const head = this.backlog?.[0];
+    if (head) this.opts.db.readBatches.done(head.key as string, this);
     this.backlog = null;
     if (this.authTimer) clearTimeout(this.authTimer);
     this.stopDeadline();
     for (const { listen } of this.listens.values()) this.opts.db.unlisten(listen);
+    if (this.auth) this.opts.quotas.releaseListens(this.auth.uid, this.address, this.listens.size);
     this.listens.clear();
+    this.opts.quotas.closed(this);
     this.opts.db.forget(this);
     this.runOnDisconnect();
   }
+}
+
+function tooBig(max: number): Reply {
+  return { s: "too_big", d: `a write may be at most ${max} characters long` };
 }
 
 function damagedReply(): Reply {

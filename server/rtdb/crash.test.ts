@@ -36,7 +36,13 @@ async function start(
 }
 
 // The write load here is a machine's, far past what one player may send, into rooms the rules open.
-const UNLIMITED = { LIMIT_WRITES_PER_SECOND: "1000000", OPEN_ROOMS: "1" };
+const UNLIMITED = {
+  LIMIT_WRITES_PER_SECOND: "1000000",
+  LIMIT_WRITES_PER_ADDRESS_PER_SECOND: "1000000",
+  LIMIT_WRITE_CHARS_PER_SECOND: "1000000000",
+  LIMIT_WRITE_CHARS_PER_ADDRESS_PER_SECOND: "1000000000",
+  OPEN_ROOMS: "1",
+};
 
 const pushKey = (i: number) => `-${String(i).padStart(19, "0")}`;
 

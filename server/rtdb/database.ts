@@ -5,6 +5,7 @@ import { ListenIndex } from "./listen-index.ts";
 import { OutputGate, type Sink } from "./output-gate.ts";
 import { related, type Segments } from "./path.ts";
 import { evaluateQuery, type QuerySpec } from "./query.ts";
+import { ReadBatches } from "./read-batches.ts";
 import { type AccessRules, type AuthInfo, ONLINE_RECORD_RULES, type WriteSet } from "./rules.ts";
 import { SlicedQueue } from "./sliced-queue.ts";
 import { RtdbStore, type StoreOptions } from "./store.ts";
@@ -82,6 +83,8 @@ export class RealtimeDatabase {
   private compactTimer: NodeJS.Timeout;
   /** Bulky work (poll replies, telling a crowd of listeners) waits here behind moves. */
   readonly later = new SlicedQueue();
+  /** Reads waiting in `later`, grouped so that one evaluation answers many. */
+  readonly readBatches = new ReadBatches();
   private readonly crowded = new Set<Channel<Listen>>();
   private fanoutTimer: NodeJS.Timeout | null = null;
   private readonly queuedListens = new Set<Listen>();
@@ -286,11 +289,20 @@ export class RealtimeDatabase {
       for (const w of written) ch.append(++this.changeId, w.slice(depth).join("/"));
       this.touched.add(ch);
     });
-    // Listens below the write get their own node, sent whole.
+    // A listen below a put gets its node whole; below a merge, the children each part touched
+    // (a pairing from the root changes two entries of the waiting list, not the list).
     this.channels.forEachBelow(base, (ch) => {
-      if (kind === "merge" && !sets.some((s) => related(s.segs, ch.segs))) return;
-      ch.append(++this.changeId, "");
-      this.touched.add(ch);
+      if (kind === "put") {
+        ch.append(++this.changeId, "");
+        this.touched.add(ch);
+        return;
+      }
+      const depth = ch.segs.length;
+      for (const s of sets) {
+        if (!related(s.segs, ch.segs)) continue;
+        ch.append(++this.changeId, s.segs.length <= depth ? "" : s.segs.slice(depth).join("/"));
+        this.touched.add(ch);
+      }
     });
     const markTagged = (l: Listen) => {
       const st = this.state(l.sub);

@@ -2,9 +2,10 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { TokenCheck } from "../auth/tokens.ts";
+import { plainAddress } from "../http/client-address.ts";
 import { isHostHeader } from "../http/origin.ts";
-import { RateLimiter } from "../limits/rate-limit.ts";
 import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
+import { ClientQuotas } from "./client-quotas.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
@@ -16,8 +17,10 @@ import { PER_MESSAGE_DEFLATE, wireSocket } from "./ws-socket.ts";
 export interface RtdbEndpointOptions {
   dataDir: string;
   checkToken: (token: unknown) => TokenCheck;
-  /** Largest message accepted, in UTF-16 units after reassembly. */
+  /** Largest message accepted from a signed-in client, in UTF-16 units after reassembly. */
   maxMessageChars?: number;
+  /** Who a request comes from (behind a trusted proxy, from X-Forwarded-For). */
+  addressOf?: (req: IncomingMessage) => string;
   /** Per-client limits; unset ones keep their defaults. */
   limits?: Partial<Limits>;
   maxConnections?: number;
@@ -32,6 +35,9 @@ export interface RtdbEndpointOptions {
   rules?: AccessRules;
 }
 
+/** What a write's message carries beside its data: request number, action, path. */
+const MESSAGE_ENVELOPE_CHARS = 1024;
+
 /** The database's WebSocket endpoint ("/.ws"): accepts sockets and runs one connection per socket. */
 export class RtdbEndpoint {
   readonly db: RealtimeDatabase;
@@ -41,13 +47,12 @@ export class RtdbEndpoint {
   private readonly sweeper: NodeJS.Timeout;
   private readonly alive = new WeakSet<WebSocket>();
   private readonly limits: Limits;
-  private readonly writes: RateLimiter;
+  private readonly quotas: ClientQuotas;
   private closing = false;
 
   constructor(private readonly opts: RtdbEndpointOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
-    // A burst of two seconds' worth: registering and pairing come in quick pairs of writes.
-    this.writes = new RateLimiter(this.limits.writesPerUserPerSecond, 2 * this.limits.writesPerUserPerSecond);
+    this.quotas = new ClientQuotas(this.limits);
     this.db = new RealtimeDatabase(opts.dataDir, {
       compactBytes: opts.compactBytes,
       slices: opts.compactSlices,
@@ -98,23 +103,32 @@ export class RtdbEndpoint {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (this.closing || this.connections.size >= (this.opts.maxConnections ?? 20_000)) {
-      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
+      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n", () => socket.destroy());
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req));
+    const address = this.opts.addressOf?.(req) ?? plainAddress(req.socket.remoteAddress ?? "");
+    if (!this.quotas.mayOpen(address)) {
+      socket.end("HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 10\r\n\r\n", () =>
+        socket.destroy(),
+      );
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, address));
   }
 
-  private accept(ws: WebSocket, req: IncomingMessage): void {
+  private accept(ws: WebSocket, req: IncomingMessage, address: string): void {
     const hostHeader = req.headers.host ?? "";
     const conn = new Connection(wireSocket(ws), {
       db: this.db,
       checkToken: this.opts.checkToken,
       host: isHostHeader(hostHeader) ? hostHeader : "localhost",
-      maxMessageChars: this.opts.maxMessageChars ?? 256 * 1024,
+      // A signed-in client sends nothing longer than a write and its envelope.
+      maxMessageChars: this.opts.maxMessageChars ?? this.limits.maxWriteChars + MESSAGE_ENVELOPE_CHARS,
       maxUnauthenticatedMessageChars: this.limits.maxUnauthenticatedMessageChars,
       authDeadlineMs: this.limits.authDeadlineSeconds * 1000,
       maxListens: this.limits.listensPerConnection,
-      writes: this.writes,
+      address,
+      quotas: this.quotas,
       maxWriteChars: this.limits.maxWriteChars,
       reads: this.db.later,
       maxBufferedBytes: 16 * 1024 * 1024,

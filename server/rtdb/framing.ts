@@ -23,9 +23,15 @@ export function splitMessage(text: string, max = MAX_FRAME_CHARS): string[] {
 }
 
 export type FrameResult =
-  { kind: "none" } | { kind: "message"; text: string; damaged: boolean } | { kind: "error"; reason: string };
+  | { kind: "none" }
+  | { kind: "message"; text: string; damaged: boolean }
+  /** Too long: only its head is kept, enough to answer its request number; the rest is skipped. */
+  | { kind: "oversized"; head: string }
+  | { kind: "error"; reason: string };
 
 const REPLACEMENT = 0xfffd;
+/** Parts of an oversized message read through (4 MB of text); a longer one closes the socket. */
+const MAX_SKIPPED_PARTS = 256;
 
 /**
  * Reassembles incoming frames into messages, within a size limit.
@@ -33,35 +39,56 @@ const REPLACEMENT = 0xfffd;
  * The client splits by UTF-16 unit, so a surrogate pair can be cut at a part boundary; its halves
  * then reach us as two U+FFFD characters, the original character lost. Such a message is marked
  * damaged so that a write made of it can be refused rather than stored altered.
+ *
+ * A message past the limit is an error, or, with `skipOversized` (a signed-in client, whose SDK
+ * would resend a write the socket closed on), answered at once from its head and its remaining
+ * parts skipped: a client's unfinished messages never hold more than the limit.
  */
 export class FrameAssembler {
   private parts: string[] | null = null;
   private expected = 0;
   private total = 0;
+  private skipping: { head: string | null; left: number } | null = null;
+  skipOversized = false;
 
   /** The largest message accepted; it may change between messages (once a client signs in). */
   constructor(public maxMessageChars: number) {}
 
   push(frame: string): FrameResult {
+    if (this.skipping) {
+      const s = this.skipping;
+      if (--s.left === 0) this.skipping = null;
+      // A message refused before its first part came is answered at that part.
+      if (s.head === null) {
+        s.head = frame.slice(0, 64);
+        return { kind: "oversized", head: s.head };
+      }
+      return { kind: "none" };
+    }
     if (this.parts === null) {
       if (frame.length <= 6 && /^\d+$/.test(frame)) {
         const n = Number(frame);
         if (n === 0) return { kind: "none" }; // keepalive
-        if (n > Math.ceil(this.maxMessageChars / MAX_FRAME_CHARS) + 1) {
+        const fits = Math.ceil(this.maxMessageChars / MAX_FRAME_CHARS) + 1;
+        // Past what any write could take, not even the skipping is worth it.
+        if (n > fits && (!this.skipOversized || n > MAX_SKIPPED_PARTS))
           return { kind: "error", reason: "message too large" };
-        }
         this.parts = [];
         this.expected = n;
         this.total = 0;
+        if (n > fits) return this.tooLarge();
         return { kind: "none" };
       }
-      if (frame.length > this.maxMessageChars) return { kind: "error", reason: "message too large" };
+      if (frame.length > this.maxMessageChars) {
+        if (this.skipOversized) return { kind: "oversized", head: frame.slice(0, 64) };
+        return { kind: "error", reason: "message too large" };
+      }
       return { kind: "message", text: frame, damaged: false };
     }
     this.total += frame.length;
     if (this.total > this.maxMessageChars) {
-      this.parts = null;
-      return { kind: "error", reason: "message too large" };
+      this.parts.push(frame);
+      return this.tooLarge();
     }
     this.parts.push(frame);
     if (this.parts.length < this.expected) return { kind: "none" };
@@ -74,6 +101,17 @@ export class FrameAssembler {
         damaged = true;
     }
     return { kind: "message", text: parts.join(""), damaged };
+  }
+
+  /** The message in progress is past the limit: an error, or answered now and the rest skipped. */
+  private tooLarge(): FrameResult {
+    const parts = this.parts as string[];
+    this.parts = null;
+    if (!this.skipOversized) return { kind: "error", reason: "message too large" };
+    const left = this.expected - parts.length;
+    const head = parts.length > 0 ? parts[0].slice(0, 64) : null;
+    if (left > 0) this.skipping = { head, left };
+    return head === null ? { kind: "none" } : { kind: "oversized", head };
   }
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTokenIssuer, ID_TOKEN_LIFETIME_S } from "../auth/tokens.ts";
-import { RateLimiter } from "../limits/rate-limit.ts";
+import { DEFAULT_LIMITS } from "../limits/settings.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
+import { ClientQuotas } from "./client-quotas.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
 import { SharedFrame } from "./framing.ts";
@@ -50,7 +51,12 @@ function connect() {
       // The clock here jumps past the token's lifetime; the sign-in deadline is not what is tested.
       authDeadlineMs: 2 ** 31 - 1,
       maxListens: 1000,
-      writes: new RateLimiter(1000, 1000),
+      address: "127.0.0.1",
+      quotas: new ClientQuotas({
+        ...DEFAULT_LIMITS,
+        writeCharsPerUserPerSecond: 1e9,
+        writeCharsPerAddressPerSecond: 1e9,
+      }),
       maxWriteChars: 256 * 1024,
       reads: db.later,
       maxBufferedBytes: 16 * 1024 * 1024,

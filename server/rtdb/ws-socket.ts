@@ -15,6 +15,8 @@ export const PER_MESSAGE_DEFLATE = {
 } as const;
 
 const PLAIN = { binary: false, compress: false } as const;
+/** How long a closed socket waits for the client's answer before it is destroyed. */
+const CLOSE_GRACE_MS = 2000;
 
 /** The header of an unmasked, final, compressed text frame of `length` bytes. */
 function deflatedHeader(length: number): Buffer {
@@ -64,7 +66,11 @@ export function wireSocket(ws: WebSocket): WireSocket {
         raw?.uncork();
       }
     },
-    close: (code, reason) => ws.close(code, reason),
+    close(code, reason) {
+      ws.close(code, reason);
+      // A client that never answers the close keeps its descriptor only a moment longer.
+      setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+    },
     get bufferedAmount() {
       return ws.bufferedAmount;
     },

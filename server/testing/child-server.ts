@@ -16,7 +16,8 @@ const server = await startServer({
   host: "127.0.0.1",
   dataDir: process.env.DATA_DIR as string,
   authSecret: process.env.AUTH_SECRET,
-  tables: false,
+  // TABLES=1: with the table interface over the embedded database (the load bench reads the ranking).
+  tables: process.env.TABLES === "1",
   limits: limitsFromEnv(),
   rtdb: {
     compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined,

@@ -45,11 +45,21 @@ export class RawClient {
     ws.on("message", (data) => this.onFrame(data.toString()));
   }
 
-  /** `deflate`: offer compression, as browsers do (the SDK in Node does not). */
-  static connect(baseUrl: string, ns = "test", opts: { deflate?: boolean } = {}): Promise<RawClient> {
+  /**
+   * `deflate`: offer compression, as browsers do (the SDK in Node does not). `localAddress`: dial
+   * from another loopback address (127.0.0.2 ...), as another client would.
+   */
+  static connect(
+    baseUrl: string,
+    ns = "test",
+    opts: { deflate?: boolean; localAddress?: string } = {},
+  ): Promise<RawClient> {
     const url = `${baseUrl.replace(/^http/, "ws")}/.ws?v=5&ns=${encodeURIComponent(ns)}`;
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { perMessageDeflate: opts.deflate ?? false });
+      const ws = new WebSocket(url, {
+        perMessageDeflate: opts.deflate ?? false,
+        localAddress: opts.localAddress,
+      });
       ws.once("error", reject);
       ws.once("message", (data) => {
         const msg = JSON.parse(data.toString()) as { t: string; d: { t: string; d: Handshake } };

@@ -1,0 +1,116 @@
+import { THREE } from "../src/engine/index.ts";
+import { formatEntryTime } from "../src/online/clock-format.ts";
+import { waitingEntry as entryRecord, ONLINE_USERS } from "../src/online/records.ts";
+import {
+  DONE,
+  moveWrite,
+  pairingWrite,
+  RESULT,
+  type RoomState,
+  resultRecord,
+  roomPath as roomOfKey,
+} from "../src/online/room-records.ts";
+
+// The records the simulated players of the load bench write, made by the app's own record
+// functions as the referee takes them: waiting entries dated by the service, the pairing that
+// makes the room with its match state, moves written with the state they hand over, and the end
+// of a match (a member leaving, both phones done, the room removed).
+
+/** One write of the wire protocol: a put ("p") or a multi-path update ("m") at `path`. */
+export interface RecordWrite {
+  action: "p" | "m";
+  path: string;
+  data: unknown;
+}
+
+export const WAITING_LIST = `/${ONLINE_USERS}`;
+/** Legal moves from the reserves that complete no line, blue and red in turn: [piece, cell]. */
+const MOVES = [
+  [0, 0],
+  [6, 1],
+  [1, 5],
+  [7, 3],
+  [2, 4],
+  [8, 8],
+  [3, 7],
+  [9, 2],
+] as const;
+/** Moves of one match: all that complete no line. */
+export const MATCH_MOVES = MOVES.length;
+
+/** A player's waiting entry; `n` names it (distinct per player). */
+export function waitingEntry(uid: string, n: number): RecordWrite {
+  const data = entryRecord({
+    uid,
+    key: "3",
+    time: formatEntryTime(new Date()),
+    name: `User${10000 + (n % 90000)}`,
+    icon: n % 36,
+    timeout: 20,
+  });
+  return { action: "p", path: `${WAITING_LIST}/${uid}`, data };
+}
+
+export const roomOf = (first: string, second: string): string => first.slice(0, 4) + second.slice(0, 4);
+export const roomPath = (room: string): string => roomOfKey(room);
+
+/** The first player's pairing of both entries (it moves first), one update from the root. */
+export function pairing(first: string, second: string): RecordWrite {
+  const data = pairingWrite({
+    pairing: { uid: first, timeout: 20 },
+    partner: { uid: second, timeout: 20 },
+    pairingSenko: true,
+    spec: THREE,
+    key: "3",
+  });
+  return { action: "m", path: "/", data };
+}
+
+/** The key of a match's `move`-th move: what the other player waits to see arrive. */
+export const moveKey = (_mover: string, move: number): string => `-${String(move).padStart(19, "0")}`;
+
+/** Move `move` of the match between `blue` (first) and `red`, with the state it hands over. */
+export function moveRecord(room: string, blue: string, red: string, move: number): RecordWrite {
+  const mover = move % 2 === 0 ? blue : red;
+  const [monsterId, nextAreaNo] = MOVES[move];
+  const state: RoomState = {
+    blue,
+    red,
+    turn: mover,
+    moves: move,
+    last: move === 0 ? "" : moveKey(mover, move - 1),
+    timeout: 20,
+    at: 0,
+    board: 3,
+    free: true,
+  };
+  const record = { senko: move % 2 === 0, monsterId, beforeAreaNo: -1, nextAreaNo };
+  return { action: "m", path: "/", data: moveWrite(room, moveKey(mover, move), record, state, mover) };
+}
+
+/** The first player leaves the match once it is over: the other wins. */
+export const leaving = (room: string, leaver: string, leaverColour: "blue" | "red"): RecordWrite => ({
+  action: "p",
+  path: `/${roomPath(room)}/${RESULT}`,
+  data: resultRecord("left", leaverColour === "blue" ? "red" : "blue", leaver),
+});
+
+/** A phone has shown the result. */
+export const done = (room: string, uid: string): RecordWrite => ({
+  action: "p",
+  path: `/${roomPath(room)}/${DONE}/${uid}`,
+  data: true,
+});
+
+/** The room removed once both phones have shown the result. */
+export const roomEnd = (room: string): RecordWrite => ({
+  action: "p",
+  path: `/${roomPath(room)}`,
+  data: null,
+});
+
+export const entryRemoval = (uid: string): RecordWrite => ({
+  action: "p",
+  path: `${WAITING_LIST}/${uid}`,
+  data: null,
+});
