@@ -74,4 +74,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly gameOver = "Game Over";
   readonly top = "top";
   readonly playAgain = "play again";
+
+  readonly history = "History";
+  readonly historyEmpty = "No matches yet.";
+  readonly computer = "Computer";
+  readonly sameDevice = "On this phone";
+  readonly outcomeWin = "Win";
+  readonly outcomeLose = "Loss";
+  readonly outcomeDraw = "Draw";
+  readonly replayStep = (step: number, total: number): string => `Move ${step} / ${total}`;
+  readonly replayFirst = "First";
+  readonly replayPrevious = "Previous";
+  readonly replayNext = "Next";
+  readonly replayLast = "Last";
 }

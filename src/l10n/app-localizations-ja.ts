@@ -73,4 +73,17 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly gameOver = "Game Over";
   readonly top = "トップへ戻る";
   readonly playAgain = "もう一度遊ぶ";
+
+  readonly history = "対戦履歴";
+  readonly historyEmpty = "まだ対戦がありません。";
+  readonly computer = "コンピュータ";
+  readonly sameDevice = "この端末で対戦";
+  readonly outcomeWin = "勝ち";
+  readonly outcomeLose = "負け";
+  readonly outcomeDraw = "引き分け";
+  readonly replayStep = (step: number, total: number): string => `${total}手中 ${step}手目`;
+  readonly replayFirst = "最初へ";
+  readonly replayPrevious = "一手戻る";
+  readonly replayNext = "一手進む";
+  readonly replayLast = "最後へ";
 }

@@ -84,4 +84,19 @@ export interface AppLocalizations {
   readonly gameOver: string;
   readonly top: string;
   readonly playAgain: string;
+
+  // History screen and replay
+  readonly history: string;
+  readonly historyEmpty: string;
+  readonly computer: string;
+  readonly sameDevice: string;
+  readonly outcomeWin: string;
+  readonly outcomeLose: string;
+  readonly outcomeDraw: string;
+  /** "Move 3 / 7": the replay's step out of the match's moves. */
+  readonly replayStep: (step: number, total: number) => string;
+  readonly replayFirst: string;
+  readonly replayPrevious: string;
+  readonly replayNext: string;
+  readonly replayLast: string;
 }

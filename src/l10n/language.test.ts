@@ -68,7 +68,7 @@ describe("text sets", () => {
 
   it("hold the same accessors", () => {
     expect(Object.keys(ja).sort()).toEqual([...accessors].sort());
-    expect(accessors.length).toBe(60);
+    expect(accessors.length).toBe(72);
   });
 
   it.each([
@@ -77,7 +77,10 @@ describe("text sets", () => {
   ] as const)("%s: every text is non-empty", (_name, set) => {
     for (const key of accessors) {
       const value = set[key];
-      const text = typeof value === "function" ? value("abc", "https://example.test/app") : value;
+      const text =
+        typeof value === "function"
+          ? (value as (a: unknown, b: unknown) => string)("abc", "https://example.test/app")
+          : value;
       expect(text.trim(), key).not.toBe("");
     }
   });
@@ -96,6 +99,11 @@ describe("text sets", () => {
       "Let's play the evolved version of the Tic-Tac-Toe game! The secret word is「neko」\n\nhttps://s.test/x",
     );
     expect(ja.lineShareText("", "L")).toBe("進化版まるばつゲームで遊ぼう！\n合言葉は「」\n\nL");
+  });
+
+  it("number the replay's steps out of the match's moves", () => {
+    expect(en.replayStep(3, 7)).toBe("Move 3 / 7");
+    expect(ja.replayStep(3, 7)).toBe("7手中 3手目");
   });
 
   it("put the link into the X invitation", () => {

@@ -16,6 +16,7 @@ export const SettingsKey = {
   volume: "KEY_VOLUME",
   playCount: "KEY_PLAY_COUNT",
   comLevel: "KEY_COM_LEVEL",
+  matchHistory: "KEY_MATCH_HISTORY",
 } as const;
 
 /** The stored play count wraps to 0 at this value. */
