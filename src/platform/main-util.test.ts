@@ -29,6 +29,7 @@ describe("MainUtil settings", () => {
         "KEY_VOLUME",
         "KEY_PLAY_COUNT",
         "KEY_COM_LEVEL",
+        "KEY_MATCH_HISTORY",
       ].sort(),
     );
   });
