@@ -87,4 +87,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly replayPrevious = "Previous";
   readonly replayNext = "Next";
   readonly replayLast = "Last";
+
+  readonly quickHello = "Hello!";
+  readonly quickGoodLuck = "Good luck!";
+  readonly quickNiceMove = "Nice move!";
+  readonly quickOops = "Oops!";
+  readonly quickThanks = "Thanks!";
+  readonly quickGoodGame = "Good game!";
+  readonly quickMessages = "Messages";
+  readonly quickMessagesMute = "Hide the opponent's messages";
+  readonly quickMessageTooSoon = "One message every 3 seconds.";
 }

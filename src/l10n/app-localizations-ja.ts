@@ -86,4 +86,14 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly replayPrevious = "一手戻る";
   readonly replayNext = "一手進む";
   readonly replayLast = "最後へ";
+
+  readonly quickHello = "こんにちは！";
+  readonly quickGoodLuck = "よろしく！";
+  readonly quickNiceMove = "ナイス！";
+  readonly quickOops = "しまった！";
+  readonly quickThanks = "ありがとう！";
+  readonly quickGoodGame = "対戦ありがとう！";
+  readonly quickMessages = "メッセージ";
+  readonly quickMessagesMute = "相手のメッセージを表示しない";
+  readonly quickMessageTooSoon = "メッセージは3秒に1回までです。";
 }

@@ -99,4 +99,15 @@ export interface AppLocalizations {
   readonly replayPrevious: string;
   readonly replayNext: string;
   readonly replayLast: string;
+
+  // Quick messages of an online match, numbered 0 .. 5 in this order
+  readonly quickHello: string;
+  readonly quickGoodLuck: string;
+  readonly quickNiceMove: string;
+  readonly quickOops: string;
+  readonly quickThanks: string;
+  readonly quickGoodGame: string;
+  readonly quickMessages: string;
+  readonly quickMessagesMute: string;
+  readonly quickMessageTooSoon: string;
 }

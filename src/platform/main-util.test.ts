@@ -30,6 +30,7 @@ describe("MainUtil settings", () => {
         "KEY_PLAY_COUNT",
         "KEY_COM_LEVEL",
         "KEY_MATCH_HISTORY",
+        "KEY_QUICK_MESSAGES_MUTED",
       ].sort(),
     );
   });

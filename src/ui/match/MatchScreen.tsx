@@ -18,6 +18,7 @@ import { MatchBoard } from "./MatchBoard.tsx";
 import { MatchTitle } from "./MatchTitle.tsx";
 import { createMatchPorts } from "./match-ports.ts";
 import { createMatchmaking } from "./online-match.ts";
+import { QuickMessages } from "./QuickMessages.tsx";
 import { ResultDialog } from "./ResultDialog.tsx";
 import { toastStripHeight } from "./toast-strip.ts";
 import "./match.css";
@@ -42,14 +43,15 @@ const HIGHLIGHT_FALLBACK_MS = 2300;
 /** The match screen of one board: title bar, red reserve, board, blue reserve, flying piece. */
 export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   const { navigator, platform } = useApp();
-  const [model] = useState<BattleModel>(() => {
+  const [{ model, matchmaking }] = useState(() => {
     const state = allStateOf(spec);
     const matchmaking =
       state.mode === spec.modes.online ? createMatchmaking(spec, state, platform) : undefined;
     const ports = createMatchPorts(spec, platform, () => navigator.pop(), matchmaking);
-    const created = spec.key === "three" ? new ThreeBattleModel(ports) : new FourBattleModel(ports);
+    const created: BattleModel =
+      spec.key === "three" ? new ThreeBattleModel(ports) : new FourBattleModel(ports);
     matchmaking?.attach(created);
-    return created;
+    return { model: created, matchmaking };
   });
   const body = useRef<HTMLDivElement>(null);
   // The body moves only with the layout: measured once per layout, not on every finger move,
@@ -143,6 +145,13 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
         {sizes && <MatchBoard model={model} sizes={sizes} drags={drags} drawn={drawn} />}
         <Confetti playing={showConfetti} />
       </div>
+      {matchmaking && (
+        <QuickMessages
+          model={model}
+          board={matchmaking.quickMessages}
+          send={(no) => matchmaking.sendQuickMessage(no)}
+        />
+      )}
       {dialog && <ResultDialog model={model} dialog={dialog} />}
     </div>
   );
