@@ -70,7 +70,7 @@ export function QuickMessages({
         data-testid="quick-messages"
         onClick={() => setOpen(!open)}
       >
-        <svg width={26} height={26} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
           <path d={BUBBLE_PATH} fill="currentColor" />
         </svg>
       </button>
