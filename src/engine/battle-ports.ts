@@ -58,6 +58,20 @@ export interface OnlineMatchPort {
   screenClose(): void;
 }
 
+/** A piece put on the board: by a local drop (or tap), or by the computer or the online opponent. */
+export interface PlacedMove {
+  readonly pieceId: number;
+  /** The cell it came from, or -1 for its reserve. */
+  readonly from: number;
+  readonly to: number;
+  readonly local: boolean;
+}
+
+/** Told of what the player should hear or be told; never waited for. */
+export interface MatchEvents {
+  placed(move: PlacedMove): void;
+}
+
 export interface BattlePorts {
   scheduler: Scheduler;
   /** The texts of the language in force now. */
@@ -72,6 +86,8 @@ export interface BattlePorts {
   leave(): void;
   /** Keeps each finished match on the phone; the adapter stamps its time. */
   history?: { record(match: Omit<MatchRecord, "at">): void };
+  /** Sounds and announcements of the match's moves. */
+  events?: MatchEvents;
 }
 
 export const localOnlinePort: OnlineMatchPort = {

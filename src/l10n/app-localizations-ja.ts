@@ -96,4 +96,22 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly quickMessages = "メッセージ";
   readonly quickMessagesMute = "相手のメッセージを表示しない";
   readonly quickMessageTooSoon = "メッセージは3秒に1回までです。";
+
+  readonly cellPlace = (row: number, column: number): string => `${row}行${column}列`;
+  readonly pieceName = (blue: boolean, size: number): string =>
+    `${blue ? "青" : "赤"}の${["小", "中", "大"][size - 1]}`;
+  readonly cellName = (place: string, stack: readonly string[]): string =>
+    `${place}：${stack.length === 0 ? "空" : stack.join("、その下に")}`;
+  readonly reservePieceName = (piece: string): string => `持ち駒の${piece}`;
+  readonly moveHere = "ここに置けます";
+  readonly chosen = "選択中";
+  readonly redReserve = "赤の持ち駒";
+  readonly blueReserve = "青の持ち駒";
+  readonly board = "盤面";
+  readonly moveAnnouncement = (blue: boolean, size: number, from: string | null, to: string): string =>
+    `${blue ? "青" : "赤"}：${["小", "中", "大"][size - 1]}のコマを${from ?? "持ち駒"}から${to}へ`;
+  readonly turnOf = (blue: boolean): string => `${blue ? "青" : "赤"}の番です`;
+  readonly yourTurn = "あなたの番です";
+  readonly opponentsTurn = "相手の番です";
+  readonly secondsLeft = (seconds: number): string => `残り${seconds}秒`;
 }

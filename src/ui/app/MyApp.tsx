@@ -7,6 +7,7 @@ import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
 import { LoadingBar } from "./LoadingBar.tsx";
 import type { Route } from "./navigator.ts";
+import { useScreenFocus } from "./screen-focus.ts";
 import { TextsProvider } from "./texts.tsx";
 import { screenGround, useDarkMode } from "./theme.ts";
 import { MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
@@ -125,6 +126,7 @@ export function MyApp({ services }: { services: AppServices }) {
   const { navigator, platform } = services;
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack);
   usePublishedColumn();
+  useScreenFocus(stack[stack.length - 1]?.key ?? 0);
   // The screens one tap from home: their code is fetched once home is up, so they open at once.
   useEffect(() => {
     void afterStartUp().then(async () => {
@@ -147,7 +149,13 @@ export function MyApp({ services }: { services: AppServices }) {
     <AppContext.Provider value={services}>
       <TextsProvider>
         {stack.map((entry, i) => (
-          <div key={entry.key} className="screen" hidden={i !== stack.length - 1} data-route={entry.route}>
+          <div
+            key={entry.key}
+            className="screen"
+            hidden={i !== stack.length - 1}
+            data-route={entry.route}
+            data-screen-key={entry.key}
+          >
             <ScreenContext.Provider value={entry.key}>
               <Suspense fallback={<Loading route={entry.route} />}>
                 <ScreenContent route={entry.route} />

@@ -3,6 +3,7 @@ import {
   type BattlePorts,
   type BoardSpec,
   localOnlinePort,
+  type MatchEvents,
   type OnlineMatchPort,
   realScheduler,
 } from "../../engine/index.ts";
@@ -18,6 +19,7 @@ export function createMatchPorts(
   platform: PlatformServices,
   leave: () => void,
   online: OnlineMatchPort = localOnlinePort,
+  events?: MatchEvents,
 ): BattlePorts {
   const three = spec.key === "three";
   const strong = strongComputer();
@@ -39,5 +41,6 @@ export function createMatchPorts(
     strong,
     leave,
     history: { record: (match) => void matchHistory.record(match).catch(() => undefined) },
+    events,
   };
 }
