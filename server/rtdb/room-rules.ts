@@ -3,13 +3,16 @@ import {
   colourOf,
   DONE,
   type MatchResult,
+  MESSAGES,
   opponentOf,
   other,
   PRESENCE,
+  QUICK_MESSAGE_GAP_MS,
   RESULT,
   RESULT_KEEP_MS,
   ROOM_RECORDS,
   type RoomState,
+  readQuickMessage,
   readResult,
   readRoomState,
   STATE,
@@ -146,6 +149,12 @@ export function roomChangeAllowed(
     !ownKeyOnly(child(before, PRESENCE), child(after, PRESENCE), uid, (v) => v === true || v === null)
   )
     return false;
+  if (touched.has(MESSAGES)) {
+    const last = readQuickMessage(child(child(before, MESSAGES), uid));
+    const fresh = (v: Value) =>
+      readQuickMessage(v)?.at === now && (!last || now >= last.at + QUICK_MESSAGE_GAP_MS);
+    if (!ownKeyOnly(child(before, MESSAGES), child(after, MESSAGES), uid, fresh)) return false;
+  }
   if (touched.has(DONE)) {
     if (!ownKeyOnly(child(before, DONE), child(after, DONE), uid, (v) => v === true)) return false;
     if (!result && !touched.has(RESULT)) return false;

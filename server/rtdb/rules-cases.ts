@@ -124,6 +124,13 @@ export function nearLine(): Tree {
   return t;
 }
 
+/** The running room where `uid` sent a quick message at `at`. */
+export function withMessage(uid: string, at: number): Tree {
+  const t = tree();
+  t.set(["onlineRooms", ROOM, "messages", uid], { no: 0, at });
+  return t;
+}
+
 /** A and B waiting under key "3", before a pairing; ROOM holds a finished earlier match. */
 export function waiting(): Tree {
   return new Tree({
@@ -506,6 +513,48 @@ export const ROOM_WRITES: WriteCase[] = [
     {
       at: () => finished(),
     },
+  ),
+  // Quick messages: members only, one of the six presets, stamped by the service, one per 3 s.
+  w("a player sends a quick message", A, put(`/${R}/messages/${A}`, { no: 5, at: NOW }), true),
+  w(
+    "a player sends a quick message after the match",
+    A,
+    put(`/${R}/messages/${A}`, { no: 5, at: NOW }),
+    true,
+    {
+      at: () => finished(),
+    },
+  ),
+  w("a quick message 3 s after the last", A, put(`/${R}/messages/${A}`, { no: 1, at: NOW }), true, {
+    at: () => withMessage(A, NOW - 3000),
+  }),
+  w("a quick message within 3 s of the last", A, put(`/${R}/messages/${A}`, { no: 1, at: NOW }), false, {
+    at: () => withMessage(A, NOW - 2999),
+  }),
+  w(
+    "a quick message beside the other's recent one",
+    B,
+    put(`/${R}/messages/${B}`, { no: 0, at: NOW }),
+    true,
+    {
+      at: () => withMessage(A, NOW - 100),
+    },
+  ),
+  w("a quick message in the other's name", A, put(`/${R}/messages/${B}`, { no: 0, at: NOW }), false),
+  w("an outsider's quick message", C, put(`/${R}/messages/${C}`, { no: 0, at: NOW }), false),
+  w("a quick message dated by the phone", A, put(`/${R}/messages/${A}`, { no: 0, at: NOW - 5000 }), false),
+  w("a quick message that is no preset", A, put(`/${R}/messages/${A}`, { no: 6, at: NOW }), false),
+  w("a quick message with a fractional number", A, put(`/${R}/messages/${A}`, { no: 1.5, at: NOW }), false),
+  w("a quick message with free text", A, put(`/${R}/messages/${A}`, { no: 0, at: NOW, text: "hi" }), false),
+  w("a quick message as text", A, put(`/${R}/messages/${A}`, "hello"), false),
+  w("a player removes its quick message early", A, put(`/${R}/messages/${A}`, null), false, {
+    at: () => withMessage(A, NOW - 100),
+  }),
+  w(
+    "a quick message riding on a move",
+    B,
+    bMoves(move(6, 0), { [`${R}/messages/${B}`]: { no: 2, at: NOW } }),
+    true,
   ),
   // The room itself.
   w("a player removes a room still playing", A, put(`/${R}`, null), false),

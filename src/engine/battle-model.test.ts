@@ -4,6 +4,7 @@ import { type BattlePorts, localOnlinePort, type MatchTexts } from "./battle-por
 import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
 import { AllState, ThreeAllState } from "./board-state.ts";
 import { Position } from "./geometry.ts";
+import { replaySteps, topsOf } from "./match-record.ts";
 import type { Mode } from "./mode.ts";
 import { MoveInfo } from "./pieces.ts";
 import { seededRandom } from "./random.ts";
@@ -33,6 +34,7 @@ interface Harness {
   leave: ReturnType<typeof vi.fn>;
   review: { isAvailable: ReturnType<typeof vi.fn>; request: ReturnType<typeof vi.fn> };
   online: ReturnType<typeof fakeOnline>;
+  history: { record: ReturnType<typeof vi.fn> };
 }
 
 const fakeOnline = () => ({
@@ -63,6 +65,7 @@ function harness(
   const leave = vi.fn();
   const review = { isAvailable: vi.fn(async () => true), request: vi.fn(async () => {}) };
   const online = fakeOnline();
+  const history = { record: vi.fn() };
   const ports: BattlePorts = {
     scheduler: realScheduler,
     texts: () => en,
@@ -72,11 +75,12 @@ function harness(
     online,
     strong: opts.strong,
     leave,
+    history,
   };
   const model = new BattleModel(state, ports, new Position(spec, () => state.unitSize));
   model.layout({ width: 390, height: 844, insetTop: 47, insetBottom: 34 });
   model.start();
-  return { model, state, ports, store, leave, review, online };
+  return { model, state, ports, store, leave, review, online, history };
 }
 
 /** Drags the piece (reserve when area is -1) onto the cell, as the screen would. */
@@ -574,3 +578,74 @@ describe("play count", () => {
     expect(h.review.request).toHaveBeenCalledTimes(prompted ? 1 : 0);
   });
 });
+
+describe("match history", () => {
+  it("a two-player match is kept with every move; its replay ends on the board the match ended on", async () => {
+    const h = harness(THREE, "three_two");
+    const moves: [number, number, number][] = [
+      [2, -1, 4],
+      [8, -1, 0],
+      [4, -1, 0], // blue large covers the red medium
+      [9, -1, 1],
+      [5, -1, 8], // blue line 0, 4, 8
+    ];
+    for (const [id, from, to] of moves) {
+      drop(h.model, id, from, to);
+      await settle(h, 1200);
+    }
+    h.model.highlightComplete();
+    await settle(h, 3000);
+    expect(h.model.dialog?.resultText).toBe("Blue player Win !!");
+    expect(h.history.record).toHaveBeenCalledOnce();
+    const kept = h.history.record.mock.calls[0][0];
+    expect(kept).toMatchObject({
+      board: "three",
+      mode: "two",
+      colour: "blue",
+      opponent: null,
+      outcome: "blueWin",
+      rateChange: null,
+    });
+    expect(kept.moves).toEqual(
+      moves.map(([monsterId, beforeAreaNo, nextAreaNo]) => ({ monsterId, beforeAreaNo, nextAreaNo })),
+    );
+    const steps = replaySteps(THREE, kept.moves);
+    expect(topsOf(steps[steps.length - 1])).toEqual(topsOf(h.state.battleArray));
+  });
+
+  it.each([
+    { waitingFlg: "", mode: "online", rateChange: 18 },
+    { waitingFlg: "word3_secret", mode: "friend", rateChange: null },
+  ])(
+    "an online match ($mode) is kept with its opponent, colour and rating change",
+    async ({ waitingFlg, mode, rateChange }) => {
+      const h = onlineMatchFor(false, waitingFlg);
+      Object.assign(h.state, { opponentName: "User12345", opponentIconNo: "7" });
+      h.model.rateChange = 18;
+      h.model.resultText = "You Win !!";
+      await h.model.myShowDialog();
+      expect(h.history.record.mock.calls[0][0]).toMatchObject({
+        mode,
+        colour: "red",
+        opponent: { name: "User12345", iconNo: "7" },
+        outcome: "win",
+        rateChange,
+      });
+    },
+  );
+
+  it("the warm-up game of matchmaking is not kept", async () => {
+    const h = harness(THREE, "three_online");
+    h.model.resultText = "You Win !!";
+    await h.model.myShowDialog();
+    expect(h.history.record).not.toHaveBeenCalled();
+  });
+});
+
+function onlineMatchFor(senko: boolean, waitingFlg: string) {
+  const h = harness(THREE, "three_online");
+  Object.assign(h.state, { mode: "three_online", senko, isBlueTurn: true, isMatched: true, waitingFlg });
+  h.state.isMatchStarted = true;
+  h.model.notify();
+  return h;
+}

@@ -3,6 +3,7 @@ import { type BoardSpec, isAgainstComputer } from "./board-spec.ts";
 import { type AllState, FourAllState, ThreeAllState } from "./board-state.ts";
 import { debugLog } from "./debug-log.ts";
 import { type Position, positionOf, type ScreenSizes, screenSizes, unitSizeFor } from "./geometry.ts";
+import type { MatchRecord, RecordedMode, RecordedOutcome } from "./match-record.ts";
 import { Win } from "./mode.ts";
 import type { Piece } from "./pieces.ts";
 import { evaluate } from "./rules.ts";
@@ -712,6 +713,7 @@ export class BattleModel {
     // Decided now: a pairing may take over the screen (and the mode) while the count is read.
     const free = this.isFreeOnlineMatch;
     const match = this.matchNo;
+    const record = this.matchRecord();
     s.isLanding = false;
     s.isBlueTurn = true;
     s.isResultShown = true;
@@ -740,6 +742,11 @@ export class BattleModel {
         .sendRanking()
         .catch((e: unknown) => debugLog(`sendRanking failed: ${String(e)}`));
     }
+    if (record)
+      this.ports.history?.record({
+        ...record,
+        rateChange: rateLine ? rateLine.after - rateLine.before : null,
+      });
     // Closed, or an online pairing took over the screen meanwhile: that match is not this one's.
     if (this.disposed || match !== this.matchNo) return;
 
@@ -753,6 +760,41 @@ export class BattleModel {
       if (online)
         this.ports.online.finishMatch().catch((e: unknown) => debugLog(`room removal: ${String(e)}`));
     });
+  }
+
+  /** The finished match as the history keeps it; the warm-up game of matchmaking is not kept. */
+  private matchRecord(): Omit<MatchRecord, "at" | "rateChange"> | null {
+    const s = this.allState;
+    const { modes } = this.spec;
+    if (s.selectedMode !== s.mode && !this.isOnline) return null;
+    const t = this.texts;
+    const outcomes: [string, RecordedOutcome][] = [
+      [t.youWin, "win"],
+      [t.youLose, "lose"],
+      [t.draw, "draw"],
+      [t.bluePlayerWin, "blueWin"],
+      [t.redPlayerWin, "redWin"],
+      [t.timedOut, "timeout"],
+    ];
+    const outcome = outcomes.find(([text]) => text === this.resultText)?.[1];
+    if (!outcome) return null;
+    const mode: RecordedMode = this.isOnline
+      ? s.waitingFlg === ""
+        ? "online"
+        : "friend"
+      : s.mode === modes.two
+        ? "two"
+        : s.comLevel === "strong"
+          ? "strong"
+          : "computer";
+    return {
+      board: this.spec.key,
+      mode,
+      colour: this.isOnline && !s.senko ? "red" : "blue",
+      opponent: this.isOnline ? { name: s.opponentName, iconNo: s.opponentIconNo } : null,
+      outcome,
+      moves: s.playedMoves.map((m) => ({ ...m })),
+    };
   }
 
   async loadCount(): Promise<void> {

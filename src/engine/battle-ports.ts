@@ -1,3 +1,4 @@
+import type { MatchRecord } from "./match-record.ts";
 import type { Win } from "./mode.ts";
 import type { PlayedMove } from "./move-sequence.ts";
 import type { Scheduler } from "./scheduler.ts";
@@ -93,6 +94,8 @@ export interface BattlePorts {
   strong?: StrongComputerPort;
   /** Close the match screen and show the home screen again. */
   leave(): void;
+  /** Keeps each finished match on the phone; the adapter stamps its time. */
+  history?: { record(match: Omit<MatchRecord, "at">): void };
   /** Sounds and announcements of the match's moves. */
   events?: MatchEvents;
 }

@@ -1,6 +1,7 @@
 import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
 import { classifyRedMoves, pickMove } from "./computer.ts";
 import type { Mode, Win } from "./mode.ts";
+import type { PlayedMove } from "./move-sequence.ts";
 import { type Board, createPiece, MoveInfo, type Piece } from "./pieces.ts";
 import * as rules from "./rules.ts";
 import type { Pending } from "./scheduler.ts";
@@ -32,6 +33,8 @@ export class AllState {
   dragStartMode: Mode;
   winCells: number[] = [];
   isMatchOver = false;
+  /** The moves of the match so far, in order, as the match history keeps them. */
+  playedMoves: PlayedMove[] = [];
   /** The single pending step of a computer or online move. */
   timer: Pending | null = null;
 
@@ -81,6 +84,7 @@ export class AllState {
   allClear(): void {
     const { modes } = this.spec;
     this.battleArray = emptyBoard(this.spec);
+    this.playedMoves = [];
     this.isBlueTurn = this.mode === modes.oneFirst || this.mode === modes.two;
     this.firstCheckPending = true;
     this.beforeNextReset();
@@ -115,6 +119,11 @@ export class AllState {
 
   /** Moves the piece from its `areaNo` to `nextAreaNo`; the caller has checked the move. */
   moveSet(piece: Piece): void {
+    this.playedMoves.push({
+      monsterId: piece.monsterId,
+      beforeAreaNo: piece.areaNo,
+      nextAreaNo: this.nextAreaNo,
+    });
     rules.applyMove(this.battleArray, piece, this.nextAreaNo);
     this.nextMonsterId = piece.monsterId;
   }

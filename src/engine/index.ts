@@ -47,6 +47,13 @@ export {
   TITLE_BAR_HEIGHT,
   unitSizeFor,
 } from "./geometry.ts";
+export {
+  type MatchRecord,
+  type RecordedMode,
+  type RecordedOutcome,
+  replaySteps,
+  topsOf,
+} from "./match-record.ts";
 export { Mode, Win } from "./mode.ts";
 export { type PlayedMove, playMoves, type SequenceVerdict } from "./move-sequence.ts";
 export { type Board, createPiece, MonsterInfo, MonsterInfo4, MoveInfo, Piece } from "./pieces.ts";

@@ -76,6 +76,29 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly top = "top";
   readonly playAgain = "play again";
 
+  readonly history = "History";
+  readonly historyEmpty = "No matches yet.";
+  readonly computer = "Computer";
+  readonly sameDevice = "On this phone";
+  readonly outcomeWin = "Win";
+  readonly outcomeLose = "Loss";
+  readonly outcomeDraw = "Draw";
+  readonly replayStep = (step: number, total: number): string => `Move ${step} / ${total}`;
+  readonly replayFirst = "First";
+  readonly replayPrevious = "Previous";
+  readonly replayNext = "Next";
+  readonly replayLast = "Last";
+
+  readonly quickHello = "Hello!";
+  readonly quickGoodLuck = "Good luck!";
+  readonly quickNiceMove = "Nice move!";
+  readonly quickOops = "Oops!";
+  readonly quickThanks = "Thanks!";
+  readonly quickGoodGame = "Good game!";
+  readonly quickMessages = "Messages";
+  readonly quickMessagesMute = "Hide the opponent's messages";
+  readonly quickMessageTooSoon = "One message every 3 seconds.";
+
   readonly cellPlace = (row: number, column: number): string => `row ${row}, column ${column}`;
   readonly pieceName = (blue: boolean, size: number): string =>
     `${["small", "medium", "large"][size - 1]} ${blue ? "blue" : "red"}`;

@@ -75,6 +75,29 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly top = "トップへ戻る";
   readonly playAgain = "もう一度遊ぶ";
 
+  readonly history = "対戦履歴";
+  readonly historyEmpty = "まだ対戦がありません。";
+  readonly computer = "コンピュータ";
+  readonly sameDevice = "この端末で対戦";
+  readonly outcomeWin = "勝ち";
+  readonly outcomeLose = "負け";
+  readonly outcomeDraw = "引き分け";
+  readonly replayStep = (step: number, total: number): string => `${total}手中 ${step}手目`;
+  readonly replayFirst = "最初へ";
+  readonly replayPrevious = "一手戻る";
+  readonly replayNext = "一手進む";
+  readonly replayLast = "最後へ";
+
+  readonly quickHello = "こんにちは！";
+  readonly quickGoodLuck = "よろしく！";
+  readonly quickNiceMove = "ナイス！";
+  readonly quickOops = "しまった！";
+  readonly quickThanks = "ありがとう！";
+  readonly quickGoodGame = "対戦ありがとう！";
+  readonly quickMessages = "メッセージ";
+  readonly quickMessagesMute = "相手のメッセージを表示しない";
+  readonly quickMessageTooSoon = "メッセージは3秒に1回までです。";
+
   readonly cellPlace = (row: number, column: number): string => `${row}行${column}列`;
   readonly pieceName = (blue: boolean, size: number): string =>
     `${blue ? "青" : "赤"}の${["小", "中", "大"][size - 1]}`;

@@ -87,6 +87,32 @@ export interface AppLocalizations {
   readonly top: string;
   readonly playAgain: string;
 
+  // History screen and replay
+  readonly history: string;
+  readonly historyEmpty: string;
+  readonly computer: string;
+  readonly sameDevice: string;
+  readonly outcomeWin: string;
+  readonly outcomeLose: string;
+  readonly outcomeDraw: string;
+  /** "Move 3 / 7": the replay's step out of the match's moves. */
+  readonly replayStep: (step: number, total: number) => string;
+  readonly replayFirst: string;
+  readonly replayPrevious: string;
+  readonly replayNext: string;
+  readonly replayLast: string;
+
+  // Quick messages of an online match, numbered 0 .. 5 in this order
+  readonly quickHello: string;
+  readonly quickGoodLuck: string;
+  readonly quickNiceMove: string;
+  readonly quickOops: string;
+  readonly quickThanks: string;
+  readonly quickGoodGame: string;
+  readonly quickMessages: string;
+  readonly quickMessagesMute: string;
+  readonly quickMessageTooSoon: string;
+
   // Match screen as read by a screen reader (sizes 1 small, 2 medium, 3 large)
   /** "row 2, column 3" */
   readonly cellPlace: (row: number, column: number) => string;

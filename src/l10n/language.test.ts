@@ -70,6 +70,7 @@ const SAMPLE_ARGS: Partial<Record<keyof AppLocalizations, unknown[]>> = {
   moveAnnouncement: [false, 2, null, "row 1, column 2"],
   turnOf: [true],
   secondsLeft: [5],
+  replayStep: [3, 7],
 };
 
 describe("text sets", () => {
@@ -79,7 +80,7 @@ describe("text sets", () => {
 
   it("hold the same accessors", () => {
     expect(Object.keys(ja).sort()).toEqual([...accessors].sort());
-    expect(accessors.length).toBe(75);
+    expect(accessors.length).toBe(96);
   });
 
   it.each([
@@ -108,6 +109,11 @@ describe("text sets", () => {
       "Let's play the evolved version of the Tic-Tac-Toe game! The secret word is「neko」\n\nhttps://s.test/x",
     );
     expect(ja.lineShareText("", "L")).toBe("進化版まるばつゲームで遊ぼう！\n合言葉は「」\n\nL");
+  });
+
+  it("number the replay's steps out of the match's moves", () => {
+    expect(en.replayStep(3, 7)).toBe("Move 3 / 7");
+    expect(ja.replayStep(3, 7)).toBe("7手中 3手目");
   });
 
   it("put the link into the X invitation", () => {

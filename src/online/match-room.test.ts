@@ -37,6 +37,7 @@ interface Phone {
   room: MatchRoom;
   moves: Recorder<MoveRecord>;
   results: Recorder<MatchResult>;
+  messages: Recorder<number>;
 }
 
 async function pairedPhones(): Promise<[Phone, Phone]> {
@@ -61,14 +62,16 @@ async function pairedPhones(): Promise<[Phone, Phone]> {
   return services.map((s, i) => {
     const moves = new Recorder<MoveRecord>();
     const results = new Recorder<MatchResult>();
+    const messages = new Recorder<number>();
     const room = new MatchRoom(s.database, roomKey, uids[i], i === 0, realScheduler, {
       onOpponentMove: moves.push,
       onResult: results.push,
       onOpponentConnected() {},
       onMoveRefused() {},
+      onQuickMessage: messages.push,
     });
     room.open();
-    return { uid: uids[i], db: s.database, room, moves, results };
+    return { uid: uids[i], db: s.database, room, moves, results, messages };
   }) as [Phone, Phone];
 }
 
@@ -94,6 +97,23 @@ describe("a refereed room through the SDK", () => {
     await play(blue, red, 2, 2, "blue");
     for (const p of [blue, red])
       expect(await p.results.until(() => true)).toMatchObject({ outcome: "line", winner: "blue" });
+  });
+
+  it("relays quick messages to the other member; a second within 3 s by the service's clock is refused", async () => {
+    const [blue, red] = await pairedPhones();
+    await until(() => blue.room.state !== undefined && red.room.state !== undefined);
+    await blue.room.sendQuickMessage(0);
+    expect(await red.messages.until(() => true)).toBe(0);
+    await expect(blue.room.sendQuickMessage(4)).rejects.toThrow();
+    // The other member's own gap is its own.
+    await red.room.sendQuickMessage(5);
+    expect(await blue.messages.until(() => true)).toBe(5);
+    service.shift += 3000;
+    await blue.room.sendQuickMessage(3);
+    await red.messages.until((_v, all) => all.length === 2);
+    expect(red.messages.values).toEqual([0, 3]);
+    expect(blue.messages.values).toEqual([5]);
+    service.shift = 0;
   });
 
   // The phones' clocks are this process's; the service's runs 30 s ahead of or behind them.

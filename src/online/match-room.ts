@@ -6,15 +6,18 @@ import {
   DONE,
   keyAfter,
   type MatchResult,
+  MESSAGES,
   moveWrite,
   opponentOf,
   other,
   PRESENCE,
+  quickMessageWrite,
   RATING,
   type RatingRecord,
   RESULT,
   ROOM_RECORDS,
   type RoomState,
+  readQuickMessage,
   readRating,
   readResult,
   readRoomState,
@@ -40,6 +43,8 @@ export interface RoomEvents {
   onMoveRefused(): void;
   /** The service rated the result for this member (free matches). */
   onRating?(record: RatingRecord): void;
+  /** The opponent's quick message (preset number), as the service took it. */
+  onQuickMessage?(no: number): void;
 }
 
 /**
@@ -52,6 +57,9 @@ export class MatchRoom {
   private readonly subscriptions: Unsubscribe[] = [];
   private readonly seen = new Set<string>();
   private opponentPresence: Unsubscribe | null = null;
+  private opponentMessages: Unsubscribe | null = null;
+  /** The service's time of the opponent's last quick message reported. */
+  private messageAt = 0;
   private opponentSeen = false;
   /** Own writes the service has not answered yet: what the room shows meanwhile is only this phone's guess. */
   private pending = 0;
@@ -114,6 +122,12 @@ export class MatchRoom {
   }
 
   private watchOpponent(opponent: string): void {
+    this.opponentMessages = this.db.onData(`${this.path}/${MESSAGES}/${opponent}`, (v) => {
+      const message = readQuickMessage(v);
+      if (!message || message.at <= this.messageAt) return;
+      this.messageAt = message.at;
+      this.events.onQuickMessage?.(message.no);
+    });
     this.opponentPresence = this.db.onData(`${this.path}/${PRESENCE}/${opponent}`, (v) => {
       if (v === true) {
         if (this.opponentSeen) this.events.onOpponentConnected(true);
@@ -216,6 +230,12 @@ export class MatchRoom {
     this.claiming = false;
   }
 
+  /** Sends a quick message; rejects when the service refuses it (within 3 s of the last). */
+  sendQuickMessage(no: number): Promise<void> {
+    if (this.closed || !this.state) return Promise.reject(new Error("no room to send in"));
+    return this.db.update("/", quickMessageWrite(this.roomKey, this.uid, no));
+  }
+
   /** Leaving a running match: recorded as the leaver's loss. Resolves once the service has taken it. */
   leave(): Promise<void> {
     const state = this.state;
@@ -242,6 +262,7 @@ export class MatchRoom {
     this.stopClaiming();
     for (const off of this.subscriptions) off();
     this.opponentPresence?.();
+    this.opponentMessages?.();
     const presence = `${this.path}/${PRESENCE}/${this.uid}`;
     void this.db.cancelOnDisconnect(presence).catch(() => undefined);
     void this.db.remove(presence).catch(() => undefined);

@@ -13,6 +13,7 @@ import {
 import { parseStamp } from "./clock-format.ts";
 import { MatchRoom } from "./match-room.ts";
 import type { NetworkClock } from "./network-clock.ts";
+import { QuickMessageBoard } from "./quick-messages.ts";
 import {
   BLOCKED_KEY,
   fitKey,
@@ -75,6 +76,8 @@ export class Matchmaking implements OnlineMatchPort {
   secondCount = 0;
   freeWaitingFlg: string;
   uid = "";
+  /** The quick messages of the match on screen. */
+  readonly quickMessages: QuickMessageBoard;
 
   private model: BattleModel | null = null;
   private shown = false;
@@ -91,6 +94,7 @@ export class Matchmaking implements OnlineMatchPort {
 
   constructor(private readonly deps: MatchmakingDeps) {
     this.freeWaitingFlg = freeKey(deps.spec);
+    this.quickMessages = new QuickMessageBoard(deps.scheduler);
   }
 
   /** The controller to refresh; set once it exists. */
@@ -401,9 +405,24 @@ export class Matchmaking implements OnlineMatchPort {
       onRating: (record) => {
         if (room === this.room) this.model?.recordRating(record);
       },
+      onQuickMessage: (no) => this.quickMessages.show("theirs", no),
     });
+    this.quickMessages.clear();
     this.room = room;
     room.open();
+  }
+
+  /** Sends a quick message of the match on screen: shown here once the service has taken it. */
+  sendQuickMessage(no: number): void {
+    const room = this.room;
+    if (!room) return;
+    room.sendQuickMessage(no).then(
+      () => this.quickMessages.show("mine", no),
+      (e: unknown) => {
+        debugLog(`quick message refused: ${String(e)}`);
+        this.quickMessages.refuse();
+      },
+    );
   }
 
   /** A move of the opponent, accepted by the service. */

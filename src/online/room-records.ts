@@ -26,8 +26,14 @@ export const RESULT = "result";
 export const PRESENCE = "presence";
 export const DONE = "done";
 export const RATING = "rating";
+/** `messages/<uid>`: the member's latest quick message. */
+export const MESSAGES = "messages";
+/** The preset quick messages a member chooses from, numbered 0 .. 5. */
+export const QUICK_MESSAGE_COUNT = 6;
+/** A member sends at most one quick message in this time, by the service's clock; each shows as long. */
+export const QUICK_MESSAGE_GAP_MS = 3000;
 /** Room children that are not move records. */
-export const ROOM_RECORDS = [STATE, RESULT, PRESENCE, DONE, RATING] as const;
+export const ROOM_RECORDS = [STATE, RESULT, PRESENCE, DONE, RATING, MESSAGES] as const;
 
 export type Colour = "blue" | "red";
 export type Winner = Colour | "draw";
@@ -221,3 +227,21 @@ export function readRating(v: unknown): RatingRecord | undefined {
   if (!isInt(before) || !isInt(after) || !isInt(change) || typeof rated !== "boolean") return undefined;
   return { before, after, change, rated };
 }
+
+/** A member's latest quick message: which preset, and the service's time it was taken. */
+export interface QuickMessage {
+  no: number;
+  at: number;
+}
+
+export function readQuickMessage(v: unknown): QuickMessage | undefined {
+  if (typeof v !== "object" || v === null || Object.keys(v).length !== 2) return undefined;
+  const { no, at } = v as Record<string, unknown>;
+  if (!Number.isInteger(no) || (no as number) < 0 || (no as number) >= QUICK_MESSAGE_COUNT) return undefined;
+  return typeof at === "number" ? { no: no as number, at } : undefined;
+}
+
+/** The write of a quick message: the service stamps it, and refuses it within the gap of the last. */
+export const quickMessageWrite = (roomKey: string, uid: string, no: number): Record<string, unknown> => ({
+  [`${roomPath(roomKey)}/${MESSAGES}/${uid}`]: { no, at: SERVER_TIME },
+});

@@ -29,6 +29,8 @@ describe("MainUtil settings", () => {
         "KEY_VOLUME",
         "KEY_PLAY_COUNT",
         "KEY_COM_LEVEL",
+        "KEY_MATCH_HISTORY",
+        "KEY_QUICK_MESSAGES_MUTED",
       ].sort(),
     );
   });

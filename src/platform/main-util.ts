@@ -16,6 +16,8 @@ export const SettingsKey = {
   volume: "KEY_VOLUME",
   playCount: "KEY_PLAY_COUNT",
   comLevel: "KEY_COM_LEVEL",
+  matchHistory: "KEY_MATCH_HISTORY",
+  quickMessagesMuted: "KEY_QUICK_MESSAGES_MUTED",
 } as const;
 
 /** The stored play count wraps to 0 at this value. */
@@ -54,6 +56,7 @@ const isSenko4 = bool(SettingsKey.isSenko4);
 const onlineNotice = bool(SettingsKey.onlineNotice);
 const volume = bool(SettingsKey.volume);
 const comLevel = int(SettingsKey.comLevel);
+const quickMessagesMuted = bool(SettingsKey.quickMessagesMuted);
 
 /**
  * Typed reader and writer per settings key. Readers resolve to undefined for a key never
@@ -96,6 +99,10 @@ export const MainUtil = {
   /** The one-player computer's level: 0 Normal, 1 Strong. */
   getComLevel: comLevel.get,
   saveComLevel: comLevel.save,
+
+  /** The opponent's quick messages hidden. */
+  getQuickMessagesMuted: quickMessagesMuted.get,
+  saveQuickMessagesMuted: quickMessagesMuted.save,
 
   getPlayCount: playCount.get,
   /** The count runs 0 to 99 and starts again. */

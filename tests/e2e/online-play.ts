@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
-import { newPhone } from "./harness.ts";
+import { newPhone, type PhoneOptions } from "./harness.ts";
 import { dragPiece, specOf, tops } from "./match-play.ts";
 
 export type Online = { kind: "free" } | { kind: "friend"; password: string; timeout: string };
@@ -34,8 +34,8 @@ export async function move(mover: Page, watcher: Page, id: number, to: number): 
 /** Phones on one bundled server, brought into online matches with each other. */
 export function onlinePlay(env: Env) {
   /** A phone at home, signed in; `prepare` runs before the app loads (to route its network, say). */
-  async function phone(prepare?: (page: Page) => Promise<void>): Promise<Page> {
-    const page = await (await newPhone(env.browser)).newPage();
+  async function phone(prepare?: (page: Page) => Promise<void>, options?: PhoneOptions): Promise<Page> {
+    const page = await (await newPhone(env.browser, options)).newPage();
     await prepare?.(page);
     await page.goto(env.server.url);
     await page.getByTestId("home").waitFor();

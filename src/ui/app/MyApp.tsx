@@ -50,6 +50,7 @@ const match = new LazyScreen(() => import("../match/MatchScreen.tsx"));
 const ranking = new LazyScreen(() => import("../ranking/RankingScreen.tsx"));
 const icon = new LazyScreen(() => import("../icon/IconScreen.tsx"));
 const howToPlay = new LazyScreen(() => import("../how-to-play/HowToPlayScreen.tsx"));
+const history = new LazyScreen(() => import("../history/HistoryScreen.tsx"));
 
 /**
  * What a screen shows while its code still loads: its title bar and its ground, never a blank
@@ -79,6 +80,8 @@ function screenFor(route: Route) {
       return <Screen screen={icon} props={{}} />;
     case "/how-to-play":
       return <Screen screen={howToPlay} props={{}} />;
+    case "/history":
+      return <Screen screen={history} props={{}} />;
   }
 }
 
@@ -127,7 +130,8 @@ export function MyApp({ services }: { services: AppServices }) {
   // The screens one tap from home: their code is fetched once home is up, so they open at once.
   useEffect(() => {
     void afterStartUp().then(async () => {
-      for (const screen of [match, ranking, icon, howToPlay]) await screen.preload().catch(() => undefined);
+      for (const screen of [match, ranking, icon, howToPlay, history])
+        await screen.preload().catch(() => undefined);
     });
   }, []);
 

@@ -1,6 +1,14 @@
 /** The app's routes; "/" lives under every other screen for the whole run. */
-export type Route = "/" | "/three" | "/four" | "/ranking" | "/icon" | "/how-to-play";
-export const ROUTES: readonly Route[] = ["/", "/three", "/four", "/ranking", "/icon", "/how-to-play"];
+export type Route = "/" | "/three" | "/four" | "/ranking" | "/icon" | "/how-to-play" | "/history";
+export const ROUTES: readonly Route[] = [
+  "/",
+  "/three",
+  "/four",
+  "/ranking",
+  "/icon",
+  "/how-to-play",
+  "/history",
+];
 
 interface Entry {
   route: Route;

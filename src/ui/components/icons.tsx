@@ -77,6 +77,19 @@ export function InfoIcon({ size, color = "#57BAAC", style }: IconProps) {
   );
 }
 
+/** The match history button's mark: a clock face with a back arrow. */
+export function HistoryIcon({ size, color = "#795548", style }: IconProps) {
+  return (
+    <Svg size={size} style={style}>
+      <path
+        d="M13 3a9 9 0 0 0-9 9H1l3.9 3.9L8.8 12H6a7 7 0 1 1 2.05 4.95l-1.42 1.42A9 9 0 1 0 13 3z"
+        fill={color}
+      />
+      <path d="M12 8v5l4.25 2.52.77-1.28-3.52-2.09V8z" fill={color} />
+    </Svg>
+  );
+}
+
 /** The X share button's mark. */
 export function XLogo({ size, color = "#1DA1F2", style }: IconProps) {
   return (

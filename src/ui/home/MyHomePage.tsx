@@ -6,7 +6,15 @@ import { currentTexts, useTexts } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";
 import { showSnackBar } from "../app/toast.ts";
 import { FitText } from "../components/FitText.tsx";
-import { BellIcon, CrownIcon, InfoIcon, SpeakerIcon, VideoLogo, XLogo } from "../components/icons.tsx";
+import {
+  BellIcon,
+  CrownIcon,
+  HistoryIcon,
+  InfoIcon,
+  SpeakerIcon,
+  VideoLogo,
+  XLogo,
+} from "../components/icons.tsx";
 import { iconImage, picture } from "../components/piece-image.ts";
 import { TitleBar } from "../components/TitleBar.tsx";
 import { useViewport } from "../components/use-viewport.ts";
@@ -81,6 +89,12 @@ export default function MyHomePage() {
   }[] = [
     { label: "X", testId: "tweet", press: () => void model.tweet(), icon: <XLogo size={32} /> },
     { label: "ranking", testId: "ranking", press: () => model.openRanking(), icon: <CrownIcon size={28} /> },
+    {
+      label: "history",
+      testId: "history",
+      press: () => model.openHistory(),
+      icon: <HistoryIcon size={30} />,
+    },
     {
       label: "music",
       testId: "speaker",

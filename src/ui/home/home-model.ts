@@ -439,6 +439,10 @@ export class HomeModel {
     this.deps.navigator.push("/ranking", this.refresh);
   }
 
+  openHistory(): void {
+    this.deps.navigator.push("/history");
+  }
+
   openIcon(): void {
     this.deps.navigator.push("/icon", this.refresh);
   }

@@ -22,6 +22,7 @@ import { MatchTitle } from "./MatchTitle.tsx";
 import { MatchFeedback } from "./match-feedback.ts";
 import { createMatchPorts } from "./match-ports.ts";
 import { createMatchmaking } from "./online-match.ts";
+import { QuickMessages } from "./QuickMessages.tsx";
 import { ResultDialog } from "./ResultDialog.tsx";
 import { PieceSelection } from "./selection.ts";
 import { toastStripHeight } from "./toast-strip.ts";
@@ -52,15 +53,16 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   );
   // The effects load once the screen is drawn, never in the task that opens it.
   useEffect(() => afterNextPaint(() => void soundEffects().prepare()), []);
-  const [model] = useState<BattleModel>(() => {
+  const [{ model, matchmaking }] = useState(() => {
     const state = allStateOf(spec);
     const matchmaking =
       state.mode === spec.modes.online ? createMatchmaking(spec, state, platform) : undefined;
     const ports = createMatchPorts(spec, platform, () => navigator.pop(), matchmaking, feedback);
-    const created = spec.key === "three" ? new ThreeBattleModel(ports) : new FourBattleModel(ports);
+    const created: BattleModel =
+      spec.key === "three" ? new ThreeBattleModel(ports) : new FourBattleModel(ports);
     matchmaking?.attach(created);
     feedback.attach(created);
-    return created;
+    return { model: created, matchmaking };
   });
   const body = useRef<HTMLDivElement>(null);
   // The body moves only with the layout: measured once per layout, not on every finger move,
@@ -169,6 +171,13 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
         )}
         <Confetti playing={showConfetti} />
       </div>
+      {matchmaking && (
+        <QuickMessages
+          model={model}
+          board={matchmaking.quickMessages}
+          send={(no) => matchmaking.sendQuickMessage(no)}
+        />
+      )}
       <LiveRegion feedback={feedback} />
       {dialog && <ResultDialog model={model} dialog={dialog} />}
     </div>

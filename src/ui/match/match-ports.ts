@@ -8,6 +8,7 @@ import {
   realScheduler,
 } from "../../engine/index.ts";
 import { MainUtil } from "../../platform/main-util.ts";
+import { matchHistory } from "../../platform/match-history.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
 import { strongComputer } from "../../platform/strong-computer.ts";
 import { currentTexts } from "../app/texts.tsx";
@@ -39,6 +40,7 @@ export function createMatchPorts(
     online,
     strong,
     leave,
+    history: { record: (match) => void matchHistory.record(match).catch(() => undefined) },
     events,
   };
 }

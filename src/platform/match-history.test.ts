@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import type { MatchRecord } from "../engine/index.ts";
+import { DataModel } from "./data-model.ts";
+import { MemoryStore } from "./key-value-store.ts";
+import { SettingsKey } from "./main-util.ts";
+import { HISTORY_SIZE, MatchHistory, parseMatchRecord } from "./match-history.ts";
+
+const played = (n: number): Omit<MatchRecord, "at"> => ({
+  board: "three",
+  mode: "online",
+  colour: "red",
+  opponent: { name: `User${n}`, iconNo: "3" },
+  outcome: "win",
+  rateChange: 18,
+  moves: [{ monsterId: 0, beforeAreaNo: -1, nextAreaNo: n % 9 }],
+});
+
+function history() {
+  const store = new MemoryStore();
+  let now = 1_766_000_000_000;
+  const kept = new MatchHistory({ now: () => now++ }, () => data);
+  const data = new DataModel(store);
+  return { kept, store, data };
+}
+
+describe("MatchHistory", () => {
+  it("keeps the newest 50 matches, newest first, stamped by the clock", async () => {
+    const { kept } = history();
+    for (let n = 0; n < HISTORY_SIZE + 3; n++) void kept.record(played(n));
+    const list = await kept.list();
+    expect(list).toHaveLength(HISTORY_SIZE);
+    expect(list[0].opponent?.name).toBe(`User${HISTORY_SIZE + 2}`);
+    expect(list[HISTORY_SIZE - 1].opponent?.name).toBe("User3");
+    expect(list[0].at).toBeGreaterThan(list[1].at);
+  });
+
+  it("survives a new run over the same store", async () => {
+    const { kept, store } = history();
+    await kept.record(played(1));
+    const again = new MatchHistory({ now: () => 0 }, () => new DataModel(store));
+    expect(await again.list()).toEqual([{ ...played(1), at: 1_766_000_000_000 }]);
+  });
+
+  it("drops stored records that are not well formed and reads an unreadable value as empty", async () => {
+    const { kept, data } = history();
+    const good = { ...played(2), at: 5 };
+    await data.saveString(
+      SettingsKey.matchHistory,
+      JSON.stringify([good, { ...good, mode: "chess" }, { ...good, moves: [{ monsterId: "x" }] }, null]),
+    );
+    expect(await kept.list()).toEqual([good]);
+    await data.saveString(SettingsKey.matchHistory, "{not json");
+    expect(await kept.list()).toEqual([]);
+  });
+});
+
+describe("parseMatchRecord", () => {
+  const good = { ...played(4), at: 7 };
+  it.each([
+    ["a computer match", { ...good, mode: "strong", opponent: null, rateChange: null }, true],
+    ["a bad board", { ...good, board: "five" }, false],
+    ["a bad colour", { ...good, colour: "green" }, false],
+    ["a fractional rating change", { ...good, rateChange: 1.5 }, false],
+    ["an opponent without a name", { ...good, opponent: { iconNo: "1" } }, false],
+    ["moves that are not a list", { ...good, moves: {} }, false],
+  ])("%s: kept %s", (_name, raw, ok) => {
+    expect(parseMatchRecord(raw) !== undefined).toBe(ok);
+  });
+});

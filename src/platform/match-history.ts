@@ -1,0 +1,103 @@
+import {
+  type Clock,
+  type MatchRecord,
+  type RecordedMode,
+  type RecordedOutcome,
+  realClock,
+} from "../engine/index.ts";
+import type { DataModel } from "./data-model.ts";
+import { getDataModel, SettingsKey } from "./main-util.ts";
+
+/** How many finished matches the phone keeps: the newest. */
+export const HISTORY_SIZE = 50;
+
+const MODES: readonly RecordedMode[] = ["computer", "strong", "two", "online", "friend"];
+const OUTCOMES: readonly RecordedOutcome[] = ["win", "lose", "draw", "blueWin", "redWin", "timeout"];
+
+const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
+
+/** One stored match, or undefined when it is not a well-formed record (it is then dropped). */
+export function parseMatchRecord(raw: unknown): MatchRecord | undefined {
+  if (!isRecord(raw)) return undefined;
+  const { at, board, mode, colour, opponent, outcome, rateChange, moves } = raw;
+  if (!isInt(at) || (board !== "three" && board !== "four")) return undefined;
+  if (!MODES.includes(mode as RecordedMode) || !OUTCOMES.includes(outcome as RecordedOutcome))
+    return undefined;
+  if (colour !== "blue" && colour !== "red") return undefined;
+  if (rateChange !== null && !isInt(rateChange)) return undefined;
+  let who: MatchRecord["opponent"] = null;
+  if (opponent !== null) {
+    if (!isRecord(opponent) || typeof opponent.name !== "string" || typeof opponent.iconNo !== "string")
+      return undefined;
+    who = { name: opponent.name, iconNo: opponent.iconNo };
+  }
+  if (!Array.isArray(moves)) return undefined;
+  const played: MatchRecord["moves"] = [];
+  for (const m of moves) {
+    if (!isRecord(m) || !isInt(m.monsterId) || !isInt(m.beforeAreaNo) || !isInt(m.nextAreaNo))
+      return undefined;
+    played.push({ monsterId: m.monsterId, beforeAreaNo: m.beforeAreaNo, nextAreaNo: m.nextAreaNo });
+  }
+  return {
+    at,
+    board,
+    mode: mode as RecordedMode,
+    colour,
+    opponent: who,
+    outcome: outcome as RecordedOutcome,
+    rateChange,
+    moves: played,
+  };
+}
+
+/**
+ * The finished matches kept in the settings store, newest first. Records are added one after
+ * another, so two matches ending together both stay.
+ */
+export class MatchHistory {
+  private last: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly data: () => DataModel = getDataModel,
+  ) {}
+
+  async list(): Promise<MatchRecord[]> {
+    await this.last;
+    return this.read();
+  }
+
+  record(match: Omit<MatchRecord, "at">): Promise<void> {
+    const entry: MatchRecord = { ...match, at: this.clock.now() };
+    const next = this.last.then(async () => {
+      const kept = await this.read();
+      const list = [entry, ...kept].slice(0, HISTORY_SIZE);
+      await this.data().saveString(SettingsKey.matchHistory, JSON.stringify(list));
+    });
+    // A failed write loses that record only, not those after it.
+    this.last = next.catch(() => undefined);
+    return next;
+  }
+
+  private async read(): Promise<MatchRecord[]> {
+    let stored: string | undefined;
+    try {
+      stored = await this.data().loadValue(SettingsKey.matchHistory, "string");
+    } catch {
+      return [];
+    }
+    if (stored === undefined) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(stored);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed)) return [];
+    return parsed.map(parseMatchRecord).filter((r): r is MatchRecord => r !== undefined);
+  }
+}
+
+/** The app's history, in the phone's settings store. */
+export const matchHistory = new MatchHistory(realClock);

@@ -1,0 +1,201 @@
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { FOUR, type MatchRecord, replaySteps, THREE, topsOf } from "../../engine/index.ts";
+import type { AppLocalizations } from "../../l10n/index.ts";
+import { matchHistory } from "../../platform/match-history.ts";
+import { ScreenContext, useApp } from "../app/app-context.tsx";
+import { LoadingBar } from "../app/LoadingBar.tsx";
+import { useTexts } from "../app/texts.tsx";
+import { screenGround, useDarkMode } from "../app/theme.ts";
+import { pieceImage } from "../components/piece-image.ts";
+import { TitleBar } from "../components/TitleBar.tsx";
+import { getIcon2 } from "../icon/icon-picture.tsx";
+import { BackBar } from "../ranking/BackBar.tsx";
+import {
+  boardLabel,
+  historyDate,
+  modeLabel,
+  opponentLabel,
+  outcomeLabel,
+  rateChangeLabel,
+} from "./history-labels.ts";
+import "./history.css";
+
+/** A horizontal swipe this long (px) steps the replay. */
+const SWIPE_PX = 40;
+
+function Row({ r, t, open }: { r: MatchRecord; t: AppLocalizations; open: () => void }) {
+  return (
+    <li>
+      <button type="button" className="history-row" data-testid="history-row" onClick={open}>
+        {r.opponent ? getIcon2(r.opponent.iconNo) : <span className="history-no-icon" />}
+        <span className="history-who">
+          <span className="history-name" data-testid="history-opponent">
+            {opponentLabel(t, r)}
+          </span>
+          <span className="history-meta">{`${boardLabel(r.board)} · ${modeLabel(t, r)}`}</span>
+          <span className="history-meta">{historyDate(r.at)}</span>
+        </span>
+        <span className="history-result">
+          <span data-testid="history-outcome">{outcomeLabel(t, r)}</span>
+          <span data-testid="history-rate">{rateChangeLabel(r)}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: () => void }) {
+  const spec = r.board === "three" ? THREE : FOUR;
+  const steps = useMemo(() => replaySteps(spec, r.moves), [spec, r.moves]);
+  const last = steps.length - 1;
+  const [step, setStep] = useState(last);
+  const go = (to: number) => setStep(Math.max(0, Math.min(last, to)));
+  const swipeFrom = useRef<number | null>(null);
+  const tops = topsOf(steps[step]);
+  const side = spec.key === "three" ? 3 : 4;
+  const biggest = Math.max(...spec.sizes);
+  const button = (testId: string, label: string, symbol: string, to: number, disabled: boolean) => (
+    <button
+      type="button"
+      className="history-step-button"
+      data-testid={testId}
+      aria-label={label}
+      disabled={disabled}
+      onClick={() => go(to)}
+    >
+      {symbol}
+    </button>
+  );
+  return (
+    <>
+      <TitleBar
+        title={t.history}
+        titleTestId="screen-title"
+        leading={
+          <button
+            type="button"
+            className="title-bar-button"
+            aria-label="back"
+            data-testid="back"
+            onClick={close}
+          >
+            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
+            </svg>
+          </button>
+        }
+      />
+      <div className="history-replay" data-testid="replay">
+        <p className="history-replay-head">
+          {`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()}
+          <br />
+          {`${boardLabel(r.board)} · ${modeLabel(t, r)} · ${historyDate(r.at)}`}
+        </p>
+        <div
+          className="history-board"
+          data-testid="replay-board"
+          data-board={spec.key}
+          style={{ gridTemplateColumns: `repeat(${side}, 1fr)` }}
+          onPointerDown={(e) => {
+            swipeFrom.current = e.clientX;
+          }}
+          onPointerUp={(e) => {
+            const from = swipeFrom.current;
+            swipeFrom.current = null;
+            if (from === null) return;
+            const dx = e.clientX - from;
+            // Swiping left shows the next move, as turning a page.
+            if (dx <= -SWIPE_PX) go(step + 1);
+            else if (dx >= SWIPE_PX) go(step - 1);
+          }}
+          onPointerCancel={() => {
+            swipeFrom.current = null;
+          }}
+        >
+          {tops.map((id, cell) => (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the cells are the board's fixed places
+              key={cell}
+              className="history-cell"
+              data-testid={`replay-cell-${cell}`}
+              data-top={id ?? ""}
+            >
+              {id !== null && (
+                <img
+                  src={pieceImage(spec, id)}
+                  alt=""
+                  draggable={false}
+                  style={{ width: `${(45 + (45 * spec.sizes[id]) / biggest).toFixed(0)}%` }}
+                />
+              )}
+            </div>
+          ))}
+        </div>
+        <p className="history-step" data-testid="replay-step" data-step={step} data-last={last}>
+          {t.replayStep(step, last)}
+        </p>
+        <div className="history-step-buttons">
+          {button("replay-first", t.replayFirst, "|◀", 0, step === 0)}
+          {button("replay-previous", t.replayPrevious, "◀", step - 1, step === 0)}
+          {button("replay-next", t.replayNext, "▶", step + 1, step === last)}
+          {button("replay-last", t.replayLast, "▶|", last, step === last)}
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** The matches kept on this phone, newest first; a tap replays one step by step. */
+export default function HistoryScreen() {
+  const t = useTexts();
+  const dark = useDarkMode();
+  const { navigator } = useApp();
+  const screen = useContext(ScreenContext);
+  const [records, setRecords] = useState<MatchRecord[] | null>(null);
+  const [open, setOpen] = useState<MatchRecord | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    void matchHistory.list().then((list) => {
+      if (mounted) setRecords(list);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  // The system back action closes a replay before the screen.
+  useEffect(() => {
+    if (!open) return;
+    return navigator.onBack(() => {
+      setOpen(null);
+      return true;
+    }, screen);
+  }, [navigator, screen, open]);
+
+  return (
+    <div className="history-screen" data-testid="history-screen" style={{ background: screenGround(dark) }}>
+      {open ? (
+        <Replay r={open} t={t} close={() => setOpen(null)} />
+      ) : (
+        <>
+          <BackBar title={t.history} />
+          {records === null ? (
+            <LoadingBar />
+          ) : records.length === 0 ? (
+            <p className="history-empty" data-testid="history-empty">
+              {t.historyEmpty}
+            </p>
+          ) : (
+            <ol className="history-list" data-testid="history-list">
+              {records.map((r, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is read once and never reordered
+                <Row key={i} r={r} t={t} open={() => setOpen(r)} />
+              ))}
+            </ol>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
