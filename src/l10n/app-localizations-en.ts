@@ -74,4 +74,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly gameOver = "Game Over";
   readonly top = "top";
   readonly playAgain = "play again";
+
+  readonly loadFailed = "This screen could not be loaded.";
+  readonly reload = "Reload";
 }

@@ -73,4 +73,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly gameOver = "Game Over";
   readonly top = "トップへ戻る";
   readonly playAgain = "もう一度遊ぶ";
+
+  readonly loadFailed = "画面を読み込めませんでした。";
+  readonly reload = "再読み込み";
 }

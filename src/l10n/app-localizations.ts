@@ -84,4 +84,8 @@ export interface AppLocalizations {
   readonly gameOver: string;
   readonly top: string;
   readonly playAgain: string;
+
+  // A screen whose code could not be loaded
+  readonly loadFailed: string;
+  readonly reload: string;
 }

@@ -5,8 +5,10 @@ import { afterStartUp } from "../../platform/after-start-up.ts";
 import { usePublishedColumn } from "../components/use-viewport.ts";
 import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
+import { codeLoaded } from "./chunk-reload.ts";
 import { LoadingBar } from "./LoadingBar.tsx";
 import type { Route } from "./navigator.ts";
+import { ScreenErrorBoundary } from "./ScreenErrorBoundary.tsx";
 import { TextsProvider } from "./texts.tsx";
 import { screenGround, useDarkMode } from "./theme.ts";
 import { MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
@@ -125,7 +127,13 @@ export function MyApp({ services }: { services: AppServices }) {
   // The screens one tap from home: their code is fetched once home is up, so they open at once.
   useEffect(() => {
     void afterStartUp().then(async () => {
-      for (const screen of [match, ranking, icon, howToPlay]) await screen.preload().catch(() => undefined);
+      let loaded = true;
+      for (const screen of [match, ranking, icon, howToPlay])
+        await screen.preload().catch(() => {
+          loaded = false;
+        });
+      // This build's code is all in: a failed load after a later deploy may reload once again.
+      if (loaded) codeLoaded();
     });
   }, []);
 
@@ -145,9 +153,11 @@ export function MyApp({ services }: { services: AppServices }) {
         {stack.map((entry, i) => (
           <div key={entry.key} className="screen" hidden={i !== stack.length - 1} data-route={entry.route}>
             <ScreenContext.Provider value={entry.key}>
-              <Suspense fallback={<Loading route={entry.route} />}>
-                <ScreenContent route={entry.route} />
-              </Suspense>
+              <ScreenErrorBoundary>
+                <Suspense fallback={<Loading route={entry.route} />}>
+                  <ScreenContent route={entry.route} />
+                </Suspense>
+              </ScreenErrorBoundary>
             </ScreenContext.Provider>
           </div>
         ))}
