@@ -68,7 +68,7 @@ describe("text sets", () => {
 
   it("hold the same accessors", () => {
     expect(Object.keys(ja).sort()).toEqual([...accessors].sort());
-    expect(accessors.length).toBe(60);
+    expect(accessors.length).toBe(62);
   });
 
   it.each([
