@@ -247,6 +247,16 @@ describe("home screen", () => {
     await expect.poll(() => storedSetting(page, "KEY_IS_ONLINE_NOTICE")).toBe(true);
   });
 
+  it("a snack bar goes when another screen comes on top", async () => {
+    const page = await phone();
+    await page.getByTestId("bell").click();
+    const snack = page.getByText("Online (free) notification ON");
+    await snack.waitFor();
+    await page.getByTestId("video").click();
+    await waitForRoute(page, "/how-to-play");
+    await snack.waitFor({ state: "detached", timeout: 2000 });
+  });
+
   it("back on the home screen stays on the home screen", async () => {
     const page = await phone();
     await page.goBack();

@@ -11,7 +11,7 @@ import type { Route } from "./navigator.ts";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary.tsx";
 import { TextsProvider } from "./texts.tsx";
 import { screenGround, useDarkMode } from "./theme.ts";
-import { MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
+import { clearSnackBars, MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
 import "./app.css";
 
 /**
@@ -136,6 +136,17 @@ export function MyApp({ services }: { services: AppServices }) {
       if (loaded) codeLoaded();
     });
   }, []);
+
+  // A snack bar speaks of the screen it was shown on: it goes when another screen comes on top.
+  useEffect(() => {
+    const topKey = () => navigator.getStack().at(-1)?.key;
+    let top = topKey();
+    return navigator.subscribe(() => {
+      if (topKey() === top) return;
+      top = topKey();
+      clearSnackBars();
+    });
+  }, [navigator]);
 
   useEffect(() => {
     const onPop = (e: PopStateEvent) => navigator.handlePopState(e.state);
