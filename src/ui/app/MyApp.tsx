@@ -111,7 +111,9 @@ const Toasters = memo(function Toasters() {
         id={MATCH_TOASTER}
         position="bottom-center"
         offset={{ bottom: "var(--safe-bottom)" }}
-        mobileOffset={{ bottom: "var(--safe-bottom)" }}
+        // Left and right as well: the library's 16 px default on narrow windows, with its full
+        // width, puts the strip off centre and past the right edge.
+        mobileOffset={{ bottom: "var(--safe-bottom)", left: 0, right: 0 }}
         visibleToasts={1}
         toastOptions={{ unstyled: true, className: "match-toast" }}
       />
