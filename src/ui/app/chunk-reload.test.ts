@@ -10,9 +10,18 @@ function tab(storageFails = false) {
   return {
     deps: {
       storage: {
-        getItem: (k: string) => (fail(), items.get(k) ?? null),
-        setItem: (k: string, v: string) => (fail(), void items.set(k, v)),
-        removeItem: (k: string) => (fail(), void items.delete(k)),
+        getItem: (k: string) => {
+          fail();
+          return items.get(k) ?? null;
+        },
+        setItem: (k: string, v: string) => {
+          fail();
+          items.set(k, v);
+        },
+        removeItem: (k: string) => {
+          fail();
+          items.delete(k);
+        },
       },
       reload: () => void reloads++,
     },
