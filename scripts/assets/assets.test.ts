@@ -3,7 +3,9 @@ import { join } from "node:path";
 import { PNG } from "pngjs";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { EFFECT_ASSETS, type SoundEffect } from "../../src/platform/effect-assets.ts";
 import { catalogue, PICTURES } from "./catalogue.ts";
+import { EFFECT_SAMPLE_RATE, renderEffect } from "./effects.ts";
 import { readGaplessInfo } from "./music/gapless-mp3.ts";
 import { frameOffsets, readFrameHeader } from "./music/mpeg-frame.ts";
 import { loopLength, SAMPLE_RATE } from "./music/synth.ts";
@@ -160,6 +162,26 @@ describe("background music", () => {
     expect(samples / SAMPLE_RATE).toBeGreaterThanOrEqual(16);
     expect(samples / SAMPLE_RATE).toBeLessThanOrEqual(24);
   });
+});
+
+describe("sound effects", () => {
+  it.each(Object.entries(EFFECT_ASSETS))(
+    "%s: a short mono MP3 that starts on its first sample",
+    (effect, path) => {
+      const mp3 = new Uint8Array(read(`public/${path}`));
+      expect(readFrameHeader(mp3, 0)?.mono).toBe(true);
+      expect(mp3.length).toBeLessThan(16 * 1024);
+      const info = readGaplessInfo(mp3);
+      expect(info?.tagCrcOk).toBe(true);
+      if (!info) return;
+      const sound = renderEffect(effect as SoundEffect);
+      // The decoded length is the sound and the silence after it: nothing is cut, no delay before it.
+      const samples = info.frames * 1152 - info.startPadding - info.endPadding;
+      expect(samples).toBe(sound.length + 2592 + 1152);
+      expect(sound.length / EFFECT_SAMPLE_RATE).toBeLessThan(1);
+      expect(Math.max(...sound.map(Math.abs))).toBeGreaterThan(0.3);
+    },
+  );
 });
 
 describe("generator", () => {

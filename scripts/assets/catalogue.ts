@@ -1,4 +1,5 @@
 import { appIconSvg, faviconSvg } from "./app-icon.ts";
+import { effectEntries } from "./effects.ts";
 import { faceSvg, ICON_COUNT } from "./faces.ts";
 import { encodeGaplessLoop } from "./music/gapless-mp3.ts";
 import { score } from "./music/score.ts";
@@ -66,5 +67,6 @@ export function catalogue(): AssetEntry[] {
   out.push({ path: "public/icons/maskable-512.png", make: () => rasterize(appIconSvg("maskable"), 512) });
   out.push({ path: "public/favicon.png", make: () => rasterize(faviconSvg(), 64) });
   out.push({ path: "public/audio/bgm.mp3", make: bgmBytes });
+  out.push(...effectEntries());
   return out;
 }

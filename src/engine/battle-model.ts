@@ -1,4 +1,4 @@
-import type { BattlePorts, MatchTexts, RecordedResult } from "./battle-ports.ts";
+import type { BattlePorts, MatchTexts, PlacedMove, RecordedResult } from "./battle-ports.ts";
 import { type BoardSpec, isAgainstComputer } from "./board-spec.ts";
 import { type AllState, FourAllState, ThreeAllState } from "./board-state.ts";
 import { debugLog } from "./debug-log.ts";
@@ -404,10 +404,12 @@ export class BattleModel {
   /** Second step: place the piece; its landing begins. */
   moveAfterTimer(): void {
     const s = this.allState;
+    const move = { pieceId: s.beforeMonsterId, from: s.beforeAreaNo, to: s.nextAreaNo, local: false };
     s.moveSet(s.createPiece(s.beforeMonsterId, s.beforeAreaNo));
     s.isLanding = true;
     s.isBlueTurn = this.vsComputer ? true : s.senko;
     this.notify();
+    this.ports.events?.placed(move);
   }
 
   /** The outcome of a placed piece, and the start of a received online move. */
@@ -590,10 +592,12 @@ export class BattleModel {
     debugLog("isDragCount:0");
     // The end-of-match dialog clears isMatchOver; a finger still down when it opened must not move.
     const ended = s.isMatchOver || s.isResultShown;
+    let placed: PlacedMove | undefined;
     if (!s.checkCanMove(piece, s.nextAreaNo) || s.dragStartMode !== s.mode || ended) {
       s.beforeNextReset();
     } else {
       const move = { monsterId: piece.monsterId, beforeAreaNo: piece.areaNo, nextAreaNo: area };
+      placed = { pieceId: move.monsterId, from: move.beforeAreaNo, to: area, local: true };
       s.moveSet(piece);
       s.isBlueTurn = !s.isBlueTurn;
       s.isLanding = true;
@@ -603,6 +607,7 @@ export class BattleModel {
       }
     }
     this.notify();
+    if (placed) this.ports.events?.placed(placed);
   }
 
   dropElsewhere(): void {

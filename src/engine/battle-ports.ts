@@ -57,6 +57,20 @@ export interface OnlineMatchPort {
   screenClose(): void;
 }
 
+/** A piece put on the board: by a local drop (or tap), or by the computer or the online opponent. */
+export interface PlacedMove {
+  readonly pieceId: number;
+  /** The cell it came from, or -1 for its reserve. */
+  readonly from: number;
+  readonly to: number;
+  readonly local: boolean;
+}
+
+/** Told of what the player should hear or be told; never waited for. */
+export interface MatchEvents {
+  placed(move: PlacedMove): void;
+}
+
 export interface BattlePorts {
   scheduler: Scheduler;
   /** The texts of the language in force now. */
@@ -69,6 +83,8 @@ export interface BattlePorts {
   strong?: StrongComputerPort;
   /** Close the match screen and show the home screen again. */
   leave(): void;
+  /** Sounds and announcements of the match's moves. */
+  events?: MatchEvents;
 }
 
 export const localOnlinePort: OnlineMatchPort = {

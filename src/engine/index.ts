@@ -14,8 +14,10 @@ export {
   type BattlePorts,
   type BattleSettings,
   localOnlinePort,
+  type MatchEvents,
   type MatchTexts,
   type OnlineMatchPort,
+  type PlacedMove,
 } from "./battle-ports.ts";
 export {
   type BoardModes,

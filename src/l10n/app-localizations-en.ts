@@ -75,6 +75,24 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly top = "top";
   readonly playAgain = "play again";
 
+  readonly cellPlace = (row: number, column: number): string => `row ${row}, column ${column}`;
+  readonly pieceName = (blue: boolean, size: number): string =>
+    `${["small", "medium", "large"][size - 1]} ${blue ? "blue" : "red"}`;
+  readonly cellName = (place: string, stack: readonly string[]): string =>
+    `${place}: ${stack.length === 0 ? "empty" : stack.join(" over ")}`;
+  readonly reservePieceName = (piece: string): string => `${piece} piece in reserve`;
+  readonly moveHere = "move here";
+  readonly chosen = "chosen";
+  readonly redReserve = "Red reserve";
+  readonly blueReserve = "Blue reserve";
+  readonly board = "Board";
+  readonly moveAnnouncement = (blue: boolean, size: number, from: string | null, to: string): string =>
+    `${blue ? "Blue" : "Red"}: ${["small", "medium", "large"][size - 1]} piece from ${from ?? "the reserve"} to ${to}`;
+  readonly turnOf = (blue: boolean): string => `${blue ? "Blue" : "Red"} to move`;
+  readonly yourTurn = "Your turn";
+  readonly opponentsTurn = "Opponent's turn";
+  readonly secondsLeft = (seconds: number): string => `${seconds} seconds left`;
+
   readonly loadFailed = "This screen could not be loaded.";
   readonly reload = "Reload";
 }

@@ -74,6 +74,24 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly top = "トップへ戻る";
   readonly playAgain = "もう一度遊ぶ";
 
+  readonly cellPlace = (row: number, column: number): string => `${row}行${column}列`;
+  readonly pieceName = (blue: boolean, size: number): string =>
+    `${blue ? "青" : "赤"}の${["小", "中", "大"][size - 1]}`;
+  readonly cellName = (place: string, stack: readonly string[]): string =>
+    `${place}：${stack.length === 0 ? "空" : stack.join("、その下に")}`;
+  readonly reservePieceName = (piece: string): string => `持ち駒の${piece}`;
+  readonly moveHere = "ここに置けます";
+  readonly chosen = "選択中";
+  readonly redReserve = "赤の持ち駒";
+  readonly blueReserve = "青の持ち駒";
+  readonly board = "盤面";
+  readonly moveAnnouncement = (blue: boolean, size: number, from: string | null, to: string): string =>
+    `${blue ? "青" : "赤"}：${["小", "中", "大"][size - 1]}のコマを${from ?? "持ち駒"}から${to}へ`;
+  readonly turnOf = (blue: boolean): string => `${blue ? "青" : "赤"}の番です`;
+  readonly yourTurn = "あなたの番です";
+  readonly opponentsTurn = "相手の番です";
+  readonly secondsLeft = (seconds: number): string => `残り${seconds}秒`;
+
   readonly loadFailed = "画面を読み込めませんでした。";
   readonly reload = "再読み込み";
 }

@@ -85,6 +85,27 @@ export interface AppLocalizations {
   readonly top: string;
   readonly playAgain: string;
 
+  // Match screen as read by a screen reader (sizes 1 small, 2 medium, 3 large)
+  /** "row 2, column 3" */
+  readonly cellPlace: (row: number, column: number) => string;
+  /** One piece of a stack or a reserve: "large blue". */
+  readonly pieceName: (blue: boolean, size: number) => string;
+  /** A cell's button: its place and its stack, top first ("large blue over small red"). */
+  readonly cellName: (place: string, stackTopFirst: readonly string[]) => string;
+  readonly reservePieceName: (piece: string) => string;
+  /** Said of a cell the chosen piece may move to, and of the chosen piece. */
+  readonly moveHere: string;
+  readonly chosen: string;
+  readonly redReserve: string;
+  readonly blueReserve: string;
+  readonly board: string;
+  /** "Red: medium piece from the reserve to row 1, column 2"; `from` null for the reserve. */
+  readonly moveAnnouncement: (blue: boolean, size: number, from: string | null, to: string) => string;
+  readonly turnOf: (blue: boolean) => string;
+  readonly yourTurn: string;
+  readonly opponentsTurn: string;
+  readonly secondsLeft: (seconds: number) => string;
+
   // A screen whose code could not be loaded
   readonly loadFailed: string;
   readonly reload: string;

@@ -61,6 +61,17 @@ describe("lookupAppLocalizations", () => {
   });
 });
 
+/** Arguments for the texts that take other values than the share texts' two strings. */
+const SAMPLE_ARGS: Partial<Record<keyof AppLocalizations, unknown[]>> = {
+  cellPlace: [2, 3],
+  pieceName: [true, 3],
+  cellName: ["row 1, column 1", []],
+  reservePieceName: ["large blue"],
+  moveAnnouncement: [false, 2, null, "row 1, column 2"],
+  turnOf: [true],
+  secondsLeft: [5],
+};
+
 describe("text sets", () => {
   const en = new AppLocalizationsEn();
   const ja = new AppLocalizationsJa();
@@ -68,7 +79,7 @@ describe("text sets", () => {
 
   it("hold the same accessors", () => {
     expect(Object.keys(ja).sort()).toEqual([...accessors].sort());
-    expect(accessors.length).toBe(62);
+    expect(accessors.length).toBe(76);
   });
 
   it.each([
@@ -77,7 +88,8 @@ describe("text sets", () => {
   ] as const)("%s: every text is non-empty", (_name, set) => {
     for (const key of accessors) {
       const value = set[key];
-      const text = typeof value === "function" ? value("abc", "https://example.test/app") : value;
+      const args = SAMPLE_ARGS[key] ?? ["abc", "https://example.test/app"];
+      const text = typeof value === "function" ? (value as (...a: unknown[]) => string)(...args) : value;
       expect(text.trim(), key).not.toBe("");
     }
   });
@@ -105,5 +117,30 @@ describe("text sets", () => {
     expect(ja.tweetShareText("L")).toBe(
       "新感覚！\nまるばつゲーム「PELIKO」でオンライン対戦しよう！\nL\n\n#まるばつゲーム\n#PELIKO",
     );
+  });
+});
+
+describe("the match as a screen reader says it", () => {
+  const en = new AppLocalizationsEn();
+  const ja = new AppLocalizationsJa();
+
+  it.each([
+    [en, "row 2, column 3: large blue over small red", "row 1, column 1: empty"],
+    [ja, "2行3列：青の大、その下に赤の小", "1行1列：空"],
+  ] as const)("names a cell by its place and its stack, top first", (t, stacked, empty) => {
+    expect(t.cellName(t.cellPlace(2, 3), [t.pieceName(true, 3), t.pieceName(false, 1)])).toBe(stacked);
+    expect(t.cellName(t.cellPlace(1, 1), [])).toBe(empty);
+  });
+
+  it.each([
+    [
+      en,
+      "Red: medium piece from the reserve to row 1, column 2",
+      "Blue: small piece from row 3, column 3 to row 1, column 1",
+    ],
+    [ja, "赤：中のコマを持ち駒から1行2列へ", "青：小のコマを3行3列から1行1列へ"],
+  ] as const)("announces a move from the reserve and from a cell", (t, fromReserve, fromCell) => {
+    expect(t.moveAnnouncement(false, 2, null, t.cellPlace(1, 2))).toBe(fromReserve);
+    expect(t.moveAnnouncement(true, 1, t.cellPlace(3, 3), t.cellPlace(1, 1))).toBe(fromCell);
   });
 });

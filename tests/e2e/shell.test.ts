@@ -87,16 +87,20 @@ describe("app shell", () => {
       ].filter((img) => img.getAttribute("src") !== "");
       return shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0);
     });
-    // The pictures of both colours and the music come from the cache too.
+    // The pictures of both colours, the music and the effects come from the cache too.
     const statuses = await page.evaluate(() => {
       const pieces = [
-        ...document.querySelectorAll<HTMLImageElement>('.screen[data-route="/three"] img.piece'),
+        ...document.querySelectorAll<HTMLImageElement>(
+          '.screen[data-route="/three"] img.piece, .screen[data-route="/three"] .piece > img',
+        ),
       ];
       const files = [...new Set(pieces.map((img) => img.getAttribute("src") ?? ""))];
       return Promise.all(
-        [...files.filter((f) => /chara3/.test(f)), "audio/bgm.mp3"].map(async (p) => (await fetch(p)).status),
+        [...files.filter((f) => /chara3/.test(f)), "audio/bgm.mp3", "audio/se-put-down.mp3"].map(
+          async (p) => (await fetch(p)).status,
+        ),
       );
     });
-    expect(statuses).toEqual([200, 200, 200]);
+    expect(statuses).toEqual([200, 200, 200, 200]);
   });
 });

@@ -9,6 +9,7 @@ import { codeLoaded } from "./chunk-reload.ts";
 import { LoadingBar } from "./LoadingBar.tsx";
 import type { Route } from "./navigator.ts";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary.tsx";
+import { useScreenFocus } from "./screen-focus.ts";
 import { TextsProvider } from "./texts.tsx";
 import { screenGround, useDarkMode } from "./theme.ts";
 import { clearSnackBars, MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
@@ -126,6 +127,7 @@ export function MyApp({ services }: { services: AppServices }) {
   const { navigator, platform } = services;
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack);
   usePublishedColumn();
+  useScreenFocus(stack[stack.length - 1]?.key ?? 0);
   // The screens one tap from home: their code is fetched once home is up, so they open at once.
   useEffect(() => {
     void afterStartUp().then(async () => {
@@ -164,7 +166,13 @@ export function MyApp({ services }: { services: AppServices }) {
     <AppContext.Provider value={services}>
       <TextsProvider>
         {stack.map((entry, i) => (
-          <div key={entry.key} className="screen" hidden={i !== stack.length - 1} data-route={entry.route}>
+          <div
+            key={entry.key}
+            className="screen"
+            hidden={i !== stack.length - 1}
+            data-route={entry.route}
+            data-screen-key={entry.key}
+          >
             <ScreenContext.Provider value={entry.key}>
               <ScreenErrorBoundary>
                 <Suspense fallback={<Loading route={entry.route} />}>

@@ -45,3 +45,20 @@ export function inTaskAfter(subscribe: Subscribe): Subscribe {
     };
   };
 }
+
+/**
+ * Runs `run` in a task after the next frame has been drawn, when the page's layout is clean:
+ * moving the keyboard focus then forces no style and layout work into the task that drew a change.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  let cancelled = false;
+  const frame = requestAnimationFrame(() =>
+    inNextTask(() => {
+      if (!cancelled) run();
+    }),
+  );
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}

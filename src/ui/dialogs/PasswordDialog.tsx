@@ -54,6 +54,7 @@ export function PasswordDialog({ model }: { model: HomeModel }) {
         <span>{t.timeout}：</span>
         <select
           value={turnTime}
+          aria-label={t.timeout}
           data-testid="turn-time"
           style={{ font: "inherit", fontSize: 16, padding: "2px 4px" }}
           onChange={(e) => setTurnTime(e.target.value)}

@@ -136,6 +136,7 @@ export default function MyHomePage() {
             type="button"
             className="home-plain"
             data-testid="player-icon"
+            aria-label={t.icon}
             onClick={() => model.openIcon()}
           >
             <img src={iconImage(model.iconNo)} alt="" width={50} height={50} style={{ display: "block" }} />

@@ -1,5 +1,8 @@
 import {
+  type FocusEvent,
+  type KeyboardEvent,
   memo,
+  type ReactNode,
   type PointerEvent as ReactPointerEvent,
   type TransitionEvent,
   useCallback,
@@ -13,20 +16,25 @@ import {
   pictureHeight,
   type ScreenSizes,
 } from "../../engine/index.ts";
+import { useTexts } from "../app/texts.tsx";
 import { inTaskAfter } from "../components/after-task.ts";
 import { pieceImage } from "../components/piece-image.ts";
+import { ARROWS, nextSpot, spotsIn } from "./board-keys.ts";
 import type { DragTracker } from "./drag.ts";
+import { placeOf } from "./match-feedback.ts";
+import type { PieceSelection } from "./selection.ts";
 
 interface Props {
   model: BattleModel;
   sizes: ScreenSizes;
   drags: DragTracker;
+  selection: PieceSelection;
   /** Changes when the screen must be drawn in the present commit. */
   drawn: number;
 }
 
 /** A finger went down on piece `id` at `area` (-1: its reserve), as the frame drew it. */
-type Grab = (id: number, area: number, draggable: boolean, e: ReactPointerEvent<HTMLImageElement>) => void;
+type Grab = (id: number, area: number, draggable: boolean, e: ReactPointerEvent<HTMLElement>) => void;
 
 interface PieceProps {
   spec: BoardSpec;
@@ -41,29 +49,45 @@ interface PieceProps {
   opacity?: number;
   interactive?: boolean;
   onGrab: Grab;
+  /** A reserve piece is a button with this name; a board piece is told of by its cell. */
+  name?: string;
+  tabIndex?: number;
+  chosen?: boolean;
 }
 
 // The parts take plain values, so a notification redraws only the cells and pieces it changed.
 const PieceImage = memo(function PieceImage(p: PieceProps) {
+  const shared = {
+    className: "piece",
+    "data-testid": p.testId,
+    "data-area": p.area >= 0 ? p.area : undefined,
+    "data-reserve-id": p.area < 0 ? p.id : undefined,
+    "data-chosen": p.chosen || undefined,
+    "data-draggable": p.draggable,
+    style: {
+      left: p.left,
+      top: p.top,
+      width: p.width,
+      height: p.height,
+      opacity: p.opacity,
+      pointerEvents: p.interactive === false ? ("none" as const) : undefined,
+    },
+    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => p.onGrab(p.id, p.area, p.draggable, e),
+  };
+  const picture = pieceImage(p.spec, p.id);
+  if (!p.name) return <img {...shared} src={picture} alt="" aria-hidden draggable={false} />;
   return (
-    <img
-      className="piece"
-      src={pieceImage(p.spec, p.id)}
-      alt=""
-      draggable={false}
-      data-testid={p.testId}
-      data-area={p.area >= 0 ? p.area : undefined}
-      data-draggable={p.draggable}
-      style={{
-        left: p.left,
-        top: p.top,
-        width: p.width,
-        height: p.height,
-        opacity: p.opacity,
-        pointerEvents: p.interactive === false ? "none" : undefined,
-      }}
-      onPointerDown={(e) => p.onGrab(p.id, p.area, p.draggable, e)}
-    />
+    <button
+      {...shared}
+      type="button"
+      aria-label={p.name}
+      aria-pressed={p.chosen === true}
+      aria-disabled={!p.draggable || undefined}
+      tabIndex={p.tabIndex}
+      data-focus-key={`r${p.id}`}
+    >
+      <img src={picture} alt="" draggable={false} />
+    </button>
   );
 });
 
@@ -77,6 +101,10 @@ interface CellProps {
   colour: string;
   animated: boolean;
   lastWin: boolean;
+  name: string;
+  tabIndex: number;
+  /** The chosen piece may go here: the cell is marked in the mover's colour. */
+  target: "blue" | "red" | null;
 }
 
 const Cell = memo(function Cell({
@@ -89,14 +117,22 @@ const Cell = memo(function Cell({
   colour,
   animated,
   lastWin,
+  name,
+  tabIndex,
+  target,
 }: CellProps) {
   const onEnd = (e: TransitionEvent) => {
     if (e.propertyName === "background-color" && lastWin) model.highlightComplete();
   };
   return (
-    <div
+    <button
+      type="button"
       className="cell"
+      aria-label={name}
+      tabIndex={tabIndex}
       data-testid={`cell-${area}`}
+      data-focus-key={`c${area}`}
+      data-target={target ?? undefined}
       style={{
         left,
         top,
@@ -113,12 +149,13 @@ const Cell = memo(function Cell({
 /** The pictures under the fingers: the only part a finger's move redraws. */
 function CarriedPieces({ spec, drags, unit }: { spec: BoardSpec; drags: DragTracker; unit: number }) {
   useSyncExternalStore(drags.subscribeMoves, drags.getMoveVersion);
-  return [...drags.drags.values()].map((d) => (
+  return drags.started().map((d) => (
     <img
       key={`d${d.pointerId}`}
       className="carried-piece"
       data-testid={`carried-${d.piece.monsterId}`}
       alt=""
+      aria-hidden
       src={pieceImage(spec, d.piece.monsterId)}
       style={{
         width: unit,
@@ -129,18 +166,31 @@ function CarriedPieces({ spec, drags, unit }: { spec: BoardSpec; drags: DragTrac
   ));
 }
 
+type Group = "red" | "board" | "blue";
+
+/** The focusable parts of one group: the one that holds the group's Tab stop, the others reached by arrows. */
+function tabStop(keys: readonly string[], current: string | undefined): string | undefined {
+  return current !== undefined && keys.includes(current) ? current : keys[0];
+}
+
 /**
  * The bands, the cells, the pieces, the flying piece and the carried pictures. Reads only; drawn in
- * the task after a change, so the input event that made it stays short.
+ * the task after a change, so the input event that made it stays short. Cells and reserve pieces
+ * are buttons with names; the arrow keys move the focus, Enter or Space choose and move.
  */
-export const MatchBoard = memo(function MatchBoard({ model, sizes, drags }: Props) {
+export const MatchBoard = memo(function MatchBoard({ model, sizes, drags, selection }: Props) {
   const [subscribe] = useState(() => inTaskAfter(model.subscribe));
   useSyncExternalStore(subscribe, model.getVersion);
   useSyncExternalStore(drags.subscribe, drags.getVersion);
+  useSyncExternalStore(selection.subscribe, selection.getVersion);
+  const [focused, setFocused] = useState<Partial<Record<Group, string>>>({});
+  const t = useTexts();
   const { spec, position } = model;
   const s = model.allState;
   const unit = s.unitSize;
-  const dragged = new Set([...drags.drags.values()].map((d) => d.piece.monsterId));
+  const dragged = new Set(drags.started().map((d) => d.piece.monsterId));
+  const chosen = selection.chosen;
+  const mover = s.isBlueTurn ? "blue" : "red";
 
   const onGrab = useCallback<Grab>(
     (id, area, draggable, e) => {
@@ -149,6 +199,36 @@ export const MatchBoard = memo(function MatchBoard({ model, sizes, drags }: Prop
       drags.begin(e.nativeEvent, piece, e.currentTarget.getBoundingClientRect(), draggable);
     },
     [model, drags],
+  );
+
+  const onFocus = useCallback((e: FocusEvent<HTMLElement>) => {
+    const key = e.target.dataset.focusKey;
+    const group = (e.currentTarget.dataset.group ?? "board") as Group;
+    if (key) setFocused((f) => (f[group] === key ? f : { ...f, [group]: key }));
+  }, []);
+
+  const onKeyDown = useCallback(
+    (e: KeyboardEvent<HTMLElement>) => {
+      const target = e.target as HTMLElement;
+      const key = target.dataset.focusKey;
+      if (!key) return;
+      const direction = ARROWS[e.key];
+      if (direction) {
+        e.preventDefault();
+        const root = e.currentTarget.parentElement;
+        const spots = root ? spotsIn(root) : [];
+        const from = spots.find((spot) => spot.key === key);
+        const next = from && nextSpot(from, spots, direction);
+        if (next) root?.querySelector<HTMLElement>(`[data-focus-key="${next.key}"]`)?.focus();
+      } else if (e.key === "Enter" || e.key === " ") {
+        e.preventDefault();
+        if (key.startsWith("r")) selection.activateReserve(Number(key.slice(1)));
+        else selection.activateCell(Number(key.slice(1)));
+      } else if (e.key === "Escape") {
+        selection.cancel();
+      }
+    },
+    [selection],
   );
 
   const piece = (id: number, area: number) => ({
@@ -162,28 +242,50 @@ export const MatchBoard = memo(function MatchBoard({ model, sizes, drags }: Prop
     onGrab,
   });
 
-  const reserve = [...spec.reserveColumns.red, ...spec.reserveColumns.blue].flat().map((id) => {
-    const inReserve = s.createPiece(id, -1);
-    const draggable = model.getMoveCount(inReserve, false) === 1;
-    const opacity = dragged.has(id) && !s.isMoved(inReserve) ? 0.5 : model.getOpa(inReserve);
-    return (
-      <PieceImage
-        key={`r${id}`}
-        {...piece(id, -1)}
-        testId={`reserve-${id}`}
-        draggable={draggable}
-        opacity={opacity}
-      />
+  const reserveOf = (group: "red" | "blue"): ReactNode => {
+    const ids = spec.reserveColumns[group].flat();
+    const shown = ids.filter((id) => !s.isMoved(s.createPiece(id, -1)));
+    const stop = tabStop(
+      shown.map((id) => `r${id}`),
+      focused[group],
     );
-  });
+    return ids.map((id) => {
+      const inReserve = s.createPiece(id, -1);
+      const draggable = model.getMoveCount(inReserve, false) === 1;
+      const opacity = dragged.has(id) && !s.isMoved(inReserve) ? 0.5 : model.getOpa(inReserve);
+      const visible = shown.includes(id);
+      return (
+        <PieceImage
+          key={`r${id}`}
+          {...piece(id, -1)}
+          testId={`reserve-${id}`}
+          draggable={draggable}
+          opacity={opacity}
+          name={visible ? t.reservePieceName(t.pieceName(inReserve.isBlue, inReserve.size)) : undefined}
+          tabIndex={visible ? (stop === `r${id}` ? 0 : -1) : undefined}
+          chosen={chosen?.piece.areaNo === -1 && chosen.piece.monsterId === id}
+        />
+      );
+    });
+  };
 
   const decidedCells = s.winCells;
   const lastWinCell = decidedCells.length > 0 ? decidedCells[decidedCells.length - 1] : -1;
   const areas = Array.from({ length: spec.cellCount }, (_, i) => i);
   const views = areas.map((area) => model.cellView(area));
+  const cellStop = tabStop(
+    areas.map((area) => `c${area}`),
+    focused.board,
+  );
   const cells = areas.map((area) => {
     const view = views[area];
     const origin = cellOrigin(spec, area, sizes.cellWidth, sizes.cellHeight);
+    const target = chosen?.targets.has(area) ?? false;
+    const stack = s.battleArray[area].map((p) => t.pieceName(p.isBlue, p.size)).reverse();
+    const notes = [chosen?.piece.areaNo === area ? t.chosen : null, target ? t.moveHere : null].filter(
+      (n) => n !== null,
+    );
+    const name = [t.cellName(placeOf(t, spec, area), stack), ...notes].join(", ");
     return (
       <Cell
         key={`c${area}`}
@@ -196,6 +298,9 @@ export const MatchBoard = memo(function MatchBoard({ model, sizes, drags }: Prop
         colour={view.colour}
         animated={view.animated}
         lastWin={area === lastWinCell}
+        name={name}
+        tabIndex={cellStop === `c${area}` ? 0 : -1}
+        target={target ? mover : null}
       />
     );
   });
@@ -211,6 +316,7 @@ export const MatchBoard = memo(function MatchBoard({ model, sizes, drags }: Prop
         testId={`board-${id}`}
         draggable={top.draggable}
         interactive={top.interactive}
+        chosen={chosen?.piece.areaNo === area && chosen.piece.monsterId === id}
       />
     );
   });
@@ -219,6 +325,19 @@ export const MatchBoard = memo(function MatchBoard({ model, sizes, drags }: Prop
   const onLanded = (e: TransitionEvent) => {
     if (e.propertyName === "transform") model.landingComplete();
   };
+  const group = (name: Group, label: string, children: ReactNode) => (
+    // biome-ignore lint/a11y/useSemanticElements: a named group of buttons, not a form's fieldset
+    <div
+      className="focus-group"
+      role="group"
+      aria-label={label}
+      data-group={name}
+      onFocus={onFocus}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+    </div>
+  );
 
   return (
     <>
@@ -227,21 +346,22 @@ export const MatchBoard = memo(function MatchBoard({ model, sizes, drags }: Prop
         className="band band-blue"
         style={{ top: sizes.reserveHeight + sizes.boardHeight, height: sizes.reserveHeight }}
       />
-      {cells}
-      {reserve}
+      {group("red", t.redReserve, reserveOf("red"))}
+      {group("board", t.board, cells)}
+      {group("blue", t.blueReserve, reserveOf("blue"))}
       {boardPieces}
       <img
         className="moving-piece"
         data-testid="moving-piece"
         data-flying={moving?.flying ?? false}
         alt=""
+        aria-hidden
         src={moving ? pieceImage(spec, moving.id) : undefined}
         style={{
           width: unit,
           height: moving ? pictureHeight(spec, moving.id, unit) : 0,
           opacity: moving?.opacity ?? 0,
           transform: moving ? `translate(${moving.x}px, ${moving.y}px)` : undefined,
-          transition: moving?.flying ? "transform 1s linear" : "none",
           visibility: moving ? "visible" : "hidden",
         }}
         onTransitionEnd={onLanded}

@@ -8,17 +8,22 @@ import {
   ThreeBattleModel,
   TITLE_BAR_HEIGHT,
 } from "../../engine/index.ts";
+import { soundEffects } from "../../platform/sound-effects.ts";
 import { useApp } from "../app/app-context.tsx";
-import { inTaskAfter } from "../components/after-task.ts";
+import { currentTexts } from "../app/texts.tsx";
+import { afterNextPaint, inTaskAfter } from "../components/after-task.ts";
 import { Confetti } from "../components/Confetti.tsx";
 import { useViewport } from "../components/use-viewport.ts";
 import { DragTracker } from "./drag.ts";
 import { cellAt } from "./hit-test.ts";
+import { LiveRegion } from "./LiveRegion.tsx";
 import { MatchBoard } from "./MatchBoard.tsx";
 import { MatchTitle } from "./MatchTitle.tsx";
+import { MatchFeedback } from "./match-feedback.ts";
 import { createMatchPorts } from "./match-ports.ts";
 import { createMatchmaking } from "./online-match.ts";
 import { ResultDialog } from "./ResultDialog.tsx";
+import { PieceSelection } from "./selection.ts";
 import { toastStripHeight } from "./toast-strip.ts";
 import "./match.css";
 
@@ -42,31 +47,48 @@ const HIGHLIGHT_FALLBACK_MS = 2300;
 /** The match screen of one board: title bar, red reserve, board, blue reserve, flying piece. */
 export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   const { navigator, platform } = useApp();
+  const [feedback] = useState(
+    () => new MatchFeedback(spec, currentTexts, (effect) => soundEffects().play(effect)),
+  );
+  // The effects load once the screen is drawn, never in the task that opens it.
+  useEffect(() => afterNextPaint(() => void soundEffects().prepare()), []);
   const [model] = useState<BattleModel>(() => {
     const state = allStateOf(spec);
     const matchmaking =
       state.mode === spec.modes.online ? createMatchmaking(spec, state, platform) : undefined;
-    const ports = createMatchPorts(spec, platform, () => navigator.pop(), matchmaking);
+    const ports = createMatchPorts(spec, platform, () => navigator.pop(), matchmaking, feedback);
     const created = spec.key === "three" ? new ThreeBattleModel(ports) : new FourBattleModel(ports);
     matchmaking?.attach(created);
+    feedback.attach(created);
     return created;
   });
   const body = useRef<HTMLDivElement>(null);
   // The body moves only with the layout: measured once per layout, not on every finger move,
   // where reading it would force a layout of what the last move changed.
   const bodyRect = useRef<DOMRect | null>(null);
+  const [hitTest] = useState(() => (clientX: number, clientY: number) => {
+    bodyRect.current ??= body.current?.getBoundingClientRect() ?? null;
+    const rect = bodyRect.current;
+    return rect && model.sizes ? cellAt(spec, model.sizes, clientX - rect.left, clientY - rect.top) : null;
+  });
   const [drags] = useState(
     () =>
       new DragTracker(
         model,
-        (clientX, clientY) => {
-          bodyRect.current ??= body.current?.getBoundingClientRect() ?? null;
-          const rect = bodyRect.current;
-          return rect && model.sizes
-            ? cellAt(spec, model.sizes, clientX - rect.left, clientY - rect.top)
-            : null;
-        },
+        hitTest,
         () => draggablePieces(model),
+        () => feedback.picked(),
+      ),
+  );
+  // Made after the drag tracker: its window listeners judge a tap once the tracker's drag has ended.
+  const [selection] = useState(
+    () =>
+      new PieceSelection(
+        model,
+        drags,
+        hitTest,
+        (target) => target instanceof Node && body.current?.contains(target) === true,
+        () => feedback.picked(),
       ),
   );
   // The screen draws only what its own parts do not: each part follows the model by itself, so a
@@ -107,10 +129,12 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
     redraw();
     return () => {
       navigator.blockBack(spec.route, false);
+      selection.dispose();
       drags.dispose();
+      feedback.dispose();
       model.dispose();
     };
-  }, [model, drags, navigator, spec.route]);
+  }, [model, drags, selection, feedback, navigator, spec.route]);
 
   // The transitions report their end; these only stand in when a hidden page skipped them.
   const landing = useSyncExternalStore(subscribe, () => {
@@ -140,9 +164,12 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
         className="match-body"
         style={{ top: TITLE_BAR_HEIGHT + metrics.insetTop, height: sizes?.contentHeight ?? 0 }}
       >
-        {sizes && <MatchBoard model={model} sizes={sizes} drags={drags} drawn={drawn} />}
+        {sizes && (
+          <MatchBoard model={model} sizes={sizes} drags={drags} selection={selection} drawn={drawn} />
+        )}
         <Confetti playing={showConfetti} />
       </div>
+      <LiveRegion feedback={feedback} />
       {dialog && <ResultDialog model={model} dialog={dialog} />}
     </div>
   );

@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useState, useSyncExternalStore } from "react";
 import type { BattleModel } from "../../engine/index.ts";
 import { session } from "../../online/session.ts";
+import { useTexts } from "../app/texts.tsx";
 import { titleColor, useDarkMode } from "../app/theme.ts";
 import { inTaskAfter } from "../components/after-task.ts";
 import { useFitScale } from "../components/FitText.tsx";
@@ -36,6 +37,10 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
   const myTurn = s.senko === s.isBlueTurn;
   const countdown = model.shownCountdown();
   const opponentStatus = model.opponentStatus();
+  const t = useTexts();
+  // Read on demand, never announced: the seconds change every second.
+  const turn = online ? (myTurn ? t.yourTurn : t.opponentsTurn) : t.turnOf(s.isBlueTurn);
+  const status = countdown === null || !online ? turn : `${turn}, ${t.secondsLeft(countdown)}`;
   return (
     <header className="match-title" style={{ background: titleColor(dark) }} data-testid="match-title">
       {online ? (
@@ -55,13 +60,16 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
             </FillText>
           )}
           {getIcon2(s.opponentIconNo)}
-          <span className="countdown" data-testid="countdown">
+          <span className="countdown" data-testid="countdown" aria-hidden>
             {countdown ?? ""}
           </span>
         </div>
       ) : (
         <h1 data-testid="title-text">{s.title}</h1>
       )}
+      <p className="visually-hidden" data-testid="turn-status">
+        {status}
+      </p>
     </header>
   );
 });

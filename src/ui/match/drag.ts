@@ -1,6 +1,9 @@
 import type { BattleModel, Piece } from "../../engine/index.ts";
 import { inNextTask } from "../components/after-task.ts";
 
+/** A finger or mouse that travels less than this between down and up has tapped, not dragged. */
+export const TAP_SLOP_PX = 10;
+
 /** One drag in progress: which piece, where the finger holds it, the cell under the finger. */
 export interface ActiveDrag {
   pointerId: number;
@@ -11,6 +14,10 @@ export interface ActiveDrag {
   clientX: number;
   clientY: number;
   overArea: number | null;
+  /** Where the finger went down, and whether it has since travelled beyond a tap (the drag began). */
+  startX: number;
+  startY: number;
+  started: boolean;
 }
 
 /**
@@ -36,6 +43,8 @@ export class DragTracker {
     private readonly hitTest: (clientX: number, clientY: number) => number | null,
     /** Ids of the pieces that can be dragged now. */
     private readonly draggableNow: () => Set<number>,
+    /** Told when a drag begins: the piece is lifted. */
+    private readonly onLift: () => void = () => {},
   ) {
     window.addEventListener("pointermove", this.onMove);
     window.addEventListener("pointerup", this.onUp);
@@ -68,7 +77,9 @@ export class DragTracker {
 
   /**
    * A finger went down on a piece. Fingers that land in the same frame all see the pieces as that
-   * frame drew them, so two of them start two drags (which the match treats as foul play).
+   * frame drew them, so two of them start two drags (which the match treats as foul play). The
+   * drag itself begins only once the finger travels beyond a tap: a tap, with one finger or two,
+   * is never a drag, and is left to the tap-to-move choice.
    */
   begin(event: PointerEvent, piece: Piece, picture: DOMRect, drawnDraggable: boolean): void {
     const allowed = this.frameDraggable ? this.frameDraggable.has(piece.monsterId) : drawnDraggable;
@@ -89,10 +100,15 @@ export class DragTracker {
       clientX: event.clientX,
       clientY: event.clientY,
       overArea: null,
+      startX: event.clientX,
+      startY: event.clientY,
+      started: false,
     });
-    this.model.dragStart(piece);
-    this.hover(this.drags.get(event.pointerId) as ActiveDrag);
-    this.changed(true);
+  }
+
+  /** Drags that have begun: a finger only resting on a piece carries nothing yet. */
+  started(): ActiveDrag[] {
+    return [...this.drags.values()].filter((d) => d.started);
   }
 
   private onMove = (event: PointerEvent): void => {
@@ -100,6 +116,15 @@ export class DragTracker {
     if (!drag) return;
     drag.clientX = event.clientX;
     drag.clientY = event.clientY;
+    if (!drag.started) {
+      if (Math.hypot(drag.clientX - drag.startX, drag.clientY - drag.startY) <= TAP_SLOP_PX) return;
+      drag.started = true;
+      this.model.dragStart(drag.piece);
+      this.onLift();
+      this.hover(drag);
+      this.changed(true);
+      return;
+    }
     this.hover(drag);
     this.changed(false);
   };
@@ -108,6 +133,7 @@ export class DragTracker {
     const drag = this.drags.get(event.pointerId);
     if (!drag) return;
     this.drags.delete(event.pointerId);
+    if (!drag.started) return;
     const area = this.hitTest(event.clientX, event.clientY);
     if (drag.overArea !== null && drag.overArea !== area) this.model.dragLeave(drag.overArea);
     if (area === null) this.model.dropElsewhere();
@@ -119,6 +145,7 @@ export class DragTracker {
     const drag = this.drags.get(event.pointerId);
     if (!drag) return;
     this.drags.delete(event.pointerId);
+    if (!drag.started) return;
     if (drag.overArea !== null) this.model.dragLeave(drag.overArea);
     this.model.dropElsewhere();
     this.changed(true);

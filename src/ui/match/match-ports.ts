@@ -3,6 +3,7 @@ import {
   type BattlePorts,
   type BoardSpec,
   localOnlinePort,
+  type MatchEvents,
   type OnlineMatchPort,
   realScheduler,
 } from "../../engine/index.ts";
@@ -17,6 +18,7 @@ export function createMatchPorts(
   platform: PlatformServices,
   leave: () => void,
   online: OnlineMatchPort = localOnlinePort,
+  events?: MatchEvents,
 ): BattlePorts {
   const three = spec.key === "three";
   const strong = strongComputer();
@@ -37,5 +39,6 @@ export function createMatchPorts(
     online,
     strong,
     leave,
+    events,
   };
 }

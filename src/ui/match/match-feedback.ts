@@ -1,0 +1,118 @@
+import {
+  type BattleModel,
+  type BoardSpec,
+  isBlueId,
+  type MatchEvents,
+  type PlacedMove,
+} from "../../engine/index.ts";
+import type { AppLocalizations } from "../../l10n/index.ts";
+import type { SoundEffect } from "../../platform/sound-effects.ts";
+
+/** The last seconds of the player's own online turn that tick. */
+const TICK_FROM = 5;
+
+/** "row 1, column 2" for a cell. */
+export const placeOf = (t: AppLocalizations, spec: BoardSpec, area: number): string =>
+  t.cellPlace(Math.floor(area / spec.side) + 1, (area % spec.side) + 1);
+
+export function moveText(t: AppLocalizations, spec: BoardSpec, move: PlacedMove): string {
+  const from = move.from < 0 ? null : placeOf(t, spec, move.from);
+  return t.moveAnnouncement(
+    isBlueId(spec, move.pieceId),
+    spec.sizes[move.pieceId],
+    from,
+    placeOf(t, spec, move.to),
+  );
+}
+
+/**
+ * What a match says and sounds: each placed move once in the live region with its sound, the
+ * decided result, the end-of-match dialog's result line, and a tick in the last seconds of one's
+ * own online turn. It follows the controller's notifications and keeps no timer of its own.
+ */
+export class MatchFeedback implements MatchEvents {
+  /** The live region's text; a repeated message differs by an invisible mark so it is read again. */
+  message = "";
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private model: BattleModel | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private lastTick: number | null = null;
+  private decided = false;
+  private dialogShown = false;
+
+  constructor(
+    private readonly spec: BoardSpec,
+    private readonly texts: () => AppLocalizations,
+    private readonly play: (effect: SoundEffect) => void,
+  ) {}
+
+  attach(model: BattleModel): void {
+    this.model = model;
+    this.unsubscribe = model.subscribe(this.onModel);
+  }
+
+  dispose(): void {
+    this.unsubscribe?.();
+    this.listeners.clear();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** A drag or a tap lifted a piece. */
+  picked(): void {
+    this.play("pickUp");
+  }
+
+  placed(move: PlacedMove): void {
+    this.play(move.local ? "putDown" : "opponentMove");
+    this.say(moveText(this.texts(), this.spec, move));
+  }
+
+  private say(text: string): void {
+    this.message = this.message === text ? `${text}\u200b` : text;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private readonly onModel = (): void => {
+    const model = this.model;
+    if (!model) return;
+    const s = model.allState;
+    const t = this.texts();
+    const online = s.mode === this.spec.modes.online;
+    const ownTurn = online && s.senko === s.isBlueTurn && !s.isMatchOver;
+
+    const countdown = model.countdown;
+    if (
+      ownTurn &&
+      model.waitTimer &&
+      countdown > 0 &&
+      countdown <= TICK_FROM &&
+      countdown !== this.lastTick
+    ) {
+      this.lastTick = countdown;
+      this.play("tick");
+    } else if (!ownTurn || countdown > TICK_FROM) {
+      this.lastTick = null;
+    }
+
+    const decided = s.isMatchOver;
+    if (decided && !this.decided) {
+      const won = [t.youWin, t.bluePlayerWin, t.redPlayerWin].includes(model.resultText);
+      if (s.winCells.length === 0) this.play(s.senko === s.isBlueTurn ? "loss" : "win");
+      else if (won) this.play("win");
+      else if (model.resultText === t.youLose) this.play("loss");
+    }
+    this.decided = decided;
+
+    const dialog = model.dialog;
+    if (dialog && !this.dialogShown) this.say(dialog.resultText);
+    this.dialogShown = dialog !== null;
+  };
+}

@@ -1,0 +1,194 @@
+import { execFileSync } from "node:child_process";
+import { appendFileSync, mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeFindings, type Finding, smallTargets } from "./a11y-support.ts";
+import { centreOf, newPhone, type System, startSystem, twoFingerDrag, withServer } from "./harness.ts";
+import { openHome, waitForRoute } from "./home-support.ts";
+import { dragPiece, openMatch, specOf, waitForHome } from "./match-play.ts";
+
+const env = withServer(startSystem);
+const LOCALES = ["en-US", "ja-JP"] as const;
+
+async function phone(url: string, locale: string, init?: string): Promise<Page> {
+  const context = await newPhone(env.browser, { locale, seed: 4 });
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  await openHome(page, url);
+  await expect.poll(() => page.getByTestId("player-name").textContent(), { timeout: 15_000 }).toMatch(/\S/);
+  return page;
+}
+
+const lineOf = (name: string, f: Finding) => {
+  const line = `${name}: ${f.rule} (${f.impact}) ${f.target} ${f.detail}`;
+  // Kept beside the run's other results, for reading when a scan fails.
+  mkdirSync(".test-results", { recursive: true });
+  appendFileSync(".test-results/a11y-findings.txt", `${line}\n`);
+  return line;
+};
+
+/** Scans the page as it is now under a name; the findings of all scans are compared at the end. */
+function scanner() {
+  const found: string[] = [];
+  return {
+    found,
+    async scan(page: Page, name: string, include?: string) {
+      for (const f of await axeFindings(page, include)) found.push(lineOf(name, f));
+    },
+  };
+}
+
+const closeBy = async (page: Page, testId: string) => {
+  await page.getByTestId(`${testId}-barrier`).click({ position: { x: 5, y: 5 } });
+  await page.getByTestId(testId).waitFor({ state: "detached" });
+};
+
+describe.each(LOCALES)("no critical or serious accessibility finding (%s)", (locale) => {
+  it("home and its dialogs, ranking, the icon screen and its dialog", async () => {
+    const page = await phone(env.server.url, locale);
+    const { found, scan } = scanner();
+    await scan(page, "home");
+
+    for (const [button, dialog] of [
+      ["one-player", "select-one"],
+      ["two-player", "select-two"],
+      ["ratings", "rate-dialog"],
+      ["player-name", "name-dialog"],
+      ["about", "about-dialog"],
+    ] as const) {
+      await page.getByTestId(button).click();
+      await page.getByTestId(dialog).waitFor();
+      await scan(page, dialog);
+      if (dialog === "name-dialog") {
+        await page.keyboard.press("Escape");
+        await page.getByTestId(dialog).waitFor({ state: "detached" });
+      } else {
+        await closeBy(page, dialog);
+      }
+    }
+
+    await page.getByTestId("online").click();
+    await page.getByTestId("select-online").waitFor({ timeout: 15_000 });
+    await scan(page, "select-online");
+    await page.getByTestId("friend-mode").click();
+    await page.getByTestId("password-dialog").waitFor();
+    await scan(page, "password-dialog");
+    await page.getByTestId("password-cancel").click();
+    await page.getByTestId("password-dialog").waitFor({ state: "detached" });
+    if (await page.getByTestId("select-online").isVisible()) await closeBy(page, "select-online");
+
+    await page.getByTestId("ranking").click();
+    await waitForRoute(page, "/ranking");
+    await page.locator(".ranking-note").waitFor();
+    await scan(page, "ranking");
+    await page.getByTestId("back").click();
+    await waitForHome(page);
+
+    await page.getByTestId("player-icon").click();
+    await waitForRoute(page, "/icon");
+    await page.getByTestId("icon-grid").waitFor();
+    await scan(page, "icon");
+    await page.getByTestId("watch-video").click();
+    await page.getByTestId("got-icon-dialog").waitFor();
+    await scan(page, "got-icon-dialog");
+
+    expect(found).toEqual([]);
+    await page.context().close();
+  });
+
+  it("both match screens, the end-of-match dialog and the foul-play error dialog", async () => {
+    const page = await phone(env.server.url, locale);
+    const { found, scan } = scanner();
+    for (const key of ["three", "four"] as const) {
+      const spec = specOf(key);
+      await openMatch(page, spec, "two");
+      await scan(page, `match-${key}`);
+      const blue = key === "three" ? [0, 1, 2] : [0, 1, 2, 3];
+      const red = key === "three" ? [6, 7] : [10, 11, 12];
+      for (let i = 0; i < blue.length; i++) {
+        await page.locator(`[data-testid="reserve-${blue[i]}"][data-draggable="true"]`).waitFor();
+        await dragPiece(page, blue[i], -1, i);
+        if (i < red.length) {
+          await page.locator(`[data-testid="reserve-${red[i]}"][data-draggable="true"]`).waitFor();
+          await dragPiece(page, red[i], -1, spec.side + i);
+        }
+      }
+      await page.getByTestId("result-dialog").waitFor({ timeout: 15_000 });
+      await scan(page, `result-dialog-${key}`);
+      await page.getByTestId("top").click();
+      await waitForHome(page);
+    }
+    await openMatch(page, specOf("three"), "two");
+    await twoFingerDrag(
+      page,
+      await centreOf(page, '[data-testid="reserve-0"]'),
+      await centreOf(page, '[data-testid="reserve-5"]'),
+      -200,
+    );
+    await page.getByTestId("error-dialog").waitFor();
+    await scan(page, "error-dialog");
+    expect(found).toEqual([]);
+    await page.context().close();
+  });
+
+  it("the rating-drop dialog after an abandoned free match", async () => {
+    // A free 3 x 3 match left running as first player: the next start charges it.
+    const stored = (key: string) =>
+      `localStorage.setItem("monster-tactoe.settings.${key}", JSON.stringify({kind: "bool", value: true}));`;
+    const page = await phone(env.server.url, locale, stored("KEY_IS_PLAY3") + stored("KEY_IS_SENKO3"));
+    await page.getByTestId("rate-down-dialog").waitFor({ timeout: 20_000 });
+    expect((await axeFindings(page)).map((f) => lineOf("rate-down-dialog", f))).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("every control is at least 24 x 24 or spaced apart", () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+    { width: 844, height: 390 },
+    { width: 820, height: 1180 },
+    { width: 1280, height: 800, mouse: true },
+  ])("in a $width x $height window", async (window) => {
+    const context = await newPhone(env.browser, { window });
+    const page = await context.newPage();
+    await openHome(page, env.server.url);
+    const small: string[] = [];
+    const check = async (name: string) => {
+      for (const line of await smallTargets(page)) small.push(`${name}: ${line}`);
+    };
+    await check("home");
+    await page.getByTestId("one-player").click();
+    await page.getByTestId("select-one").waitFor();
+    await check("select-one");
+    await closeBy(page, "select-one");
+    for (const key of ["three", "four"] as const) {
+      await openHome(page, env.server.url);
+      await openMatch(page, specOf(key), "two");
+      await check(`match-${key}`);
+    }
+    expect(small).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the update dialog", () => {
+  let outdated: System;
+  beforeAll(async () => {
+    outdated = await startSystem((dataDir) =>
+      execFileSync("npx", ["tsx", "server/admin/cli.ts", "set-version", "99.1.1"], {
+        env: { ...process.env, DATA_DIR: dataDir },
+        stdio: "pipe",
+      }),
+    );
+  });
+  afterAll(() => outdated?.close());
+
+  it.each(LOCALES)("has no critical or serious finding (%s)", async (locale) => {
+    const page = await phone(outdated.url, locale);
+    await page.getByTestId("online").click();
+    await page.getByTestId("app-store-dialog").waitFor({ timeout: 15_000 });
+    expect((await axeFindings(page)).map((f) => lineOf("app-store-dialog", f))).toEqual([]);
+    await page.context().close();
+  });
+});
