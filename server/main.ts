@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildBundledAppConfig } from "./app-config.ts";
 import { type AuthService, createAuthService } from "./auth/index.ts";
+import type { Database } from "./db/index.ts";
 import { lockFolder } from "./durable/folder-lock.ts";
 import { sendJson } from "./http/body.ts";
 import { requestOrigin } from "./http/origin.ts";
@@ -13,6 +14,7 @@ import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts
 import { createLogger, type Logger, parseLogLevel, runLogged } from "./observability/logger.ts";
 import { type Operations, startOperations } from "./operations.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
+import { ResultRatings } from "./rating/result-ratings.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
 import type { AccessRules } from "./rtdb/rules.ts";
 import type { SliceOptions } from "./rtdb/sliced-json.ts";
@@ -66,6 +68,8 @@ export interface RunningServer {
   port: number;
   /** "http://127.0.0.1:PORT" (or the bound address). */
   url: string;
+  /** The tables' database with the service's own rights (admin tools, test fixtures); absent when off. */
+  database?: Database;
   close(): Promise<void>;
 }
 
@@ -168,6 +172,16 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     throw err;
   }
 
+  const ratings =
+    tables.db &&
+    new ResultRatings({
+      rtdb: rtdb.db,
+      tables: tables.db,
+      now: opts.rtdb?.now ?? Date.now,
+      perPairPerDay: limits.ratedMatchesPerPairPerDay,
+      onError: (room, err) => console.error(`ratings: room ${room} not rated: ${(err as Error).message}`),
+    });
+
   const boundOrigin = (port: number) => `${host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host}:${port}`;
   let fallbackHost = "";
 
@@ -245,6 +259,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   return {
     port,
     url: `http://${boundOrigin(port)}`,
+    database: tables.db ?? undefined,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -253,6 +268,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         server.closeAllConnections();
         await stopped;
         await auth.close();
+        await ratings?.idle();
         await tables.close();
         unlock();
       })();

@@ -48,9 +48,6 @@ const rankRow = (uid: string) => ({
   uid,
   user_name: "Claimed",
   icon_no: 1,
-  rate3_value: 1016,
-  rate4_value: 1000,
-  rate5_value: 1000,
   update_date: "2026-12-01 09:00:00",
 });
 
@@ -107,9 +104,8 @@ describe("the role claim", () => {
     });
     expect(await rest(idToken, `user_rank?select=*&uid=eq.${uid}`)).toEqual({
       status: 200,
-      body: [rankRow(uid)],
+      // The refused insert wrote nothing: the one row is the accepted one, its ratings the service's.
+      body: [{ ...rankRow(uid), rate3_value: 1000, rate4_value: 1000, rate5_value: 1000 }],
     });
-    // The refused insert wrote nothing: the one row is the accepted one.
-    await rest(idToken, `user_rank?uid=eq.${uid}`, { method: "DELETE" });
   });
 });

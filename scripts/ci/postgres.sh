@@ -89,7 +89,7 @@ stop_server
 
 # Each test file copies the hand-migrated database into one of its own.
 TEST_DATABASE_URL="$base/migrated" npx vitest run --outputFile.json=.test-results/postgres.json \
-  server/rest/index.test.ts server/tables-role.test.ts server/db/hand-applied.test.ts \
+  server/rest/index.test.ts server/tables-role.test.ts server/db/hand-applied.test.ts server/rating/ratings-sdk.test.ts server/rating/result-ratings.test.ts \
   src/backend/tables-adapter.test.ts src/backend/backend.test.ts scripts/smoke/checks.test.ts || status=1
 
 exit $status

@@ -69,11 +69,12 @@ describe("the smoke test", () => {
     const results = await runSmoke(await target(), (r) => lines.push(r));
     expect(verdicts(results)).toEqual(CHECKS.map((name) => [name, true]));
     expect(lines).toEqual(results);
-    // It leaves nothing behind: another user sees no waiting entry and no ranking row.
+    // It leaves nothing behind that anyone sees: no waiting entry, no row in any month's list (its
+    // row, which users cannot delete, is dated before every month the game has).
     const other = appClient(await configOf(full.url));
     await other.signIn.signInAnonymously();
     const tables = new PostgrestTables((await configOf(full.url)).tables, { idToken: other.idToken });
-    expect(await tables.select("user_rank")).toEqual([]);
+    expect(await tables.select("user_rank", { gte: { update_date: "2000-01-02 00:00:00" } })).toEqual([]);
     expect(await other.database.readOrderedByChild("onlineUsers", "time")).toEqual([]);
     await other.close();
   });

@@ -7,7 +7,7 @@ import { createFirebaseServices, type FirebaseServices } from "../../src/backend
 import type { Child, IdTokens } from "../../src/backend/ports.ts";
 import { awaitTableRole } from "../../src/backend/table-role.ts";
 import { PostgrestTables } from "../../src/backend/tables-adapter.ts";
-import { formatEntryTime, formatRowTime } from "../../src/online/clock-format.ts";
+import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { ONLINE_USERS, SERVER_TIME, waitingEntry } from "../../src/online/records.ts";
 
 export interface CheckResult {
@@ -160,22 +160,21 @@ export async function runSmoke(
 
     const tables = new PostgrestTables(config.tables, { idToken: services.idToken });
     await check("ranking row", async () => {
-      const row = {
-        uid,
-        user_name: "smoke test",
-        icon_no: 0,
-        rate3_value: 1000,
-        rate4_value: 1000,
-        rate5_value: 1000,
-        update_date: formatRowTime(new Date()),
-      };
-      await tables.delete("user_rank", { uid });
-      await tables.insert("user_rank", row);
+      // Users cannot delete their rows, so the check's row is dated outside every month's list.
+      const row = { uid, user_name: "smoke test", icon_no: 0, update_date: "2000-01-01 00:00:00" };
+      // A user checked before keeps their row: it is updated instead.
+      const { uid: _, ...profile } = row;
+      if ((await tables.update("user_rank", profile, { uid })).length === 0)
+        await tables.insert("user_rank", row);
       const read = await tables.select("user_rank", { eq: { uid } });
-      await tables.delete("user_rank", { uid });
-      if (read.length !== 1 || !sameFields(row, read[0]))
+      if (read.length !== 1 || !sameFields({ ...row, rate3_value: 1000, rate4_value: 1000 }, read[0]))
         throw new Error(`read back ${JSON.stringify(read)}`);
-      return "user_rank row inserted, read back and deleted";
+      const bought = await tables.update("user_rank", { rate3_value: 99999 }, { uid }).then(
+        () => true,
+        () => false,
+      );
+      if (bought) throw new Error("a user's own rating write was accepted: apply the migrations");
+      return "user_rank row written without ratings and read back; a rating write refused";
     });
 
     await check("version row", async () => {

@@ -74,3 +74,36 @@ describe("a database an operator migrated by hand", () => {
     expect(rows).toEqual([{ n: 1 }]);
   });
 });
+
+describe("the service's ratings on a database in use", () => {
+  it("rows written before keep their ratings, even out of bounds; users can no longer write them", async () => {
+    const all = await files();
+    const before = all.filter((f) => f < "0005");
+    const seeded = `${(await texts(before)).join("\n")}
+      insert into public.user_rank (uid, user_name, icon_no, rate3_value, rate4_value, rate5_value, update_date) values
+        ('bought', 'Rich', 1, 99999, 1000, 1000, '2026-12-05 10:00:00'),
+        ('sunk', 'Low', 2, -500, 2147483647, 1000, '2026-12-05 10:00:00');`;
+    const db = await openDatabase({ ...(await handApplied([seeded])), signInProjectId: "op-project" });
+    cleanups.push(() => db.close());
+    expect(await db.appliedMigrations()).toEqual(all);
+    const { rows } = await db.asOwner((sql) =>
+      sql.query("select uid, rate3_value, rate4_value from user_rank order by uid"),
+    );
+    expect(rows).toEqual([
+      { uid: "bought", rate3_value: 99999, rate4_value: 1000 },
+      { uid: "sunk", rate3_value: -500, rate4_value: 2147483647 },
+    ]);
+    const rich = signedIn("bought", projectClaims("op-project"));
+    expect(await code(db, rich, "update user_rank set rate3_value = 100000 where uid = 'bought'")).toBe(
+      "42501",
+    );
+    expect(await code(db, rich, "update user_rank set user_name = 'Renamed' where uid = 'bought'")).toBe(
+      "ok",
+    );
+    // A row out of bounds takes no write at all until the operator (or the service) mends its ratings.
+    const sunk = signedIn("sunk", projectClaims("op-project"));
+    expect(await code(db, sunk, "update user_rank set user_name = 'Renamed' where uid = 'sunk'")).toBe(
+      "23514",
+    );
+  });
+});

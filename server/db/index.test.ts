@@ -83,7 +83,13 @@ describe("schema", () => {
   });
 
   it("exposes the public tables with their columns and hides the bookkeeping", () => {
-    expect([...db.catalog.keys()].sort()).toEqual(["error", "nguser", "user_rank", "version"]);
+    expect([...db.catalog.keys()].sort()).toEqual([
+      "error",
+      "nguser",
+      "rated_result",
+      "user_rank",
+      "version",
+    ]);
     expect([...(db.catalog.get("user_rank")?.columns.keys() ?? [])]).toEqual([
       "uid",
       "user_name",
@@ -128,13 +134,33 @@ describe("row access for client roles", () => {
 
   it.each([
     ["reads every ranking row", alice, "select uid from user_rank", { rowCount: 2 }],
-    ["inserts their own ranking row", user("carol-uid"), INSERT_RANK, { rowCount: 1 }, rankRow("carol-uid")],
     [
-      "cannot insert a ranking row for someone else",
-      alice,
+      "inserts their own ranking row without ratings",
+      user("carol-uid"),
+      "insert into user_rank (uid, user_name, icon_no, update_date) values ($1, 'Carol', 1, '2024-03-15 12:00:00')",
+      { rowCount: 1 },
+      ["carol-uid"],
+    ],
+    [
+      "cannot insert a ranking row with ratings",
+      user("carol-uid"),
       INSERT_RANK,
       { code: "42501" },
       rankRow("carol-uid"),
+    ],
+    [
+      "cannot insert a ranking row for someone else",
+      alice,
+      "insert into user_rank (uid, user_name, update_date) values ($1, 'Carol', '2024-03-15 12:00:00')",
+      { code: "42501" },
+      ["carol-uid"],
+    ],
+    [
+      "cannot change their rating",
+      alice,
+      "update user_rank set rate3_value = 99999 where uid = $1",
+      { code: "42501" },
+      ["alice-uid"],
     ],
     [
       "updates their own row",
@@ -158,13 +184,19 @@ describe("row access for client roles", () => {
       ["alice-uid"],
     ],
     [
-      "does not delete another's row",
+      "cannot delete another's row",
       alice,
       "delete from user_rank where uid = $1",
-      { rowCount: 0 },
+      { code: "42501" },
       ["bob-uid"],
     ],
-    ["deletes their own row", alice, "delete from user_rank where uid = $1", { rowCount: 1 }, ["alice-uid"]],
+    [
+      "cannot delete their own row",
+      alice,
+      "delete from user_rank where uid = $1",
+      { code: "42501" },
+      ["alice-uid"],
+    ],
     [
       "sees only their own blocked-list row",
       bob,
@@ -222,12 +254,12 @@ describe("row access for client roles", () => {
 
   it("rolls back every statement of a failed request", async () => {
     const failing = db.asClient(alice, async (sql) => {
-      await sql.query("delete from user_rank where uid = $1", ["alice-uid"]);
+      await sql.query("update user_rank set user_name = 'Gone' where uid = $1", ["alice-uid"]);
       await sql.query("select 1 / 0");
     });
     await expect(failing).rejects.toMatchObject({ code: "22012" });
     const { rowCount } = await db.asOwner((sql) =>
-      sql.query("select 1 from user_rank where uid = 'alice-uid'"),
+      sql.query("select 1 from user_rank where uid = 'alice-uid' and user_name <> 'Gone'"),
     );
     expect(rowCount).toBe(1);
   });

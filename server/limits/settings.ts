@@ -13,6 +13,8 @@ export interface Limits {
   maxWriteChars: number;
   /** Fair-play reports per user per hour (the app files at most one per match). */
   reportsPerUserPerHour: number;
+  /** Free matches of one pair of users per UTC day that change ratings; later ones are unrated. */
+  ratedMatchesPerPairPerDay: number;
   /** Seconds a database connection may stay unauthenticated before it is closed. */
   authDeadlineSeconds: number;
   /** Largest message, in characters, accepted from a connection that has not authenticated. */
@@ -25,6 +27,7 @@ export const DEFAULT_LIMITS: Limits = {
   writesPerUserPerSecond: 20,
   maxWriteChars: 16 * 1024,
   reportsPerUserPerHour: 20,
+  ratedMatchesPerPairPerDay: 3,
   authDeadlineSeconds: 30,
   maxUnauthenticatedMessageChars: 16 * 1024,
 };
@@ -36,6 +39,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   writesPerUserPerSecond: "LIMIT_WRITES_PER_SECOND",
   maxWriteChars: "LIMIT_WRITE_CHARS",
   reportsPerUserPerHour: "LIMIT_REPORTS_PER_HOUR",
+  ratedMatchesPerPairPerDay: "LIMIT_RATED_MATCHES_PER_PAIR_PER_DAY",
   authDeadlineSeconds: "LIMIT_AUTH_SECONDS",
   maxUnauthenticatedMessageChars: "LIMIT_UNAUTHENTICATED_MESSAGE_CHARS",
 };

@@ -90,9 +90,7 @@ describe("the server's log", () => {
       uid: blue.uid,
       user_name: "User12345",
       icon_no: 1,
-      rate3_value: 1006,
-      rate4_value: 1000,
-      rate5_value: 1000,
+      // The ratings are the service's: the app sends only its name and icon.
       update_date: "2026-12-21 10:00:00",
     };
     expect(

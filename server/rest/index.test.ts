@@ -75,6 +75,12 @@ function row(uid: string, rate3: number | null, updateDate: string, rate4: numbe
   };
 }
 
+/** What a user may write of their row: everything but the ratings, which are the service's. */
+function mine(r: ReturnType<typeof row>) {
+  const { rate3_value: _3, rate4_value: _4, rate5_value: _5, ...own } = r;
+  return own;
+}
+
 /** Rows written by their owners bypass the client, as a fixture. */
 async function seedRanks(rows: ReturnType<typeof row>[]) {
   await db.asOwner(async (sql) => {
@@ -120,21 +126,21 @@ async function raw(pathAndQuery: string, init: RequestInit = {}, token = "token-
 }
 
 describe("ranking rows", () => {
-  it("inserts the caller's row and reads it back by uid with all seven columns", async () => {
+  it("inserts the caller's row and reads it back by uid with all seven columns, its ratings at 1000", async () => {
     const inserted = await alice()
       .from("user_rank")
-      .insert(row("alice", 1006, "2024-03-15 10:00:00"));
+      .insert(mine(row("alice", 1006, "2024-03-15 10:00:00")));
     expect(inserted.error).toBeNull();
     expect(inserted.status).toBe(201);
     const { data, error } = await alice().from("user_rank").select("*").eq("uid", "alice");
     expect(error).toBeNull();
-    expect(data).toEqual([row("alice", 1006, "2024-03-15 10:00:00")]);
+    expect(data).toEqual([row("alice", 1000, "2024-03-15 10:00:00")]);
   });
 
   it("returns the inserted rows when asked, and only the chosen columns", async () => {
     const { data, status } = await alice()
       .from("user_rank")
-      .insert([row("alice", 1000, "2024-03-15 10:00:00")])
+      .insert([mine(row("alice", 1000, "2024-03-15 10:00:00"))])
       .select("uid,rate3_value");
     expect(status).toBe(201);
     expect(data).toEqual([{ uid: "alice", rate3_value: 1000 }]);
@@ -143,12 +149,15 @@ describe("ranking rows", () => {
   it("refuses a row for another uid and keeps a mixed batch out entirely", async () => {
     const single = await alice()
       .from("user_rank")
-      .insert(row("bob", 1000, "2024-03-15 10:00:00"));
+      .insert(mine(row("bob", 1000, "2024-03-15 10:00:00")));
     expect(single.status).toBe(403);
     expect(single.error).toMatchObject({ code: "42501" });
     const batch = await alice()
       .from("user_rank")
-      .insert([row("alice", 1000, "2024-03-15 10:00:00"), row("bob", 1000, "2024-03-15 10:00:00")]);
+      .insert([
+        mine(row("alice", 1000, "2024-03-15 10:00:00")),
+        mine(row("bob", 1000, "2024-03-15 10:00:00")),
+      ]);
     expect(batch.status).toBe(403);
     expect(await rankUids()).toEqual([]);
   });
@@ -157,7 +166,7 @@ describe("ranking rows", () => {
     await seedRanks([row("alice", 1000, "2024-03-15 10:00:00")]);
     const { status, error } = await alice()
       .from("user_rank")
-      .insert(row("alice", 990, "2024-03-15 11:00:00"));
+      .insert(mine(row("alice", 990, "2024-03-15 11:00:00")));
     expect(status).toBe(409);
     expect(error).toMatchObject({ code: "23505" });
   });
@@ -280,12 +289,13 @@ describe("ranking rows", () => {
     expect(check.data).toEqual([{ icon_no: 7 }]);
   });
 
-  it("deletes only the caller's row", async () => {
-    await seedRanks([row("alice", 1000, "2024-03-01 00:00:00"), row("bob", 1000, "2024-03-01 00:00:00")]);
-    expect((await alice().from("user_rank").delete().eq("uid", "bob")).status).toBe(204);
+  it("deletes no row, not even the caller's own (a new row would start its ratings afresh)", async () => {
+    await seedRanks([row("alice", 980, "2024-03-01 00:00:00"), row("bob", 1000, "2024-03-01 00:00:00")]);
+    for (const uid of ["bob", "alice"]) {
+      const { status, error } = await alice().from("user_rank").delete().eq("uid", uid);
+      expect({ status, code: error?.code }).toEqual({ status: 403, code: "42501" });
+    }
     expect(await rankUids()).toEqual(["alice", "bob"]);
-    expect((await alice().from("user_rank").delete().eq("uid", "alice")).status).toBe(204);
-    expect(await rankUids()).toEqual(["bob"]);
   });
 
   it("gives one object when one is asked for, and an error otherwise", async () => {
@@ -295,6 +305,117 @@ describe("ranking rows", () => {
     const none = await alice().from("user_rank").select("uid").eq("uid", "nobody").single();
     expect(none.status).toBe(406);
     expect(none.error).toMatchObject({ code: "PGRST116" });
+  });
+});
+
+describe("ratings are the service's", () => {
+  const at = "2024-03-15 10:00:00";
+  it.each([
+    [
+      "a rating in an insert",
+      () =>
+        alice()
+          .from("user_rank")
+          .insert({ ...mine(row("alice", 0, at)), rate3_value: 99999 }),
+    ],
+    [
+      "the largest integer",
+      () =>
+        alice()
+          .from("user_rank")
+          .insert({ ...mine(row("alice", 0, at)), rate4_value: 2147483647 }),
+    ],
+    [
+      "a rating below 0",
+      () =>
+        alice()
+          .from("user_rank")
+          .insert({ ...mine(row("alice", 0, at)), rate3_value: -500 }),
+    ],
+    [
+      "the unused third rating",
+      () =>
+        alice()
+          .from("user_rank")
+          .insert({ ...mine(row("alice", 0, at)), rate5_value: 1000 }),
+    ],
+    [
+      "a whole row as the app once sent it",
+      () =>
+        alice()
+          .from("user_rank")
+          .insert(row("alice", 1000, at)),
+    ],
+  ])("refuses %s, storing nothing", async (_name, send) => {
+    const { status, error } = await send();
+    expect({ status, code: error?.code }).toEqual({ status: 403, code: "42501" });
+    expect(await rankUids()).toEqual([]);
+  });
+
+  it.each([
+    ["the 3 x 3 rating", { rate3_value: 99999 }],
+    ["the 4 x 4 rating", { rate4_value: 0 }],
+    ["a rating beside the name", { user_name: "Alice", rate3_value: 1006 }],
+    ["the owner of the row", { uid: "alice2" }],
+  ])("refuses an update of %s, changing nothing", async (_name, change) => {
+    await seedRanks([row("alice", 1012, at)]);
+    const { status, error } = await alice().from("user_rank").update(change).eq("uid", "alice");
+    expect({ status, code: error?.code }).toEqual({ status: 403, code: "42501" });
+    expect((await alice().from("user_rank").select("*").eq("uid", "alice")).data).toEqual([
+      row("alice", 1012, at),
+    ]);
+  });
+
+  it("takes the name and icon, keeping the ratings within the month", async () => {
+    await seedRanks([row("alice", 1012, at, 994)]);
+    const later = "2024-03-20 08:00:00";
+    const { status } = await alice()
+      .from("user_rank")
+      .update({ user_name: "Alice", icon_no: 9, update_date: later })
+      .eq("uid", "alice");
+    expect(status).toBe(204);
+    expect((await alice().from("user_rank").select("*").eq("uid", "alice")).data).toEqual([
+      { ...row("alice", 1012, later, 994), user_name: "Alice", icon_no: 9 },
+    ]);
+  });
+
+  it("starts both ratings at 1000 when a user's own write moves the row into another month", async () => {
+    await seedRanks([row("alice", 1200, "2024-02-28 10:00:00", 900)]);
+    await alice()
+      .from("user_rank")
+      .update({ icon_no: 4, update_date: "2024-03-01 00:00:01" })
+      .eq("uid", "alice");
+    const { data } = await alice()
+      .from("user_rank")
+      .select("rate3_value,rate4_value,icon_no")
+      .eq("uid", "alice");
+    expect(data).toEqual([{ rate3_value: 1000, rate4_value: 1000, icon_no: 4 }]);
+  });
+
+  it("holds the service's own writes within 0 and the ceiling", async () => {
+    await seedRanks([row("alice", 1000, at)]);
+    for (const value of ["-1", "10000001"]) {
+      await expect(
+        db.asOwner((sql) => sql.query("update user_rank set rate3_value = $1 where uid = 'alice'", [value])),
+      ).rejects.toThrow(/user_rank_rates_in_range/);
+    }
+  });
+
+  it("keeps the service's ledger from every client", async () => {
+    for (const c of [alice(), client()]) {
+      const read = await c.from("rated_result").select("*");
+      expect(read.error?.code).toBe("42501");
+      const write = await c.from("rated_result").insert({
+        room: "r",
+        result_at: 1,
+        pair: "a b",
+        day: "2024-03-15",
+        board: 3,
+        counted: true,
+        records: {},
+      });
+      expect(write.error?.code).toBe("42501");
+    }
   });
 });
 
@@ -383,7 +504,7 @@ describe("an id token of another sign-in project", () => {
       await stranger().from("error").insert({ uid: "alice" }),
     ];
     for (const w of writes) expect(w).toMatchObject({ status: 403, error: { code: "42501" } });
-    const changed = await stranger().from("user_rank").update({ rate3_value: 1 }).eq("uid", "alice").select();
+    const changed = await stranger().from("user_rank").update({ icon_no: 1 }).eq("uid", "alice").select();
     expect(changed.data).toEqual([]);
     await stranger().from("user_rank").delete().eq("uid", "alice");
     expect((await alice().from("user_rank").select("*")).data).toEqual([
@@ -459,7 +580,7 @@ describe("hostile and malformed requests", () => {
   it.each(HOSTILE.map(firstTen))("stores the name %j as it is", async (name) => {
     const { error } = await alice()
       .from("user_rank")
-      .insert({ ...row("alice", 1000, "2024-03-01 00:00:00"), user_name: name });
+      .insert({ ...mine(row("alice", 1000, "2024-03-01 00:00:00")), user_name: name });
     expect(error).toBeNull();
     const { data } = await alice().from("user_rank").select("user_name").eq("uid", "alice");
     expect(data).toEqual([{ user_name: name }]);
@@ -566,9 +687,9 @@ describe("limits", () => {
   ])("a name of %s: %s", async (_name, userName, code) => {
     const insert = await alice()
       .from("user_rank")
-      .insert({ ...row("alice", 1000, "2024-03-15 10:00:00"), user_name: userName });
+      .insert({ ...mine(row("alice", 1000, "2024-03-15 10:00:00")), user_name: userName });
     expect(insert.error?.code ?? null).toBe(code);
-    if (code === null) await alice().from("user_rank").delete().eq("uid", "alice");
+    if (code === null) await db.asOwner((sql) => sql.exec("delete from user_rank"));
     await seedRanks([row("alice", 1000, "2024-03-15 10:00:00")]);
     const updated = await alice().from("user_rank").update({ user_name: userName }).eq("uid", "alice");
     expect(updated.error?.code ?? null).toBe(code);

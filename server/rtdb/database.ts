@@ -89,6 +89,7 @@ export class RealtimeDatabase {
   private readonly echoes = new Map<Sink, Segments[]>();
 
   private readonly rules: AccessRules;
+  private readonly observers: ((sets: readonly WriteSet[]) => void)[] = [];
 
   constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number; rules?: AccessRules } = {}) {
     this.rules = opts.rules ?? ONLINE_RECORD_RULES;
@@ -253,9 +254,14 @@ export class RealtimeDatabase {
     return true;
   }
 
+  /** Tells `observer` of every write stored, after it is applied (the rating service watches results). */
+  observe(observer: (sets: readonly WriteSet[]) => void): void {
+    this.observers.push(observer);
+  }
+
   /**
    * Applies one write without the access rules: the service's own records (an operator ending a
-   * match). Returns the sequence number to wait for on disk, or null when nothing changed.
+   * match, the rating records). Returns the sequence number to wait for on disk, or null when nothing changed.
    */
   writeTrusted(base: Segments, kind: WriteKind, sets: WriteSet[], writer?: Sink): number | null {
     // A write that changes nothing is acknowledged but neither stored nor sent to any listen.
@@ -269,6 +275,7 @@ export class RealtimeDatabase {
       entry.seq = seq;
     }
     this.noteChanges(base, kind, sets);
+    for (const observer of this.observers) observer(sets);
     return seq;
   }
 

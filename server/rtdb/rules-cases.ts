@@ -365,6 +365,14 @@ export const PAIRINGS: WriteCase[] = [
     false,
   ),
   pw(
+    "a room made with a rating in it",
+    A,
+    pairingOf(A, B, ROOM, {
+      [R]: { state: newState(), rating: { [A]: { before: 1000, after: 9999, change: 8999, rated: true } } },
+    }),
+    false,
+  ),
+  pw(
     "a room that already holds a move",
     A,
     pairingOf(A, B, ROOM, { [R]: { state: newState(), [K1]: move(5, 4) } }),

@@ -55,7 +55,19 @@ describe("ranking rows", () => {
       rankRow(users[2].uid, 1700, "2024-05-20 10:00:00"),
       rankRow(users[3].uid, 1600, "2024-04-30 23:59:59"),
     ];
-    for (const [i, u] of users.entries()) await u.tables.insert("user_rank", rows[i]);
+    // Ratings are the service's: users create their rows, the service (here the owner) rates them.
+    for (const [i, u] of users.entries()) {
+      const { rate3_value: _3, rate4_value: _4, rate5_value: _5, ...own } = rows[i];
+      await u.tables.insert("user_rank", own);
+    }
+    const database = srv.server.database as NonNullable<typeof srv.server.database>;
+    await database.asOwner(async (sql) => {
+      for (const r of rows)
+        await sql.query("update user_rank set rate3_value = $1, rate4_value = null where uid = $2", [
+          r.rate3_value === null ? null : String(r.rate3_value),
+          String(r.uid),
+        ]);
+    });
   });
 
   it("selects one user's row by uid, and none for an unknown uid", async () => {
@@ -80,30 +92,42 @@ describe("ranking rows", () => {
     expect(nullsFirst[0].uid).toBe(users[1].uid);
   });
 
-  it("updates the caller's own row and returns the changed rows", async () => {
-    const changed = await users[0].tables.update("user_rank", { rate3_value: 1510 }, { uid: users[0].uid });
-    expect(changed).toEqual([{ ...rows[0], rate3_value: 1510 }]);
+  it("updates the caller's own row and returns the changed rows; a rating is refused", async () => {
+    const changed = await users[0].tables.update("user_rank", { icon_no: 5 }, { uid: users[0].uid });
+    expect(changed).toEqual([{ ...rows[0], icon_no: 5 }]);
     rows[0] = changed[0];
+    const bought = users[0].tables.update("user_rank", { rate3_value: 99999 }, { uid: users[0].uid });
+    await expect(bought).rejects.toBeInstanceOf(TableRequestError);
+    expect(await users[0].tables.select("user_rank", { eq: { uid: users[0].uid } })).toEqual([rows[0]]);
   });
 
   it("changes nothing of another user's row", async () => {
     const intruder = users[3].tables;
     expect(await intruder.update("user_rank", { user_name: "Taken" }, { uid: users[1].uid })).toEqual([]);
-    await intruder.delete("user_rank", { uid: users[1].uid });
+    await expect(intruder.delete("user_rank", { uid: users[1].uid })).rejects.toBeInstanceOf(
+      TableRequestError,
+    );
     expect(await intruder.select("user_rank", { eq: { uid: users[1].uid } })).toEqual([rows[1]]);
   });
 
   it("refuses a row written under another user's uid, with the service's message", async () => {
-    const attempt = users[3].tables.insert("user_rank", rankRow("someone-else", 2000, "2024-05-05 00:00:00"));
+    const attempt = users[3].tables.insert("user_rank", {
+      uid: "someone-else",
+      user_name: "Else",
+      update_date: "2024-05-05 00:00:00",
+    });
     await expect(attempt).rejects.toBeInstanceOf(TableRequestError);
     await expect(attempt).rejects.toThrow(/row-level security/);
   });
 
-  it("deletes the caller's own row", async () => {
+  it("refuses to delete the caller's own row", async () => {
     const u = await user();
-    await u.tables.insert("user_rank", rankRow(u.uid, 1200, "2024-05-06 00:00:00"));
-    await u.tables.delete("user_rank", { uid: u.uid });
-    expect(await u.tables.select("user_rank", { eq: { uid: u.uid } })).toEqual([]);
+    const own = { uid: u.uid, user_name: "Mine", icon_no: 0, update_date: "2024-05-06 00:00:00" };
+    await u.tables.insert("user_rank", own);
+    await expect(u.tables.delete("user_rank", { uid: u.uid })).rejects.toBeInstanceOf(TableRequestError);
+    expect(await u.tables.select("user_rank", { eq: { uid: u.uid } })).toEqual([
+      { ...own, rate3_value: 1000, rate4_value: 1000, rate5_value: 1000 },
+    ]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BattleModel } from "./battle-model.ts";
+import { BattleModel, RATING_WAIT_MS } from "./battle-model.ts";
 import { type BattlePorts, localOnlinePort, type MatchTexts } from "./battle-ports.ts";
 import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
 import { AllState, ThreeAllState } from "./board-state.ts";
@@ -374,12 +374,20 @@ describe("drag and drop", () => {
 });
 
 describe("online turn countdown and the end of the match", () => {
-  /** An online match whose service records a time-out as soon as it is claimed. */
+  /** The service's rating of a free match from 1000, by the rating table. */
+  const rating = (senko: boolean, won: boolean, rated = true) => {
+    const change = rated ? (senko ? (won ? 6 : -12) : won ? 18 : -2) : 0;
+    return { before: 1000, after: 1000 + change, change, rated };
+  };
+
+  /** An online match whose service records a time-out, and rates it, as soon as it is claimed. */
   function onlineMatch(senko: boolean, waitingFlg = "") {
     const h = harness(THREE, "three_online");
-    h.online.claimTimeout.mockImplementation(() =>
-      h.model.recordResult({ outcome: "timeout", winner: h.state.isBlueTurn ? "red" : "blue" }),
-    );
+    h.online.claimTimeout.mockImplementation(() => {
+      const winner = h.state.isBlueTurn ? "red" : "blue";
+      h.model.recordResult({ outcome: "timeout", winner });
+      h.model.recordRating(rating(senko, winner === (senko ? "blue" : "red")));
+    });
     Object.assign(h.state, { mode: "three_online", senko, isBlueTurn: true, isMatched: true, waitingFlg });
     h.state.isMatchStarted = true;
     h.model.notify();
@@ -426,7 +434,10 @@ describe("online turn countdown and the end of the match", () => {
     await vi.advanceTimersByTimeAsync(99);
     expect(h.model.dialog).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.model.dialog).toEqual({ resultText: "Timed out.", rateLine: { before: 1000, after: 988 } });
+    expect(h.model.dialog).toEqual({
+      resultText: "Timed out.",
+      rateLine: { before: 1000, after: 988, rated: true },
+    });
     expect([h.store.rate, h.store.isPlay, h.store.playCount]).toEqual([988, false, 1]);
     expect(h.online.sendRanking).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(2000);
@@ -449,8 +460,9 @@ describe("online turn countdown and the end of the match", () => {
     const free = onlineMatch(false);
     free.model.rateChange = 18;
     free.model.resultText = "You Win !!";
+    free.model.recordRating(rating(false, true));
     await free.model.myShowDialog();
-    expect(free.model.dialog?.rateLine).toEqual({ before: 1000, after: 1018 });
+    expect(free.model.dialog?.rateLine).toEqual({ before: 1000, after: 1018, rated: true });
     expect(free.store.rate).toBe(1018);
 
     const friend = onlineMatch(false, "word3_secret");
@@ -460,8 +472,34 @@ describe("online turn countdown and the end of the match", () => {
     expect(friend.store.rate).toBeUndefined();
   });
 
+  it("the service's rating, not the phone's, is shown and stored: later than the dialog, or unrated", async () => {
+    // The phone's table says -12; the service recorded the pair's fourth match of the day.
+    const late = onlineMatch(true);
+    late.model.rateChange = -12;
+    const opening = late.model.myShowDialog();
+    await vi.advanceTimersByTimeAsync(RATING_WAIT_MS);
+    await opening;
+    expect(late.model.dialog?.rateLine).toEqual({ before: 1000, after: 988, rated: true, provisional: true });
+    expect(late.store.rate).toBeUndefined();
+    late.model.recordRating({ before: 1000, after: 1000, change: 0, rated: false });
+    expect(late.model.dialog?.rateLine).toEqual({ before: 1000, after: 1000, rated: false });
+    expect(late.store.rate).toBe(1000);
+
+    // Within the wait: the dialog opens with what the service recorded, whatever the phone thought.
+    const prompt = onlineMatch(true);
+    prompt.model.rateChange = -12;
+    const waiting = prompt.model.myShowDialog();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(prompt.model.dialog).toBeNull();
+    prompt.model.recordRating({ before: 1040, after: 1046, change: 6, rated: true });
+    await waiting;
+    expect(prompt.model.dialog?.rateLine).toEqual({ before: 1040, after: 1046, rated: true });
+    expect([prompt.store.rate, prompt.state.rate]).toEqual([1046, 1046]);
+  });
+
   it("the online match's room is let go 2 s after its dialog; the warm-up game after it lets go of none", async () => {
     const h = onlineMatch(true);
+    h.model.recordRating(rating(true, true));
     await h.model.myShowDialog();
     h.model.onPlayAgain();
     await h.model.myShowDialog();
@@ -476,6 +514,7 @@ describe("online turn countdown and the end of the match", () => {
     expect(h.state.isMatchOver).toBe(false);
     // The service refused the move as late: the time-out it recorded is what both phones show.
     h.model.recordResult({ outcome: "timeout", winner: "red" });
+    h.model.recordRating(rating(true, false));
     expect([h.state.isMatchOver, h.state.winCells]).toEqual([true, []]);
     await vi.advanceTimersByTimeAsync(100);
     expect(h.model.dialog?.resultText).toBe("Timed out.");
@@ -489,6 +528,7 @@ describe("online turn countdown and the end of the match", () => {
   ] as const)("a recorded $outcome won by $winner reads $text", async ({ outcome, winner, text, change }) => {
     const h = onlineMatch(true);
     h.model.recordResult({ outcome, winner });
+    h.model.recordRating(rating(true, winner === "blue"));
     await vi.advanceTimersByTimeAsync(100);
     expect([h.model.dialog?.resultText, h.model.rateChange]).toEqual([text, change]);
   });
@@ -509,6 +549,7 @@ describe("online turn countdown and the end of the match", () => {
 
   it("play again after an online match goes back to matchmaking with a game against the computer", async () => {
     const h = onlineMatch(true);
+    h.model.recordRating(rating(true, true));
     await h.model.myShowDialog();
     h.model.onPlayAgain();
     expect(h.state.mode).toBe("three_one_first");

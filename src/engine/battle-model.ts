@@ -1,4 +1,4 @@
-import type { BattlePorts, MatchTexts, PlacedMove, RecordedResult } from "./battle-ports.ts";
+import type { BattlePorts, MatchTexts, PlacedMove, RecordedRating, RecordedResult } from "./battle-ports.ts";
 import { type BoardSpec, isAgainstComputer } from "./board-spec.ts";
 import { type AllState, FourAllState, ThreeAllState } from "./board-state.ts";
 import { debugLog } from "./debug-log.ts";
@@ -20,6 +20,8 @@ const MOVE_STEP_MS = 1000;
 const TIMEOUT_DIALOG_DELAY_MS = 100;
 const CONFETTI_MS = 2000;
 const DIALOG_REFRESH_MS = 2000;
+/** How long the end dialog waits for the service's rating of a free match before it opens without it. */
+export const RATING_WAIT_MS = 3000;
 /** How long a recorded line waits for its move to be played here (two steps of a second, and the link). */
 const LINE_MOVE_WAIT_MS = 5000;
 
@@ -37,7 +39,16 @@ export interface ScreenMetrics {
 export interface ResultDialog {
   resultText: string;
   /** Old and new rating, shown for a free online match only. */
-  rateLine: { before: number; after: number } | null;
+  rateLine: RateLine | null;
+}
+
+export interface RateLine {
+  before: number;
+  after: number;
+  /** False: the service played the match unrated, and the dialog says why. */
+  rated: boolean;
+  /** The table's change while the service's record has not come: shown, not stored. */
+  provisional?: boolean;
 }
 
 /** The one picture flying above the board. */
@@ -95,6 +106,9 @@ export class BattleModel {
   private highlightHandled = false;
   /** The end of the online match as the service recorded it; the phone shows only this. */
   private recorded: RecordedResult | null = null;
+  /** The service's rating of this free match, once it has come. */
+  private rating: RecordedRating | null = null;
+  private ratingArrived: (() => void) | null = null;
   private opponentConnected = true;
   /** A recorded line whose move has not shown a line here in time: the record ends the match. */
   private lineOverdue = false;
@@ -293,6 +307,43 @@ export class BattleModel {
       });
     }
     this.notify();
+  }
+
+  /**
+   * The service rated the match for this user: what the dialog shows and the phone stores. A
+   * dialog already open is brought in line with it; a later record (the service's over one a
+   * member wrote with the pairing) replaces an earlier one.
+   */
+  recordRating(rating: RecordedRating): void {
+    if (!this.isOnline) return;
+    this.rating = rating;
+    if (this.ratingArrived) {
+      this.ratingArrived();
+      return;
+    }
+    if (!this.dialog?.rateLine) return;
+    this.allState.rate = rating.after;
+    void this.ports.settings.saveRate(rating.after);
+    const rateLine = { before: rating.before, after: rating.after, rated: rating.rated };
+    this.dialog = { ...this.dialog, rateLine };
+    this.notify();
+  }
+
+  /** The service's rating, waited for a bounded time; null when it has not come by then. */
+  private awaitRating(): Promise<RecordedRating | null> {
+    if (this.rating) return Promise.resolve(this.rating);
+    return new Promise((resolve) => {
+      const arrived = () => {
+        timer.cancel();
+        if (this.ratingArrived === arrived) this.ratingArrived = null;
+        resolve(this.rating);
+      };
+      const timer = this.ports.scheduler.after(RATING_WAIT_MS, () => {
+        if (this.ratingArrived === arrived) this.ratingArrived = null;
+        resolve(null);
+      });
+      this.ratingArrived = arrived;
+    });
   }
 
   setOpponentConnected(connected: boolean): void {
@@ -674,13 +725,20 @@ export class BattleModel {
     let rateLine: ResultDialog["rateLine"] = null;
     if (free) {
       await settings.saveIsPlay(false);
-      const before = s.rate;
-      s.rate = applyRatingChange(s.rate, this.rateChange);
-      await settings.saveRate(s.rate);
+      // The service's rating is what the phone shows and stores; until it comes, the table's change.
+      const rating = await this.awaitRating();
+      if (this.disposed || match !== this.matchNo) return;
+      if (rating) {
+        s.rate = rating.after;
+        await settings.saveRate(s.rate);
+        rateLine = { before: rating.before, after: rating.after, rated: rating.rated };
+      } else {
+        const after = applyRatingChange(s.rate, this.rateChange);
+        rateLine = { before: s.rate, after, rated: true, provisional: true };
+      }
       void this.ports.online
         .sendRanking()
         .catch((e: unknown) => debugLog(`sendRanking failed: ${String(e)}`));
-      rateLine = { before, after: s.rate };
     }
     // Closed, or an online pairing took over the screen meanwhile: that match is not this one's.
     if (this.disposed || match !== this.matchNo) return;
@@ -739,6 +797,8 @@ export class BattleModel {
   private forgetEndOfMatch(): void {
     this.matchNo += 1;
     this.recorded = null;
+    this.rating = null;
+    this.ratingArrived = null;
     this.opponentConnected = true;
     this.highlightWaiting = false;
     this.timeoutDialogScheduled = false;

@@ -24,6 +24,15 @@ export interface RecordedResult {
   winner: "blue" | "red" | "draw";
 }
 
+/** A member's rating change as the service recorded it for a free online match. */
+export interface RecordedRating {
+  before: number;
+  after: number;
+  change: number;
+  /** False: played unrated (the pair's rated matches of the day were used up). */
+  rated: boolean;
+}
+
 /** The settings a match reads and writes; the board's own keys are chosen by the adapter. */
 export interface BattleSettings {
   getPlayCount(): Promise<number | undefined>;
@@ -50,6 +59,7 @@ export interface OnlineMatchPort {
   claimTimeout(): void;
   /** The user leaves a running online match (recorded as its loss). */
   leaveMatch(): void;
+  /** Sends the user's name and icon to the ranking (the ratings are the service's). */
   sendRanking(): Promise<void>;
   /** The online match's result has been shown: its room is let go. */
   finishMatch(): Promise<void>;

@@ -6,6 +6,8 @@ export {
   COLOURS,
   FourBattleModel,
   type MovingPiece,
+  RATING_WAIT_MS,
+  type RateLine,
   type ResultDialog,
   type ScreenMetrics,
   ThreeBattleModel,
@@ -18,6 +20,7 @@ export {
   type MatchTexts,
   type OnlineMatchPort,
   type PlacedMove,
+  type RecordedRating,
 } from "./battle-ports.ts";
 export {
   type BoardModes,

@@ -48,6 +48,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly rateFirstLose = "Play First & lose: -12";
   readonly rateSecondWin = "Play Second & win: + 18";
   readonly rateSecondLose = "Play Second & lose: -2";
+  readonly unratedPairLimit = "Unrated: you two have played your rated matches for today.";
   readonly rateDroppedAbandoned =
     "The rate dropped because I abandoned the previous online match (free match) in the middle.";
   readonly error = "Error";

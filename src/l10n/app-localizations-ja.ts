@@ -47,6 +47,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly rateFirstLose = "先攻 & 敗北：-12";
   readonly rateSecondWin = "後攻 & 勝利：+18";
   readonly rateSecondLose = "後攻 & 敗北：-2";
+  readonly unratedPairLimit = "本日この相手とのレート対象の対戦数を超えたため、レートは変動しません。";
   readonly rateDroppedAbandoned =
     "前回のオンライン対戦(フリー対戦)を途中で放棄したため、レートが下がります。";
   readonly error = "エラー";

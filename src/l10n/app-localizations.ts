@@ -56,6 +56,8 @@ export interface AppLocalizations {
   readonly rateFirstLose: string;
   readonly rateSecondWin: string;
   readonly rateSecondLose: string;
+  /** The end dialog of a free match the service played unrated (the pair's daily limit). */
+  readonly unratedPairLimit: string;
   readonly rateDroppedAbandoned: string;
   readonly error: string;
   readonly unauthorizedOperation: string;

@@ -79,7 +79,7 @@ describe("text sets", () => {
 
   it("hold the same accessors", () => {
     expect(Object.keys(ja).sort()).toEqual([...accessors].sort());
-    expect(accessors.length).toBe(76);
+    expect(accessors.length).toBe(77);
   });
 
   it.each([

@@ -4,9 +4,16 @@ import type { Backend } from "../backend/ports.ts";
 import { FourAllState, realClock, ThreeAllState } from "../engine/index.ts";
 import { afterStartUp } from "../platform/after-start-up.ts";
 import { MainUtil } from "../platform/main-util.ts";
-import { type AbandonMarkers, chargeAbandoned, isBlocked, sendError } from "./fair-play.ts";
+import {
+  type AbandonMarkers,
+  chargeAbandoned,
+  isBlocked,
+  type ReplacedRatings,
+  sendError,
+} from "./fair-play.ts";
 import { NetworkClock } from "./network-clock.ts";
 import { loadName, RankingService } from "./ranking-service.ts";
+import { currentRatings } from "./rating-rules.ts";
 import { session } from "./session.ts";
 import { isLatestVersion } from "./version-gate.ts";
 import { checkOnlineUser } from "./waiting-check.ts";
@@ -79,15 +86,29 @@ export function signIn(): Promise<boolean> {
   return signingIn;
 }
 
-/** A returning user without a stored name gets the name and ratings of their row back. */
+/** What the phone held before the service's ratings replaced them at this start; null: not replaced. */
+let replaced: ReplacedRatings | null = null;
+
+/**
+ * The user's row, read at start-up: a returning user without a stored name gets the name back,
+ * and the service's ratings win over the phone's (a row of an earlier month holds 1000 for this
+ * one). An offline start never gets here and keeps the phone's.
+ */
 export async function restoreFromRanking(): Promise<void> {
-  const { ranking } = await getOnline();
+  const { ranking, clock } = await getOnline();
   const rows = await ranking.getRankingMe();
-  if (rows.length === 0 || (await MainUtil.getName()) !== undefined) return;
+  replaced = null;
+  if (rows.length === 0) return;
   const row = rows[0];
-  await MainUtil.saveName(row.userName);
-  if (row.rate3Value !== null) await MainUtil.saveRate3(row.rate3Value);
-  if (row.rate4Value !== null) await MainUtil.saveRate4(row.rate4Value);
+  if ((await MainUtil.getName()) === undefined) await MainUtil.saveName(row.userName);
+  const held = { three: (await MainUtil.getRate3()) ?? 1000, four: (await MainUtil.getRate4()) ?? 1000 };
+  const service = currentRatings(
+    { rate3: row.rate3Value, rate4: row.rate4Value, updateDate: row.updateDate },
+    clock.estimate().getTime(),
+  );
+  await MainUtil.saveRate3(service.rate3);
+  await MainUtil.saveRate4(service.rate4);
+  replaced = held;
 }
 
 export { loadName };
@@ -96,8 +117,7 @@ export async function chargeAbandonment(
   markers: AbandonMarkers,
   showRateDown: (before: number, after: number) => void,
 ) {
-  const { ranking } = await getOnline();
-  await chargeAbandoned(markers, boards(), ranking, (drop) => showRateDown(drop.before, drop.after));
+  await chargeAbandoned(markers, boards(), replaced, (drop) => showRateDown(drop.before, drop.after));
 }
 
 export async function clearRanking(): Promise<void> {

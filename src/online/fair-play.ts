@@ -1,7 +1,6 @@
 import type { Tables } from "../backend/ports.ts";
 import { type AllState, applyRatingChange } from "../engine/index.ts";
 import { MainUtil } from "../platform/main-util.ts";
-import type { RankingService } from "./ranking-service.ts";
 import { session } from "./session.ts";
 
 /** The abandonment markers read at start-up. */
@@ -21,14 +20,23 @@ export interface RateDrop {
 /** An unfinished free match costs what losing it would: -12 moving first, -2 moving second. */
 export const abandonPenalty = (senko: boolean): number => (senko ? -12 : -2);
 
+/** Both boards' ratings as the phone held them before the service's replaced them at start-up. */
+export interface ReplacedRatings {
+  three: number;
+  four: number;
+}
+
 /**
- * Charges free matches left unfinished, 3 x 3 first. Each charge clears its markers, applies the
- * penalty, stores it and sends the ranking row; a failed send ends the check there.
+ * Free matches left unfinished, 3 x 3 first. The service has charged them already (the other
+ * phone or the service recorded the time-out, or the leaving): each clears its markers and shows
+ * what the phone held before and what the service holds now. Without the service's ratings
+ * (`replaced` null: it has no row for the user yet), the table's penalty is applied to the phone's
+ * rating, until the service's comes.
  */
 export async function chargeAbandoned(
   markers: AbandonMarkers,
   boards: { three: AllState; four: AllState },
-  ranking: RankingService,
+  replaced: ReplacedRatings | null,
   onDrop: (drop: RateDrop) => void,
 ): Promise<void> {
   const charges = [
@@ -40,10 +48,13 @@ export async function chargeAbandoned(
     const three = board === "three";
     await (three ? MainUtil.saveIsPlay3(false) : MainUtil.saveIsPlay4(false));
     await (three ? MainUtil.saveIsSenko3(false) : MainUtil.saveIsSenko4(false));
+    if (replaced) {
+      onDrop({ board, before: replaced[board], after: state.rate });
+      continue;
+    }
     const before = state.rate;
     state.rate = applyRatingChange(before, abandonPenalty(senko));
     await (three ? MainUtil.saveRate3(state.rate) : MainUtil.saveRate4(state.rate));
-    await ranking.sendRanking();
     onDrop({ board, before, after: state.rate });
   }
 }

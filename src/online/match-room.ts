@@ -10,9 +10,12 @@ import {
   opponentOf,
   other,
   PRESENCE,
+  RATING,
+  type RatingRecord,
   RESULT,
   ROOM_RECORDS,
   type RoomState,
+  readRating,
   readResult,
   readRoomState,
   resultRecord,
@@ -35,6 +38,8 @@ export interface RoomEvents {
   onOpponentConnected(connected: boolean): void;
   /** The service refused this phone's move (late, or out of step with the room). */
   onMoveRefused(): void;
+  /** The service rated the result for this member (free matches). */
+  onRating?(record: RatingRecord): void;
 }
 
 /**
@@ -51,6 +56,7 @@ export class MatchRoom {
   /** Own writes the service has not answered yet: what the room shows meanwhile is only this phone's guess. */
   private pending = 0;
   private latestResult: MatchResult | undefined;
+  private latestRating: RatingRecord | undefined;
   private reported = false;
   private claiming = false;
   private retry: Pending | null = null;
@@ -79,6 +85,12 @@ export class MatchRoom {
       db.onData(`${path}/${RESULT}`, (v) => {
         this.latestResult = readResult(v);
         this.report();
+        this.reportRating();
+      }),
+      // The two may come in either order (a change of the room raises its children's events in key order).
+      db.onData(`${path}/${RATING}/${this.uid}`, (v) => {
+        this.latestRating = readRating(v);
+        this.reportRating();
       }),
       db.onChildAdded(path, (child) => {
         if (RECORD_KEYS.has(child.key) || this.seen.has(child.key)) return;
@@ -110,6 +122,11 @@ export class MatchRoom {
         this.events.onOpponentConnected(false);
       }
     });
+  }
+
+  /** Only a record beside a result is the service's rating of it. */
+  private reportRating(): void {
+    if (this.latestRating && this.latestResult && !this.closed) this.events.onRating?.(this.latestRating);
   }
 
   private report(): void {

@@ -17,6 +17,7 @@ import { AppLocalizationsEn } from "../l10n/index.ts";
 import { formatEntryTime } from "./clock-format.ts";
 import { Matchmaking } from "./matchmaking.ts";
 import { NetworkClock } from "./network-clock.ts";
+import { rateChangeOf, readResult, readRoomState } from "./room-records.ts";
 
 const en = new AppLocalizationsEn();
 let db: MemoryDatabase;
@@ -118,10 +119,27 @@ async function deadEntry(uid: string, key: string, ageMs = 0, extra: Record<stri
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
 const online = (u: User) => u.state.mode === u.state.spec.modes.online && u.state.isMatched;
 
+/** The service's ratings, as it writes them once a free match's result is recorded (from 1000). */
+function rateResults(database: MemoryDatabase): void {
+  database.onData("onlineRooms", (rooms) => {
+    for (const [key, room] of Object.entries((rooms ?? {}) as Record<string, Record<string, unknown>>)) {
+      const state = readRoomState(room.state);
+      const result = readResult(room.result);
+      if (!state?.free || !result || room.rating) continue;
+      const records = (["blue", "red"] as const).map((c) => {
+        const change = rateChangeOf(result, c);
+        return [state[c], { before: 1000, after: 1000 + change, change, rated: true }];
+      });
+      void database.update(`onlineRooms/${key}`, { rating: Object.fromEntries(records) });
+    }
+  });
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 11, 19, 12, 0, 0));
   db = new MemoryDatabase();
+  rateResults(db);
   blocked = new Set();
 });
 afterEach(() => vi.useRealTimers());
@@ -365,6 +383,8 @@ describe("matchmaking", () => {
     a.model.highlightComplete();
     expect(a.model.dialog).toBeNull();
     a.model.recordResult({ outcome: "line", winner: a.state.senko ? "red" : "blue" });
+    // The service's rating of it, which the dialog waits for.
+    a.model.recordRating({ before: 1000, after: 988, change: -12, rated: true });
     await seconds(0.1);
     expect(a.model.dialog?.resultText).toBe("You Lose ...");
     expect(a.state.isMatched).toBe(false);

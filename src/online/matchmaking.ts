@@ -398,6 +398,9 @@ export class Matchmaking implements OnlineMatchPort {
       onResult: (result) => this.onResult(room, result),
       onOpponentConnected: (connected) => this.model?.setOpponentConnected(connected),
       onMoveRefused: () => room.claimTimeout(),
+      onRating: (record) => {
+        if (room === this.room) this.model?.recordRating(record);
+      },
     });
     this.room = room;
     room.open();

@@ -57,7 +57,7 @@ describe("names", () => {
 });
 
 describe("the ranking row", () => {
-  it("a row of January and the first press in February reset both ratings and re-send the row", async () => {
+  it("a row of January and the first press in February reset both ratings and re-send the row, without them", async () => {
     await tables.insert("user_rank", row("me", "2026-01-31 23:59:59"));
     three.rate = 1100;
     four.rate = 900;
@@ -68,11 +68,8 @@ describe("the ranking row", () => {
     ]);
     const rows = await tables.select("user_rank");
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({
-      rate3_value: 1000,
-      rate4_value: 1000,
-      update_date: "2026-02-01 09:00:00",
-    });
+    // The row moves into February; the service's table starts its ratings there at 1000.
+    expect(rows[0]).toMatchObject({ update_date: "2026-02-01 09:00:00" });
   });
 
   it.each([
@@ -87,22 +84,23 @@ describe("the ranking row", () => {
     expect(three.rate).toBe(reset ? 1000 : 1200);
   });
 
-  it("overlapping sends leave exactly one row with both ratings", async () => {
+  it("overlapping sends leave exactly one row, with the name and icon and never a rating", async () => {
     three.rate = 1018;
     four.rate = 988;
     await MainUtil.saveName("Kai");
     await Promise.all([ranking.sendRanking(), ranking.sendRanking(), ranking.sendRanking()]);
     const rows = await tables.select("user_rank");
-    expect(rows).toEqual([
-      {
-        uid: "me",
-        user_name: "Kai",
-        icon_no: 0,
-        rate3_value: 1018,
-        rate4_value: 988,
-        rate5_value: 1000,
-        update_date: "2026-02-01 09:00:00",
-      },
+    expect(rows).toEqual([{ uid: "me", user_name: "Kai", icon_no: 0, update_date: "2026-02-01 09:00:00" }]);
+  });
+
+  it("a send names the row the service made, keeping the service's ratings", async () => {
+    await tables.insert("user_rank", { ...row("me", "2026-02-01 08:00:00", [1012, 994]), user_name: "User" });
+    await MainUtil.saveName("Kai");
+    await MainUtil.saveIconNo(4);
+    three.rate = 5;
+    await ranking.sendRanking();
+    expect(await tables.select("user_rank")).toEqual([
+      { ...row("me", "2026-02-01 09:00:00", [1012, 994]), user_name: "Kai", icon_no: 4 },
     ]);
   });
 
@@ -161,15 +159,11 @@ describe("the ranking row", () => {
     await expect(service.getRanking("rate3_value")).rejects.toThrow("no clock");
   });
 
-  it("a name change in a new month moves the row into that month with the old ratings", async () => {
+  it("a name change in a new month moves the row into that month (where the table starts its ratings at 1000)", async () => {
     await tables.insert("user_rank", row("me", "2026-01-20 10:00:00"));
     await ranking.updateName("Renamed");
     const [updated] = await tables.select("user_rank");
-    expect(updated).toMatchObject({
-      user_name: "Renamed",
-      rate3_value: 1100,
-      update_date: formatRowTime(now),
-    });
+    expect(updated).toMatchObject({ user_name: "Renamed", update_date: formatRowTime(now) });
     three.rate = 1100;
     await ranking.clearRanking(false);
     expect(three.rate).toBe(1100);
@@ -177,13 +171,37 @@ describe("the ranking row", () => {
 });
 
 describe("abandoned matches", () => {
-  it("abandoned free matches on both boards cost 2 and 12, clear the guards and send the row", async () => {
+  it("charged by the service: the guards clear and each dialog shows the phone's rating, then the service's", async () => {
+    three.rate = 994; // the service's, restored at this start
+    four.rate = 1000;
+    const drops: RateDrop[] = [];
+    await chargeAbandoned(
+      { isPlay3: true, isSenko3: true, isPlay4: true, isSenko4: false },
+      { three, four },
+      { three: 1006, four: 1000 },
+      (d) => drops.push(d),
+    );
+    expect(drops).toEqual([
+      { board: "three", before: 1006, after: 994 },
+      { board: "four", before: 1000, after: 1000 },
+    ]);
+    expect([three.rate, four.rate, await MainUtil.getIsPlay3(), await MainUtil.getIsPlay4()]).toEqual([
+      994,
+      1000,
+      false,
+      false,
+    ]);
+    expect(await MainUtil.getRate3()).toBeUndefined();
+    expect(await tables.select("user_rank")).toEqual([]);
+  });
+
+  it("without the service's ratings: the table's penalty on the phone's, 2 and 12, never below 0, nothing sent", async () => {
     four.rate = 5;
     const drops: RateDrop[] = [];
     await chargeAbandoned(
       { isPlay3: true, isSenko3: false, isPlay4: true, isSenko4: true },
       { three, four },
-      ranking,
+      null,
       (d) => drops.push(d),
     );
     expect(drops).toEqual([
@@ -195,22 +213,6 @@ describe("abandoned matches", () => {
       false,
       0,
     ]);
-    expect((await tables.select("user_rank"))[0]).toMatchObject({ rate3_value: 998, rate4_value: 0 });
-  });
-
-  it("a failed ranking send ends the check: no 3 x 3 dialog and the 4 x 4 guard stays", async () => {
-    tables.failing = true;
-    const drops: RateDrop[] = [];
-    await MainUtil.saveIsPlay4(true);
-    await expect(
-      chargeAbandoned(
-        { isPlay3: true, isSenko3: true, isPlay4: true, isSenko4: true },
-        { three, four },
-        ranking,
-        (d) => drops.push(d),
-      ),
-    ).rejects.toThrow();
-    expect(drops).toEqual([]);
-    expect([three.rate, await MainUtil.getRate3(), await MainUtil.getIsPlay4()]).toEqual([988, 988, true]);
+    expect(await tables.select("user_rank")).toEqual([]);
   });
 });

@@ -27,11 +27,10 @@ export async function loadName(random: () => number = Math.random): Promise<stri
   return name;
 }
 
-/** The first and last second of the month of `now`, as row stamps. */
+/** The first and last second of the UTC month of `now`, as row stamps: one month for every phone. */
 export function monthRange(now: Date): { from: string; to: string } {
-  const from = new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0);
-  const to = new Date(now.getFullYear(), now.getMonth() + 1, 1, 0, 0, 0);
-  to.setSeconds(to.getSeconds() - 1);
+  const from = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1));
+  const to = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 1) - 1000);
   return { from: formatRowTime(from), to: formatRowTime(to) };
 }
 
@@ -53,7 +52,11 @@ export class RankingService {
     return rows.map(UserRank.fromJson);
   }
 
-  /** Replaces the user's row. Sends run one after another, so overlapping calls leave one row. */
+  /**
+   * Sends the user's name and icon to their row, creating it when absent. The ratings are the
+   * service's (it writes them from the recorded results): the phone never sends them. Sends run
+   * one after another.
+   */
   sendRanking(): Promise<void> {
     const run = this.sending.then(() => this.sendNow());
     this.sending = run.catch(() => undefined);
@@ -61,24 +64,21 @@ export class RankingService {
   }
 
   private async sendNow(): Promise<void> {
-    const { tables, clock, three, four } = this.deps;
+    const { tables, clock } = this.deps;
     await this.clearRanking(false);
-    await tables.delete(USER_RANK, { uid: session.currentUid });
-    const name = (await MainUtil.getName()) ?? session.currentUserName;
-    const iconNo = (await MainUtil.getIconNo()) ?? 0;
-    const updateDate = await clock.getTime2();
-    await tables.insert(
-      USER_RANK,
-      UserRank.toJson({
-        uid: session.currentUid,
-        userName: name,
-        iconNo,
-        rate3Value: three.rate,
-        rate4Value: four.rate,
-        rate5Value: 1000,
-        updateDate,
-      }),
-    );
+    const profile = {
+      user_name: (await MainUtil.getName()) ?? session.currentUserName,
+      icon_no: (await MainUtil.getIconNo()) ?? 0,
+      update_date: await clock.getTime2(),
+    };
+    const own = { uid: session.currentUid };
+    if ((await tables.update(USER_RANK, profile, own)).length > 0) return;
+    try {
+      await tables.insert(USER_RANK, { ...own, ...profile });
+    } catch (err) {
+      // The service made the row meanwhile (its first rating of this user): name it.
+      if ((await tables.update(USER_RANK, profile, own)).length === 0) throw err;
+    }
   }
 
   /** At the first ranking activity of a new month, both ratings return to 1000. */
@@ -88,7 +88,8 @@ export class RankingService {
     const written = parseStamp(rows[0].updateDate);
     const now = parseStamp(await this.deps.clock.getTime2());
     if (!written || !now) return;
-    if (written.getFullYear() === now.getFullYear() && written.getMonth() === now.getMonth()) return;
+    if (written.getUTCFullYear() === now.getUTCFullYear() && written.getUTCMonth() === now.getUTCMonth())
+      return;
     await MainUtil.saveRate3(1000);
     this.deps.three.rate = 1000;
     await MainUtil.saveRate4(1000);

@@ -1,4 +1,5 @@
-import type { BoardSpec } from "../engine/index.ts";
+// The hosted rating function compiles this module: only the engine modules it needs are named.
+import type { BoardSpec } from "../engine/board-spec.ts";
 
 export const ONLINE_USERS = "onlineUsers";
 export const ONLINE_ROOMS = "onlineRooms";

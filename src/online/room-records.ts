@@ -1,4 +1,5 @@
-import type { BoardSpec, PlayedMove } from "../engine/index.ts";
+import type { BoardSpec } from "../engine/board-spec.ts";
+import type { PlayedMove } from "../engine/move-sequence.ts";
 import { ONLINE_ROOMS, ONLINE_USERS, pairingUpdate, roomKeyOf, SERVER_TIME } from "./records.ts";
 
 export { SERVER_TIME };

@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchBrowser } from "../../scripts/chromium.ts";
+import type { RunningServer } from "../../server/main.ts";
 
 /** The build the browser tests run against: with the test hooks, apart from the shipped dist/. */
 export const TEST_BUILD = ".test-results/app";
@@ -153,6 +154,15 @@ export async function twoFingerDrag(page: Page, a: Point, b: Point, dy: number):
   await drawn(page);
 }
 
+const serviceDatabases = new Map<string, NonNullable<RunningServer["database"]>>();
+
+/** The tables of a running system with the service's own rights: fixtures of what only the service writes (ratings). */
+export function serviceDatabase(url: string): NonNullable<RunningServer["database"]> {
+  const db = serviceDatabases.get(url);
+  if (!db) throw new Error(`no system with tables at ${url}`);
+  return db;
+}
+
 /**
  * The whole system on a free port over its own data folder: the bundled server serving the build.
  * `prepare` runs on the folder before the server opens it (the operator command, for example).
@@ -166,10 +176,12 @@ export async function startSystem(
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-system-"));
   prepare?.(dataDir);
   const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, distDir: DIST });
+  if (server.database) serviceDatabases.set(server.url, server.database);
   return {
     url: server.url,
     dataDir,
     close: async () => {
+      serviceDatabases.delete(server.url);
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

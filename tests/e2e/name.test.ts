@@ -13,7 +13,9 @@ describe("the player's name", () => {
       icon_no: 3,
       rate3_value: 1018,
       rate4_value: 998,
-      update_date: monthStamps().past,
+      // This month's: a row the user's own write moves into another month starts its ratings at
+      // 1000 there (the service's month), which the table tests show.
+      update_date: `${monthStamps().present.slice(0, 7)}-01 00:00:00`,
     });
     await page.getByTestId("player-name").click();
     await page.getByTestId("name-input").fill("  Kai ☆ ");
@@ -23,7 +25,7 @@ describe("the player's name", () => {
     expect(await storedSetting(page, "KEY_NAME")).toBe("  Kai ☆ ");
     const row = await readRow(env.server.url, user);
     expect(row).toMatchObject({ user_name: "  Kai ☆ ", icon_no: 3, rate3_value: 1018, rate4_value: 998 });
-    // Renaming moves the row into the present month.
+    // Renaming dates the row now.
     expect(String(row?.update_date) > monthStamps().past).toBe(true);
     await page.context().close();
   });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
-import { newPhone, type PhoneOptions } from "./harness.ts";
+import { newPhone, type PhoneOptions, serviceDatabase } from "./harness.ts";
 
 /** A signed-in user of the bundled server: their id and id token. */
 export interface SignedUser {
@@ -58,17 +58,25 @@ export interface RankRow {
   update_date: string;
 }
 
-/** Writes the user's own ranking row through the table interface. */
+/**
+ * Writes the user's own ranking row through the table interface; its ratings, which only the
+ * service writes, are set with the service's rights.
+ */
 export async function insertRow(url: string, user: SignedUser, row: RankRow): Promise<void> {
-  await rest(url, user, "user_rank", {
-    method: "POST",
-    body: JSON.stringify({ uid: user.uid, rate5_value: 1000, ...row }),
-  });
+  const { rate3_value, rate4_value, ...own } = row;
+  await rest(url, user, "user_rank", { method: "POST", body: JSON.stringify({ uid: user.uid, ...own }) });
+  await serviceDatabase(url).asOwner((sql) =>
+    sql.query("update user_rank set rate3_value = $1, rate4_value = $2 where uid = $3", [
+      rate3_value === null ? null : String(rate3_value),
+      rate4_value === null ? null : String(rate4_value),
+      user.uid,
+    ]),
+  );
 }
 
-/** Replaces the user's own ranking row. */
+/** Replaces the user's ranking row (users cannot delete theirs: done with the service's rights). */
 export async function putRow(url: string, user: SignedUser, row: RankRow): Promise<void> {
-  await rest(url, user, `user_rank?uid=eq.${encodeURIComponent(user.uid)}`, { method: "DELETE" });
+  await serviceDatabase(url).asOwner((sql) => sql.query("delete from user_rank where uid = $1", [user.uid]));
   await insertRow(url, user, row);
 }
 

@@ -32,11 +32,12 @@ export function ResultDialog({ model, dialog }: { model: BattleModel; dialog: Re
       <div className="result-content">
         <p data-testid="result-text">{dialog.resultText}</p>
         {dialog.rateLine && (
-          <p data-testid="rate-line">
+          <p data-testid="rate-line" data-provisional={dialog.rateLine.provisional ? "true" : undefined}>
             {t.rate}
             {dialog.rateLine.before} → {dialog.rateLine.after}
           </p>
         )}
+        {dialog.rateLine?.rated === false && <p data-testid="unrated-line">{t.unratedPairLimit}</p>}
       </div>
     </Dialog>
   );

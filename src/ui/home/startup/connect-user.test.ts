@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setBackendForTests } from "../../../backend/backend.ts";
 import { memoryBackend } from "../../../backend/memory-backend.ts";
 import { FourAllState, ThreeAllState } from "../../../engine/index.ts";
-import { getOnline } from "../../../online/app-online.ts";
 import { homeOnlinePort } from "../../../online/home-online.ts";
 import { session } from "../../../online/session.ts";
 import { DataModel } from "../../../platform/data-model.ts";
@@ -78,14 +77,11 @@ describe("start-up sign-in over the app's online services", () => {
     // Nothing was charged: the guard waits for a start that reaches the ranking.
     expect([await MainUtil.getRate3(), await MainUtil.getIsPlay3()]).toEqual([1234, true]);
 
-    // The services come back: the next ranking row carries the real ratings.
+    // The services come back: the next start takes the service's ratings over the phone's.
     backend.signIn.failing = false;
     backend.tables.failing = false;
-    session.currentUid = "returning-user";
-    await (await getOnline()).ranking.sendRanking();
-    expect(backend.tables.rows.get("user_rank")).toEqual([
-      expect.objectContaining({ user_name: "Kai", icon_no: 5, rate3_value: 1234, rate4_value: 876 }),
-    ]);
+    await backend.tables.insert("user_rank", row([1012, 994]));
+    expect(await startUp()).toMatchObject({ name: "Kai", rates: [1012, 994] });
   });
 
   it("a reinstalled app that cannot reach the services stores nothing, so the next start restores the row", async () => {
@@ -113,13 +109,21 @@ describe("start-up sign-in over the app's online services", () => {
     ]);
   });
 
-  it("a stored name is kept over the row's; an abandoned match is charged on the stored rating", async () => {
+  it("a stored name is kept over the row's, its ratings are not; an abandoned match shows the service's charge", async () => {
     await storeReturningUser();
-    await backend.tables.insert("user_rank", row([2000, 2000]));
+    await backend.tables.insert("user_rank", row([2000, 864]));
     const seen = await startUp({ ...NO_MARKERS, isPlay4: true, isSenko4: true });
-    expect(seen).toMatchObject({ name: "Kai", rates: [1234, 864], drops: ["876 → 864"] });
-    expect(backend.tables.rows.get("user_rank")).toEqual([
-      expect.objectContaining({ user_name: "Kai", rate3_value: 1234, rate4_value: 864 }),
+    expect(seen).toMatchObject({ name: "Kai", rates: [2000, 864], drops: ["876 → 864"] });
+    expect([await MainUtil.getRate3(), await MainUtil.getRate4(), await MainUtil.getIsPlay4()]).toEqual([
+      2000,
+      864,
+      false,
     ]);
+  });
+
+  it("a row of an earlier month (UTC) gives 1000 for this one, whatever it held", async () => {
+    await storeReturningUser();
+    await backend.tables.insert("user_rank", { ...row([2000, 864]), update_date: "2000-01-31 23:59:59" });
+    expect(await startUp()).toMatchObject({ rates: [1000, 1000] });
   });
 });
