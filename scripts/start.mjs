@@ -7,7 +7,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json"];
+// The build plugins too: a change to one changes what the build makes.
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "scripts/build"];
 
 function newestMtime(p) {
   let stat;

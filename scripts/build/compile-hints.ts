@@ -13,18 +13,23 @@ export function compileHints(chunkNames: readonly string[]): Plugin {
     name: "compile-hints",
     apply: "build",
     enforce: "post",
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== "chunk" || !chunkNames.includes(chunk.name)) continue;
-        chunk.code = `${HINT}\n${chunk.code}`;
-        // The hint is a line of its own: the source map starts one line later.
-        const map = bundle[`${chunk.fileName}.map`];
-        if (map?.type === "asset" && typeof map.source === "string") {
-          const json = JSON.parse(map.source) as { mappings: string };
-          json.mappings = `;${json.mappings}`;
-          map.source = JSON.stringify(json);
+    // Last of all: the bundler's own plugins prepend lines too (the dependency map of a chunk
+    // that loads others), and the hint only counts on the first line.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunkNames.includes(chunk.name)) continue;
+          chunk.code = `${HINT}\n${chunk.code}`;
+          // The hint is a line of its own: the source map starts one line later.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
         }
-      }
+      },
     },
   };
 }

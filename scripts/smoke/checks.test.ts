@@ -113,4 +113,13 @@ describe("the smoke test", () => {
     expect(failing.stdout).toMatch(/^FAIL {2}ranking row: Invalid API key/m);
     expect(failing.stdout).toContain("2 of 6 checks failed");
   });
+
+  it("says what it tried and how to give an address when nothing answers there", async () => {
+    const { status, stdout } = await cli("http://127.0.0.1:2");
+    expect(status).toBe(1);
+    expect(stdout).toMatch(
+      /^FAIL {2}app config: could not reach http:\/\/127\.0\.0\.1:2\/app-config\.json \(ECONNREFUSED\)$/m,
+    );
+    expect(stdout).toContain("npm run smoke -- https://your.host/");
+  });
 });

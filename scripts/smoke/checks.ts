@@ -28,7 +28,11 @@ const READ_TIMEOUT_MS = 10_000;
 export async function readConfig(target: string): Promise<AppConfig> {
   if (/^https?:\/\//.test(target)) {
     const url = target.endsWith(".json") ? target : `${target.replace(/\/+$/, "")}/app-config.json`;
-    const res = await fetch(url);
+    const res = await fetch(url).catch((err: unknown) => {
+      // fetch says only "fetch failed"; the reason is in its cause.
+      const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+      throw new Error(`could not reach ${url} (${cause?.code ?? cause?.message ?? String(err)})`);
+    });
     if (!res.ok) throw new Error(`${url}: HTTP status ${res.status}`);
     return parseAppConfig(await res.json());
   }

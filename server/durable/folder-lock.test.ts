@@ -63,6 +63,9 @@ describe("folder lock", () => {
         .split(" ")[19];
       fs.writeFileSync(path.join(d, "x.lock"), `${pid} ${startTime}`);
       expect(() => lockFolder(d, "x.lock")).toThrow(FolderInUseError);
+      // Until the shell has become `sleep` it would reap the holder itself, and its entry would go.
+      const shellIs = () => fs.readFileSync(`/proc/${sh.pid}/comm`, "utf8").trim();
+      await vi.waitFor(() => expect(shellIs()).toBe("sleep"));
       process.kill(pid, "SIGKILL");
       await vi.waitFor(() => expect(stat()).toMatch(/\) Z /));
       lockFolder(d, "x.lock")();

@@ -116,4 +116,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly yourTurn = "Your turn";
   readonly opponentsTurn = "Opponent's turn";
   readonly secondsLeft = (seconds: number): string => `${seconds} seconds left`;
+
+  readonly loadFailed = "This screen could not be loaded.";
+  readonly reload = "Reload";
 }

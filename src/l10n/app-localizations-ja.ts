@@ -115,4 +115,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly yourTurn = "あなたの番です";
   readonly opponentsTurn = "相手の番です";
   readonly secondsLeft = (seconds: number): string => `残り${seconds}秒`;
+
+  readonly loadFailed = "画面を読み込めませんでした。";
+  readonly reload = "再読み込み";
 }

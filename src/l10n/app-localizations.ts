@@ -133,4 +133,8 @@ export interface AppLocalizations {
   readonly yourTurn: string;
   readonly opponentsTurn: string;
   readonly secondsLeft: (seconds: number) => string;
+
+  // A screen whose code could not be loaded
+  readonly loadFailed: string;
+  readonly reload: string;
 }

@@ -138,4 +138,28 @@ describe("a refereed room through the SDK", () => {
       service.shift = 0;
     },
   );
+
+  it("goes once both phones have shown the result, removed by the later one", async () => {
+    const [blue, red] = await pairedPhones();
+    await until(() => blue.room.state !== undefined && red.room.state !== undefined);
+    const path = `onlineRooms/${roomKeyOf(blue.uid, red.uid)}/state`;
+    // A room gone can no longer be read, not even by its members.
+    const stands = (p: Phone) =>
+      new Promise<boolean>((resolve) => {
+        const off = p.db.onData(
+          path,
+          (v) => {
+            resolve(v !== null);
+            setTimeout(() => off());
+          },
+          () => resolve(false),
+        );
+      });
+    await blue.room.leave();
+    for (const p of [blue, red]) await p.results.until(() => true);
+    await blue.room.finish();
+    expect(await stands(blue)).toBe(true);
+    await red.room.finish();
+    expect(await stands(blue)).toBe(false);
+  });
 });

@@ -246,14 +246,35 @@ export class MatchRoom {
 
   /**
    * This phone has shown the result: the room goes once both have, or when its time is up, so
-   * that a phone away meanwhile still finds what was recorded.
+   * that a phone away meanwhile still finds what was recorded. Only the phone that finds the
+   * other's mark before writing its own removes it: the service refuses a removal before both
+   * marks, or of a room already gone, and the SDK prints each refusal in the console. When both
+   * write at once neither removes it, and the room goes when its time is up.
    */
   async finish(): Promise<void> {
     const state = this.state;
     this.close();
     if (!state) return;
+    const otherDone = (await this.readOnce(`${this.path}/${DONE}/${opponentOf(state, this.uid)}`)) === true;
     await this.db.set(`${this.path}/${DONE}/${this.uid}`, true);
-    await this.db.remove(this.path).catch(() => undefined);
+    if (otherDone) await this.db.remove(this.path).catch(() => undefined);
+  }
+
+  /** A value read once; undefined when it cannot be read. */
+  private readOnce(path: string): Promise<unknown> {
+    return new Promise((resolve) => {
+      let off: Unsubscribe | undefined;
+      let settled = false;
+      const settle = (value: unknown) => {
+        if (settled) return;
+        settled = true;
+        resolve(value);
+        off?.();
+      };
+      off = this.db.onData(path, settle, () => settle(undefined));
+      // The first value may have come before `off` was there.
+      if (settled) off();
+    });
   }
 
   close(): void {

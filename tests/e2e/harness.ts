@@ -25,13 +25,19 @@ const TYPES: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
-/** Serves the built app (with the app routes falling back to index.html) on a free port. */
-export async function startStaticServer(): Promise<{ url: string; close: () => Promise<void> }> {
+/**
+ * Serves the built app (with the app routes falling back to index.html) on a free port; the
+ * test build, or the build in another folder, read afresh on each request.
+ */
+export async function startStaticServer(
+  dir: string = DIST,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const dist = resolve(dir);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    let file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(DIST, "index.html");
+    let file = normalize(join(dist, path));
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dist, "index.html");
     res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
     res.end(readFileSync(file));
   });
@@ -50,6 +56,8 @@ export interface PhoneOptions {
   colorScheme?: "light" | "dark";
   /** Seeds the computer's random choices so a test replays the same match. */
   seed?: number;
+  /** Without the service worker, every file comes from the server as it is now. */
+  serviceWorkers?: "allow" | "block";
 }
 
 /** A phone-sized touch context: 390 x 844, scale 3; or another window, touched or with a mouse. */
@@ -62,6 +70,7 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     hasTouch: !mouse,
     locale: opts.locale ?? "en-US",
     colorScheme: opts.colorScheme ?? "light",
+    serviceWorkers: opts.serviceWorkers ?? "allow",
   });
   if (opts.seed !== undefined) {
     await context.addInitScript(`window.__TEST_SEED__ = ${Number(opts.seed)};`);

@@ -21,6 +21,19 @@ async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Page> {
   return page;
 }
 
+/** The about box's Close button on screen and not covered, without scrolling to it. */
+async function expectCloseInView(page: Page): Promise<void> {
+  const close = await page.getByTestId("about-close").boundingBox();
+  const height = await page.evaluate(() => innerHeight);
+  expect(close, "close has a box").not.toBeNull();
+  expect((close?.y ?? 0) + (close?.height ?? 0)).toBeLessThanOrEqual(height);
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="about-close"]') !== null,
+    { x: (close?.x ?? 0) + (close?.width ?? 0) / 2, y: (close?.y ?? 0) + (close?.height ?? 0) / 2 },
+  );
+  expect(hit, "close is the topmost element at its centre").toBe(true);
+}
+
 describe("home screen", () => {
   it.each([
     [390, 844],
@@ -109,7 +122,10 @@ describe("home screen", () => {
     const licences = await page
       .getByTestId("licence")
       .evaluateAll((all) =>
-        all.map((l) => [l.querySelector("h3")?.textContent ?? "", l.querySelector("pre")?.textContent ?? ""]),
+        all.map((l) => [
+          l.querySelector("h3")?.textContent ?? "",
+          l.querySelector(".licence-text")?.textContent ?? "",
+        ]),
       );
     const named = (name: string) => licences.find(([title]) => title.startsWith(`${name} `));
     for (const name of ["react", "react-dom", "scheduler", "sonner", "firebase", "budoux", "workbox-core"]) {
@@ -121,6 +137,7 @@ describe("home screen", () => {
     // The server's own packages do not ship in the app.
     for (const name of ["pg", "ws", "@electric-sql/pglite"]) expect(named(name), name).toBeUndefined();
     await screenshot(page, "about-licences-en-US-light");
+    await expectCloseInView(page);
     await page.getByTestId("about-close").click();
     await page.getByTestId("about-dialog").waitFor({ state: "detached" });
   });
@@ -245,6 +262,28 @@ describe("home screen", () => {
     await page.getByTestId("bell").click();
     await page.getByText("Online (free) notification ON").waitFor();
     await expect.poll(() => storedSetting(page, "KEY_IS_ONLINE_NOTICE")).toBe(true);
+  });
+
+  it("shows the licences in Japanese with the close button in view", async () => {
+    const page = await phone({ locale: "ja-JP", colorScheme: "dark", window: { width: 360, height: 640 } });
+    await page.getByTestId("about").click();
+    await page.getByTestId("view-licences").click();
+    await page.getByTestId("licence").first().waitFor();
+    expect(await page.getByRole("dialog").locator("h2").textContent()).toBe("ライセンス");
+    await expectCloseInView(page);
+    await screenshot(page, "about-licences-ja-JP-dark");
+    await page.getByTestId("about-close").click();
+    await page.getByTestId("about-dialog").waitFor({ state: "detached" });
+  });
+
+  it("a snack bar goes when another screen comes on top", async () => {
+    const page = await phone();
+    await page.getByTestId("bell").click();
+    const snack = page.getByText("Online (free) notification ON");
+    await snack.waitFor();
+    await page.getByTestId("video").click();
+    await waitForRoute(page, "/how-to-play");
+    await snack.waitFor({ state: "detached", timeout: 2000 });
   });
 
   it("back on the home screen stays on the home screen", async () => {

@@ -40,6 +40,12 @@ describe("the matchmaking notice", () => {
       // Once its entrance has run.
       await toast.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
       const note = await boxOf(page, `.match-toast >> text=${c.text}`);
+      // The pill centred in the window and inside it.
+      const pill = await toast.boundingBox();
+      if (!pill) throw new Error("the toast has no box");
+      expect(Math.abs(pill.x + pill.width / 2 - c.width / 2), "off centre").toBeLessThanOrEqual(1);
+      expect(pill.x).toBeGreaterThanOrEqual(0);
+      expect(pill.x + pill.width).toBeLessThanOrEqual(c.width);
       const band = await boxOf(page, ".band-blue");
       expect(note.y + note.height).toBeLessThanOrEqual(band.y + band.height + 0.5);
       for (let id = 0; id < 6; id++) {

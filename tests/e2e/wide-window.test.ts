@@ -184,3 +184,43 @@ describe.each(WINDOWS)("a $name window ($width x $height)", (window) => {
     await screenshot(page, `ranking-${window.name}-light`);
   });
 });
+
+/** The lines a text is drawn on, as the browser broke it. */
+const linesOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => {
+    const lines: { top: number; text: string }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < (node.textContent ?? "").length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect) continue;
+        const line = lines.find((l) => Math.abs(l.top - rect.top) < rect.height / 2);
+        if (line) line.text += node.textContent?.[i];
+        else lines.push({ top: rect.top, text: node.textContent?.[i] ?? "" });
+      }
+    }
+    return lines.map((l) => l.text.trim());
+  });
+
+describe("the ranking headline in a phone on its side", () => {
+  it.each([
+    ["en-US", "light", ["Your ranking:", "No.201over"]],
+    ["ja-JP", "dark", ["あなたの順位:", "No.201以降"]],
+  ] as const)("breaks after the colon and is not cut (%s)", async (locale, colorScheme, lines) => {
+    const context = await newPhone(env.browser, { locale, colorScheme, window: WINDOWS[0] });
+    close = () => context.close();
+    const page = await context.newPage();
+    await openHome(page, env.server.url);
+    await page.getByTestId("ranking").click();
+    await waitForRoute(page, "/ranking");
+    await page.getByTestId("ranking-wait").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("my-rank").getAttribute("data-rank")).toBe("201");
+    expect(await linesOf(page, '[data-testid="my-rank"]')).toEqual(lines);
+    const cut = await page.getByTestId("my-rank").evaluate((e) => e.scrollWidth > e.clientWidth);
+    expect(cut, "headline wider than its box").toBe(false);
+    await screenshot(page, `ranking-landscape-${locale}-${colorScheme}`);
+  });
+});

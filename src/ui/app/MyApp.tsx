@@ -5,12 +5,14 @@ import { afterStartUp } from "../../platform/after-start-up.ts";
 import { usePublishedColumn } from "../components/use-viewport.ts";
 import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
+import { codeLoaded } from "./chunk-reload.ts";
 import { LoadingBar } from "./LoadingBar.tsx";
 import type { Route } from "./navigator.ts";
+import { ScreenErrorBoundary } from "./ScreenErrorBoundary.tsx";
 import { useScreenFocus } from "./screen-focus.ts";
 import { TextsProvider } from "./texts.tsx";
 import { screenGround, useDarkMode } from "./theme.ts";
-import { MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
+import { clearSnackBars, MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
 import "./app.css";
 
 /**
@@ -113,7 +115,9 @@ const Toasters = memo(function Toasters() {
         id={MATCH_TOASTER}
         position="bottom-center"
         offset={{ bottom: "var(--safe-bottom)" }}
-        mobileOffset={{ bottom: "var(--safe-bottom)" }}
+        // Left and right as well: the library's 16 px default on narrow windows, with its full
+        // width, puts the strip off centre and past the right edge.
+        mobileOffset={{ bottom: "var(--safe-bottom)", left: 0, right: 0 }}
         visibleToasts={1}
         toastOptions={{ unstyled: true, className: "match-toast" }}
       />
@@ -130,10 +134,26 @@ export function MyApp({ services }: { services: AppServices }) {
   // The screens one tap from home: their code is fetched once home is up, so they open at once.
   useEffect(() => {
     void afterStartUp().then(async () => {
+      let loaded = true;
       for (const screen of [match, ranking, icon, howToPlay, history])
-        await screen.preload().catch(() => undefined);
+        await screen.preload().catch(() => {
+          loaded = false;
+        });
+      // This build's code is all in: a failed load after a later deploy may reload once again.
+      if (loaded) codeLoaded();
     });
   }, []);
+
+  // A snack bar speaks of the screen it was shown on: it goes when another screen comes on top.
+  useEffect(() => {
+    const topKey = () => navigator.getStack().at(-1)?.key;
+    let top = topKey();
+    return navigator.subscribe(() => {
+      if (topKey() === top) return;
+      top = topKey();
+      clearSnackBars();
+    });
+  }, [navigator]);
 
   useEffect(() => {
     const onPop = (e: PopStateEvent) => navigator.handlePopState(e.state);
@@ -157,9 +177,11 @@ export function MyApp({ services }: { services: AppServices }) {
             data-screen-key={entry.key}
           >
             <ScreenContext.Provider value={entry.key}>
-              <Suspense fallback={<Loading route={entry.route} />}>
-                <ScreenContent route={entry.route} />
-              </Suspense>
+              <ScreenErrorBoundary>
+                <Suspense fallback={<Loading route={entry.route} />}>
+                  <ScreenContent route={entry.route} />
+                </Suspense>
+              </ScreenErrorBoundary>
             </ScreenContext.Provider>
           </div>
         ))}

@@ -5,7 +5,7 @@ import { Dialog } from "../components/Dialog.tsx";
 import { picture } from "../components/piece-image.ts";
 import type { OpenDialog } from "../home/home-dialogs.ts";
 import type { HomeModel } from "../home/home-model.ts";
-import { loadLicences, type PackageLicence } from "./licences.ts";
+import { loadLicences, type PackageLicence, reflowLicence } from "./licences.ts";
 
 // The about box's own controls, as a toolkit would word them.
 const CONTROLS = {
@@ -49,6 +49,7 @@ export function AboutDialog({
     <Dialog
       onDismiss={close}
       testId="about-dialog"
+      title={licences ? c.licences : undefined}
       actions={
         <>
           {licences === null && (
@@ -64,14 +65,18 @@ export function AboutDialog({
     >
       {licences ? (
         <div data-testid="licences">
-          <h2 className="app-dialog-title">{c.licences}</h2>
           {licences === "loading" && <p>{c.loading}</p>}
           {licences === "failed" && <p>{c.failed}</p>}
           {Array.isArray(licences) &&
             licences.map((l) => (
               <section key={`${l.name}@${l.version}`} className="about-licence" data-testid="licence">
                 <h3>{`${l.name} ${l.version} (${l.license})`}</h3>
-                <pre>{l.text}</pre>
+                <div className="licence-text">
+                  {reflowLicence(l.text).map((paragraph, i) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the paragraphs of a fixed text
+                    <p key={i}>{paragraph}</p>
+                  ))}
+                </div>
               </section>
             ))}
         </div>

@@ -430,18 +430,23 @@ describe("home buttons", () => {
     ["refused", "prompt", "denied"],
     ["refused before", "denied", "granted"],
     ["failing", "prompt", new Error("activity gone")],
-  ] as const)("a %s permission leaves the bell off and schedules nothing", async (_case, now, answer) => {
-    const { model, stored, snacks, notifications } = setup();
-    notifications.checkPermission.mockResolvedValue(now);
-    if (answer instanceof Error) notifications.requestPermission.mockRejectedValue(answer);
-    else notifications.requestPermission.mockResolvedValue(answer);
-    await model.toggleOnlineNotice();
-    await settle();
-    expect(model.isOnlineNotice).toBe(false);
-    expect(stored(SettingsKey.onlineNotice)).toBe(false);
-    expect(snacks).toEqual([`${texts.onlineFreeNotification} OFF`]);
-    expect(notifications.scheduleDaily).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    "a %s permission turns on the in-app notices and schedules nothing",
+    async (_case, now, answer) => {
+      const { model, stored, snacks, notifications } = setup({ checkOnlineUser: async () => "3" });
+      notifications.checkPermission.mockResolvedValue(now);
+      if (answer instanceof Error) notifications.requestPermission.mockRejectedValue(answer);
+      else notifications.requestPermission.mockResolvedValue(answer);
+      await model.toggleOnlineNotice();
+      await settle();
+      expect(model.isOnlineNotice).toBe(true);
+      expect(stored(SettingsKey.onlineNotice)).toBe(true);
+      expect(snacks).toEqual([`${texts.onlineFreeNotification} ON`]);
+      expect(notifications.scheduleDaily).not.toHaveBeenCalled();
+      await model.checkOnline();
+      expect(snacks.at(-1)).toBe(texts.usersWaitingOnline3);
+    },
+  );
 
   it("presses while the permission prompt is up are ignored", async () => {
     const { model, notifications } = setup();

@@ -358,8 +358,8 @@ export class HomeModel {
 
   /**
    * The bell button. In the phone apps, turning it on first asks for the notification permission
-   * while the platform still lets the app ask; refused, the bell stays off. Granted, the daily
-   * reminder is scheduled at once.
+   * while the platform still lets the app ask. Granted, the daily reminder is scheduled at once;
+   * refused, the bell still turns on: the in-app waiting notices need no permission.
    */
   async toggleOnlineNotice(): Promise<void> {
     if (this.askingPermission) return;
@@ -369,7 +369,7 @@ export class HomeModel {
       this.askingPermission = true;
       const allowed = await ensurePermission(notifications);
       this.askingPermission = false;
-      this.viewOnlineNotice(allowed);
+      this.viewOnlineNotice(true);
       if (allowed) this.notify();
       return;
     }

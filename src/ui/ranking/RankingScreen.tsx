@@ -92,7 +92,12 @@ const RankingBody = memo(function RankingBody({ model, view, t, own, dark }: Bod
         data-rank={view.myRank}
         style={{ color: ranked ? (dark ? YELLOW : BLUE) : undefined }}
       >
-        {ranked ? `${t.yourRanking}:No.${view.myRank}` : `${t.yourRanking}:No.${OUT_OF_RANKING}${t.over}`}
+        {/* A narrow column breaks after the colon, and a Japanese line between phrases only. */}
+        <Phrased text={`${t.yourRanking}:`} />
+        <wbr />
+        <span className="ranking-place-no">
+          {ranked ? `No.${view.myRank}` : `No.${OUT_OF_RANKING}${t.over}`}
+        </span>
       </p>
       <p className="ranking-note">
         <Phrased text={t.rankingNote} />
