@@ -623,6 +623,8 @@ describe("match history", () => {
       Object.assign(h.state, { opponentName: "User12345", opponentIconNo: "7" });
       h.model.rateChange = 18;
       h.model.resultText = "You Win !!";
+      // A free match's dialog waits for the service's rating; here it has come.
+      h.model.recordRating({ before: 1000, after: 1018, change: 18, rated: true });
       await h.model.myShowDialog();
       expect(h.history.record.mock.calls[0][0]).toMatchObject({
         mode,
