@@ -236,6 +236,19 @@ export class MatchRoom {
     return this.db.update("/", quickMessageWrite(this.roomKey, this.uid, no));
   }
 
+  /**
+   * The opponent's move breaks the game's rules (only a service that cannot run them lets one
+   * through): the match is this member's.
+   */
+  claimIllegal(): void {
+    const state = this.state;
+    const colour = state && colourOf(state, this.uid);
+    if (!colour || this.result) return;
+    this.write({ [`${this.path}/${RESULT}`]: resultRecord("illegal", colour, this.uid) }).catch(
+      (e: unknown) => debugLog(`illegal move not claimed: ${String(e)}`),
+    );
+  }
+
   /** Leaving a running match: recorded as the leaver's loss. Resolves once the service has taken it. */
   leave(): Promise<void> {
     const state = this.state;

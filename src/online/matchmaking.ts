@@ -434,7 +434,7 @@ export class Matchmaking implements OnlineMatchPort {
     if (!this.isPlayable(move)) {
       // The service runs the game's rules too; one that does not (a hosted database) is told here.
       debugLog(`move not played: ${JSON.stringify(move)}`);
-      void this.claimIllegal();
+      this.room?.claimIllegal();
       return;
     }
     const m = s.onlineMoveInfo;
@@ -444,24 +444,6 @@ export class Matchmaking implements OnlineMatchPort {
     m.nextMonsterId = move.monsterId;
     s.hasOnlineMove = true;
     this.refresh();
-  }
-
-  private async claimIllegal(): Promise<void> {
-    const room = this.room;
-    const state = room?.state;
-    const colour = state && colourOf(state, this.uid);
-    if (!room || !colour || room.result) return;
-    const backend = await this.deps.backend();
-    await backend.database
-      .update("/", {
-        [`${roomPath(room.roomKey)}/result`]: {
-          outcome: "illegal",
-          winner: colour,
-          by: this.uid,
-          at: { ".sv": "timestamp" },
-        },
-      })
-      .catch((e: unknown) => debugLog(`illegal move not claimed: ${String(e)}`));
   }
 
   private onResult(room: MatchRoom, result: MatchResult): void {
