@@ -1,3 +1,4 @@
+import { LINELESS_MOVES } from "../server/testing/lineless-moves.ts";
 import { THREE } from "../src/engine/index.ts";
 import { formatEntryTime } from "../src/online/clock-format.ts";
 import { waitingEntry as entryRecord, ONLINE_USERS } from "../src/online/records.ts";
@@ -24,19 +25,8 @@ export interface RecordWrite {
 }
 
 export const WAITING_LIST = `/${ONLINE_USERS}`;
-/** Legal moves from the reserves that complete no line, blue and red in turn: [piece, cell]. */
-const MOVES = [
-  [0, 0],
-  [6, 1],
-  [1, 5],
-  [7, 3],
-  [2, 4],
-  [8, 8],
-  [3, 7],
-  [9, 2],
-] as const;
 /** Moves of one match: all that complete no line. */
-export const MATCH_MOVES = MOVES.length;
+export const MATCH_MOVES = LINELESS_MOVES.length;
 
 /** A player's waiting entry; `n` names it (distinct per player). */
 export function waitingEntry(uid: string, n: number): RecordWrite {
@@ -72,7 +62,7 @@ export const moveKey = (_mover: string, move: number): string => `-${String(move
 /** Move `move` of the match between `blue` (first) and `red`, with the state it hands over. */
 export function moveRecord(room: string, blue: string, red: string, move: number): RecordWrite {
   const mover = move % 2 === 0 ? blue : red;
-  const [monsterId, nextAreaNo] = MOVES[move];
+  const [monsterId, nextAreaNo] = LINELESS_MOVES[move];
   const state: RoomState = {
     blue,
     red,

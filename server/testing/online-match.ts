@@ -1,4 +1,5 @@
 import { moveWrite, readRoomState } from "../../src/online/room-records.ts";
+import { LINELESS_MOVES } from "./lineless-moves.ts";
 import { pairingOf, roomKeyOf, waitingEntryOf } from "./pairing.ts";
 import { RawClient, type SignedUp, signUp } from "./raw-client.ts";
 
@@ -53,23 +54,10 @@ export async function pair(players: TwoPlayers): Promise<void> {
   );
 }
 
-/** Legal moves from the reserves that complete no line, blue and red in turn: [piece, cell]. */
-const MOVES = [
-  [0, 0],
-  [6, 1],
-  [1, 5],
-  [7, 3],
-  [2, 4],
-  [8, 8],
-  [3, 7],
-  [9, 2],
-  [4, 6],
-] as const;
-
 /** Move `i` of the match (at most nine), by blue on even turns and red on odd ones, as the app writes it. */
 export async function playMove(players: TwoPlayers, i: number): Promise<void> {
   const mover = i % 2 === 0 ? players.blue : players.red;
-  const [monsterId, nextAreaNo] = MOVES[i];
+  const [monsterId, nextAreaNo] = LINELESS_MOVES[i];
   const reply = await mover.client.request("g", { p: `${players.room}/state`, q: {} });
   const state = readRoomState(reply.d);
   if (!state) throw new Error(`move ${i}: no match state (${reply.s})`);

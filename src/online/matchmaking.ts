@@ -26,7 +26,7 @@ import {
   type WaitingView,
   waitingEntry,
 } from "./records.ts";
-import { colourOf, type MatchResult, pairingWrite, rateChangeOf, roomPath } from "./room-records.ts";
+import { colourOf, type MatchResult, other, pairingWrite, rateChangeOf, roomPath } from "./room-records.ts";
 
 const POLL_MS = 1000;
 const FIRST_IN_LINE_POLLS = 3;
@@ -487,9 +487,7 @@ export class Matchmaking implements OnlineMatchPort {
     try {
       await room.leave();
       if (free && colour)
-        await this.deps.chargeLeaving(
-          rateChangeOf({ outcome: "left", winner: colour === "blue" ? "red" : "blue" }, colour),
-        );
+        await this.deps.chargeLeaving(rateChangeOf({ outcome: "left", winner: other(colour) }, colour));
     } catch (e) {
       debugLog(`leaving not recorded: ${String(e)}`);
     } finally {
