@@ -6,6 +6,7 @@ import {
   WAITING_STALE_MS,
 } from "../../src/online/room-records.ts";
 import type { Segments } from "./path.ts";
+import { isRematchPairing, rematchPairingAllowed } from "./rematch-rules.ts";
 import {
   isDeadRoom,
   isMember,
@@ -15,7 +16,6 @@ import {
   MOVE_RANGES,
   roomChangeAllowed,
 } from "./room-rules.ts";
-import { isRematchPairing, rematchPairingAllowed } from "./rematch-rules.ts";
 import { cloneValue, setIn } from "./tree.ts";
 import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
 

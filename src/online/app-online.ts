@@ -16,7 +16,7 @@ import { loadName, RankingService } from "./ranking-service.ts";
 import { currentRatings } from "./rating-rules.ts";
 import { session } from "./session.ts";
 import { isLatestVersion } from "./version-gate.ts";
-import { checkOnlineUser } from "./waiting-check.ts";
+import { checkOnlineUser, isInviteWaiting } from "./waiting-check.ts";
 
 /** The online services of this run, built on the remote services when first needed. */
 export interface OnlineServices {
@@ -134,6 +134,13 @@ export async function waitingBoard(): Promise<"" | "3" | "4"> {
   const { backend, clock } = await getOnline();
   const board = await checkOnlineUser(backend.database, clock, session.currentUid);
   return board === "3" || board === "4" ? board : "";
+}
+
+/** Whether the inviter of a friend key still waits for the invited. */
+export async function inviteWaiting(key: string): Promise<boolean> {
+  const { backend, clock } = await getOnline();
+  await backend.signIn.signInAnonymously();
+  return isInviteWaiting(backend.database, clock, key);
 }
 
 export async function renameUser(name: string): Promise<void> {

@@ -9,8 +9,11 @@ import {
   ThreeAllState,
 } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
+import { type Invite, inviteLink, takeInvite } from "../../online/invite-link.ts";
+import { randomInviteCode } from "../../online/random-code.ts";
 import { ratingChanges, session } from "../../online/session.ts";
 import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
+import { isNativePlatform } from "../../platform/native-platform.ts";
 import { ensurePermission } from "../../platform/notifications.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
 import type { Navigator } from "../app/navigator.ts";
@@ -22,7 +25,12 @@ import {
   type HomeDialog,
   type OpenDialog,
 } from "./home-dialogs.ts";
-import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "./home-online-port.ts";
+import {
+  type AbandonMarkers,
+  type HomeHooks,
+  type HomeOnlinePort,
+  servedAddress,
+} from "./home-online-port.ts";
 import type { OnlineCheckTimer } from "./online-check-timer.ts";
 import { lineShareUrl, xAppShareUrl, xWebShareUrl } from "./share-links.ts";
 import { connectUser } from "./startup/connect-user.ts";
@@ -36,7 +44,7 @@ export interface HomeDeps {
   navigator: Navigator;
   platform: Pick<
     PlatformServices,
-    "haptics" | "notifications" | "badge" | "links" | "appInfo" | "lifecycle" | "appUpdate"
+    "haptics" | "notifications" | "badge" | "links" | "appInfo" | "lifecycle" | "appUpdate" | "sharing"
   >;
   port: HomeOnlinePort;
   bgm: Music;
@@ -159,6 +167,8 @@ export class HomeModel {
     timer.setTick(() => quietly("checkOnline", this.checkOnline()));
     timer.start();
     this.onShown();
+    const invite = takeInvite();
+    if (invite) quietly("openInvite", this.openInvite(invite));
   }
 
   /** `connectUser`; resolves whether the sign-in and the restore from the ranking completed. */
@@ -291,6 +301,52 @@ export class HomeModel {
       this.matchPending = false;
       startMatch(this.deps.navigator, spec, "online", online, this.afterOnlineMatch);
     });
+  }
+
+  /**
+   * "Invite": a fresh one-time code becomes the friend match's password; the link carrying it goes
+   * to the share sheet (or the clipboard where there is none), and the inviter waits under it.
+   */
+  invite(timeout: number): void {
+    if (this.matchPending) return;
+    const spec = specOf(this.selectedBoard);
+    const invite: Invite = { code: randomInviteCode(), board: spec.side, timeout };
+    // Installed apps are served from a local address: they share the deployment's own.
+    const base = isNativePlatform() ? this.deps.port.appLinks().shareLink : servedAddress();
+    const link = inviteLink(base, invite);
+    const t = this.deps.texts();
+    // Shared at once: the share sheet needs the tap's user activation.
+    quietly("invite", this.shareInvite(link, t.inviteShareText(link)));
+    this.playFriend({ password: invite.code, timeout });
+  }
+
+  private async shareInvite(link: string, text: string): Promise<void> {
+    const { sharing } = this.deps.platform;
+    if ((await sharing.canShare()) && (await sharing.share({ text, url: link }))) return;
+    await globalThis.navigator.clipboard.writeText(link);
+    this.deps.snackBar(this.deps.texts().inviteCopied);
+  }
+
+  /** The app opened by an invitation link: straight into that friend match, or a line saying it is gone. */
+  async openInvite(invite: Invite): Promise<void> {
+    if (!(await this.remote)) this.remote = this.connectUser();
+    await this.remote;
+    const spec = invite.board === 4 ? FOUR : THREE;
+    const key = `word${spec.side}_${invite.code}`;
+    if (!(await this.deps.port.isInviteOpen(key))) {
+      this.deps.snackBar(this.deps.texts().inviteUnavailable);
+      return;
+    }
+    if (this.matchPending || this.deps.navigator.top !== "/") return;
+    this.selectedBoard = invite.board === 4 ? 1 : 0;
+    this.deps.timer.cancel();
+    startMatch(
+      this.deps.navigator,
+      spec,
+      "online",
+      { waitingFlg: key, timeout: invite.timeout },
+      this.afterOnlineMatch,
+    );
   }
 
   private readonly afterOnlineMatch = (): void => {
