@@ -33,13 +33,27 @@ export function readInvite(search: string): Invite | null {
   return { code, board, timeout: isTurnTime(time) ? time : DEFAULT_TIMEOUT };
 }
 
+let kept: Invite | null = null;
+let taker: ((invite: Invite) => void) | null = null;
+
 /**
- * The invitation the app was opened with, taken once: the address loses its query, so a reload
- * or a later start does not open it again.
+ * An address the app was opened with: at start-up (read before the navigator rewrites it), or
+ * later through an app link. Its invitation goes to the home screen, or waits for it.
  */
-export function takeInvite(location: Location | undefined = globalThis.location): Invite | null {
-  if (!location?.search) return null;
-  const invite = readInvite(location.search);
-  if (invite) globalThis.history?.replaceState(null, "", location.pathname + location.hash);
-  return invite;
+export function openedWith(address: string): void {
+  const invite = readInvite(new URL(address, "http://app.invalid/").search);
+  if (!invite) return;
+  if (taker) taker(invite);
+  else kept = invite;
+}
+
+/** The home screen takes each invitation: the one kept, at once, and every later one. */
+export function onInvite(take: (invite: Invite) => void): () => void {
+  taker = take;
+  const invite = kept;
+  kept = null;
+  if (invite) take(invite);
+  return () => {
+    if (taker === take) taker = null;
+  };
 }

@@ -68,6 +68,7 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
           };
         },
         onBackButton: () => () => undefined,
+        onOpenUrl: () => () => undefined,
       },
     },
     port: { ...localHomeOnlinePort, ...port },

@@ -9,7 +9,7 @@ import {
   ThreeAllState,
 } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
-import { type Invite, inviteLink, takeInvite } from "../../online/invite-link.ts";
+import { type Invite, inviteLink, onInvite } from "../../online/invite-link.ts";
 import { randomInviteCode } from "../../online/random-code.ts";
 import { ratingChanges, session } from "../../online/session.ts";
 import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
@@ -167,8 +167,7 @@ export class HomeModel {
     timer.setTick(() => quietly("checkOnline", this.checkOnline()));
     timer.start();
     this.onShown();
-    const invite = takeInvite();
-    if (invite) quietly("openInvite", this.openInvite(invite));
+    this.stops.push(onInvite((invite) => quietly("openInvite", this.openInvite(invite))));
   }
 
   /** `connectUser`; resolves whether the sign-in and the restore from the ranking completed. */
