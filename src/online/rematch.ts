@@ -138,11 +138,14 @@ export class Rematch {
 
   /** This phone goes on without a rematch (matchmaking again, or off the screen). */
   decline(): void {
-    if (!this.answered && !this.settled)
-      void this.deps.db.update("/", rematchWrite(this.roomKey, this.uid, false)).catch(() => undefined);
+    // The answer lands before the room is let go: the other phone reads a decline, not a leaving.
+    const answer =
+      this.answered || this.settled
+        ? Promise.resolve()
+        : this.deps.db.update("/", rematchWrite(this.roomKey, this.uid, false)).catch(() => undefined);
     this.answered = true;
     this.end(this.status === "starting" ? "starting" : "none");
-    this.release();
+    void answer.then(() => this.release());
   }
 
   /** The dialog has shown the result: the room may go once nothing more is to come of it. */

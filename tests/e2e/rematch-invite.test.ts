@@ -53,22 +53,26 @@ describe("rematch", () => {
   });
 
   it("a declined rematch says so in one line, and play again finds the opponent through matchmaking", async () => {
-    const ja = { locale: "ja-JP" };
-    const [first, second] = await pairThese(await phone(undefined, ja), await phone(undefined, ja), "three");
+    const ja = await phone(undefined, { locale: "ja-JP" });
+    const desk = await phone(undefined, { window: { width: 1280, height: 800, mouse: true } });
+    const [first, second] = await pairThese(ja, desk, "three");
     await blueWins(first, second);
-    await screenshot(first, "rematch-offered-ja-JP-light");
-    await first.getByTestId("rematch").click();
-    await expect.poll(() => rematchStatus(second)).toBe("invited");
-    await second.getByTestId("play-again").click();
-    await expect.poll(() => rematchStatus(first)).toBe("declined");
-    expect(await first.getByTestId("rematch-line").textContent()).toBe("相手は再戦を断りました。");
-    expect(await first.getByTestId("rematch").count()).toBe(0);
-    await screenshot(first, "rematch-declined-ja-JP-light");
+    await screenshot(ja, "rematch-offered-ja-JP-light");
+    await ja.getByTestId("rematch").click();
+    await expect.poll(() => rematchStatus(desk)).toBe("invited");
+    expect(await rematchStatus(ja)).toBe("asked");
+    await screenshot(ja, "rematch-asked-ja-JP-light");
+    await screenshot(desk, "rematch-invited-desktop-light");
+    await desk.getByTestId("play-again").click();
+    await expect.poll(() => rematchStatus(ja)).toBe("declined");
+    expect(await ja.getByTestId("rematch-line").textContent()).toBe("相手は再戦を断りました。");
+    expect(await ja.getByTestId("rematch").count()).toBe(0);
+    await screenshot(ja, "rematch-declined-ja-JP-light");
 
-    await first.getByTestId("play-again").click();
-    await Promise.all([matched(first), matched(second)]);
-    await first.context().close();
-    await second.context().close();
+    await ja.getByTestId("play-again").click();
+    await Promise.all([matched(ja), matched(desk)]);
+    await ja.context().close();
+    await desk.context().close();
   });
 });
 
@@ -119,6 +123,7 @@ describe("invitation links", () => {
     const late = await (await newPhone(env.browser, { locale: "ja-JP" })).newPage();
     await late.goto(url);
     await late.getByText("この招待は使用済みか、期限切れです。").waitFor({ timeout: 20_000 });
+    await late.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await screenshot(late, "invite-used-ja-JP-light");
     expect(await late.locator("[data-board]").count()).toBe(0);
     for (const p of [inviter, invited, late]) await p.context().close();
