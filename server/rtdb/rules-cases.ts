@@ -674,6 +674,20 @@ export const REMATCH_WRITES: WriteCase[] = [
     false,
     { at: () => rematchAnswered() },
   ),
+  w(
+    "a rematch's room made with its result",
+    B,
+    rematchOf({ [`onlineRooms/${NEW_ROOM}/result`]: { outcome: "left", winner: "blue", by: B, at: NOW } }),
+    false,
+    { at: () => rematchAnswered() },
+  ),
+  w(
+    "a rematch's room made already answered",
+    B,
+    rematchOf({ [`onlineRooms/${NEW_ROOM}/rematch/${A}`]: true }),
+    false,
+    { at: () => rematchAnswered() },
+  ),
   w("the old room's pointer alone", B, put(`/${R}/next`, NEW_ROOM), false, { at: () => rematchAnswered() }),
 ];
 
