@@ -163,13 +163,13 @@ export class MemoryDatabase implements RealtimeDatabase {
 
   async readOrderedByChild(path: string, field: string, range: OrderedRange = {}): Promise<Child[]> {
     await this.guard();
-    const valueOf = (c: Child) => (isRecord(c.value) ? c.value[field] : undefined);
+    const fieldOf = (c: Child) => (isRecord(c.value) ? c.value[field] : undefined);
     const ordered = (this.children(path) ?? [])
-      .sort((a, b) => compareStored(valueOf(a), valueOf(b)) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+      .sort((a, b) => compareStored(fieldOf(a), fieldOf(b)) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
       .filter(
         (c) =>
-          (range.start === undefined || compareStored(valueOf(c), range.start) >= 0) &&
-          (range.end === undefined || compareStored(valueOf(c), range.end) <= 0),
+          (range.start === undefined || compareStored(fieldOf(c), range.start) >= 0) &&
+          (range.end === undefined || compareStored(fieldOf(c), range.end) <= 0),
       );
     return range.limit === undefined ? ordered : ordered.slice(0, range.limit);
   }
