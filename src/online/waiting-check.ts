@@ -67,7 +67,8 @@ export async function isInviteWaiting(
   clock: NetworkClock,
   key: string,
 ): Promise<boolean> {
-  const children = await database.readOrderedByChild(ONLINE_USERS, "time");
+  // Only the key's own line is read: a code names one inviter.
+  const children = await database.readOrderedByChild(ONLINE_USERS, "line", { ...lineRange(key), limit: 5 });
   const now = (await clock.now()).getTime();
   return children.some((child) => {
     const entry = readWaiting(child.key, child.value);
