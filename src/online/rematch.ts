@@ -22,6 +22,10 @@ import {
 export type RematchStatus =
   "none" | "open" | "invited" | "asked" | "starting" | "declined" | "left" | "expired";
 
+/** How long after the window a phone waits for the room both asked for before giving it up. */
+const START_WAIT_MS = 10_000;
+const ANSWER_MARGIN_MS = 500;
+
 /** The end dialog's view of the rematch of the match on screen. */
 export class RematchView {
   status: RematchStatus = "none";
@@ -114,10 +118,12 @@ export class Rematch {
     void deps.now().then(
       (now) => {
         if (this.settled) return;
-        const left = Math.max(0, result.at + REMATCH_WINDOW_MS - now);
+        // A little early: an answer sent at the last moment would reach the service too late.
+        const left = Math.max(0, result.at + REMATCH_WINDOW_MS - ANSWER_MARGIN_MS - now);
         this.expiry = deps.scheduler.after(left, () => {
-          // Both asked in time: the room being made is not given up.
+          // Both asked in time: the room being made is given a little longer.
           if (this.status !== "starting") this.end("expired");
+          else this.expiry = deps.scheduler.after(START_WAIT_MS, () => this.end("expired"));
         });
       },
       () => this.end("expired"),
