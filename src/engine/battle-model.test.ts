@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memorySettings } from "../testing/match-fixtures.ts";
 import { BattleModel, RATING_WAIT_MS } from "./battle-model.ts";
 import { type BattlePorts, localOnlinePort, type MatchTexts } from "./battle-ports.ts";
 import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
@@ -10,7 +11,6 @@ import { MoveInfo } from "./pieces.ts";
 import { seededRandom } from "./random.ts";
 import { realScheduler } from "./scheduler.ts";
 import type { StrongComputerPort } from "./strong/computer-port.ts";
-import { memorySettings } from "./test-support.ts";
 
 const en: MatchTexts = {
   playFirst: "Play First",

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryDatabase, MemorySignIn, MemoryTables } from "../backend/memory-backend.ts";
 import type { Backend, SignIn } from "../backend/ports.ts";
 import {
   AllState,
@@ -12,8 +11,9 @@ import {
   seededRandom,
   THREE,
 } from "../engine/index.ts";
-import { memorySettings } from "../engine/test-support.ts";
 import { AppLocalizationsEn } from "../l10n/index.ts";
+import { memorySettings } from "../testing/match-fixtures.ts";
+import { MemoryDatabase, MemorySignIn, MemoryTables } from "../testing/memory-backend.ts";
 import { formatEntryTime } from "./clock-format.ts";
 import { Matchmaking } from "./matchmaking.ts";
 import { NetworkClock } from "./network-clock.ts";

@@ -11,9 +11,9 @@ import {
   seededRandom,
   THREE,
 } from "../../engine/index.ts";
-import { memorySettings } from "../../engine/test-support.ts";
 import { AppLocalizationsEn } from "../../l10n/index.ts";
 import { type EffectsOutput, type SoundEffect, SoundEffects } from "../../platform/sound-effects.ts";
+import { memorySettings } from "../../testing/match-fixtures.ts";
 import { MatchFeedback } from "./match-feedback.ts";
 
 const en = new AppLocalizationsEn();
