@@ -1,4 +1,4 @@
-import type { AppConfig } from "../../server/app-config.ts";
+import type { AppConfig } from "../../shared/app-config.ts";
 
 export type { AppConfig };
 

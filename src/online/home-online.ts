@@ -1,6 +1,7 @@
 import { afterStartUp } from "../platform/after-start-up.ts";
-import { type HomeOnlinePort, servedAddress } from "../ui/home/home-online-port.ts";
+import { servedAddress } from "../platform/served-address.ts";
 import type { OnlineSteps } from "./app-online.ts";
+import type { HomeOnlinePort } from "./home-online-port.ts";
 
 let loading: Promise<OnlineSteps> | null = null;
 

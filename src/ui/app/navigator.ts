@@ -1,14 +1,4 @@
-/** The app's routes; "/" lives under every other screen for the whole run. */
-export type Route = "/" | "/three" | "/four" | "/ranking" | "/icon" | "/how-to-play" | "/history";
-export const ROUTES: readonly Route[] = [
-  "/",
-  "/three",
-  "/four",
-  "/ranking",
-  "/icon",
-  "/how-to-play",
-  "/history",
-];
+import type { Route } from "../../../shared/routes.ts";
 
 interface Entry {
   route: Route;

@@ -9,6 +9,7 @@ import {
   ThreeAllState,
 } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
+import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "../../online/home-online-port.ts";
 import { ratingChanges, session } from "../../online/session.ts";
 import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
 import { ensurePermission } from "../../platform/notifications.ts";
@@ -22,7 +23,6 @@ import {
   type HomeDialog,
   type OpenDialog,
 } from "./home-dialogs.ts";
-import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "./home-online-port.ts";
 import type { OnlineCheckTimer } from "./online-check-timer.ts";
 import { lineShareUrl, xAppShareUrl, xWebShareUrl } from "./share-links.ts";
 import { connectUser } from "./startup/connect-user.ts";

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FourAllState, ThreeAllState } from "../../../engine/index.ts";
 import { onlineSteps } from "../../../online/app-online.ts";
 import { homeOnlinePortOver } from "../../../online/home-online.ts";
+import type { AbandonMarkers, HomeOnlinePort } from "../../../online/home-online-port.ts";
 import { session } from "../../../online/session.ts";
 import { DataModel } from "../../../platform/data-model.ts";
 import { MemoryStore } from "../../../platform/key-value-store.ts";
 import { MainUtil, setDataModel } from "../../../platform/main-util.ts";
 import { memoryBackend } from "../../../testing/memory-backend.ts";
-import type { AbandonMarkers, HomeOnlinePort } from "../home-online-port.ts";
 import { connectUser } from "./connect-user.ts";
 
 const NO_MARKERS: AbandonMarkers = { isPlay3: false, isSenko3: false, isPlay4: false, isSenko4: false };
