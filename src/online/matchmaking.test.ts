@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Backend, SignIn } from "../backend/ports.ts";
 import {
   AllState,
-  BattleModel,
   type BoardSpec,
   FOUR,
   Position,
@@ -12,6 +11,7 @@ import {
   THREE,
 } from "../engine/index.ts";
 import { AppLocalizationsEn } from "../l10n/index.ts";
+import { BattleModel } from "../match/index.ts";
 import { memorySettings } from "../testing/match-fixtures.ts";
 import { MemoryDatabase, MemorySignIn, MemoryTables } from "../testing/memory-backend.ts";
 import { formatEntryTime } from "./clock-format.ts";

@@ -9,13 +9,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import {
-  type BattleModel,
-  type BoardSpec,
-  cellOrigin,
-  pictureHeight,
-  type ScreenSizes,
-} from "../../engine/index.ts";
+import { type BoardSpec, cellOrigin, pictureHeight, type ScreenSizes } from "../../engine/index.ts";
+import type { BattleModel } from "../../match/index.ts";
 import { useTexts } from "../app/texts.tsx";
 import { inTaskAfter } from "../components/after-task.ts";
 import { pieceImage } from "../components/piece-image.ts";

@@ -1,13 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
-import {
-  allStateOf,
-  type BattleModel,
-  type BoardSpec,
-  FourBattleModel,
-  realScheduler,
-  ThreeBattleModel,
-  TITLE_BAR_HEIGHT,
-} from "../../engine/index.ts";
+import { allStateOf, type BoardSpec, realScheduler, TITLE_BAR_HEIGHT } from "../../engine/index.ts";
+import { type BattleModel, FourBattleModel, ThreeBattleModel } from "../../match/index.ts";
 import { soundEffects } from "../../platform/sound-effects.ts";
 import { useApp } from "../app/app-context.tsx";
 import { currentTexts } from "../app/texts.tsx";

@@ -1,4 +1,5 @@
-import type { BattleModel, Piece } from "../../engine/index.ts";
+import type { Piece } from "../../engine/index.ts";
+import type { BattleModel } from "../../match/index.ts";
 import { inNextTask } from "../components/after-task.ts";
 
 /** A finger or mouse that travels less than this between down and up has tapped, not dragged. */

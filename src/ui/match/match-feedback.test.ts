@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AllState,
-  BattleModel,
-  type BattlePorts,
   type BoardSpec,
-  localOnlinePort,
   type Mode,
   Position,
   realScheduler,
@@ -12,6 +9,7 @@ import {
   THREE,
 } from "../../engine/index.ts";
 import { AppLocalizationsEn } from "../../l10n/index.ts";
+import { BattleModel, type BattlePorts, localOnlinePort } from "../../match/index.ts";
 import { type EffectsOutput, type SoundEffect, SoundEffects } from "../../platform/sound-effects.ts";
 import { memorySettings } from "../../testing/match-fixtures.ts";
 import { MatchFeedback } from "./match-feedback.ts";

@@ -1,11 +1,6 @@
-import {
-  type BattleModel,
-  type BoardSpec,
-  isBlueId,
-  type MatchEvents,
-  type PlacedMove,
-} from "../../engine/index.ts";
+import { type BoardSpec, isBlueId } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
+import type { BattleModel, MatchEvents, PlacedMove } from "../../match/index.ts";
 import type { SoundEffect } from "../../platform/sound-effects.ts";
 
 /** The last seconds of the player's own online turn that tick. */

@@ -1,4 +1,5 @@
-import type { BattleModel, Piece } from "../../engine/index.ts";
+import type { Piece } from "../../engine/index.ts";
+import type { BattleModel } from "../../match/index.ts";
 import { type DragTracker, TAP_SLOP_PX } from "./drag.ts";
 
 /**

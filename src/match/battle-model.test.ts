@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type BoardSpec, FOUR, THREE } from "../engine/board-spec.ts";
+import { AllState, ThreeAllState } from "../engine/board-state.ts";
+import { Position } from "../engine/geometry.ts";
+import { replaySteps, topsOf } from "../engine/match-record.ts";
+import type { Mode } from "../engine/mode.ts";
+import { MoveInfo } from "../engine/pieces.ts";
+import { seededRandom } from "../engine/random.ts";
+import { realScheduler } from "../engine/scheduler.ts";
+import type { StrongComputerPort } from "../engine/strong/computer-port.ts";
 import { memorySettings } from "../testing/match-fixtures.ts";
 import { BattleModel, RATING_WAIT_MS } from "./battle-model.ts";
 import { type BattlePorts, localOnlinePort, type MatchTexts } from "./battle-ports.ts";
-import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
-import { AllState, ThreeAllState } from "./board-state.ts";
-import { Position } from "./geometry.ts";
-import { replaySteps, topsOf } from "./match-record.ts";
-import type { Mode } from "./mode.ts";
-import { MoveInfo } from "./pieces.ts";
-import { seededRandom } from "./random.ts";
-import { realScheduler } from "./scheduler.ts";
-import type { StrongComputerPort } from "./strong/computer-port.ts";
 
 const en: MatchTexts = {
   playFirst: "Play First",

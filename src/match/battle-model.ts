@@ -1,14 +1,14 @@
+import { type BoardSpec, isAgainstComputer } from "../engine/board-spec.ts";
+import { type AllState, FourAllState, ThreeAllState } from "../engine/board-state.ts";
+import { debugLog } from "../engine/debug-log.ts";
+import { type Position, positionOf, type ScreenSizes, screenSizes, unitSizeFor } from "../engine/geometry.ts";
+import type { MatchRecord, RecordedMode, RecordedOutcome } from "../engine/match-record.ts";
+import { Win } from "../engine/mode.ts";
+import type { Piece } from "../engine/pieces.ts";
+import { evaluate } from "../engine/rules.ts";
+import type { Pending } from "../engine/scheduler.ts";
+import type { StrongComputerPort } from "../engine/strong/computer-port.ts";
 import type { BattlePorts, MatchTexts, PlacedMove, RecordedRating, RecordedResult } from "./battle-ports.ts";
-import { type BoardSpec, isAgainstComputer } from "./board-spec.ts";
-import { type AllState, FourAllState, ThreeAllState } from "./board-state.ts";
-import { debugLog } from "./debug-log.ts";
-import { type Position, positionOf, type ScreenSizes, screenSizes, unitSizeFor } from "./geometry.ts";
-import type { MatchRecord, RecordedMode, RecordedOutcome } from "./match-record.ts";
-import { Win } from "./mode.ts";
-import type { Piece } from "./pieces.ts";
-import { evaluate } from "./rules.ts";
-import type { Pending } from "./scheduler.ts";
-import type { StrongComputerPort } from "./strong/computer-port.ts";
 
 export const COLOURS = {
   board: "#57BAAC",
