@@ -373,7 +373,7 @@ describe("drag and drop", () => {
     h.model.notify();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.leave).toHaveBeenCalledOnce();
-    expect(state instanceof ThreeAllState && state.illegalOperation).toBe(flagged);
+    expect(state.illegalOperation).toBe(flagged);
   });
 });
 

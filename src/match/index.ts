@@ -1,17 +1,10 @@
 export {
-  applyRatingChange,
   BattleModel,
-  type CellPiece,
-  type CellView,
-  COLOURS,
   FourBattleModel,
-  type MovingPiece,
   RATING_WAIT_MS,
-  type RateLine,
-  type ResultDialog,
   type ScreenMetrics,
   ThreeBattleModel,
-} from "../match/battle-model.ts";
+} from "./battle-model.ts";
 export {
   type BattlePorts,
   type BattleSettings,
@@ -22,3 +15,6 @@ export {
   type PlacedMove,
   type RecordedRating,
 } from "./battle-ports.ts";
+export { type CellPiece, type CellView, COLOURS, type MovingPiece } from "./drag-feedback.ts";
+export type { RateLine, ResultDialog } from "./match-results.ts";
+export { applyRatingChange, rateChangeOf } from "./rating-change.ts";
