@@ -1,5 +1,6 @@
 import { type BoardSpec, isAgainstComputer } from "../engine/board-spec.ts";
 import { type AllState, FourAllState, ThreeAllState } from "../engine/board-state.ts";
+import { ChangeListeners } from "../engine/change-listeners.ts";
 import { debugLog } from "../engine/debug-log.ts";
 import { type Position, positionOf, type ScreenSizes, screenSizes, unitSizeFor } from "../engine/geometry.ts";
 import type { Win } from "../engine/mode.ts";
@@ -58,8 +59,7 @@ export class BattleModel {
   sizes: ScreenSizes | null = null;
   screenWidth = 0;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly changes = new ChangeListeners();
   private disposed = false;
   private refreshing = false;
   private notifyAgain = false;
@@ -97,12 +97,9 @@ export class BattleModel {
 
   // --- notification -------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
-  getVersion = (): number => this.version;
+  getVersion = this.changes.getVersion;
 
   /** Runs the refresh checks, then tells the screen. Changes made by the checks join this round. */
   notify(): void {
@@ -121,8 +118,7 @@ export class BattleModel {
       }
       if (!this.notifyAgain) break;
     }
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   private get texts(): MatchTexts {
@@ -169,7 +165,7 @@ export class BattleModel {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.listeners.clear();
+    this.changes.clear();
     this.allState.allClear();
     this.allState.cancelTimer();
     this.stopWaitTimer();
