@@ -8,7 +8,9 @@ import {
   MATCH_MOVES,
   moveKey,
   moveRecord,
+  ownEntry,
   pairing,
+  pollQueries,
   roomEnd,
   roomOf,
   roomPath,
@@ -19,7 +21,7 @@ import {
 // One share of the simulated players of bench/server-load.bench.ts, on its own thread so that the
 // clients' work does not hold back what is measured. Half of the players wait and poll throughout;
 // the other half pair off, play a match, read the ranking, re-enter matchmaking (a fresh entry,
-// the waiting list listened to and polled) and pair again, as real players do.
+// its own entry listened to and the head of the line polled) and pair again, as real players do.
 
 export interface WorkerInput {
   url: string;
@@ -96,7 +98,7 @@ async function setUp(input: WorkerInput): Promise<Player[]> {
       const c = await LoadClient.connect(input.url, address);
       await check(c.request("auth", { cred: user.idToken }), "auth");
       await check(c.write(waitingEntry(user.uid, n)), "register");
-      await check(c.request("q", { p: WAITING_LIST, h: "" }), "listen");
+      await check(c.request("q", { p: ownEntry(user.uid), h: "" }), "listen");
       players[i] = { c, uid: user.uid, idToken: user.idToken, address, n, polling: true };
     },
   );
@@ -121,11 +123,11 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
   lag.enable();
   const poll = async (p: Player) => {
     const sent = performance.now();
-    const s = await p.c.request("g", { p: WAITING_LIST, q: { i: "time" } });
-    if (s !== "ok") result.failedPolls++;
+    const replies = await Promise.all(pollQueries().map((q) => p.c.request("g", { p: WAITING_LIST, q })));
+    if (replies.some((s) => s !== "ok")) result.failedPolls++;
     else if (sent >= measureFrom) result.poll.push(performance.now() - sent);
   };
-  // Every waiting player polls the ordered list once a second, each at its own phase.
+  // Every waiting player polls the head of its line once a second, each at its own phase.
   const waiting = (p: Player, phase: number) =>
     (async () => {
       await sleep(phase);
@@ -159,7 +161,7 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
           await check(a.c.write(pairing(a.uid, b.uid)), "pair");
           // Each takes up the pairing: its paired entry goes, and it listens to the room.
           for (const p of [a, b]) {
-            void p.c.request("n", { p: WAITING_LIST });
+            void p.c.request("n", { p: ownEntry(p.uid) });
             void p.c.write(entryRemoval(p.uid));
             await check(p.c.request("q", { p: `/${roomPath(room)}`, h: "" }), "listen to the room");
           }
@@ -191,12 +193,12 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
           for (const p of [a, b]) void p.c.request("n", { p: `/${path}`, h: "" });
           if (performance.now() >= measureUntil) break;
           result.matches++;
-          // Back to matchmaking: the ranking, a fresh entry, the waiting list listened to and polled.
+          // Back to matchmaking: the ranking, a fresh entry listened to, the line polled.
           void rankingRead(a);
           await Promise.all(
             [a, b].map(async (p) => {
               await check(p.c.write(waitingEntry(p.uid, p.n)), "re-enter");
-              await check(p.c.request("q", { p: WAITING_LIST, h: "" }), "listen");
+              await check(p.c.request("q", { p: ownEntry(p.uid), h: "" }), "listen");
               for (let k = 0; k < REENTRY_POLLS; k++) {
                 await poll(p);
                 await sleep(1000);

@@ -11,8 +11,8 @@ import { WARM_UP_MS, type WorkerInput, type WorkerResult } from "./server-load-w
 
 // A load ramp against one server process over loopback. At each step a fresh server gets that many
 // simulated online players, each dialling from its own loopback address: every one signs in,
-// writes its waiting entry, subscribes to the waiting list and polls it (ordered by "time") once a
-// second; then half of them pair off (all within two seconds, far faster than players ever do) and
+// writes its waiting entry, listens to it and polls the head of its line (an ordered read of the
+// waiting list) once a second; then half of them pair off (all within two seconds, far faster than players ever do) and
 // play matches, after each one reading the ranking and re-entering matchmaking, while the other
 // half keep waiting and polling. Latency and CPU are measured once the first pairing is over, for
 // BENCH_SECONDS of steady play. The players run on worker threads. Per step: relay, ordered-read

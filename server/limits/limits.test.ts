@@ -4,6 +4,7 @@ import { signInAnonymously } from "firebase/auth";
 import { limitToFirst, onValue, orderByChild, query, ref, set, update } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
+import { lineOf } from "../../src/online/records.ts";
 import { type Player, pairedRoom } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
@@ -40,16 +41,18 @@ async function player(srv: TestServer): Promise<SdkClient & { uid: string }> {
 }
 
 function entry(uid: string, second: number) {
+  const time = formatEntryTime(new Date(Date.now() - 60_000 + second * 1000));
   return {
     id: uid,
     waitingFlg: "3",
     senko: true,
-    time: formatEntryTime(new Date(Date.now() - 60_000 + second * 1000)),
+    time,
     roomKey: 0,
     name: "User12345",
     icon: 3,
     timeout: 20,
     at: { ".sv": "timestamp" },
+    line: lineOf("3", time),
   };
 }
 

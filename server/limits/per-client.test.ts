@@ -206,8 +206,8 @@ describe("new listens", () => {
 
 describe("writes", () => {
   it("are charged by the characters they store, not only counted; other users' are not", async () => {
-    // A waiting entry's write is about 250 characters: one passes, the next is past the allowance.
-    const srv = await server({ writeCharsPerUserPerSecond: 100, maxWriteChars: 300 });
+    // A waiting entry's write is about 290 characters: one passes, the next is past the allowance.
+    const srv = await server({ writeCharsPerUserPerSecond: 120, maxWriteChars: 400 });
     const [user, other] = [await signUp(srv.url, srv.apiKey), await signUp(srv.url, srv.apiKey)];
     const c = await signedIn(srv, user);
     const put = (conn: RawClient, uid: string) =>

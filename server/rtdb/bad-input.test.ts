@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
+import { lineOf } from "../../src/online/records.ts";
 import { createTokenIssuer } from "../auth/tokens.ts";
 import { RawClient, type SignedUp, signUp } from "../testing/raw-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
@@ -28,17 +29,21 @@ async function signedIn(): Promise<RawClient> {
 
 const ME = "{own entry}";
 const entryPath = () => `/onlineUsers/${user.uid}`;
-const entry = () => ({
-  id: user.uid,
-  waitingFlg: "3",
-  senko: true,
-  time: formatEntryTime(new Date()),
-  roomKey: 0,
-  name: "n",
-  icon: 0,
-  timeout: 20,
-  at: { ".sv": "timestamp" },
-});
+const entry = () => {
+  const time = formatEntryTime(new Date());
+  return {
+    id: user.uid,
+    waitingFlg: "3",
+    senko: true,
+    time,
+    roomKey: 0,
+    name: "n",
+    icon: 0,
+    timeout: 20,
+    at: { ".sv": "timestamp" },
+    line: lineOf("3", time),
+  };
+};
 
 beforeAll(async () => {
   // Every connection here is the one user's: its socket limit is not what is tested.

@@ -290,20 +290,8 @@ export class RealtimeDatabase {
       this.touched.add(ch);
     });
     // A listen below a put gets its node whole; below a merge, the children each part touched
-    // (a pairing from the root changes two entries of the waiting list, not the list).
-    this.channels.forEachBelow(base, (ch) => {
-      if (kind === "put") {
-        ch.append(++this.changeId, "");
-        this.touched.add(ch);
-        return;
-      }
-      const depth = ch.segs.length;
-      for (const s of sets) {
-        if (!related(s.segs, ch.segs)) continue;
-        ch.append(++this.changeId, s.segs.length <= depth ? "" : s.segs.slice(depth).join("/"));
-        this.touched.add(ch);
-      }
-    });
+    // (a pairing from the root changes two entries of the waiting list, not the list). A merge's
+    // listens are found along each part's own path: one from the root must not walk every listen.
     const markTagged = (l: Listen) => {
       const st = this.state(l.sub);
       st.dirtyTagged ??= new Set();
@@ -311,9 +299,35 @@ export class RealtimeDatabase {
       this.dirtySubs.add(l.sub);
     };
     this.tagged.forEachAtOrAbove(base, markTagged);
-    this.tagged.forEachBelow(base, (l) => {
-      if (kind === "put" || sets.some((s) => related(s.segs, l.segs))) markTagged(l);
-    });
+    if (kind === "put") {
+      this.channels.forEachBelow(base, (ch) => {
+        ch.append(++this.changeId, "");
+        this.touched.add(ch);
+      });
+      this.tagged.forEachBelow(base, markTagged);
+    } else {
+      const seen = new Set<Channel<Listen>>();
+      const mergedInto = (ch: Channel<Listen>) => {
+        if (seen.has(ch)) return;
+        seen.add(ch);
+        const depth = ch.segs.length;
+        for (const s of sets) {
+          if (!related(s.segs, ch.segs)) continue;
+          ch.append(++this.changeId, s.segs.length <= depth ? "" : s.segs.slice(depth).join("/"));
+          this.touched.add(ch);
+        }
+      };
+      for (const { segs } of sets) {
+        this.channels.forEachAtOrAbove(segs, (ch, depth) => {
+          if (depth > base.length) mergedInto(ch);
+        });
+        this.channels.forEachBelow(segs, mergedInto);
+        this.tagged.forEachAtOrAbove(segs, (l, depth) => {
+          if (depth > base.length) markTagged(l);
+        });
+        this.tagged.forEachBelow(segs, markTagged);
+      }
+    }
     this.scheduleFlush();
   }
 

@@ -60,7 +60,7 @@ describe("a pairing from the root", () => {
       expect(seen.map((p) => p.a)).toEqual(["m"]);
       expect(Object.keys(seen[0].b.d as object).sort()).toEqual(
         [a.user.uid, b.user.uid]
-          .flatMap((u) => ["roomKey", "senko", "waitingFlg"].map((f) => `${u}/${f}`))
+          .flatMap((u) => ["line", "roomKey", "senko", "waitingFlg"].map((f) => `${u}/${f}`))
           .sort(),
       );
     }

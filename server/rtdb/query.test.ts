@@ -62,6 +62,18 @@ describe("ordered reads", () => {
     expect(keys(q)).toEqual(want);
   });
 
+  it("takes the head or tail of a long list as the whole sorted list would give it", () => {
+    // Times with ties, shuffled by a fixed step: the one-pass head must keep the service's order.
+    const list: Record<string, Value> = {};
+    for (let i = 0; i < 300; i++) list[`k${(i * 113) % 300}`] = { t: (i * 37) % 50 };
+    const all = selectChildren(list, parseQuery({ i: "t" }) as never).map(([k]) => k);
+    for (const l of [1, 2, 10, 32, 33, 299]) {
+      const first = selectChildren(list, parseQuery({ i: "t", l, vf: "l" }) as never).map(([k]) => k);
+      const last = selectChildren(list, parseQuery({ i: "t", l, vf: "r" }) as never).map(([k]) => k);
+      expect([first, last]).toEqual([all.slice(0, l), all.slice(all.length - l)]);
+    }
+  });
+
   it("sends the whole node for a query without limit or range, else only the selected children", () => {
     expect(evaluateQuery(users, parseQuery({ i: "time" }) ?? (undefined as never))).toBe(users);
     expect(evaluateQuery(users, parseQuery({ i: "time", l: 1, vf: "l" }) ?? (undefined as never))).toEqual({

@@ -185,13 +185,41 @@ export function selectChildren(data: Value, spec: QuerySpec): [string, Value][] 
     }
     return true;
   });
-  inRange.sort((a, b) => compareEntries(spec.index, a, b));
-  let picked = inRange;
-  if (spec.limit !== undefined && inRange.length > spec.limit) {
-    picked =
-      spec.viewFrom === "l" ? inRange.slice(0, spec.limit) : inRange.slice(inRange.length - spec.limit);
+  const order = (a: Entry, b: Entry) => compareEntries(spec.index, a, b);
+  const { limit } = spec;
+  let picked: Entry[];
+  if (limit === undefined || limit >= inRange.length) {
+    picked = inRange.sort(order);
+  } else if (limit <= HEAD_LIMIT) {
+    const fromLeft = spec.viewFrom === "l";
+    picked = headOf(inRange, limit, fromLeft ? order : (a, b) => order(b, a));
+    if (!fromLeft) picked.reverse();
+  } else {
+    inRange.sort(order);
+    picked = spec.viewFrom === "l" ? inRange.slice(0, limit) : inRange.slice(inRange.length - limit);
   }
   return picked.map((e) => [e.key, e.value]);
+}
+
+/** Limits up to this take the head of the list in one pass instead of sorting it. */
+const HEAD_LIMIT = 32;
+
+/**
+ * The first `n` entries in `order`, sorted, without sorting the rest: the head of a long list
+ * (a matchmaking line of thousands, read by every waiting phone each second) costs one pass.
+ */
+function headOf(entries: Entry[], n: number, order: (a: Entry, b: Entry) => number): Entry[] {
+  const head: Entry[] = [];
+  for (const e of entries) {
+    if (head.length === n) {
+      if (order(e, head[n - 1]) >= 0) continue;
+      head.pop();
+    }
+    let i = head.length;
+    while (i > 0 && order(e, head[i - 1]) < 0) i--;
+    head.splice(i, 0, e);
+  }
+  return head;
 }
 
 /** What a query at a node sends: the whole node when it loads all data, else the selected children. */

@@ -1,3 +1,4 @@
+import { lineOf } from "../../src/online/records.ts";
 import {
   isFreeKey,
   PAIRED_STALE_MS,
@@ -60,8 +61,9 @@ export const ENTRY_FIELDS = [
   "icon",
   "timeout",
   "at",
+  "line",
 ] as const;
-const PAIRING_FIELDS = new Set(["waitingFlg", "senko", "roomKey"]);
+const PAIRING_FIELDS = new Set(["waitingFlg", "senko", "roomKey", "line"]);
 export const UID = /^[0-9A-Za-z]{28}$/;
 export const TIME_TEXT = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
 const TIME_TEXT_PARTS = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
@@ -150,7 +152,7 @@ function timeTextMs(text: Value): number {
 
 export function isWaitingEntry(uid: string, v: Value): v is ObjectValue {
   if (!isObject(v) || !hasExactly(v, ENTRY_FIELDS)) return false;
-  const { id, waitingFlg, senko, time, roomKey, name, icon, timeout, at } = v;
+  const { id, waitingFlg, senko, time, roomKey, name, icon, timeout, at, line } = v;
   return (
     id === uid &&
     isFlag(waitingFlg) &&
@@ -162,7 +164,9 @@ export function isWaitingEntry(uid: string, v: Value): v is ObjectValue {
     isIntIn(icon, ...INT_RANGES.icon) &&
     isIntIn(timeout, ...INT_RANGES.timeout) &&
     typeof at === "number" &&
-    Number.isInteger(at)
+    Number.isInteger(at) &&
+    // The place in line follows from the key and the time: nobody stands in another key's line.
+    line === lineOf(waitingFlg, time)
   );
 }
 

@@ -20,6 +20,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import type { MoveRecord } from "../../src/online/records.ts";
+import { lineOf } from "../../src/online/records.ts";
 import { moveWrite, type RoomState, readRoomState } from "../../src/online/room-records.ts";
 import { Recorder } from "../testing/events.ts";
 import { type Player, pairedRoom, pairingOf } from "../testing/pairing.ts";
@@ -63,16 +64,18 @@ async function play(player: SdkClient & { uid: string }, room: string, record: M
 /** Entry times in the order of `second`, all within the service's tolerance of its clock. */
 const BASE = Date.now() + CLOCK_AHEAD_MS - 240_000;
 function entry(uid: string, waitingFlg: string, second = seq++) {
+  const time = formatEntryTime(new Date(BASE + second * 1000));
   return {
     id: uid,
     waitingFlg,
     senko: true,
-    time: formatEntryTime(new Date(BASE + second * 1000)),
+    time,
     roomKey: 0,
     name: "User12345",
     icon: 3,
     timeout: 20,
     at: { ".sv": "timestamp" },
+    line: lineOf(waitingFlg, time),
   };
 }
 
@@ -128,6 +131,7 @@ describe("realtime database through the SDK", () => {
       waitingFlg: "0",
       senko: false,
       roomKey: room,
+      line: "0",
     });
     off();
     await Promise.all([remove(ref(a.db, `onlineUsers/${a.uid}`)), remove(ref(b.db, `onlineUsers/${b.uid}`))]);

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
+import { lineOf } from "../../src/online/records.ts";
 import { RawClient, type SignedUp, signUp } from "../testing/raw-client.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
 
@@ -74,11 +75,13 @@ describe("shared poll replies", () => {
   it("show a write to the list at the next poll", async () => {
     const [plain, packed] = [await player(false), await player(true)];
     await Promise.all([poll(plain), poll(packed)]);
+    const time = formatEntryTime(new Date());
     const own = {
       ...waiting.uid0000,
       id: user.uid,
-      time: formatEntryTime(new Date()),
+      time,
       at: { ".sv": "timestamp" },
+      line: lineOf("3", time),
     };
     expect((await plain.request("p", { p: `/onlineUsers/${user.uid}`, d: own })).s).toBe("ok");
     for (const list of await Promise.all([poll(plain), poll(packed)])) {

@@ -9,4 +9,19 @@ describe("tree", () => {
     t.set(["onlineUsers", "u"], null);
     expect(t.root).toBeNull();
   });
+
+  it("prunes a node only once its last child goes, however its children came and went", () => {
+    const t = new Tree({ list: { a: 1, b: { x: 1 } }, other: 1 });
+    t.set(["list", "c"], 1);
+    t.set(["list", "a"], null);
+    t.set(["list", "b", "x"], null);
+    t.set(["list", "d", "e"], 1);
+    t.set(["list", "c"], 2);
+    expect(t.root).toEqual({ list: { c: 2, d: { e: 1 } }, other: 1 });
+    t.set(["list", "c"], null);
+    t.set(["list", "d", "e"], null);
+    expect(t.root).toEqual({ other: 1 });
+    t.set(["list", "a"], 1);
+    expect(t.root).toEqual({ other: 1, list: { a: 1 } });
+  });
 });

@@ -27,12 +27,36 @@ export function getIn(root: Value, segs: Segments): Value {
   return node;
 }
 
+/**
+ * Children per node, once counted, kept up to date by the two writes below (the only ones that
+ * change a stored node in place). Counting the keys of a node of thousands (the waiting list) on
+ * every removal costs far more than the removal.
+ */
+const childCounts = new WeakMap<ObjectValue, number>();
+
+function childCount(node: ObjectValue): number {
+  let n = childCounts.get(node);
+  if (n === undefined) {
+    n = Object.keys(node).length;
+    childCounts.set(node, n);
+  }
+  return n;
+}
+
+function setChild(node: ObjectValue, key: string, value: Value): void {
+  if (!Object.hasOwn(node, key)) {
+    const n = childCounts.get(node);
+    if (n !== undefined) childCounts.set(node, n + 1);
+  }
+  node[key] = value;
+}
+
 /** Sets `value` at `segs` below `root` (mutating it) and returns the new root. */
 export function setIn(root: Value, segs: Segments, value: Value): Value {
   if (segs.length === 0) return value;
   if (value === null) {
     removeIn(root, segs, 0);
-    return isObject(root) && Object.keys(root).length === 0 ? null : root;
+    return isObject(root) && childCount(root) === 0 ? null : root;
   }
   const top: ObjectValue = isObject(root) ? root : {};
   let node = top;
@@ -42,23 +66,23 @@ export function setIn(root: Value, segs: Segments, value: Value): Value {
       node = next;
     } else {
       const created: ObjectValue = {};
-      node[segs[i]] = created;
+      setChild(node, segs[i], created);
       node = created;
     }
   }
-  node[segs[segs.length - 1]] = value;
+  setChild(node, segs[segs.length - 1], value);
   return top;
 }
 
 /** Removes the node at segs[i..]; true when `node` became empty. */
 function removeIn(node: Value, segs: Segments, i: number): boolean {
   if (!isObject(node) || !Object.hasOwn(node, segs[i])) return false;
-  if (i === segs.length - 1) {
+  if (i === segs.length - 1 || removeIn(node[segs[i]], segs, i + 1)) {
+    const n = childCount(node);
     delete node[segs[i]];
-  } else if (removeIn(node[segs[i]], segs, i + 1)) {
-    delete node[segs[i]];
+    childCounts.set(node, n - 1);
   }
-  return Object.keys(node).length === 0;
+  return childCount(node) === 0;
 }
 
 /** A deep copy, for trying writes out before they are applied. */

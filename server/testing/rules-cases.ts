@@ -1,6 +1,7 @@
 // The cases both the bundled rules and database.rules.json are run against (rules.test.ts,
 // hosted-rules.test.ts). A case marked with one of `HOSTED_GAPS` is refused here and allowed by
 // the hosted database, whose rules language cannot say it.
+import { lineOf } from "../../src/online/records.ts";
 import { parsePath } from "../rtdb/path.ts";
 import type { HOSTED_GAPS, WriteSet } from "../rtdb/rules.ts";
 import { Tree } from "../rtdb/tree.ts";
@@ -44,18 +45,22 @@ export const K4 = "-P9FPWkku6BUS7w9e4Gd";
 export const K5 = "-P9FPWkku6BUS7w9e4Ge";
 const R = `onlineRooms/${ROOM}`;
 
-export const entry = (uid: string, extra: Record<string, Value> = {}): Value => ({
-  id: uid,
-  waitingFlg: "3",
-  senko: true,
-  time: timeText(NOW - 60_000),
-  roomKey: 0,
-  name: "User12345",
-  icon: 0,
-  timeout: 20,
-  at: NOW - 60_000,
-  ...extra,
-});
+/** An entry; its place in line follows from its key and time unless `extra` names one. */
+export const entry = (uid: string, extra: Record<string, Value> = {}): Value => {
+  const e: Record<string, Value> = {
+    id: uid,
+    waitingFlg: "3",
+    senko: true,
+    time: timeText(NOW - 60_000),
+    roomKey: 0,
+    name: "User12345",
+    icon: 0,
+    timeout: 20,
+    at: NOW - 60_000,
+    ...extra,
+  };
+  return { line: lineOf(String(e.waitingFlg), String(e.time)), ...e };
+};
 /** A fresh entry as its owner writes it now. */
 export const written = (uid: string, extra: Record<string, Value> = {}): Value =>
   entry(uid, { time: timeText(NOW), at: NOW, ...extra });
@@ -81,8 +86,8 @@ const state = (extra: Record<string, Value> = {}): Value => ({
   free: true,
   ...extra,
 });
-const PAIRED_A = { waitingFlg: "0", senko: true, roomKey: ROOM };
-const PAIRED_B = { waitingFlg: "0", senko: false, roomKey: ROOM };
+const PAIRED_A = { waitingFlg: "0", senko: true, roomKey: ROOM, line: "0" };
+const PAIRED_B = { waitingFlg: "0", senko: false, roomKey: ROOM, line: "0" };
 
 /** A (blue) and B (red) play in ROOM: A has put a large piece in the middle; B is to move. C and D wait. */
 export function tree(): Tree {
@@ -179,9 +184,11 @@ export function pairingOf(
     [`onlineUsers/${pairer}/waitingFlg`]: "0",
     [`onlineUsers/${pairer}/senko`]: true,
     [`onlineUsers/${pairer}/roomKey`]: room,
+    [`onlineUsers/${pairer}/line`]: "0",
     [`onlineUsers/${partner}/waitingFlg`]: "0",
     [`onlineUsers/${partner}/senko`]: false,
     [`onlineUsers/${partner}/roomKey`]: room,
+    [`onlineUsers/${partner}/line`]: "0",
     [`onlineRooms/${room}`]: { state: newState({ blue: pairer, red: partner, turn: pairer }) },
     ...extra,
   });
@@ -272,6 +279,31 @@ export const ENTRY_WRITES: WriteCase[] = [
     false,
     { gap: "time text near the clock" },
   ),
+  w(
+    "owner writes a password with the line's separator, escaped",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { waitingFlg: "word3_a|.b" })),
+    true,
+  ),
+  w(
+    "owner stands in another key's line",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { waitingFlg: "word3_x", line: lineOf("3", timeText(NOW)) })),
+    false,
+  ),
+  w(
+    "owner stands in line ahead of its time",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { line: lineOf("3", timeText(NOW - 3_600_000)) })),
+    false,
+  ),
+  w("owner changes its key and not its place in line", C, put(`/onlineUsers/${C}/waitingFlg`, "4"), false),
+  w(
+    "owner changes its key and its place in line",
+    C,
+    merge(`/onlineUsers/${C}`, { waitingFlg: "4", line: lineOf("4", timeText(NOW - 60_000)) }),
+    true,
+  ),
   w("owner removes its entry", C, put(`/onlineUsers/${C}`, null), true),
   w("owner removes its entry that is not there", E0, put(`/onlineUsers/${E0}`, null), true),
   w("owner writes another id in the entry", C, put(`/onlineUsers/${C}`, written(B)), false),
@@ -341,6 +373,12 @@ export const PAIRINGS: WriteCase[] = [
   pw("both moving first", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: true }), false),
   pw("a pairing that also renames", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/name`]: "x" }), false),
   pw("a text senko", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: "false" }), false),
+  pw(
+    "a pairing that leaves the partner in line",
+    A,
+    pairingOf(A, B, ROOM).filter((s) => s.segs.join("/") !== `onlineUsers/${B}/line`),
+    false,
+  ),
   pw(
     "a room with a stranger as a member",
     A,

@@ -57,6 +57,8 @@ vm.runInContext(
      matches: { value(re) { return re.test(this); } },
      contains: { value(s) { return this.includes(s); } },
      beginsWith: { value(s) { return this.startsWith(s); } },
+     // The rules language replaces every instance, not the first only.
+     replace: { value(s, r) { return this.split(s).join(r); } },
    });`,
   context,
 );

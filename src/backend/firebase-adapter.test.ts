@@ -12,6 +12,7 @@ import {
 } from "../../server/testing/test-server.ts";
 import { FOUR } from "../engine/index.ts";
 import { formatEntryTime } from "../online/clock-format.ts";
+import { lineOf } from "../online/records.ts";
 import { pairingWrite } from "../online/room-records.ts";
 import { appClient, configOf } from "../testing/app-clients.ts";
 import { ManualScheduler } from "../testing/manual-scheduler.ts";
@@ -28,16 +29,18 @@ let second = 0;
 /** Entry times in the order of `s`, within the service's tolerance of its clock (an hour ahead). */
 const BASE = Date.now() + CLOCK_AHEAD_MS - 120_000;
 function entry(uid: string, waitingFlg = "3", s = second++) {
+  const time = formatEntryTime(new Date(BASE + s * 1000));
   return {
     id: uid,
     waitingFlg,
     senko: true,
-    time: formatEntryTime(new Date(BASE + s * 1000)),
+    time,
     roomKey: 0,
     name: "User12345",
     icon: 3,
     timeout: 20,
     at: { ".sv": "timestamp" },
+    line: lineOf(waitingFlg, time),
   };
 }
 const move = (n: number, senko = true) => ({ senko, monsterId: n, beforeAreaNo: -1, nextAreaNo: n });
@@ -164,6 +167,7 @@ describe("writes", () => {
       waitingFlg: "0",
       senko: false,
       roomKey: room,
+      line: "0",
     });
 
     await a.database.remove(`onlineUsers/${a.uid}`);
@@ -205,6 +209,15 @@ describe("reads and events", () => {
     const seeded = children.filter((c) => Object.hasOwn(seededWaiting, c.key));
     expect(seeded.map((c) => c.key)).toEqual(["partial", "alsoEarly", "early", "late"]);
     expect(seeded[0].value).toEqual(seededWaiting.partial);
+  });
+
+  it("reads a range of that order, at most the limit from its start", async () => {
+    const a = await player();
+    const range = { start: "2024/05/01 12:00:10.000", end: "2024/05/01 12:00:30.000" };
+    const keys = async (limit?: number) =>
+      (await a.database.readOrderedByChild("onlineUsers", "time", { ...range, limit })).map((c) => c.key);
+    expect(await keys()).toEqual(["alsoEarly", "early", "late"]);
+    expect(await keys(2)).toEqual(["alsoEarly", "early"]);
   });
 
   it("reads an absent node as no children", async () => {

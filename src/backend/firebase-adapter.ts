@@ -1,6 +1,6 @@
 import type { AppConfig } from "../../shared/app-config.ts";
 import { realScheduler, type Scheduler } from "../engine/scheduler.ts";
-import type { Child, IdTokens, RealtimeDatabase, SignIn, Unsubscribe } from "./ports.ts";
+import type { Child, IdTokens, OrderedRange, RealtimeDatabase, SignIn, Unsubscribe } from "./ports.ts";
 import { deleteApp, type FirebaseApp, initializeApp } from "./sdk/app.ts";
 import {
   type Auth,
@@ -14,9 +14,11 @@ import {
 import {
   type Database,
   type DataSnapshot,
+  endAt,
   forceWebSockets,
   get,
   getDatabase,
+  limitToFirst,
   onChildAdded,
   onDisconnect,
   onValue,
@@ -26,6 +28,7 @@ import {
   ref,
   remove,
   set,
+  startAt,
   update,
 } from "./sdk/database.ts";
 
@@ -108,8 +111,13 @@ export class FirebaseDatabase implements RealtimeDatabase {
     return onDisconnect(this.at(path)).cancel();
   }
 
-  async readOrderedByChild(path: string, field: string): Promise<Child[]> {
-    const snap = await get(query(this.at(path), orderByChild(field)));
+  async readOrderedByChild(path: string, field: string, range: OrderedRange = {}): Promise<Child[]> {
+    const bounds = [
+      ...(range.start === undefined ? [] : [startAt(range.start)]),
+      ...(range.end === undefined ? [] : [endAt(range.end)]),
+      ...(range.limit === undefined ? [] : [limitToFirst(range.limit)]),
+    ];
+    const snap = await get(query(this.at(path), orderByChild(field), ...bounds));
     return childrenOf(snap);
   }
 

@@ -12,6 +12,13 @@ export interface Child {
   value: unknown;
 }
 
+/** Bounds of an ordered read, in the service's order of values. */
+export interface OrderedRange {
+  start?: string | number;
+  end?: string | number;
+  limit?: number;
+}
+
 export interface RealtimeDatabase {
   /** Replaces the value at the path; null deletes. */
   set(path: string, value: unknown): Promise<void>;
@@ -27,8 +34,11 @@ export interface RealtimeDatabase {
   /** The service removes the node once this client's connection to it is lost. */
   removeOnDisconnect(path: string): Promise<void>;
   cancelOnDisconnect(path: string): Promise<void>;
-  /** The children ordered by one of their fields (missing first), read once. */
-  readOrderedByChild(path: string, field: string): Promise<Child[]>;
+  /**
+   * The children ordered by one of their fields (missing first), read once; with a range, only
+   * those whose field lies within its bounds (both inclusive), at most `limit` from the start.
+   */
+  readOrderedByChild(path: string, field: string, range?: OrderedRange): Promise<Child[]>;
   /** Every change below the node delivers its children, the first delivery at once. null: no node. */
   onValue(
     path: string,

@@ -17,6 +17,7 @@ import { MemoryDatabase, MemorySignIn, MemoryTables } from "../testing/memory-ba
 import { formatEntryTime } from "./clock-format.ts";
 import { Matchmaking } from "./matchmaking.ts";
 import { NetworkClock } from "./network-clock.ts";
+import { lineOf } from "./records.ts";
 import { rateChangeOf, readResult, readRoomState } from "./room-records.ts";
 
 const en = new AppLocalizationsEn();
@@ -103,15 +104,17 @@ function user(
 
 /** A waiting entry nobody polls for (its app is gone). */
 async function deadEntry(uid: string, key: string, ageMs = 0, extra: Record<string, unknown> = {}) {
+  const time = formatEntryTime(new Date(Date.now() - ageMs));
   await db.set(`onlineUsers/${uid}`, {
     id: uid,
     waitingFlg: key,
     senko: true,
-    time: formatEntryTime(new Date(Date.now() - ageMs)),
+    time,
     roomKey: 0,
     name: `name-${uid}`,
     icon: 3,
     timeout: 20,
+    line: lineOf(key, time),
     ...extra,
   });
 }
@@ -288,7 +291,7 @@ describe("matchmaking", () => {
 
   it("an entry without a time neither stops the poll nor gets paired", async () => {
     await db.set("onlineUsers/orphan01", { waitingFlg: "3", senko: false, roomKey: "xxxxyyyy" });
-    await deadEntry("badtime1", "3", 0, { time: 12345 });
+    await deadEntry("badtime1", "3", 0, { time: 12345, line: undefined });
     const a = user("aaaa0001");
     await seconds(0.5);
     const b = user("bbbb0002");

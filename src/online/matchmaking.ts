@@ -1,4 +1,4 @@
-import type { Backend, Child, Unsubscribe } from "../backend/ports.ts";
+import type { Backend, Unsubscribe } from "../backend/ports.ts";
 import {
   type AllState,
   type BoardSpec,
@@ -18,6 +18,7 @@ import {
   fitKey,
   fitText,
   freeKey,
+  lineRange,
   type MoveRecord,
   ONLINE_USERS,
   PAIRED,
@@ -31,6 +32,15 @@ const POLL_MS = 1000;
 const FIRST_IN_LINE_POLLS = 3;
 const SECOND_IN_LINE_POLLS = 10;
 const STALE_HOURS = 2;
+/** Aged entries one poll removes at most; the next poll takes the rest. */
+const AGED_PER_POLL = 10;
+
+/**
+ * The bound of entries old enough to age: two hours back, to the whole minute below, so that the
+ * polls of a minute ask the service one and the same read.
+ */
+const agedBefore = (now: Date): number =>
+  Math.floor((now.getTime() - STALE_HOURS * 3_600_000) / 60_000) * 60_000;
 
 export interface MatchmakingTexts {
   readonly playUntilMatched: string;
@@ -188,7 +198,11 @@ export class Matchmaking implements OnlineMatchPort {
     this.uid = uid;
     this.deps.onSignedIn(uid);
     this.endUsersSubscription();
-    this.usersSubscription = backend.database.onValue(ONLINE_USERS, (children) => this.onEntry(children));
+    // Only the user's own entry tells of a pairing: listening to the whole list would send every
+    // waiting phone every change of every entry.
+    this.usersSubscription = backend.database.onData(`${ONLINE_USERS}/${uid}`, (value) =>
+      this.onEntry(uid, value),
+    );
     await this.waitingRegFlag(backend, run);
     // A pairing taken up meanwhile (through the value event) owns the board and the user's colour.
     if (!this.current(run)) return;
@@ -228,21 +242,27 @@ export class Matchmaking implements OnlineMatchPort {
     if (!this.current(run) && run === this.runs && !this.state.isMatched) await database.remove(path);
   }
 
-  /** One poll of the waiting list; true when this poll paired the user. */
+  /**
+   * One poll of the waiting list; true when this poll paired the user. Only the head of the key's
+   * line decides, and only entries two hours old are aged, so a poll reads those and not the list.
+   */
   async checkMatching(backend: Backend, run = this.runs): Promise<boolean> {
     const { database } = backend;
-    const children = await database.readOrderedByChild(ONLINE_USERS, "time");
-    const now = await this.deps.clock(backend).now();
     const key = this.key;
-    const candidates: WaitingView[] = [];
-    for (const child of children) {
+    const now = await this.deps.clock(backend).now();
+    const [head, aged] = await Promise.all([
+      database.readOrderedByChild(ONLINE_USERS, "line", { ...lineRange(key), limit: 2 }),
+      database.readOrderedByChild(ONLINE_USERS, "at", { end: agedBefore(now), limit: AGED_PER_POLL }),
+    ]);
+    const candidates = head
+      .map((child) => readWaiting(child.key, child.value))
+      .filter((entry) => entry.waitingFlg === key && entry.time !== undefined && parseStamp(entry.time));
+    for (const child of aged) {
       const entry = readWaiting(child.key, child.value);
-      const written = entry.time === undefined ? undefined : parseStamp(entry.time);
+      if (entry.waitingFlg === key && entry.time !== undefined && parseStamp(entry.time)) continue;
       // Aged by the service's own time of the write; an entry of an older app by its text.
-      const at = entry.at ?? written?.getTime();
-      if (entry.waitingFlg === key && written) {
-        candidates.push(entry);
-      } else if (at === undefined) {
+      const at = entry.at ?? (entry.time === undefined ? undefined : parseStamp(entry.time)?.getTime());
+      if (at === undefined) {
         // No readable time: never paired, and no age rule would ever remove it.
         if (child.key !== this.uid) await this.cleanUp(database, child.key);
       } else if (Math.trunc((now.getTime() - at) / 3_600_000) >= STALE_HOURS) {
@@ -326,10 +346,9 @@ export class Matchmaking implements OnlineMatchPort {
     return this.matchingTimer?.active ?? false;
   }
 
-  private onEntry(children: Child[] | null): void {
-    const own = children?.find((c) => c.key === this.uid);
-    if (!own) return;
-    const entry = readWaiting(own.key, own.value);
+  private onEntry(uid: string, value: unknown): void {
+    if (value === null || uid !== this.uid) return;
+    const entry = readWaiting(uid, value);
     if (entry.waitingFlg !== PAIRED) return;
     this.cancelPolling();
     if (!this.state.isMatched && entry.roomKey !== undefined && entry.senko !== undefined) {

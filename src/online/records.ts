@@ -30,6 +30,20 @@ export interface WaitingEntry {
   timeout: number;
   /** The service's time of the write (written as `SERVER_TIME`): what others age the entry by. */
   at: number | typeof SERVER_TIME;
+  /** The entry's place in line (`lineOf`): a poll reads only the head of its key's line. */
+  line: string;
+}
+
+// The key's "|" doubled and "|." after it: no key's prefix is another key's, so a range query of
+// one key's line never reaches into another's.
+const lineKey = (key: string): string => `${key.replaceAll("|", "||")}|.`;
+
+/** Where an entry stands: its key, then its time; a paired entry stands in no key's line. */
+export const lineOf = (key: string, time: string): string => (key === PAIRED ? PAIRED : lineKey(key) + time);
+
+/** The range of one key's line, from `after` (a time text) on: bounds of an ordered read of "line". */
+export function lineRange(key: string, after = ""): { start: string; end: string } {
+  return { start: lineKey(key) + after, end: `${lineKey(key)}\uf8ff` };
 }
 
 export function waitingEntry(fields: {
@@ -50,6 +64,7 @@ export function waitingEntry(fields: {
     icon: fields.icon,
     timeout: fields.timeout,
     at: SERVER_TIME,
+    line: lineOf(fields.key, fields.time),
   };
 }
 
@@ -77,12 +92,14 @@ export interface PairingUpdate {
   waitingFlg: typeof PAIRED;
   senko: boolean;
   roomKey: string;
+  line: typeof PAIRED;
 }
 
 export const pairingUpdate = (senko: boolean, roomKey: string): PairingUpdate => ({
   waitingFlg: PAIRED,
   senko,
   roomKey,
+  line: PAIRED,
 });
 
 const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";

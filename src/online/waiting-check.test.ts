@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryDatabase } from "../testing/memory-backend.ts";
 import { formatEntryTime } from "./clock-format.ts";
 import { NetworkClock } from "./network-clock.ts";
+import { lineOf } from "./records.ts";
 import { checkOnlineUser } from "./waiting-check.ts";
 
 const NOW = new Date(2026, 5, 1, 12, 0, 0).getTime();
@@ -10,12 +11,8 @@ const clock = new NetworkClock(async () => 0, { now: () => NOW });
 async function waiting(entries: [string, string, number][]): Promise<MemoryDatabase> {
   const db = new MemoryDatabase();
   for (const [id, key, ageMs] of entries) {
-    await db.set(`onlineUsers/${id}`, {
-      id,
-      waitingFlg: key,
-      senko: true,
-      time: formatEntryTime(new Date(NOW - ageMs)),
-    });
+    const time = formatEntryTime(new Date(NOW - ageMs));
+    await db.set(`onlineUsers/${id}`, { id, waitingFlg: key, senko: true, time, line: lineOf(key, time) });
   }
   return db;
 }
@@ -66,7 +63,7 @@ describe("checkOnlineUser", () => {
   it("finds nothing before the sign-in, and skips entries without a time", async () => {
     const db = await waiting([["a", "3", 1000]]);
     expect(await checkOnlineUser(db, clock, "")).toBe("");
-    await db.set("onlineUsers/0orphan", { waitingFlg: "4" });
+    await db.set("onlineUsers/0orphan", { waitingFlg: "4", line: lineOf("4", "") });
     expect(await checkOnlineUser(db, clock, "me")).toBe("3");
   });
 });

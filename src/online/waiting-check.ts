@@ -1,13 +1,34 @@
-import type { RealtimeDatabase } from "../backend/ports.ts";
-import { parseStamp } from "./clock-format.ts";
+import type { Child, RealtimeDatabase } from "../backend/ports.ts";
+import { formatEntryTime, parseStamp } from "./clock-format.ts";
 import type { NetworkClock } from "./network-clock.ts";
-import { ONLINE_USERS, readWaiting } from "./records.ts";
+import { lineRange, ONLINE_USERS, readWaiting, type WaitingView } from "./records.ts";
 
-const FRESH_MINUTES = 5;
+/** Entries younger than this, by whole minutes of age up to five, count as waiting now. */
+const FRESH_MS = 6 * 60_000;
+const FREE_KEYS = ["3", "4"] as const;
+
+/** The value at `path`, read once. */
+function readOnce(database: RealtimeDatabase, path: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const stop = database.onData(
+      path,
+      (value) => {
+        queueMicrotask(() => stop());
+        resolve(value);
+      },
+      reject,
+    );
+  });
+}
+
+/** Time order of the waiting list: by "time", then by key. */
+const before = (a: { time: string; key: string }, b: { time: string; key: string }): boolean =>
+  a.time < b.time || (a.time === b.time && a.key <= b.key);
 
 /**
  * The board of the oldest user waiting in free matchmaking for at most five whole minutes: "3",
- * "4", or "" when there is none, or when the user's own entry comes first.
+ * "4", or "" when there is none, or when the user's own entry comes first. Only the head of each
+ * free key's line from five minutes back is read, not the list.
  */
 export async function checkOnlineUser(
   database: RealtimeDatabase,
@@ -15,16 +36,24 @@ export async function checkOnlineUser(
   uid: string,
 ): Promise<string> {
   if (!uid) return "";
-  const children = await database.readOrderedByChild(ONLINE_USERS, "time");
   const now = await clock.now();
-  for (const child of children) {
-    const entry = readWaiting(child.key, child.value);
-    const id = (child.value as { id?: unknown } | null)?.id;
-    if (id === uid) return "";
-    if (entry.waitingFlg !== "3" && entry.waitingFlg !== "4") continue;
-    const written = entry.time === undefined ? undefined : parseStamp(entry.time);
-    if (!written) continue;
-    if (Math.trunc((now.getTime() - written.getTime()) / 60_000) <= FRESH_MINUTES) return entry.waitingFlg;
-  }
-  return "";
+  const from = formatEntryTime(new Date(now.getTime() - FRESH_MS + 1));
+  const [own, ...heads] = await Promise.all([
+    readOnce(database, `${ONLINE_USERS}/${uid}`),
+    ...FREE_KEYS.map((key) =>
+      database.readOrderedByChild(ONLINE_USERS, "line", { ...lineRange(key, from), limit: 1 }),
+    ),
+  ]);
+  const [oldest] = (heads as Child[][])
+    .flat()
+    .map((child) => readWaiting(child.key, child.value))
+    .filter(
+      (e): e is WaitingView & { time: string } => e.time !== undefined && parseStamp(e.time) !== undefined,
+    )
+    .filter((e) => e.waitingFlg === "3" || e.waitingFlg === "4")
+    .sort((a, b) => (before(a, b) ? -1 : 1));
+  if (!oldest) return "";
+  const mine = readWaiting(uid, own);
+  if (mine.time !== undefined && before({ time: mine.time, key: uid }, oldest)) return "";
+  return oldest.waitingFlg as string;
 }

@@ -2,6 +2,7 @@ import type {
   Backend,
   Child,
   IdTokens,
+  OrderedRange,
   RealtimeDatabase,
   Row,
   SelectQuery,
@@ -12,6 +13,28 @@ import type {
 
 const segments = (path: string): string[] => path.split("/").filter(Boolean);
 const clone = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
+/** The service's order of stored values: missing, false, true, numbers, texts, then nodes. */
+function compareStored(a: unknown, b: unknown): number {
+  const rank = (v: unknown) =>
+    v === undefined || v === null
+      ? 0
+      : typeof v === "boolean"
+        ? 1
+        : typeof v === "number"
+          ? 2
+          : typeof v === "string"
+            ? 3
+            : 4;
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb || ra === 0 || ra === 4) return ra - rb;
+  return (a as number | string) < (b as number | string)
+    ? -1
+    : (a as number | string) > (b as number | string)
+      ? 1
+      : 0;
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 
@@ -138,15 +161,17 @@ export class MemoryDatabase implements RealtimeDatabase {
       .map((key) => ({ key, value: node[key] }));
   }
 
-  async readOrderedByChild(path: string, field: string): Promise<Child[]> {
+  async readOrderedByChild(path: string, field: string, range: OrderedRange = {}): Promise<Child[]> {
     await this.guard();
-    const rank = (v: unknown) =>
-      isRecord(v) && v[field] !== undefined && v[field] !== null ? String(v[field]) : "";
-    return (this.children(path) ?? []).sort((a, b) => {
-      const ra = rank(a.value);
-      const rb = rank(b.value);
-      return ra < rb ? -1 : ra > rb ? 1 : a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-    });
+    const fieldOf = (c: Child) => (isRecord(c.value) ? c.value[field] : undefined);
+    const ordered = (this.children(path) ?? [])
+      .sort((a, b) => compareStored(fieldOf(a), fieldOf(b)) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+      .filter(
+        (c) =>
+          (range.start === undefined || compareStored(fieldOf(c), range.start) >= 0) &&
+          (range.end === undefined || compareStored(fieldOf(c), range.end) <= 0),
+      );
+    return range.limit === undefined ? ordered : ordered.slice(0, range.limit);
   }
 
   onValue(path: string, fn: (children: Child[] | null) => void): Unsubscribe {

@@ -2,9 +2,11 @@
 export {
   type Database,
   type DataSnapshot,
+  endAt,
   forceWebSockets,
   get,
   getDatabase,
+  limitToFirst,
   onChildAdded,
   onDisconnect,
   onValue,
@@ -14,5 +16,6 @@ export {
   ref,
   remove,
   set,
+  startAt,
   update,
 } from "firebase/database";
