@@ -11,6 +11,8 @@ const NO_BREACH = {
   cycles: [],
   appIntoServer: [],
   onlineIntoUi: [],
+  engineOutward: [],
+  matchOutward: [],
   sharedOutward: [],
   shippedIntoTestCode: [],
   testOnlyShipped: [],
@@ -53,6 +55,22 @@ describe("checkImports", () => {
       what: "online code importing a screen's",
       edges: { "src/main.tsx": ["src/online/port.ts"], "src/online/port.ts": ["src/ui/home/port.ts"] },
       breach: { onlineIntoUi: ["src/online/port.ts -> src/ui/home/port.ts"] },
+    },
+    {
+      what: "the rules importing the match controller",
+      edges: {
+        "src/main.tsx": ["src/engine/rules.ts"],
+        "src/engine/rules.ts": ["src/match/battle-model.ts"],
+      },
+      breach: { engineOutward: ["src/engine/rules.ts -> src/match/battle-model.ts"] },
+    },
+    {
+      what: "the match controller importing the screens' geometry",
+      edges: {
+        "src/main.tsx": ["src/match/battle-model.ts"],
+        "src/match/battle-model.ts": ["src/ui/match/geometry.ts"],
+      },
+      breach: { matchOutward: ["src/match/battle-model.ts -> src/ui/match/geometry.ts"] },
     },
     {
       what: "shared code importing the app's",

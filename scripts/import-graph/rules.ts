@@ -37,6 +37,10 @@ export interface ImportReport {
   appIntoServer: string[];
   /** Online code importing the screens'. */
   onlineIntoUi: string[];
+  /** The rules importing anything of ours outside them. */
+  engineOutward: string[];
+  /** The match controller importing anything but the rules. */
+  matchOutward: string[];
   /** What the app and the server share, importing either. */
   sharedOutward: string[];
   /** Shipped code importing test code. */
@@ -57,6 +61,8 @@ export function checkImports(graph: ImportGraph): ImportReport {
     cycles: importCycles(graph),
     appIntoServer: shippedImports(graph, /^src\//, /^server\//),
     onlineIntoUi: shippedImports(graph, /^src\/online\//, /^src\/ui\//),
+    engineOutward: shippedImports(graph, /^src\/engine\//, /^(?!src\/engine\/)/),
+    matchOutward: shippedImports(graph, /^src\/match\//, /^(?!src\/(match|engine)\/)/),
     sharedOutward: shippedImports(graph, /^shared\//, /^(?!shared\/)/),
     shippedIntoTestCode: shippedImports(graph, SHIPPED, /./).filter((edge) =>
       isTestCode(edge.split(" -> ")[1]),

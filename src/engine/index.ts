@@ -11,19 +11,6 @@ export { AllState, allStateOf, FourAllState, type RandomSource, ThreeAllState } 
 export { classifyRedMoves, type MoveLists, pickMove } from "./computer.ts";
 export { BoundedLog, debugLog, setDebugLogSink } from "./debug-log.ts";
 export {
-  CELL_GAP,
-  cellOrigin,
-  FourPosition,
-  Position,
-  pictureHeight,
-  positionOf,
-  type ScreenSizes,
-  screenSizes,
-  ThreePosition,
-  TITLE_BAR_HEIGHT,
-  unitSizeFor,
-} from "./geometry.ts";
-export {
   type MatchRecord,
   type RecordedMode,
   type RecordedOutcome,

@@ -2,7 +2,6 @@ import { type BoardSpec, isAgainstComputer } from "../engine/board-spec.ts";
 import { type AllState, FourAllState, ThreeAllState } from "../engine/board-state.ts";
 import { ChangeListeners } from "../engine/change-listeners.ts";
 import { debugLog } from "../engine/debug-log.ts";
-import { type Position, positionOf, type ScreenSizes, screenSizes, unitSizeFor } from "../engine/geometry.ts";
 import type { Win } from "../engine/mode.ts";
 import type { Piece } from "../engine/pieces.ts";
 import { evaluate } from "../engine/rules.ts";
@@ -33,13 +32,6 @@ export const RATING_WAIT_MS = 3000;
 /** How long a recorded line waits for its move to be played here (two steps of a second, and the link). */
 const LINE_MOVE_WAIT_MS = 5000;
 
-export interface ScreenMetrics {
-  width: number;
-  height: number;
-  insetTop: number;
-  insetBottom: number;
-}
-
 /**
  * Runs one match turn by turn on the board state of its size. A plain object that changes and
  * notifies; the screen renders from it. The checks that follow every change run in `refresh`, once
@@ -56,8 +48,6 @@ export class BattleModel {
   dragCount = 0;
   showConfetti = false;
   dialog: ResultDialog | null = null;
-  sizes: ScreenSizes | null = null;
-  screenWidth = 0;
 
   private readonly changes = new ChangeListeners();
   private disposed = false;
@@ -82,8 +72,6 @@ export class BattleModel {
   constructor(
     allState: AllState,
     private readonly ports: BattlePorts,
-    /** Screen positions of pieces; the board's shared geometry unless a test gives its own. */
-    readonly position: Position = positionOf(allState.spec),
   ) {
     this.allState = allState;
     this.spec = allState.spec;
@@ -147,18 +135,9 @@ export class BattleModel {
     this.ports.online.screenStart();
     this.ports.scheduler.after(0, () => {
       if (this.disposed) return;
-      if (this.sizes) this.position.setInfo(this.screenWidth, this.sizes);
       if (s.selectedMode === this.spec.modes.online) this.ports.online.startMatching();
       this.notify();
     });
-    this.notify();
-  }
-
-  /** The screen's size or insets changed. */
-  layout(screen: ScreenMetrics): void {
-    this.sizes = screenSizes(this.spec, screen);
-    this.screenWidth = screen.width;
-    this.position.setInfo(screen.width, this.sizes);
     this.notify();
   }
 
@@ -176,8 +155,6 @@ export class BattleModel {
   /** The checks that follow every change, in order. */
   private refresh(): void {
     const s = this.allState;
-    if (this.screenWidth > 0) s.unitSize = unitSizeFor(this.spec, this.screenWidth);
-
     if (s.restartMatching) {
       s.restartMatching = false;
       this.ports.online.startMatching();
@@ -425,7 +402,7 @@ export class BattleModel {
 
   /** Where the moving piece is: invisible at the move's source, or flying to its target. */
   movingPiece(): MovingPiece | null {
-    return movingPieceOf(this.allState, this.position);
+    return movingPieceOf(this.allState);
   }
 
   /** The flight has ended: hand the turn over. Ignored unless a landing is running. */

@@ -1,7 +1,6 @@
 // What the board shows of the turn while pieces are dragged and moved: which pieces may move, the
 // hovered and winning cells' colours, and the picture in flight. Read-only views of the state.
 import type { AllState } from "../engine/board-state.ts";
-import type { Position } from "../engine/geometry.ts";
 import type { Piece } from "../engine/pieces.ts";
 
 export const COLOURS = {
@@ -11,11 +10,11 @@ export const COLOURS = {
   win: "#FFB265",
 } as const;
 
-/** The one picture flying above the board. */
+/** The one picture flying above the board; the screen places it by its geometry. */
 export interface MovingPiece {
   id: number;
-  x: number;
-  y: number;
+  /** The cell it is at or flies to, -1 for its reserve slot. */
+  area: number;
   opacity: 0 | 1;
   /** True while flying to the target (linear, one second); false: jump there at once. */
   flying: boolean;
@@ -90,14 +89,13 @@ export function cellViewOf(players: Players, dragOver: boolean, area: number): C
 }
 
 /** Where the moving piece is: invisible at the move's source, or flying to its target. */
-export function movingPieceOf(s: AllState, position: Position): MovingPiece | null {
+export function movingPieceOf(s: AllState): MovingPiece | null {
   const id = s.isLanding ? s.nextMonsterId : s.beforeMonsterId;
   const area = s.isLanding ? s.nextAreaNo : s.beforeAreaNo;
   if (id < 0) return null;
   return {
     id,
-    x: position.getMonsterX(id, area),
-    y: position.getMonsterY(id, area),
+    area,
     opacity: s.isLanding ? 1 : 0,
     flying: s.isLanding,
   };

@@ -2,7 +2,6 @@ export {
   BattleModel,
   FourBattleModel,
   RATING_WAIT_MS,
-  type ScreenMetrics,
   ThreeBattleModel,
 } from "./battle-model.ts";
 export {

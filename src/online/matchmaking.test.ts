@@ -4,7 +4,6 @@ import {
   AllState,
   type BoardSpec,
   FOUR,
-  Position,
   realClock,
   realScheduler,
   seededRandom,
@@ -83,21 +82,16 @@ function user(
       };
     },
   });
-  const model = new BattleModel(
-    state,
-    {
-      scheduler: realScheduler,
-      texts: () => en,
-      haptics: { impact() {} },
-      review: { isAvailable: async () => false, request: async () => {} },
-      settings: memorySettings().settings,
-      online: mm,
-      leave() {},
-    },
-    new Position(spec, () => state.unitSize),
-  );
+  const model = new BattleModel(state, {
+    scheduler: realScheduler,
+    texts: () => en,
+    haptics: { impact() {} },
+    review: { isAvailable: async () => false, request: async () => {} },
+    settings: memorySettings().settings,
+    online: mm,
+    leave() {},
+  });
   mm.attach(model);
-  model.layout({ width: 390, height: 844, insetTop: 0, insetBottom: 0 });
   model.start();
   return { uid, state, model, mm, toasts, marks, appState: (s) => lifecycle(s) };
 }

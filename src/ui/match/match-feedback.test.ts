@@ -3,7 +3,6 @@ import {
   AllState,
   type BoardSpec,
   type Mode,
-  Position,
   realScheduler,
   seededRandom,
   THREE,
@@ -62,9 +61,8 @@ async function match(
     leave: () => {},
     events: feedback,
   };
-  const model = new BattleModel(state, ports, new Position(spec, () => state.unitSize));
+  const model = new BattleModel(state, ports);
   feedback.attach(model);
-  model.layout({ width: 390, height: 844, insetTop: 0, insetBottom: 0 });
   model.start();
   // After the start, which turns an online screen into its warm-up game until a pairing.
   setup?.(state);
