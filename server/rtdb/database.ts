@@ -4,7 +4,14 @@ import { type EncodedBody, encodeBody, framesAround, type Outgoing } from "./fra
 import { ListenIndex } from "./listen-index.ts";
 import { OutputGate, type Sink } from "./output-gate.ts";
 import { related, type Segments } from "./path.ts";
-import { evaluateQuery, type QuerySpec } from "./query.ts";
+import {
+  changesSelection,
+  type Entry,
+  loadsAllData,
+  type QuerySpec,
+  selectEntries,
+  selectedValue,
+} from "./query.ts";
 import { ReadBatches } from "./read-batches.ts";
 import { type AccessRules, type AuthInfo, ONLINE_RECORD_RULES, type WriteSet } from "./rules.ts";
 import { SlicedQueue } from "./sliced-queue.ts";
@@ -13,6 +20,17 @@ import { deepEqual, type Value } from "./values.ts";
 
 /** Queries whose results are kept (the oldest goes first). */
 const MEMO_ENTRIES = 512;
+
+/** A query read lately, its result kept until a write changes it (see `changesMemo`). */
+interface MemoEntry {
+  segs: Segments;
+  spec: QuerySpec;
+  /** The last write that changed the result since the query was first seen: what a reply waits for. */
+  seq: number;
+  result: QueryResult | null;
+  /** The children the result holds, for a query that selects some. */
+  selected: Entry[] | null;
+}
 /** A path with more listeners than this (the waiting list) is told of changes in batches. */
 const CROWDED = 16;
 /**
@@ -76,10 +94,9 @@ export class RealtimeDatabase {
   private changeId = 0;
   private flushScheduled = false;
   /**
-   * Queries read lately: their result until a write touches their path, and the last write that
-   * touched it since the query was first seen (what a reply of that result must wait for).
+   * Queries read lately, by path and query.
    */
-  private readonly memo = new Map<string, { segs: Segments; seq: number; result: QueryResult | null }>();
+  private readonly memo = new Map<string, MemoEntry>();
   private compactTimer: NodeJS.Timeout;
   /** Bulky work (poll replies, telling a crowd of listeners) waits here behind moves. */
   readonly later = new SlicedQueue();
@@ -123,11 +140,21 @@ export class RealtimeDatabase {
       // Many distinct queries must not grow the memo without bound: the oldest goes.
       if (this.memo.size >= MEMO_ENTRIES) this.memo.delete(this.memo.keys().next().value as string);
       // A query first seen may reflect any write not yet on disk.
-      entry = { segs: [...segs], seq: this.store.journal.lastSeq, result: null };
+      entry = { segs: [...segs], spec, seq: this.store.journal.lastSeq, result: null, selected: null };
       this.memo.set(k, entry);
     }
-    entry.result ??= { json: JSON.stringify(evaluateQuery(this.read(segs), spec)) ?? "null", seq: entry.seq };
+    if (!entry.result) {
+      const data = this.read(segs);
+      entry.selected = loadsAllData(spec) ? null : selectEntries(data, spec);
+      const value = entry.selected ? selectedValue(entry.selected) : data;
+      entry.result = { json: JSON.stringify(value) ?? "null", seq: entry.seq };
+    }
     return entry.result;
+  }
+
+  /** The length of the remembered result of a query, if one is remembered and still holds. */
+  rememberedChars(segs: Segments, key: string): number {
+    return this.memo.get(`${segs.join("/")}\n${key}`)?.result?.json.length ?? Number.POSITIVE_INFINITY;
   }
 
   /** The JSON of a query's result at `segs`, shared until a write touches it; `key` names the query. */
@@ -274,12 +301,26 @@ export class RealtimeDatabase {
     reportTreeWrite(this, sets, seq);
     for (const entry of this.memo.values()) {
       if (!sets.some((s) => related(s.segs, entry.segs))) continue;
+      if (entry.result && !sets.some((s) => this.changesMemo(entry, s.segs))) continue;
       entry.result = null;
+      entry.selected = null;
       entry.seq = seq;
     }
     this.noteChanges(base, kind, sets);
     for (const observer of this.observers) observer(sets);
     return seq;
+  }
+
+  /**
+   * Whether a write at `segs` (applied) changes a remembered result: always at or above its node;
+   * below it, when the child it wrote is or becomes one the query selects. The polls of a long
+   * line thus keep their result, and their replies wait for no write that left it as it was.
+   */
+  private changesMemo(entry: MemoEntry, segs: Segments): boolean {
+    if (!related(segs, entry.segs)) return false;
+    if (segs.length <= entry.segs.length || !entry.selected) return true;
+    const key = segs[entry.segs.length];
+    return changesSelection(entry.spec, entry.selected, key, this.read([...entry.segs, key]));
   }
 
   /** Logs the write in the channels it touches and marks the tagged listens it may change. */

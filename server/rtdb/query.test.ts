@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { compareKeys, evaluateQuery, parseQuery, selectChildren } from "./query.ts";
+import {
+  changesSelection,
+  compareKeys,
+  evaluateQuery,
+  parseQuery,
+  selectChildren,
+  selectEntries,
+} from "./query.ts";
 import type { Value } from "./values.ts";
 
 const users: Value = {
@@ -72,6 +79,58 @@ describe("ordered reads", () => {
       const last = selectChildren(list, parseQuery({ i: "t", l, vf: "r" }) as never).map(([k]) => k);
       expect([first, last]).toEqual([all.slice(0, l), all.slice(all.length - l)]);
     }
+  });
+
+  it.each([
+    [
+      "a child joining behind the head",
+      { i: "time", l: 2, vf: "l" },
+      "u9",
+      { time: "2024/01/01 10:00:09.000" },
+      false,
+    ],
+    [
+      "a child joining ahead of the head's last",
+      { i: "time", l: 2, vf: "l" },
+      "u9",
+      { time: "2024/01/01 09:00:00.000" },
+      true,
+    ],
+    [
+      "a selected child changed",
+      { i: "time", l: 2, vf: "l" },
+      "u2",
+      { time: "2024/01/01 10:00:09.000" },
+      true,
+    ],
+    ["a selected child removed", { i: "time", l: 2, vf: "l" }, "u4", null, true],
+    ["a child not selected removed", { i: "time", l: 2, vf: "l" }, "u1", null, false],
+    [
+      "a child joining the tail",
+      { i: "time", l: 2, vf: "r" },
+      "u9",
+      { time: "2024/01/01 10:00:09.000" },
+      true,
+    ],
+    [
+      "a child joining before the tail",
+      { i: "time", l: 2, vf: "r" },
+      "u9",
+      { time: "2024/01/01 09:00:00.000" },
+      false,
+    ],
+    ["a child outside the range", { i: "time", sp: "2024/01/01 10:00:01.000" }, "u9", { n: 1 }, false],
+    [
+      "a child within a range selected whole",
+      { i: "time", sp: "2024/01/01 10:00:01.000" },
+      "u9",
+      { time: "2030" },
+      true,
+    ],
+    ["any child of a read of the whole node", { i: "time" }, "u9", null, true],
+  ])("whether %s changes the selection", (_name, q, key, value, changes) => {
+    const spec = parseQuery(q) ?? (undefined as never);
+    expect(changesSelection(spec, selectEntries(users, spec), key, value as never)).toBe(changes);
   });
 
   it("sends the whole node for a query without limit or range, else only the selected children", () => {

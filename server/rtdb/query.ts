@@ -146,7 +146,7 @@ function indexValue(index: IndexSpec, key: string, child: Value): Value {
   }
 }
 
-type Entry = { key: string; value: Value; iv: Value };
+export type Entry = { key: string; value: Value; iv: Value };
 
 function compareEntries(
   index: IndexSpec,
@@ -164,41 +164,62 @@ function boundPoint(index: IndexSpec, b: Bound): { iv: Value; key: string } {
     : { iv: b.value, key: b.name };
 }
 
-/** The children of `data` the query selects, in query order, as [key, value] pairs. */
-export function selectChildren(data: Value, spec: QuerySpec): [string, Value][] {
+function inRange(spec: QuerySpec, e: { key: string; iv: Value }): boolean {
+  if (spec.start) {
+    const c = compareEntries(spec.index, e, boundPoint(spec.index, spec.start));
+    if (c < 0 || (c === 0 && !spec.start.inclusive)) return false;
+  }
+  if (spec.end) {
+    const c = compareEntries(spec.index, e, boundPoint(spec.index, spec.end));
+    if (c > 0 || (c === 0 && !spec.end.inclusive)) return false;
+  }
+  return true;
+}
+
+/** The children of `data` the query selects, in query order, with their index values. */
+export function selectEntries(data: Value, spec: QuerySpec): Entry[] {
   if (!isObject(data)) return [];
-  const entries: Entry[] = Object.keys(data).map((key) => ({
-    key,
-    value: data[key],
-    iv: indexValue(spec.index, key, data[key]),
-  }));
-  const lo = spec.start ? boundPoint(spec.index, spec.start) : undefined;
-  const hi = spec.end ? boundPoint(spec.index, spec.end) : undefined;
-  const inRange = entries.filter((e) => {
-    if (lo && spec.start) {
-      const c = compareEntries(spec.index, e, lo);
-      if (c < 0 || (c === 0 && !spec.start.inclusive)) return false;
-    }
-    if (hi && spec.end) {
-      const c = compareEntries(spec.index, e, hi);
-      if (c > 0 || (c === 0 && !spec.end.inclusive)) return false;
-    }
-    return true;
-  });
+  const ranged: Entry[] = [];
+  for (const key of Object.keys(data)) {
+    const e = { key, value: data[key], iv: indexValue(spec.index, key, data[key]) };
+    if (inRange(spec, e)) ranged.push(e);
+  }
   const order = (a: Entry, b: Entry) => compareEntries(spec.index, a, b);
   const { limit } = spec;
-  let picked: Entry[];
-  if (limit === undefined || limit >= inRange.length) {
-    picked = inRange.sort(order);
-  } else if (limit <= HEAD_LIMIT) {
+  if (limit === undefined || limit >= ranged.length) return ranged.sort(order);
+  if (limit <= HEAD_LIMIT) {
     const fromLeft = spec.viewFrom === "l";
-    picked = headOf(inRange, limit, fromLeft ? order : (a, b) => order(b, a));
-    if (!fromLeft) picked.reverse();
-  } else {
-    inRange.sort(order);
-    picked = spec.viewFrom === "l" ? inRange.slice(0, limit) : inRange.slice(inRange.length - limit);
+    const picked = headOf(ranged, limit, fromLeft ? order : (a, b) => order(b, a));
+    return fromLeft ? picked : picked.reverse();
   }
-  return picked.map((e) => [e.key, e.value]);
+  ranged.sort(order);
+  return spec.viewFrom === "l" ? ranged.slice(0, limit) : ranged.slice(ranged.length - limit);
+}
+
+/** The children of `data` the query selects, in query order, as [key, value] pairs. */
+export function selectChildren(data: Value, spec: QuerySpec): [string, Value][] {
+  return selectEntries(data, spec).map((e) => [e.key, e.value]);
+}
+
+/**
+ * Whether the child `key`, changed to `value` (null: removed), changes what the query selected
+ * before (`selected`, in query order). A child that was not selected and is not selected now
+ * changes nothing: a new entry at the back of a long line leaves the line's head as it was.
+ */
+export function changesSelection(
+  spec: QuerySpec,
+  selected: readonly Entry[],
+  key: string,
+  value: Value,
+): boolean {
+  if (loadsAllData(spec) || selected.some((e) => e.key === key)) return true;
+  if (value === null) return false;
+  const e = { key, value, iv: indexValue(spec.index, key, value) };
+  if (!inRange(spec, e)) return false;
+  if (spec.limit === undefined || selected.length < spec.limit) return true;
+  return spec.viewFrom === "l"
+    ? compareEntries(spec.index, e, selected[selected.length - 1]) < 0
+    : compareEntries(spec.index, e, selected[0]) > 0;
 }
 
 /** Limits up to this take the head of the list in one pass instead of sorting it. */
@@ -225,10 +246,13 @@ function headOf(entries: Entry[], n: number, order: (a: Entry, b: Entry) => numb
 /** What a query at a node sends: the whole node when it loads all data, else the selected children. */
 export function evaluateQuery(data: Value, spec: QuerySpec): Value {
   if (loadsAllData(spec)) return data;
-  if (!isObject(data)) return null;
-  const picked = selectChildren(data, spec);
-  if (picked.length === 0) return null;
+  return selectedValue(selectEntries(data, spec));
+}
+
+/** The selected children as the node a reply carries; null when none is selected. */
+export function selectedValue(selected: readonly Entry[]): Value {
+  if (selected.length === 0) return null;
   const out: ObjectValue = {};
-  for (const [k, v] of picked) out[k] = v;
+  for (const e of selected) out[e.key] = e.value;
   return out;
 }
