@@ -378,7 +378,7 @@ export class BattleModel {
     const s = this.allState;
     if (s.isLanding) {
       const win = s.checkWin();
-      this.resultText = this.resultTextFor(win);
+      this.resultText = this.outcomeText(win);
       if (this.isOnline)
         this.rateChange = rateChangeOf({ outcome: "line", winner: winnerOf(win) }, this.localColour);
     }
@@ -390,7 +390,7 @@ export class BattleModel {
     }
   }
 
-  private resultTextFor(win: Win): string {
+  private outcomeText(win: Win): string {
     const twoPlayers = this.allState.mode === this.spec.modes.two;
     return resultTextFor(this.texts, win, twoPlayers, this.isOnline ? this.allState.senko : true);
   }
