@@ -206,6 +206,27 @@ describe("matchmaking", () => {
     expect(c.state.onlineRoomsRef).toBe("onlineRooms/ccccdddd");
   });
 
+  it("a poll reads the head of the line and the aged entries, however long the list; a phone hears only its own entry", async () => {
+    for (let i = 0; i < 200; i++)
+      await deadEntry(`back${String(i).padStart(4, "0")}`, i % 2 ? "3" : "4", -60_000);
+    const read = vi.spyOn(db, "readOrderedByChild");
+    const listened = vi.spyOn(db, "onValue");
+    const heard = vi.spyOn(db, "onData");
+    const a = user("aaaa0001");
+    await seconds(3.5);
+    const b = user("bbbb0002");
+    await seconds(5);
+    expect(online(a) && online(b)).toBe(true);
+    const replies = await Promise.all(read.mock.results.map((r) => r.value as Promise<unknown[]>));
+    expect(replies.length).toBeGreaterThan(8);
+    expect(Math.max(...replies.map((r) => r.length))).toBeLessThanOrEqual(10);
+    expect(listened.mock.calls.filter(([path]) => path.startsWith("onlineUsers"))).toEqual([]);
+    expect(heard.mock.calls.map(([path]) => path)).toEqual(
+      expect.arrayContaining(["onlineUsers/aaaa0001", "onlineUsers/bbbb0002"]),
+    );
+    expect(heard.mock.calls.filter(([path]) => path === "onlineUsers")).toEqual([]);
+  });
+
   it("a dead entry first in line is removed by the user second in line after ten polls", async () => {
     await deadEntry("dead0001", "3");
     const b = user("live0002");
