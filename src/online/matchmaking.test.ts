@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryDatabase, MemorySignIn, MemoryTables } from "../backend/memory-backend.ts";
 import type { Backend, SignIn } from "../backend/ports.ts";
 import {
   AllState,
-  BattleModel,
   type BoardSpec,
   FOUR,
-  Position,
   realClock,
   realScheduler,
   seededRandom,
   THREE,
 } from "../engine/index.ts";
-import { memorySettings } from "../engine/test-support.ts";
 import { AppLocalizationsEn } from "../l10n/index.ts";
+import { BattleModel } from "../match/index.ts";
+import { memorySettings } from "../testing/match-fixtures.ts";
+import { MemoryDatabase, MemorySignIn, MemoryTables } from "../testing/memory-backend.ts";
 import { formatEntryTime } from "./clock-format.ts";
 import { Matchmaking } from "./matchmaking.ts";
 import { NetworkClock } from "./network-clock.ts";
@@ -83,21 +82,16 @@ function user(
       };
     },
   });
-  const model = new BattleModel(
-    state,
-    {
-      scheduler: realScheduler,
-      texts: () => en,
-      haptics: { impact() {} },
-      review: { isAvailable: async () => false, request: async () => {} },
-      settings: memorySettings().settings,
-      online: mm,
-      leave() {},
-    },
-    new Position(spec, () => state.unitSize),
-  );
+  const model = new BattleModel(state, {
+    scheduler: realScheduler,
+    texts: () => en,
+    haptics: { impact() {} },
+    review: { isAvailable: async () => false, request: async () => {} },
+    settings: memorySettings().settings,
+    online: mm,
+    leave() {},
+  });
   mm.attach(model);
-  model.layout({ width: 390, height: 844, insetTop: 0, insetBottom: 0 });
   model.start();
   return { uid, state, model, mm, toasts, marks, appState: (s) => lifecycle(s) };
 }

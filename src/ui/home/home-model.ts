@@ -1,3 +1,4 @@
+import { ChangeListeners } from "../../engine/change-listeners.ts";
 import {
   type BoardSpec,
   type ComLevel,
@@ -9,6 +10,7 @@ import {
   ThreeAllState,
 } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
+import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "../../online/home-online-port.ts";
 import { ratingChanges, session } from "../../online/session.ts";
 import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
 import { ensurePermission } from "../../platform/notifications.ts";
@@ -22,7 +24,6 @@ import {
   type HomeDialog,
   type OpenDialog,
 } from "./home-dialogs.ts";
-import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "./home-online-port.ts";
 import type { OnlineCheckTimer } from "./online-check-timer.ts";
 import { lineShareUrl, xAppShareUrl, xWebShareUrl } from "./share-links.ts";
 import { connectUser } from "./startup/connect-user.ts";
@@ -74,7 +75,6 @@ export class HomeModel {
   comLevel: ComLevel = "normal";
   dialogs: readonly OpenDialog[] = [];
 
-  private version = 0;
   private nextDialogId = 1;
   /** An online-button sequence is waiting for the network; further presses are ignored. */
   private onlineRunning = false;
@@ -82,7 +82,7 @@ export class HomeModel {
   private matchPending = false;
   /** The bell waits for the permission prompt; presses meanwhile are ignored. */
   private askingPermission = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   /** The markers read at start-up, and whether the start-up sign-in and restore have completed. */
   private markersRead: Promise<AbandonMarkers> = Promise.resolve(this.markers);
   private remote: Promise<boolean> = Promise.resolve(false);
@@ -90,12 +90,9 @@ export class HomeModel {
 
   constructor(readonly deps: HomeDeps) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
-  getVersion = (): number => this.version;
+  getVersion = this.changes.getVersion;
 
   get rate3(): number {
     return ThreeAllState.instance().rate;
@@ -107,8 +104,7 @@ export class HomeModel {
 
   /** Redraw. */
   refresh = (): void => {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   };
 
   private readonly hooks: HomeHooks = {

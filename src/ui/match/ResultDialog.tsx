@@ -1,4 +1,4 @@
-import type { BattleModel, ResultDialog as Result } from "../../engine/index.ts";
+import type { BattleModel, ResultDialog as Result } from "../../match/index.ts";
 import { useTexts } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";
 import { Dialog } from "../components/Dialog.tsx";
