@@ -1,7 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { AllState, type BoardSpec, FOUR, pickMove, seededRandom, THREE } from "../src/engine/index.ts";
-import { literalMoveLists } from "./literal-computer.ts";
-import { randomPosition } from "./positions.ts";
+import { literalMoveLists } from "../src/testing/literal-computer.ts";
+import { randomPosition } from "../src/testing/random-positions.ts";
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -11,7 +11,7 @@ import {
   THREE,
 } from "../src/engine/index.ts";
 import { BitPosition, bitRulesOf, RED } from "../src/engine/strong/bit-position.ts";
-import { randomPosition } from "./positions.ts";
+import { randomPosition } from "../src/testing/random-positions.ts";
 import { playGame, strongPlayer } from "./strong-games.ts";
 import type { BatchTally, MatchBatch } from "./strong-match-worker.ts";
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // The build plugins too: a change to one changes what the build makes.
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "scripts/build"];
+const SOURCES = ["src", "shared", "public", "index.html", "vite.config.ts", "package.json", "scripts/build"];
 
 function newestMtime(p) {
   let stat;

@@ -1,6 +1,6 @@
 import { pickMove } from "../../src/engine/computer.ts";
 import { AllState, FOUR, seededRandom } from "../../src/engine/index.ts";
-import { literalMoveLists } from "../literal-computer.ts";
+import { literalMoveLists } from "../../src/testing/literal-computer.ts";
 
 // Bundled into a page by the browser bench: both searches timed where the app runs them.
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fetchAppConfig } from "../../server/testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../../server/testing/test-server.ts";
 import { PostgrestTables } from "../../src/backend/tables-adapter.ts";
-import { appClient, configOf } from "../../src/backend/test-support.ts";
+import { appClient, configOf } from "../../src/testing/app-clients.ts";
 import { type CheckResult, runSmoke } from "./checks.ts";
 
 setLogLevel("silent");

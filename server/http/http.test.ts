@@ -69,7 +69,7 @@ function rawGet(pathAndQuery: string, headers: Record<string, string> = {}, meth
 }
 
 describe("the built app", () => {
-  it.each(["/", "/three", "/four", "/ranking", "/icon", "/how-to-play", "/three/"])(
+  it.each(["/", "/three", "/four", "/ranking", "/icon", "/how-to-play", "/history", "/three/"])(
     "serves index.html for the app route %s",
     async (route) => {
       const res = await rawGet(route);

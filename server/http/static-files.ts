@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { ROUTES } from "../../shared/routes.ts";
 import { acceptedEncodings, ENCODINGS, isCompressible } from "./precompress.ts";
 
 /** The built app from `dist/`, with the app's routes answered by its index.html. */
-
-export const APP_ROUTES = new Set(["/", "/three", "/four", "/ranking", "/icon", "/how-to-play"]);
+const APP_ROUTES: ReadonlySet<string> = new Set(ROUTES);
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -74,6 +74,9 @@ function isRead(msg: unknown): boolean {
 }
 type Body = Record<string, unknown>;
 
+/** Remembered results up to this length are sent at once, as a move's echo is. */
+const AT_ONCE_READ_CHARS = 4096;
+
 const DENIED: Reply = { s: "permission_denied", d: "Permission denied" };
 
 /** One client of the database: its frames, its sign-in, its listens and its requests. */
@@ -201,7 +204,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       return;
     }
     const item: Incoming = { msg, damaged: res.damaged, chars: res.text.length };
-    if (!isRead(msg) || !this.auth) {
+    if (!isRead(msg) || !this.auth || (!this.backlog && this.answersAtOnce(msg))) {
       this.process(item);
       return;
     }
@@ -214,6 +217,21 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       this.shutdown(1008, "too many requests pending");
     } else {
       this.backlog.push(item);
+    }
+  }
+
+  /**
+   * A read the service answers from a small remembered result (the head of a line, polled by
+   * every waiting phone) costs no more than a move: it need not wait for its turn behind moves.
+   */
+  private answersAtOnce(msg: unknown): boolean {
+    const b = (msg as { d: { b?: { p?: unknown; q?: unknown } } }).d.b;
+    const segs = parsePath(b?.p);
+    if (!segs) return false;
+    try {
+      return this.opts.db.rememberedChars(segs, JSON.stringify(b?.q ?? null)) <= AT_ONCE_READ_CHARS;
+    } catch {
+      return false;
     }
   }
 

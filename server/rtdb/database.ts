@@ -152,6 +152,11 @@ export class RealtimeDatabase {
     return entry.result;
   }
 
+  /** The length of the remembered result of a query, if one is remembered and still holds. */
+  rememberedChars(segs: Segments, key: string): number {
+    return this.memo.get(`${segs.join("/")}\n${key}`)?.result?.json.length ?? Number.POSITIVE_INFINITY;
+  }
+
   /** The JSON of a query's result at `segs`, shared until a write touches it; `key` names the query. */
   queryJson(segs: Segments, spec: QuerySpec, key: string): string {
     return this.queryResult(segs, spec, key).json;

@@ -5,6 +5,8 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { MAX_TEXT_UNITS as APP_TEXT_UNITS } from "../../src/online/records.ts";
 import { TURN_GRACE_MS } from "../../src/online/room-records.ts";
+import { C, NAME_CASES, NOW, put, READS, tree, WRITES, written } from "../testing/rules-cases.ts";
+import { hostedCanRead, hostedCanWrite, type RuleNode } from "../testing/rules-language.ts";
 import { MOVE_RANGES } from "./room-rules.ts";
 import {
   ENTRY_FIELDS,
@@ -17,8 +19,6 @@ import {
   UID,
   type WriteSet,
 } from "./rules.ts";
-import { C, NAME_CASES, NOW, put, READS, tree, WRITES, written } from "./rules-cases.ts";
-import { hostedCanRead, hostedCanWrite, type RuleNode } from "./rules-language.ts";
 import type { Value } from "./values.ts";
 
 // database.rules.json carries the rules for a hosted database. It is run against the cases of the

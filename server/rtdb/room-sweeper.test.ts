@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { A, B, C, D, entry, NOW } from "../testing/rules-cases.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
 import { RealtimeDatabase } from "./database.ts";
 import { ORPHAN_ENTRY_MS, SERVICE_CLAIM_MS, sweepOnlineRecords } from "./room-sweeper.ts";
-import { A, B, C, D, entry, NOW } from "./rules-cases.ts";
 import type { Value } from "./values.ts";
 
 const dirs: string[] = [];

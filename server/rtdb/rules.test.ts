@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { C, NAME_CASES, NOW, put, READS, tree, WRITES, written } from "../testing/rules-cases.ts";
 import { parsePath } from "./path.ts";
 import { canRead, canWrite } from "./rules.ts";
-import { C, NAME_CASES, NOW, put, READS, tree, WRITES, written } from "./rules-cases.ts";
 import type { Value } from "./values.ts";
 
 describe("access rules", () => {

@@ -44,8 +44,22 @@ export function wireSocket(ws: WebSocket): WireSocket {
   // own sends are written at once too, so the order of frames is kept.
   const raw = (ws as unknown as { _socket?: Socket })._socket;
   const deflate = raw !== undefined && takesSharedDeflate(ws);
+  // What is sent to one socket within one turn (the replies to the frames of one packet, a move's
+  // echo and its acknowledgement) leaves in one write: each write is a system call.
+  let held = false;
+  const release = () => {
+    held = false;
+    raw?.uncork();
+  };
+  const hold = () => {
+    if (held || !raw) return;
+    held = true;
+    raw.cork();
+    process.nextTick(release);
+  };
   return {
     send(frame: Frame) {
+      hold();
       const body = frame instanceof SharedFrame && deflate ? frame.deflated : null;
       if (!(frame instanceof SharedFrame)) {
         ws.send(frame, PLAIN);

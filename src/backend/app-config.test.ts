@@ -1,13 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildBundledAppConfig } from "../../server/app-config.ts";
 import {
   type AppConfig,
   AppConfigError,
+  configLoader,
   type FetchLike,
   fetchAppConfig,
-  loadAppConfig,
   parseAppConfig,
-  resetAppConfigForTests,
 } from "./app-config.ts";
 
 const bundled = buildBundledAppConfig({
@@ -39,8 +38,6 @@ const answer =
     status,
     json: async () => (typeof body === "string" ? JSON.parse(body) : body),
   });
-
-afterEach(() => resetAppConfigForTests());
 
 describe("parseAppConfig", () => {
   it.each([
@@ -107,21 +104,27 @@ describe("fetchAppConfig", () => {
   });
 });
 
-describe("loadAppConfig", () => {
+describe("configLoader", () => {
   it("fetches once per run", async () => {
     let calls = 0;
     const counting: FetchLike = async (url) => {
       calls++;
       return answer(hosted)(url);
     };
-    const [a, b] = await Promise.all([loadAppConfig(counting, "x"), loadAppConfig(counting, "x")]);
-    expect(await loadAppConfig(counting, "x")).toBe(a);
+    const loadAppConfig = configLoader(counting, () => "x");
+    const [a, b] = await Promise.all([loadAppConfig(), loadAppConfig()]);
+    expect(await loadAppConfig()).toBe(a);
     expect(b).toBe(a);
     expect(calls).toBe(1);
   });
 
   it("tries again after a failed fetch", async () => {
-    await expect(loadAppConfig(answer("", 503), "x")).rejects.toThrow(/503/);
-    expect(await loadAppConfig(answer(hosted), "x")).toEqual(hosted);
+    const answers = [answer("", 503), answer(hosted)];
+    const loadAppConfig = configLoader(
+      (url) => (answers.shift() as FetchLike)(url),
+      () => "x",
+    );
+    await expect(loadAppConfig()).rejects.toThrow(/503/);
+    expect(await loadAppConfig()).toEqual(hosted);
   });
 });

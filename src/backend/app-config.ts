@@ -1,4 +1,4 @@
-import type { AppConfig } from "../../server/app-config.ts";
+import type { AppConfig } from "../../shared/app-config.ts";
 
 export type { AppConfig };
 
@@ -115,23 +115,26 @@ export async function fetchAppConfig(fetchFn: FetchLike = fetch, url = appConfig
   return parseAppConfig(body);
 }
 
-let loaded: Promise<AppConfig> | null = null;
-
 /**
- * The config of this run, fetched on first use. A failed fetch is forgotten so that a later call
+ * The config of a run, fetched on first use. A failed fetch is forgotten so that a later call
  * (say, once the phone is back online) tries again.
  */
-export function loadAppConfig(fetchFn: FetchLike = fetch, url = appConfigUrl()): Promise<AppConfig> {
-  if (!loaded) {
-    const attempt = fetchAppConfig(fetchFn, url);
-    loaded = attempt;
-    attempt.catch(() => {
-      if (loaded === attempt) loaded = null;
-    });
-  }
-  return loaded;
+export function configLoader(
+  fetchFn: FetchLike = (url) => fetch(url),
+  url: () => string = appConfigUrl,
+): () => Promise<AppConfig> {
+  let loaded: Promise<AppConfig> | null = null;
+  return () => {
+    if (!loaded) {
+      const attempt = fetchAppConfig(fetchFn, url());
+      loaded = attempt;
+      attempt.catch(() => {
+        if (loaded === attempt) loaded = null;
+      });
+    }
+    return loaded;
+  };
 }
 
-export function resetAppConfigForTests(): void {
-  loaded = null;
-}
+/** The config of this run. */
+export const loadAppConfig = configLoader();

@@ -2,10 +2,10 @@ import { deleteApp, getApps } from "firebase/app";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { waitingEntryOf } from "../../server/testing/pairing.ts";
 import { removeDir, startTestServer, type TestServer } from "../../server/testing/test-server.ts";
-import { resetAppConfigForTests } from "./app-config.ts";
-import { getBackend, setBackendForTests } from "./backend.ts";
-import { memoryBackend } from "./memory-backend.ts";
-import "./test-support.ts";
+import { configOf } from "../testing/app-clients.ts";
+import { memoryBackend } from "../testing/memory-backend.ts";
+import { configLoader } from "./app-config.ts";
+import { backendSource } from "./backend.ts";
 
 let srv: TestServer;
 const realFetch = globalThis.fetch;
@@ -28,27 +28,35 @@ beforeAll(async () => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetAppConfigForTests();
 });
 
 afterAll(async () => {
-  setBackendForTests(null);
   await Promise.all(getApps().map((app) => deleteApp(app)));
   await srv.server.close();
   removeDir(srv.dataDir);
 });
 
-describe("getBackend", () => {
-  it("uses the backend a test sets", async () => {
+describe("backendSource", () => {
+  it("creates the backend it is given from the config it is given", async () => {
     const fake = memoryBackend("uid-1");
-    setBackendForTests(fake);
+    const config = await configOf(srv.url);
+    const seen: unknown[] = [];
+    const getBackend = backendSource(
+      async () => config,
+      async (given) => {
+        seen.push(given);
+        return fake;
+      },
+    );
     expect(await getBackend()).toBe(fake);
-    setBackendForTests(null);
+    expect(await getBackend()).toBe(fake);
+    expect(seen).toEqual([config]);
   });
 
   it("fails while the config cannot be fetched, and tries again on the next call", async () => {
     serveAppFrom(null);
     configRequests = 0;
+    const getBackend = backendSource(configLoader());
     await expect(getBackend()).rejects.toThrow(/fetch failed/);
     await expect(getBackend()).rejects.toThrow(/fetch failed/);
     expect(configRequests).toBe(2);
@@ -57,6 +65,7 @@ describe("getBackend", () => {
   it("creates the real services once, from the served config", async () => {
     serveAppFrom(srv.url);
     configRequests = 0;
+    const getBackend = backendSource(configLoader());
     const [first, second] = await Promise.all([getBackend(), getBackend()]);
     expect(second).toBe(first);
     expect(await getBackend()).toBe(first);

@@ -46,22 +46,26 @@ export async function createBackend(config: AppConfig): Promise<Backend> {
   );
 }
 
-let current: Promise<Backend> | null = null;
-
-/** The backend of this run, created once from the app's config when an online feature first needs it. */
-export function getBackend(): Promise<Backend> {
-  if (!current) {
-    const attempt = loadAppConfig().then(createBackend);
-    current = attempt;
-    // Nothing is set up before the config and the modules have arrived, so a failure can be retried.
-    attempt.catch(() => {
-      if (current === attempt) current = null;
-    });
-  }
-  return current;
+/**
+ * The backend of a run, created once from the config when an online feature first needs it.
+ * Nothing is set up before the config and the modules have arrived, so a failure can be retried.
+ */
+export function backendSource(
+  config: () => Promise<AppConfig>,
+  create: (config: AppConfig) => Promise<Backend> = createBackend,
+): () => Promise<Backend> {
+  let current: Promise<Backend> | null = null;
+  return () => {
+    if (!current) {
+      const attempt = config().then(create);
+      current = attempt;
+      attempt.catch(() => {
+        if (current === attempt) current = null;
+      });
+    }
+    return current;
+  };
 }
 
-/** Replaces the backend of this run (null: back to creating the real one). */
-export function setBackendForTests(backend: Backend | null): void {
-  current = backend ? Promise.resolve(backend) : null;
-}
+/** The backend of this run. */
+export const getBackend = backendSource(loadAppConfig);

@@ -14,10 +14,11 @@ import { FOUR } from "../engine/index.ts";
 import { formatEntryTime } from "../online/clock-format.ts";
 import { lineOf } from "../online/records.ts";
 import { pairingWrite } from "../online/room-records.ts";
+import { appClient, configOf } from "../testing/app-clients.ts";
+import { ManualScheduler } from "../testing/manual-scheduler.ts";
 import type { AppConfig } from "./app-config.ts";
 import type { FirebaseServices } from "./firebase-adapter.ts";
 import type { Child } from "./ports.ts";
-import { appClient, configOf, ManualScheduler } from "./test-support.ts";
 
 const CLOCK_AHEAD_MS = 3_600_000;
 let srv: TestServer;

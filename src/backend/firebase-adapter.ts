@@ -1,4 +1,4 @@
-import type { AppConfig } from "../../server/app-config.ts";
+import type { AppConfig } from "../../shared/app-config.ts";
 import { realScheduler, type Scheduler } from "../engine/scheduler.ts";
 import type { Child, IdTokens, OrderedRange, RealtimeDatabase, SignIn, Unsubscribe } from "./ports.ts";
 import { deleteApp, type FirebaseApp, initializeApp } from "./sdk/app.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "./fake-timers.ts";
-import { MemorySignIn, MemoryTables } from "./memory-backend.ts";
+import { settle } from "../testing/fake-timers.ts";
+import { MemorySignIn, MemoryTables } from "../testing/memory-backend.ts";
 import { MissingTableRoleError, ROLE_REFRESH_DELAYS_MS, roleGatedTables } from "./table-role.ts";
 
 const ROW = { uid: "me", user_name: "Me" };

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { removeDir, startTestServer, type TestServer } from "../../server/testing/test-server.ts";
+import { appClient, configOf } from "../testing/app-clients.ts";
 import type { AppConfig } from "./app-config.ts";
 import type { FirebaseServices } from "./firebase-adapter.ts";
 import type { Row } from "./ports.ts";
 import { PostgrestTables, TableRequestError } from "./tables-adapter.ts";
-import { appClient, configOf } from "./test-support.ts";
 
 let srv: TestServer;
 let config: AppConfig;

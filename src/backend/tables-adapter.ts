@@ -1,5 +1,5 @@
 import { PostgrestClient } from "@supabase/postgrest-js";
-import type { AppConfig } from "../../server/app-config.ts";
+import type { AppConfig } from "../../shared/app-config.ts";
 import type { Row, SelectQuery, Tables } from "./ports.ts";
 
 /** A refused or failed table request, carrying the service's own message and code. */

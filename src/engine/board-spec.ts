@@ -31,6 +31,8 @@ export interface BoardSpec {
   /** Winning lines in the order they are tested. */
   readonly lines: readonly (readonly number[])[];
   readonly modes: BoardModes;
+  /** Two pieces dragged at once leave the match as an illegal operation, which the home screen reports. */
+  readonly twoDragsIllegal: boolean;
   readonly unitSizeDefault: number;
   /** Piece picture width is the screen width divided by this. */
   readonly unitDivisor: number;
@@ -75,6 +77,7 @@ export const THREE: BoardSpec = {
     two: Mode.three_two,
     online: Mode.three_online,
   },
+  twoDragsIllegal: true,
   unitSizeDefault: 100,
   unitDivisor: 6,
   reserveSlots: 6,
@@ -109,6 +112,7 @@ export const FOUR: BoardSpec = {
     two: Mode.four_two,
     online: Mode.four_online,
   },
+  twoDragsIllegal: false,
   unitSizeDefault: 50,
   unitDivisor: 8,
   reserveSlots: 8,

@@ -43,6 +43,8 @@ export class AllState {
   title = "";
   unitSize: number;
   isResultShown = false;
+  /** Set when a match was left for an illegal operation (see `BoardSpec.twoDragsIllegal`). */
+  illegalOperation = false;
 
   isMatched = false;
   isMatchStarted = false;
@@ -180,7 +182,6 @@ let four: FourAllState | undefined;
 export class ThreeAllState extends AllState {
   iconNoList: string[] = ["0"];
   gotIconNo = "0";
-  illegalOperation = false;
 
   private constructor() {
     super(THREE);

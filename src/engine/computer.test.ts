@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { literalMoveLists } from "../../bench/literal-computer.ts";
-import { randomPosition } from "../../bench/positions.ts";
+import { literalMoveLists } from "../testing/literal-computer.ts";
+import { stateWith } from "../testing/match-fixtures.ts";
+import { randomPosition } from "../testing/random-positions.ts";
 import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
 import { AllState } from "./board-state.ts";
 import { classifyRedMoves, type MoveLists } from "./computer.ts";
 import type { MoveInfo } from "./pieces.ts";
 import { seededRandom } from "./random.ts";
-import { stateWith } from "./test-support.ts";
 
 const plain = (lists: MoveLists) =>
   Object.fromEntries(

@@ -1,28 +1,4 @@
 export {
-  applyRatingChange,
-  BattleModel,
-  type CellPiece,
-  type CellView,
-  COLOURS,
-  FourBattleModel,
-  type MovingPiece,
-  RATING_WAIT_MS,
-  type RateLine,
-  type ResultDialog,
-  type ScreenMetrics,
-  ThreeBattleModel,
-} from "./battle-model.ts";
-export {
-  type BattlePorts,
-  type BattleSettings,
-  localOnlinePort,
-  type MatchEvents,
-  type MatchTexts,
-  type OnlineMatchPort,
-  type PlacedMove,
-  type RecordedRating,
-} from "./battle-ports.ts";
-export {
   type BoardModes,
   type BoardSpec,
   FOUR,
@@ -34,19 +10,6 @@ export {
 export { AllState, allStateOf, FourAllState, type RandomSource, ThreeAllState } from "./board-state.ts";
 export { classifyRedMoves, type MoveLists, pickMove } from "./computer.ts";
 export { BoundedLog, debugLog, setDebugLogSink } from "./debug-log.ts";
-export {
-  CELL_GAP,
-  cellOrigin,
-  FourPosition,
-  Position,
-  pictureHeight,
-  positionOf,
-  type ScreenSizes,
-  screenSizes,
-  ThreePosition,
-  TITLE_BAR_HEIGHT,
-  unitSizeFor,
-} from "./geometry.ts";
 export {
   type MatchRecord,
   type RecordedMode,

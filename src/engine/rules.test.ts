@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { stateWith } from "../testing/match-fixtures.ts";
 import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
-import { stateWith } from "./test-support.ts";
 
 describe("checkWin", () => {
   it.each([

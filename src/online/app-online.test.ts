@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setBackendForTests } from "../backend/backend.ts";
-import { memoryBackend } from "../backend/memory-backend.ts";
-import { getOnline, signIn } from "./app-online.ts";
+import { memoryBackend } from "../testing/memory-backend.ts";
+import { onlineSteps } from "./app-online.ts";
 import { session } from "./session.ts";
 
 afterEach(() => {
-  setBackendForTests(null);
   session.currentUid = "";
 });
 
@@ -16,7 +14,8 @@ describe("the start-up sign-in", () => {
     const backend = memoryBackend("me");
     backend.database.offsetMs = 60_000;
     const asked = vi.spyOn(backend.database, "serverTimeOffset");
-    setBackendForTests(backend);
+    const served = Promise.resolve(backend);
+    const { getOnline, signIn } = onlineSteps(() => served);
     const { clock } = await getOnline();
 
     const signedIn = signIn();

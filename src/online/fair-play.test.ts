@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryTables } from "../backend/memory-backend.ts";
+import { MemoryTables } from "../testing/memory-backend.ts";
 import { isBlocked } from "./fair-play.ts";
 import { session } from "./session.ts";
 

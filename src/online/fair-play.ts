@@ -1,5 +1,6 @@
 import type { Tables } from "../backend/ports.ts";
-import { type AllState, applyRatingChange } from "../engine/index.ts";
+import type { AllState } from "../engine/index.ts";
+import { applyRatingChange } from "../match/index.ts";
 import { MainUtil } from "../platform/main-util.ts";
 import { session } from "./session.ts";
 

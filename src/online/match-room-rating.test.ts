@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDatabase } from "../backend/memory-backend.ts";
 import { realScheduler } from "../engine/index.ts";
+import { MemoryDatabase } from "../testing/memory-backend.ts";
 import { MatchRoom } from "./match-room.ts";
 import type { RatingRecord } from "./room-records.ts";
 

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryDatabase, MemorySignIn, MemoryTables } from "../backend/memory-backend.ts";
 import type { Backend, SignIn } from "../backend/ports.ts";
 import {
   AllState,
-  BattleModel,
   type BoardSpec,
   FOUR,
-  Position,
   realClock,
   realScheduler,
   seededRandom,
   THREE,
 } from "../engine/index.ts";
-import { memorySettings } from "../engine/test-support.ts";
 import { AppLocalizationsEn } from "../l10n/index.ts";
+import { BattleModel } from "../match/index.ts";
+import { memorySettings } from "../testing/match-fixtures.ts";
+import { MemoryDatabase, MemorySignIn, MemoryTables } from "../testing/memory-backend.ts";
 import { formatEntryTime } from "./clock-format.ts";
 import { Matchmaking } from "./matchmaking.ts";
 import { NetworkClock } from "./network-clock.ts";
@@ -83,21 +82,16 @@ function user(
       };
     },
   });
-  const model = new BattleModel(
-    state,
-    {
-      scheduler: realScheduler,
-      texts: () => en,
-      haptics: { impact() {} },
-      review: { isAvailable: async () => false, request: async () => {} },
-      settings: memorySettings().settings,
-      online: mm,
-      leave() {},
-    },
-    new Position(spec, () => state.unitSize),
-  );
+  const model = new BattleModel(state, {
+    scheduler: realScheduler,
+    texts: () => en,
+    haptics: { impact() {} },
+    review: { isAvailable: async () => false, request: async () => {} },
+    settings: memorySettings().settings,
+    online: mm,
+    leave() {},
+  });
   mm.attach(model);
-  model.layout({ width: 390, height: 844, insetTop: 0, insetBottom: 0 });
   model.start();
   return { uid, state, model, mm, toasts, marks, appState: (s) => lifecycle(s) };
 }
@@ -210,6 +204,27 @@ describe("matchmaking", () => {
     await seconds(5);
     expect([online(c), online(d)]).toEqual([true, true]);
     expect(c.state.onlineRoomsRef).toBe("onlineRooms/ccccdddd");
+  });
+
+  it("a poll reads the head of the line and the aged entries, however long the list; a phone hears only its own entry", async () => {
+    for (let i = 0; i < 200; i++)
+      await deadEntry(`back${String(i).padStart(4, "0")}`, i % 2 ? "3" : "4", -60_000);
+    const read = vi.spyOn(db, "readOrderedByChild");
+    const listened = vi.spyOn(db, "onValue");
+    const heard = vi.spyOn(db, "onData");
+    const a = user("aaaa0001");
+    await seconds(3.5);
+    const b = user("bbbb0002");
+    await seconds(5);
+    expect(online(a) && online(b)).toBe(true);
+    const replies = await Promise.all(read.mock.results.map((r) => r.value as Promise<unknown[]>));
+    expect(replies.length).toBeGreaterThan(8);
+    expect(Math.max(...replies.map((r) => r.length))).toBeLessThanOrEqual(10);
+    expect(listened.mock.calls.filter(([path]) => path.startsWith("onlineUsers"))).toEqual([]);
+    expect(heard.mock.calls.map(([path]) => path)).toEqual(
+      expect.arrayContaining(["onlineUsers/aaaa0001", "onlineUsers/bbbb0002"]),
+    );
+    expect(heard.mock.calls.filter(([path]) => path === "onlineUsers")).toEqual([]);
   });
 
   it("a dead entry first in line is removed by the user second in line after ten polls", async () => {

@@ -1,15 +1,14 @@
 import type { Backend, Unsubscribe } from "../backend/ports.ts";
 import {
   type AllState,
-  type BattleModel,
   type BoardSpec,
   debugLog,
-  type OnlineMatchPort,
   type Pending,
   type PlayedMove,
   type Scheduler,
   type Win,
 } from "../engine/index.ts";
+import type { BattleModel, OnlineMatchPort } from "../match/index.ts";
 import { parseStamp } from "./clock-format.ts";
 import { MatchRoom } from "./match-room.ts";
 import type { NetworkClock } from "./network-clock.ts";

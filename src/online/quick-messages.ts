@@ -1,3 +1,4 @@
+import { ChangeListeners } from "../engine/change-listeners.ts";
 import type { Pending, Scheduler } from "../engine/index.ts";
 import { QUICK_MESSAGE_COUNT, QUICK_MESSAGE_GAP_MS } from "./room-records.ts";
 
@@ -16,17 +17,13 @@ export class QuickMessageBoard {
     theirs: null,
     refused: null,
   };
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly changes = new ChangeListeners();
 
   constructor(private readonly scheduler: Scheduler) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
-  getVersion = (): number => this.version;
+  getVersion = this.changes.getVersion;
 
   show(side: Side, no: number): void {
     if (!Number.isInteger(no) || no < 0 || no >= QUICK_MESSAGE_COUNT) return;
@@ -71,7 +68,6 @@ export class QuickMessageBoard {
   }
 
   private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

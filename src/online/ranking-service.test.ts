@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryTables } from "../backend/memory-backend.ts";
 import { AllState, FOUR, THREE } from "../engine/index.ts";
 import { DataModel } from "../platform/data-model.ts";
 import { MemoryStore } from "../platform/key-value-store.ts";
 import { MainUtil, setDataModel } from "../platform/main-util.ts";
+import { MemoryTables } from "../testing/memory-backend.ts";
 import { formatRowTime } from "./clock-format.ts";
 import { chargeAbandoned, type RateDrop } from "./fair-play.ts";
 import { NetworkClock } from "./network-clock.ts";

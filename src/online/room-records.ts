@@ -1,5 +1,6 @@
 import type { BoardSpec } from "../engine/board-spec.ts";
 import type { PlayedMove } from "../engine/move-sequence.ts";
+import type { Colour } from "../match/rating-change.ts";
 import { ONLINE_ROOMS, ONLINE_USERS, pairingUpdate, roomKeyOf, SERVER_TIME } from "./records.ts";
 
 export { SERVER_TIME };
@@ -43,7 +44,7 @@ export const REMATCH_WINDOW_MS = 15_000;
 /** Room children that are not move records. */
 export const ROOM_RECORDS = [STATE, RESULT, PRESENCE, DONE, RATING, MESSAGES, REMATCH, NEXT, FROM] as const;
 
-export type Colour = "blue" | "red";
+export type { Colour };
 export type Winner = Colour | "draw";
 export const OUTCOMES = ["line", "timeout", "illegal", "left", "ended"] as const;
 export type Outcome = (typeof OUTCOMES)[number];
@@ -92,12 +93,8 @@ export const opponentOf = (state: RoomState, uid: string): string =>
 export const turnDeadline = (state: RoomState): number => state.at + state.timeout * 1000 + TURN_GRACE_MS;
 export const boardOf = (spec: BoardSpec): 3 | 4 => spec.side;
 
-/** First player +6 / -12, second player +18 / -2; a draw, or a match ended by the operator, changes nothing. */
-export function rateChangeOf(result: Pick<MatchResult, "outcome" | "winner">, colour: Colour): number {
-  if (result.winner === "draw" || result.outcome === "ended") return 0;
-  const won = result.winner === colour;
-  return colour === "blue" ? (won ? 6 : -12) : won ? 18 : -2;
-}
+// The rating table is the match controller's; the records and the service rate by the same one.
+export { rateChangeOf } from "../match/rating-change.ts";
 
 export const roomPath = (roomKey: string): string => `${ONLINE_ROOMS}/${roomKey}`;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../backend/fake-timers.ts";
-import type { MemoryBackendParts } from "../backend/memory-backend.ts";
+import { settle } from "../testing/fake-timers.ts";
+import type { MemoryBackendParts } from "../testing/memory-backend.ts";
 
 // The home screen's start-up over the real online port, with the in-memory services standing in
 // for a hosted project whose claim function sets the table role only after the account exists.
@@ -19,8 +19,8 @@ const NO_MARKERS = { isPlay3: false, isSenko3: false, isPlay4: false, isSenko4: 
 /** A fresh app (module state and settings) whose user's role claim is set before refresh `lateBy`. */
 async function freshApp(lateBy: number | null) {
   vi.resetModules();
-  const [memory, backend, engine, platform, dataModel, store, port, connect] = await Promise.all([
-    import("../backend/memory-backend.ts"),
+  const [memory, backend, engine, platform, dataModel, store, port, connect, online] = await Promise.all([
+    import("../testing/memory-backend.ts"),
     import("../backend/backend.ts"),
     import("../engine/index.ts"),
     import("../platform/main-util.ts"),
@@ -28,7 +28,6 @@ async function freshApp(lateBy: number | null) {
     import("../platform/key-value-store.ts"),
     import("./home-online.ts"),
     import("../ui/home/startup/connect-user.ts"),
-    // Loaded ahead, so that the port's own import of it does not wait on the file system.
     import("./app-online.ts"),
   ]);
   platform.setDataModel(new dataModel.DataModel(new store.MemoryStore()));
@@ -38,12 +37,13 @@ async function freshApp(lateBy: number | null) {
     if (lateBy !== null && n >= lateBy) fake.signIn.role = "authenticated";
   };
   fake.tables.requireRoleOf(fake.signIn).rows.set("user_rank", [{ ...ROW }]);
-  backend.setBackendForTests(backend.withTableRole(fake, fake.signIn));
+  const services = Promise.resolve(backend.withTableRole(fake, fake.signIn));
+  const steps = online.onlineSteps(() => services);
   const names: string[] = [];
   const log: string[] = [];
   engine.setDebugLogSink((line) => log.push(line));
   const started = connect.connectUser({
-    port: port.homeOnlinePort,
+    port: port.homeOnlinePortOver(async () => steps),
     markers: Promise.resolve(NO_MARKERS),
     hooks: { showRateDown: () => undefined, refresh: () => undefined },
     onName: (name) => names.push(name),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryTables } from "../backend/memory-backend.ts";
+import { MemoryTables } from "../testing/memory-backend.ts";
 import { isLatestVersion, parseDateString } from "./version-gate.ts";
 
 const now = new Date(2026, 11, 19, 10, 0, 0);

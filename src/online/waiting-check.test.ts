@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDatabase } from "../backend/memory-backend.ts";
+import { MemoryDatabase } from "../testing/memory-backend.ts";
 import { formatEntryTime } from "./clock-format.ts";
 import { NetworkClock } from "./network-clock.ts";
 import { lineOf } from "./records.ts";

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { randomPosition } from "../../../bench/positions.ts";
+import { stateWith } from "../../testing/match-fixtures.ts";
+import { randomPosition } from "../../testing/random-positions.ts";
 import { type BoardSpec, FOUR, THREE } from "../board-spec.ts";
 import { Win } from "../mode.ts";
 import { type Board, createPiece } from "../pieces.ts";
 import { seededRandom } from "../random.ts";
 import { applyMove, COVERED, canMoveMonster, checkCanMove, copyBattleArray, evaluate } from "../rules.ts";
-import { stateWith } from "../test-support.ts";
 import { BitPosition, BLUE, bitRulesOf, FROM_RESERVE, Outcome, packMove, RED } from "./bit-position.ts";
 import { bookMove, threeOpeningBook } from "./opening-book.ts";
 import { PROVEN, StrongSearch, WIN } from "./search.ts";

@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { Toaster } from "sonner";
+import type { Route } from "../../../shared/routes.ts";
 import { FOUR, THREE } from "../../engine/index.ts";
 import { afterStartUp } from "../../platform/after-start-up.ts";
 import { usePublishedColumn } from "../components/use-viewport.ts";
@@ -7,7 +8,6 @@ import MyHomePage from "../home/MyHomePage.tsx";
 import { AppContext, type AppServices, ScreenContext } from "./app-context.tsx";
 import { codeLoaded } from "./chunk-reload.ts";
 import { LoadingBar } from "./LoadingBar.tsx";
-import type { Route } from "./navigator.ts";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary.tsx";
 import { useScreenFocus } from "./screen-focus.ts";
 import { TextsProvider } from "./texts.tsx";

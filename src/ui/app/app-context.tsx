@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
+import type { HomeOnlinePort } from "../../online/home-online-port.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
-import type { HomeOnlinePort } from "../home/home-online-port.ts";
 import type { Navigator } from "./navigator.ts";
 
 /** The app-wide objects every screen may use. */

@@ -1,14 +1,5 @@
-/** The app's routes; "/" lives under every other screen for the whole run. */
-export type Route = "/" | "/three" | "/four" | "/ranking" | "/icon" | "/how-to-play" | "/history";
-export const ROUTES: readonly Route[] = [
-  "/",
-  "/three",
-  "/four",
-  "/ranking",
-  "/icon",
-  "/how-to-play",
-  "/history",
-];
+import type { Route } from "../../../shared/routes.ts";
+import { ChangeListeners } from "../../engine/change-listeners.ts";
 
 interface Entry {
   route: Route;
@@ -30,7 +21,7 @@ interface BackHandler {
 export class Navigator {
   private entries: Entry[] = [{ route: "/", key: 0 }];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private readonly backBlocked = new Set<Route>();
   private readonly backHandlers: BackHandler[] = [];
 
@@ -41,10 +32,7 @@ export class Navigator {
     this.history?.pushState({ depth: 0 }, "", "/");
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   getStack = (): readonly Entry[] => this.entries;
 
@@ -127,6 +115,6 @@ export class Navigator {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

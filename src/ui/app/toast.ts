@@ -10,12 +10,6 @@ const SNACK_MS = 4000;
 
 const snackIds = new Set<string | number>();
 
-/** A short toast at the bottom of the screen. */
-export function showToast(text: string): void {
-  debugLog(`toast!!!:${text}`);
-  toast(text, { duration: TOAST_MS });
-}
-
 /** A short toast of the match screen: one slim line at the bottom edge, clear of the pieces. */
 export function showMatchToast(text: string): void {
   debugLog(`toast!!!:${text}`);

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { realScheduler } from "../../engine/index.ts";
+import { localHomeOnlinePort } from "../../online/home-online-port.ts";
 import { BgmController } from "../../platform/bgm-controller.ts";
 import { useApp } from "../app/app-context.tsx";
 import { currentTexts, useTexts } from "../app/texts.tsx";
@@ -20,7 +21,6 @@ import { TitleBar } from "../components/TitleBar.tsx";
 import { useViewport } from "../components/use-viewport.ts";
 import { HomeDialogs } from "./HomeDialogs.tsx";
 import { HomeModel } from "./home-model.ts";
-import { localHomeOnlinePort } from "./home-online-port.ts";
 import { BODY_BORDER, BODY_MARGIN, BODY_PADDING, homeLayout, PLAYER_CARD_HEIGHT } from "./layout.ts";
 import { onlineCheckTimer } from "./online-check-timer.ts";
 import "./home.css";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FourAllState, Mode, realScheduler, ThreeAllState } from "../../engine/index.ts";
 import { AppLocalizationsEn } from "../../l10n/index.ts";
+import { type HomeOnlinePort, localHomeOnlinePort } from "../../online/home-online-port.ts";
 import type { AppLifecycleState } from "../../platform/app-lifecycle.ts";
 import { DataModel } from "../../platform/data-model.ts";
 import { MemoryStore } from "../../platform/key-value-store.ts";
@@ -8,7 +9,6 @@ import { MainUtil, SettingsKey, setDataModel } from "../../platform/main-util.ts
 import type { NotificationPermission } from "../../platform/notifications.ts";
 import { Navigator } from "../app/navigator.ts";
 import { HomeModel } from "./home-model.ts";
-import { type HomeOnlinePort, localHomeOnlinePort } from "./home-online-port.ts";
 import { OnlineCheckTimer } from "./online-check-timer.ts";
 
 const texts = new AppLocalizationsEn();

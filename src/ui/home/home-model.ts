@@ -1,3 +1,4 @@
+import { ChangeListeners } from "../../engine/change-listeners.ts";
 import {
   type BoardSpec,
   type ComLevel,
@@ -9,6 +10,7 @@ import {
   ThreeAllState,
 } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
+import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "../../online/home-online-port.ts";
 import { type Invite, inviteLink, onInvite } from "../../online/invite-link.ts";
 import { randomInviteCode } from "../../online/random-code.ts";
 import { ratingChanges, session } from "../../online/session.ts";
@@ -16,6 +18,7 @@ import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
 import { isNativePlatform } from "../../platform/native-platform.ts";
 import { ensurePermission } from "../../platform/notifications.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
+import { servedAddress } from "../../platform/served-address.ts";
 import type { Navigator } from "../app/navigator.ts";
 import { type MatchKind, startMatch } from "../app/start-match.ts";
 import {
@@ -25,12 +28,6 @@ import {
   type HomeDialog,
   type OpenDialog,
 } from "./home-dialogs.ts";
-import {
-  type AbandonMarkers,
-  type HomeHooks,
-  type HomeOnlinePort,
-  servedAddress,
-} from "./home-online-port.ts";
 import type { OnlineCheckTimer } from "./online-check-timer.ts";
 import { lineShareUrl, xAppShareUrl, xWebShareUrl } from "./share-links.ts";
 import { connectUser } from "./startup/connect-user.ts";
@@ -82,7 +79,6 @@ export class HomeModel {
   comLevel: ComLevel = "normal";
   dialogs: readonly OpenDialog[] = [];
 
-  private version = 0;
   private nextDialogId = 1;
   /** An online-button sequence is waiting for the network; further presses are ignored. */
   private onlineRunning = false;
@@ -90,7 +86,7 @@ export class HomeModel {
   private matchPending = false;
   /** The bell waits for the permission prompt; presses meanwhile are ignored. */
   private askingPermission = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   /** The markers read at start-up, and whether the start-up sign-in and restore have completed. */
   private markersRead: Promise<AbandonMarkers> = Promise.resolve(this.markers);
   private remote: Promise<boolean> = Promise.resolve(false);
@@ -98,12 +94,9 @@ export class HomeModel {
 
   constructor(readonly deps: HomeDeps) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
-  getVersion = (): number => this.version;
+  getVersion = this.changes.getVersion;
 
   get rate3(): number {
     return ThreeAllState.instance().rate;
@@ -115,8 +108,7 @@ export class HomeModel {
 
   /** Redraw. */
   refresh = (): void => {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   };
 
   private readonly hooks: HomeHooks = {

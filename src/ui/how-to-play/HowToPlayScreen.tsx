@@ -1,8 +1,9 @@
-import { type BoardSpec, FOUR, pictureHeight, THREE } from "../../engine/index.ts";
+import { type BoardSpec, FOUR, THREE } from "../../engine/index.ts";
 import { currentLanguage } from "../app/texts.tsx";
 import { screenGround, useDarkMode } from "../app/theme.ts";
 import { Phrased } from "../components/Phrased.tsx";
 import { pieceImage } from "../components/piece-image.ts";
+import { pictureHeight } from "../match/geometry.ts";
 import { BackBar } from "../ranking/BackBar.tsx";
 import { howToPlayTexts } from "./how-to-play-texts.ts";
 import "./how-to-play.css";

@@ -1,3 +1,4 @@
+import { ChangeListeners } from "../../engine/change-listeners.ts";
 import { debugLog, type RandomSource } from "../../engine/index.ts";
 import { grantIcon, hasAllIcons, ownsIcon } from "../../online/icon-grant.ts";
 import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
@@ -30,19 +31,15 @@ export class IconModel {
   canGetIcon = true;
   dialog: IconDialog = "none";
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(private readonly deps: IconDeps) {
     deps.state.gotIconNo = "0";
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
-  getVersion = (): number => this.version;
+  getVersion = this.changes.getVersion;
 
   get iconNoList(): readonly string[] {
     return this.deps.state.iconNoList;
@@ -108,7 +105,6 @@ export class IconModel {
   }
 
   private refresh(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

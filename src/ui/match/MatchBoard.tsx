@@ -9,24 +9,22 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import {
-  type BattleModel,
-  type BoardSpec,
-  cellOrigin,
-  pictureHeight,
-  type ScreenSizes,
-} from "../../engine/index.ts";
+import type { BoardSpec } from "../../engine/index.ts";
+import type { BattleModel } from "../../match/index.ts";
 import { useTexts } from "../app/texts.tsx";
 import { inTaskAfter } from "../components/after-task.ts";
 import { pieceImage } from "../components/piece-image.ts";
 import { ARROWS, nextSpot, spotsIn } from "./board-keys.ts";
 import type { DragTracker } from "./drag.ts";
+import { cellOrigin, type Position, pictureHeight, type ScreenSizes } from "./geometry.ts";
 import { placeOf } from "./match-feedback.ts";
 import type { PieceSelection } from "./selection.ts";
 
 interface Props {
   model: BattleModel;
   sizes: ScreenSizes;
+  /** Where the screen lays each piece out. */
+  position: Position;
   drags: DragTracker;
   selection: PieceSelection;
   /** Changes when the screen must be drawn in the present commit. */
@@ -178,14 +176,14 @@ function tabStop(keys: readonly string[], current: string | undefined): string |
  * the task after a change, so the input event that made it stays short. Cells and reserve pieces
  * are buttons with names; the arrow keys move the focus, Enter or Space choose and move.
  */
-export const MatchBoard = memo(function MatchBoard({ model, sizes, drags, selection }: Props) {
+export const MatchBoard = memo(function MatchBoard({ model, sizes, position, drags, selection }: Props) {
   const [subscribe] = useState(() => inTaskAfter(model.subscribe));
   useSyncExternalStore(subscribe, model.getVersion);
   useSyncExternalStore(drags.subscribe, drags.getVersion);
   useSyncExternalStore(selection.subscribe, selection.getVersion);
   const [focused, setFocused] = useState<Partial<Record<Group, string>>>({});
   const t = useTexts();
-  const { spec, position } = model;
+  const { spec } = model;
   const s = model.allState;
   const unit = s.unitSize;
   const dragged = new Set(drags.started().map((d) => d.piece.monsterId));
@@ -361,7 +359,9 @@ export const MatchBoard = memo(function MatchBoard({ model, sizes, drags, select
           width: unit,
           height: moving ? pictureHeight(spec, moving.id, unit) : 0,
           opacity: moving?.opacity ?? 0,
-          transform: moving ? `translate(${moving.x}px, ${moving.y}px)` : undefined,
+          transform: moving
+            ? `translate(${position.getMonsterX(moving.id, moving.area)}px, ${position.getMonsterY(moving.id, moving.area)}px)`
+            : undefined,
           visibility: moving ? "visible" : "hidden",
         }}
         onTransitionEnd={onLanded}

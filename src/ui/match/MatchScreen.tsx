@@ -1,13 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
-import {
-  allStateOf,
-  type BattleModel,
-  type BoardSpec,
-  FourBattleModel,
-  realScheduler,
-  ThreeBattleModel,
-  TITLE_BAR_HEIGHT,
-} from "../../engine/index.ts";
+import { allStateOf, type BoardSpec, realScheduler } from "../../engine/index.ts";
+import { type BattleModel, FourBattleModel, ThreeBattleModel } from "../../match/index.ts";
 import { soundEffects } from "../../platform/sound-effects.ts";
 import { useApp } from "../app/app-context.tsx";
 import { currentTexts } from "../app/texts.tsx";
@@ -15,11 +8,13 @@ import { afterNextPaint, inTaskAfter } from "../components/after-task.ts";
 import { Confetti } from "../components/Confetti.tsx";
 import { useViewport } from "../components/use-viewport.ts";
 import { DragTracker } from "./drag.ts";
+import { TITLE_BAR_HEIGHT } from "./geometry.ts";
 import { cellAt } from "./hit-test.ts";
 import { LiveRegion } from "./LiveRegion.tsx";
 import { MatchBoard } from "./MatchBoard.tsx";
 import { MatchTitle } from "./MatchTitle.tsx";
 import { MatchFeedback } from "./match-feedback.ts";
+import { MatchLayout } from "./match-layout.ts";
 import { createMatchPorts } from "./match-ports.ts";
 import { createMatchmaking } from "./online-match.ts";
 import { QuickMessages } from "./QuickMessages.tsx";
@@ -64,6 +59,7 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
     feedback.attach(created);
     return { model: created, matchmaking };
   });
+  const [layout] = useState(() => new MatchLayout(model.allState));
   const body = useRef<HTMLDivElement>(null);
   // The body moves only with the layout: measured once per layout, not on every finger move,
   // where reading it would force a layout of what the last move changed.
@@ -71,7 +67,7 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   const [hitTest] = useState(() => (clientX: number, clientY: number) => {
     bodyRect.current ??= body.current?.getBoundingClientRect() ?? null;
     const rect = bodyRect.current;
-    return rect && model.sizes ? cellAt(spec, model.sizes, clientX - rect.left, clientY - rect.top) : null;
+    return rect && layout.sizes ? cellAt(spec, layout.sizes, clientX - rect.left, clientY - rect.top) : null;
   });
   const [drags] = useState(
     () =>
@@ -97,7 +93,7 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   // move redraws the board alone and the confetti or the dialog leave the board alone. Like the
   // parts, it draws in the task after a change, so all of them change in one frame.
   const [subscribe] = useState(() => inTaskAfter(model.subscribe));
-  const sizes = useSyncExternalStore(subscribe, () => model.sizes);
+  const sizes = useSyncExternalStore(subscribe, () => layout.sizes);
   const showConfetti = useSyncExternalStore(subscribe, () => model.showConfetti);
   const dialog = useSyncExternalStore(subscribe, () => model.dialog);
   const metrics = useViewport();
@@ -107,10 +103,11 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   // Changes otherwise draw a task later: `drawn` makes the memoised board and title draw in this commit.
   const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
-    model.layout(metrics);
+    layout.layout(metrics);
+    model.notify();
     bodyRect.current = null;
     redraw();
-  }, [model, metrics]);
+  }, [model, layout, metrics]);
 
   // The match toasts fit the strip below the blue pieces.
   useLayoutEffect(() => {
@@ -128,15 +125,17 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
   useLayoutEffect(() => {
     navigator.blockBack(spec.route, true);
     model.start();
+    const firstFrame = realScheduler.after(0, () => layout.applyPosition());
     redraw();
     return () => {
+      firstFrame.cancel();
       navigator.blockBack(spec.route, false);
       selection.dispose();
       drags.dispose();
       feedback.dispose();
       model.dispose();
     };
-  }, [model, drags, selection, feedback, navigator, spec.route]);
+  }, [model, layout, drags, selection, feedback, navigator, spec.route]);
 
   // The transitions report their end; these only stand in when a hidden page skipped them.
   const landing = useSyncExternalStore(subscribe, () => {
@@ -167,7 +166,14 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
         style={{ top: TITLE_BAR_HEIGHT + metrics.insetTop, height: sizes?.contentHeight ?? 0 }}
       >
         {sizes && (
-          <MatchBoard model={model} sizes={sizes} drags={drags} selection={selection} drawn={drawn} />
+          <MatchBoard
+            model={model}
+            sizes={sizes}
+            position={layout.position}
+            drags={drags}
+            selection={selection}
+            drawn={drawn}
+          />
         )}
         <Confetti playing={showConfetti} />
       </div>

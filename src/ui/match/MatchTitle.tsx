@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useState, useSyncExternalStore } from "react";
-import type { BattleModel } from "../../engine/index.ts";
+import type { BattleModel } from "../../match/index.ts";
 import { session } from "../../online/session.ts";
 import { useTexts } from "../app/texts.tsx";
 import { titleColor, useDarkMode } from "../app/theme.ts";

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { BattleModel } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
+import type { BattleModel } from "../../match/index.ts";
 import type { QuickMessageBoard } from "../../online/quick-messages.ts";
 import { MainUtil } from "../../platform/main-util.ts";
 import { useTexts } from "../app/texts.tsx";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BattleModel } from "../../engine/index.ts";
+import type { BattleModel } from "../../match/index.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
 import { AppContext } from "../app/app-context.tsx";
 import { Navigator } from "../app/navigator.ts";

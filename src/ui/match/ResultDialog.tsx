@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
-import type { BattleModel, ResultDialog as Result } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
+import type { BattleModel, ResultDialog as Result } from "../../match/index.ts";
 import type { RematchStatus, RematchView } from "../../online/rematch.ts";
 import { useTexts } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";

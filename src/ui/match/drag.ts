@@ -1,4 +1,6 @@
-import type { BattleModel, Piece } from "../../engine/index.ts";
+import { ChangeListeners } from "../../engine/change-listeners.ts";
+import type { Piece } from "../../engine/index.ts";
+import type { BattleModel } from "../../match/index.ts";
 import { inNextTask } from "../components/after-task.ts";
 
 /** A finger or mouse that travels less than this between down and up has tapped, not dragged. */
@@ -27,12 +29,10 @@ export interface ActiveDrag {
 export class DragTracker {
   readonly drags = new Map<number, ActiveDrag>();
   /** Told when a drag begins or ends. */
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   /** Told when a carried picture moves. */
-  private readonly moveListeners = new Set<() => void>();
+  private readonly moves = new ChangeListeners();
   private frame = 0;
-  private version = 0;
-  private moveVersion = 0;
   private setChanged = false;
   /** Pieces that could be dragged when the first drag of this frame began. */
   private frameDraggable: Set<number> | null = null;
@@ -57,23 +57,17 @@ export class DragTracker {
     window.removeEventListener("pointercancel", this.onCancel);
     cancelAnimationFrame(this.frame);
     this.drags.clear();
-    this.listeners.clear();
-    this.moveListeners.clear();
+    this.changes.clear();
+    this.moves.clear();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
-  getVersion = (): number => this.version;
+  getVersion = this.changes.getVersion;
 
-  subscribeMoves = (listener: () => void): (() => void) => {
-    this.moveListeners.add(listener);
-    return () => this.moveListeners.delete(listener);
-  };
+  subscribeMoves = this.moves.subscribe;
 
-  getMoveVersion = (): number => this.moveVersion;
+  getMoveVersion = this.moves.getVersion;
 
   /**
    * A finger went down on a piece. Fingers that land in the same frame all see the pieces as that
@@ -169,15 +163,13 @@ export class DragTracker {
       this.setChanged = true;
       inNextTask(() => {
         this.setChanged = false;
-        this.version++;
-        for (const listener of [...this.listeners]) listener();
+        this.changes.notify();
       });
     }
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      this.moveVersion++;
-      for (const listener of [...this.moveListeners]) listener();
+      this.moves.notify();
     });
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FOUR, screenSizes, THREE } from "../../engine/index.ts";
+import { FOUR, THREE } from "../../engine/index.ts";
+import { screenSizes } from "./geometry.ts";
 import { cellAt } from "./hit-test.ts";
 
 const phone = { width: 390, height: 844, insetTop: 47, insetBottom: 34 };

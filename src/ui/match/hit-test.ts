@@ -1,4 +1,5 @@
-import { type BoardSpec, CELL_GAP, type ScreenSizes } from "../../engine/index.ts";
+import type { BoardSpec } from "../../engine/index.ts";
+import { CELL_GAP, type ScreenSizes } from "./geometry.ts";
 
 /** The cell at a point of the screen body (x, y from its top-left), or null over a gap or a band. */
 export function cellAt(spec: BoardSpec, sizes: ScreenSizes, x: number, y: number): number | null {

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AllState,
-  BattleModel,
-  type BattlePorts,
   type BoardSpec,
-  localOnlinePort,
   type Mode,
-  Position,
   realScheduler,
   seededRandom,
   THREE,
 } from "../../engine/index.ts";
-import { memorySettings } from "../../engine/test-support.ts";
 import { AppLocalizationsEn } from "../../l10n/index.ts";
+import { BattleModel, type BattlePorts, localOnlinePort } from "../../match/index.ts";
 import { type EffectsOutput, type SoundEffect, SoundEffects } from "../../platform/sound-effects.ts";
+import { memorySettings } from "../../testing/match-fixtures.ts";
 import { MatchFeedback } from "./match-feedback.ts";
 
 const en = new AppLocalizationsEn();
@@ -64,9 +61,8 @@ async function match(
     leave: () => {},
     events: feedback,
   };
-  const model = new BattleModel(state, ports, new Position(spec, () => state.unitSize));
+  const model = new BattleModel(state, ports);
   feedback.attach(model);
-  model.layout({ width: 390, height: 844, insetTop: 0, insetBottom: 0 });
   model.start();
   // After the start, which turns an online screen into its warm-up game until a pairing.
   setup?.(state);

@@ -1,11 +1,7 @@
-import {
-  type BattleModel,
-  type BoardSpec,
-  isBlueId,
-  type MatchEvents,
-  type PlacedMove,
-} from "../../engine/index.ts";
+import { ChangeListeners } from "../../engine/change-listeners.ts";
+import { type BoardSpec, isBlueId } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
+import type { BattleModel, MatchEvents, PlacedMove } from "../../match/index.ts";
 import type { SoundEffect } from "../../platform/sound-effects.ts";
 
 /** The last seconds of the player's own online turn that tick. */
@@ -33,8 +29,7 @@ export function moveText(t: AppLocalizations, spec: BoardSpec, move: PlacedMove)
 export class MatchFeedback implements MatchEvents {
   /** The live region's text; a repeated message differs by an invisible mark so it is read again. */
   message = "";
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly changes = new ChangeListeners();
   private model: BattleModel | null = null;
   private unsubscribe: (() => void) | null = null;
   private lastTick: number | null = null;
@@ -54,15 +49,12 @@ export class MatchFeedback implements MatchEvents {
 
   dispose(): void {
     this.unsubscribe?.();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
-  getVersion = (): number => this.version;
+  getVersion = this.changes.getVersion;
 
   /** A drag or a tap lifted a piece. */
   picked(): void {
@@ -76,8 +68,7 @@ export class MatchFeedback implements MatchEvents {
 
   private say(text: string): void {
     this.message = this.message === text ? `${text}\u200b` : text;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   private readonly onModel = (): void => {

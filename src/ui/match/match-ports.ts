@@ -1,12 +1,10 @@
+import { allStateOf, type BoardSpec, realScheduler } from "../../engine/index.ts";
 import {
-  allStateOf,
   type BattlePorts,
-  type BoardSpec,
   localOnlinePort,
   type MatchEvents,
   type OnlineMatchPort,
-  realScheduler,
-} from "../../engine/index.ts";
+} from "../../match/index.ts";
 import { MainUtil } from "../../platform/main-util.ts";
 import { matchHistory } from "../../platform/match-history.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";

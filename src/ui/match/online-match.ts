@@ -1,10 +1,5 @@
-import {
-  type AllState,
-  applyRatingChange,
-  type BoardSpec,
-  realClock,
-  realScheduler,
-} from "../../engine/index.ts";
+import { type AllState, type BoardSpec, realClock, realScheduler } from "../../engine/index.ts";
+import { applyRatingChange } from "../../match/index.ts";
 import { getOnline } from "../../online/app-online.ts";
 import { isBlocked } from "../../online/fair-play.ts";
 import { Matchmaking } from "../../online/matchmaking.ts";

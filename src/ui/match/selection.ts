@@ -1,4 +1,6 @@
-import type { BattleModel, Piece } from "../../engine/index.ts";
+import { ChangeListeners } from "../../engine/change-listeners.ts";
+import type { Piece } from "../../engine/index.ts";
+import type { BattleModel } from "../../match/index.ts";
 import { type DragTracker, TAP_SLOP_PX } from "./drag.ts";
 
 /**
@@ -11,8 +13,7 @@ import { type DragTracker, TAP_SLOP_PX } from "./drag.ts";
 export class PieceSelection {
   /** The chosen piece and the cells it may go to, or null. */
   chosen: { piece: Piece; targets: ReadonlySet<number> } | null = null;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly changes = new ChangeListeners();
   private readonly downs = new Map<number, { x: number; y: number; inside: boolean; moved: boolean }>();
   private readonly unsubscribe: () => void;
 
@@ -39,15 +40,12 @@ export class PieceSelection {
     window.removeEventListener("pointerup", this.onUp);
     window.removeEventListener("pointercancel", this.onCancel);
     this.unsubscribe();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
-  getVersion = (): number => this.version;
+  getVersion = this.changes.getVersion;
 
   /** A reserve piece was tapped or activated. */
   activateReserve(id: number): void {
@@ -154,7 +152,6 @@ export class PieceSelection {
   };
 
   private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FOUR, screenSizes, THREE } from "../../engine/index.ts";
+import { FOUR, THREE } from "../../engine/index.ts";
+import { screenSizes } from "./geometry.ts";
 import { toastStripHeight } from "./toast-strip.ts";
 
 const phone = (width: number, height: number) => ({ width, height, insetTop: 0, insetBottom: 0 });

@@ -1,4 +1,5 @@
-import { type BoardSpec, pictureHeight, type ScreenSizes } from "../../engine/index.ts";
+import type { BoardSpec } from "../../engine/index.ts";
+import { pictureHeight, type ScreenSizes } from "./geometry.ts";
 
 export const TOAST_STRIP_MIN = 14;
 export const TOAST_STRIP_MAX = 30;

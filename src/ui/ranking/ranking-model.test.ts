@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { MemoryTables } from "../../backend/memory-backend.ts";
 import { AllState, FOUR, THREE } from "../../engine/index.ts";
 import { NetworkClock } from "../../online/network-clock.ts";
 import { RankingService } from "../../online/ranking-service.ts";
 import type { RankingColumn, UserRank } from "../../online/user-rank.ts";
+import { MemoryTables } from "../../testing/memory-backend.ts";
 import { OUT_OF_RANKING, placeOf, RankingModel } from "./ranking-model.ts";
 
 let tables: MemoryTables;

@@ -1,3 +1,4 @@
+import { ChangeListeners } from "../../engine/change-listeners.ts";
 import { debugLog } from "../../engine/index.ts";
 import type { RankingColumn, UserRank } from "../../online/user-rank.ts";
 
@@ -53,14 +54,11 @@ export class RankingModel {
   private requested = true;
   private loads = 0;
   private view: RankingView = this.snapshot();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(private readonly deps: RankingDeps) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   getView = (): RankingView => this.view;
 
@@ -127,6 +125,6 @@ export class RankingModel {
 
   private refresh(): void {
     this.view = this.snapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

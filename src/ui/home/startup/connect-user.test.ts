@@ -1,36 +1,38 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setBackendForTests } from "../../../backend/backend.ts";
-import { memoryBackend } from "../../../backend/memory-backend.ts";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FourAllState, ThreeAllState } from "../../../engine/index.ts";
-import { homeOnlinePort } from "../../../online/home-online.ts";
+import { onlineSteps } from "../../../online/app-online.ts";
+import { homeOnlinePortOver } from "../../../online/home-online.ts";
+import type { AbandonMarkers, HomeOnlinePort } from "../../../online/home-online-port.ts";
 import { session } from "../../../online/session.ts";
 import { DataModel } from "../../../platform/data-model.ts";
 import { MemoryStore } from "../../../platform/key-value-store.ts";
 import { MainUtil, setDataModel } from "../../../platform/main-util.ts";
-import type { AbandonMarkers } from "../home-online-port.ts";
+import { memoryBackend } from "../../../testing/memory-backend.ts";
 import { connectUser } from "./connect-user.ts";
 
 const NO_MARKERS: AbandonMarkers = { isPlay3: false, isSenko3: false, isPlay4: false, isSenko4: false };
 
 let backend: ReturnType<typeof memoryBackend>;
+/** The app's real online port, over the in-memory services. */
+let port: HomeOnlinePort;
 
 beforeEach(() => {
   setDataModel(new DataModel(new MemoryStore()));
   backend = memoryBackend("returning-user");
-  setBackendForTests(backend);
+  const served = Promise.resolve(backend);
+  const steps = onlineSteps(() => served);
+  port = homeOnlinePortOver(async () => steps);
   ThreeAllState.instance().rate = 1000;
   FourAllState.instance().rate = 1000;
   session.currentUid = "";
   session.currentUserName = "";
 });
 
-afterEach(() => setBackendForTests(null));
-
 /** The home screen's start-up sign-in over the app's real online port, as the home screen runs it. */
 async function startUp(markers: AbandonMarkers = NO_MARKERS) {
   const seen = { name: null as string | null, iconNo: null as number | null, drops: [] as string[] };
   await connectUser({
-    port: homeOnlinePort,
+    port,
     markers: Promise.resolve(markers),
     hooks: {
       showRateDown: (before, after) => seen.drops.push(`${before} → ${after}`),

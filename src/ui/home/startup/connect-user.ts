@@ -1,6 +1,6 @@
 import { debugLog } from "../../../engine/index.ts";
+import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "../../../online/home-online-port.ts";
 import { MainUtil } from "../../../platform/main-util.ts";
-import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "../home-online-port.ts";
 import { loadIconNo } from "./load-icon-no.ts";
 import { loadRates } from "./load-rates.ts";
 

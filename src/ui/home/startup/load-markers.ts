@@ -1,5 +1,5 @@
+import type { AbandonMarkers } from "../../../online/home-online-port.ts";
 import { loadOrStoreDefault, MainUtil } from "../../../platform/main-util.ts";
-import type { AbandonMarkers } from "../home-online-port.ts";
 
 const flag = (read: () => Promise<boolean | undefined>, write: (v: boolean) => Promise<void>) =>
   loadOrStoreDefault(read, write, false);

@@ -1,8 +1,8 @@
-import type { MatchRecord } from "./match-record.ts";
-import type { Win } from "./mode.ts";
-import type { PlayedMove } from "./move-sequence.ts";
-import type { Scheduler } from "./scheduler.ts";
-import type { StrongComputerPort } from "./strong/computer-port.ts";
+import type { MatchRecord } from "../engine/match-record.ts";
+import type { Win } from "../engine/mode.ts";
+import type { PlayedMove } from "../engine/move-sequence.ts";
+import type { Scheduler } from "../engine/scheduler.ts";
+import type { StrongComputerPort } from "../engine/strong/computer-port.ts";
 
 /** The texts a match shows; the app's text sets satisfy this by their accessor names. */
 export interface MatchTexts {

@@ -1,21 +1,27 @@
+import { type BoardSpec, isAgainstComputer } from "../engine/board-spec.ts";
+import { type AllState, FourAllState, ThreeAllState } from "../engine/board-state.ts";
+import { ChangeListeners } from "../engine/change-listeners.ts";
+import { debugLog } from "../engine/debug-log.ts";
+import type { Win } from "../engine/mode.ts";
+import type { Piece } from "../engine/pieces.ts";
+import { evaluate } from "../engine/rules.ts";
+import type { Pending } from "../engine/scheduler.ts";
+import type { StrongComputerPort } from "../engine/strong/computer-port.ts";
 import type { BattlePorts, MatchTexts, PlacedMove, RecordedRating, RecordedResult } from "./battle-ports.ts";
-import { type BoardSpec, isAgainstComputer } from "./board-spec.ts";
-import { type AllState, FourAllState, ThreeAllState } from "./board-state.ts";
-import { debugLog } from "./debug-log.ts";
-import { type Position, positionOf, type ScreenSizes, screenSizes, unitSizeFor } from "./geometry.ts";
-import type { MatchRecord, RecordedMode, RecordedOutcome } from "./match-record.ts";
-import { Win } from "./mode.ts";
-import type { Piece } from "./pieces.ts";
-import { evaluate } from "./rules.ts";
-import type { Pending } from "./scheduler.ts";
-import type { StrongComputerPort } from "./strong/computer-port.ts";
-
-export const COLOURS = {
-  board: "#57BAAC",
-  hoverBlue: "#D8EFF0",
-  hoverRed: "#F3C1C6",
-  win: "#FFB265",
-} as const;
+import {
+  type CellView,
+  cellViewOf,
+  type MovingPiece,
+  moveCountOf,
+  movingPieceOf,
+  type Players,
+  pieceOpacity,
+} from "./drag-feedback.ts";
+import { matchRecordOf, type ResultDialog, recordedResultText, resultTextFor } from "./match-results.ts";
+import { countFinishedMatch } from "./play-count.ts";
+import { applyRatingChange, rateChangeOf, winnerOf } from "./rating-change.ts";
+import { ServiceRating } from "./service-rating.ts";
+import { TurnCountdown } from "./turn-countdown.ts";
 
 const MOVE_STEP_MS = 1000;
 const TIMEOUT_DIALOG_DELAY_MS = 100;
@@ -25,56 +31,6 @@ const DIALOG_REFRESH_MS = 2000;
 export const RATING_WAIT_MS = 3000;
 /** How long a recorded line waits for its move to be played here (two steps of a second, and the link). */
 const LINE_MOVE_WAIT_MS = 5000;
-
-/** The rating after a change: never below 0. */
-export const applyRatingChange = (rate: number, change: number): number => Math.max(rate + change, 0);
-
-export interface ScreenMetrics {
-  width: number;
-  height: number;
-  insetTop: number;
-  insetBottom: number;
-}
-
-/** The end-of-match dialog's content while it is open. */
-export interface ResultDialog {
-  resultText: string;
-  /** Old and new rating, shown for a free online match only. */
-  rateLine: RateLine | null;
-}
-
-export interface RateLine {
-  before: number;
-  after: number;
-  /** False: the service played the match unrated, and the dialog says why. */
-  rated: boolean;
-  /** The table's change while the service's record has not come: shown, not stored. */
-  provisional?: boolean;
-}
-
-/** The one picture flying above the board. */
-export interface MovingPiece {
-  id: number;
-  x: number;
-  y: number;
-  opacity: 0 | 1;
-  /** True while flying to the target (linear, one second); false: jump there at once. */
-  flying: boolean;
-}
-
-export interface CellPiece {
-  piece: Piece;
-  draggable: boolean;
-  /** False when another piece is being dragged or moved: the picture ignores touches. */
-  interactive: boolean;
-}
-
-export interface CellView {
-  colour: string;
-  /** Colour changes animate (2 s, ease-out) while the match is decided. */
-  animated: boolean;
-  top: CellPiece | null;
-}
 
 /**
  * Runs one match turn by turn on the board state of its size. A plain object that changes and
@@ -89,16 +45,11 @@ export class BattleModel {
   goTopRequested = false;
   playCount = 0;
   rateChange = 0;
-  waitTimer: Pending | null = null;
-  countdown = 15;
   dragCount = 0;
   showConfetti = false;
   dialog: ResultDialog | null = null;
-  sizes: ScreenSizes | null = null;
-  screenWidth = 0;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly changes = new ChangeListeners();
   private disposed = false;
   private refreshing = false;
   private notifyAgain = false;
@@ -108,8 +59,8 @@ export class BattleModel {
   /** The end of the online match as the service recorded it; the phone shows only this. */
   private recorded: RecordedResult | null = null;
   /** The service's rating of this free match, once it has come. */
-  private rating: RecordedRating | null = null;
-  private ratingArrived: (() => void) | null = null;
+  private readonly rating = new ServiceRating();
+  private readonly turnClock: TurnCountdown;
   private opponentConnected = true;
   /** A recorded line whose move has not shown a line here in time: the record ends the match. */
   private lineOverdue = false;
@@ -121,22 +72,22 @@ export class BattleModel {
   constructor(
     allState: AllState,
     private readonly ports: BattlePorts,
-    /** Screen positions of pieces; the board's shared geometry unless a test gives its own. */
-    readonly position: Position = positionOf(allState.spec),
   ) {
     this.allState = allState;
     this.spec = allState.spec;
     this.dragOverCells = Array(this.spec.cellCount).fill(false);
+    this.turnClock = new TurnCountdown(
+      ports.scheduler,
+      () => this.notify(),
+      () => this.ports.online.claimTimeout(),
+    );
   }
 
   // --- notification -------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
-  getVersion = (): number => this.version;
+  getVersion = this.changes.getVersion;
 
   /** Runs the refresh checks, then tells the screen. Changes made by the checks join this round. */
   notify(): void {
@@ -155,8 +106,7 @@ export class BattleModel {
       }
       if (!this.notifyAgain) break;
     }
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   private get texts(): MatchTexts {
@@ -185,25 +135,16 @@ export class BattleModel {
     this.ports.online.screenStart();
     this.ports.scheduler.after(0, () => {
       if (this.disposed) return;
-      if (this.sizes) this.position.setInfo(this.screenWidth, this.sizes);
       if (s.selectedMode === this.spec.modes.online) this.ports.online.startMatching();
       this.notify();
     });
     this.notify();
   }
 
-  /** The screen's size or insets changed. */
-  layout(screen: ScreenMetrics): void {
-    this.sizes = screenSizes(this.spec, screen);
-    this.screenWidth = screen.width;
-    this.position.setInfo(screen.width, this.sizes);
-    this.notify();
-  }
-
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.listeners.clear();
+    this.changes.clear();
     this.allState.allClear();
     this.allState.cancelTimer();
     this.stopWaitTimer();
@@ -214,8 +155,6 @@ export class BattleModel {
   /** The checks that follow every change, in order. */
   private refresh(): void {
     const s = this.allState;
-    if (this.screenWidth > 0) s.unitSize = unitSizeFor(this.spec, this.screenWidth);
-
     if (s.restartMatching) {
       s.restartMatching = false;
       this.ports.online.startMatching();
@@ -235,7 +174,7 @@ export class BattleModel {
     }
 
     if (this.goTopRequested || this.dragCount > 1) {
-      if (this.dragCount > 1 && s instanceof ThreeAllState) s.illegalOperation = true;
+      if (this.dragCount > 1 && this.spec.twoDragsIllegal) s.illegalOperation = true;
       this.moveTop();
       this.ports.online.cancelPolling();
     }
@@ -275,16 +214,7 @@ export class BattleModel {
     if (s.isLanding || s.hasOnlineMove || s.timer?.active) return;
     // A line is shown by its move, which may reach this phone just after the result.
     if (r.outcome === "line" && (s.winCells.length > 0 || !this.lineOverdue)) return;
-    const t = this.texts;
-    const localColour = s.senko ? "blue" : "red";
-    this.resultText =
-      r.outcome === "timeout"
-        ? t.timedOut
-        : r.winner === "draw"
-          ? t.draw
-          : r.winner === localColour
-            ? t.youWin
-            : t.youLose;
+    this.resultText = recordedResultText(this.texts, r, this.localColour);
     s.winCells = [];
     s.isMatchOver = true;
   }
@@ -317,34 +247,13 @@ export class BattleModel {
    */
   recordRating(rating: RecordedRating): void {
     if (!this.isOnline) return;
-    this.rating = rating;
-    if (this.ratingArrived) {
-      this.ratingArrived();
-      return;
-    }
+    if (this.rating.record(rating)) return;
     if (!this.dialog?.rateLine) return;
     this.allState.rate = rating.after;
     void this.ports.settings.saveRate(rating.after);
     const rateLine = { before: rating.before, after: rating.after, rated: rating.rated };
     this.dialog = { ...this.dialog, rateLine };
     this.notify();
-  }
-
-  /** The service's rating, waited for a bounded time; null when it has not come by then. */
-  private awaitRating(): Promise<RecordedRating | null> {
-    if (this.rating) return Promise.resolve(this.rating);
-    return new Promise((resolve) => {
-      const arrived = () => {
-        timer.cancel();
-        if (this.ratingArrived === arrived) this.ratingArrived = null;
-        resolve(this.rating);
-      };
-      const timer = this.ports.scheduler.after(RATING_WAIT_MS, () => {
-        if (this.ratingArrived === arrived) this.ratingArrived = null;
-        resolve(null);
-      });
-      this.ratingArrived = arrived;
-    });
   }
 
   setOpponentConnected(connected: boolean): void {
@@ -469,8 +378,9 @@ export class BattleModel {
     const s = this.allState;
     if (s.isLanding) {
       const win = s.checkWin();
-      this.resultText = this.resultTextFor(win);
-      if (this.isOnline) this.rateChange = this.rateChangeFor(win);
+      this.resultText = this.outcomeText(win);
+      if (this.isOnline)
+        this.rateChange = rateChangeOf({ outcome: "line", winner: winnerOf(win) }, this.localColour);
     }
     if (s.hasOnlineMove) {
       s.isLanding = false;
@@ -480,36 +390,19 @@ export class BattleModel {
     }
   }
 
-  private resultTextFor(win: Win): string {
-    const t = this.texts;
-    if (win !== Win.blue && win !== Win.red) return t.draw;
-    const blueWon = win === Win.blue;
-    if (this.allState.mode === this.spec.modes.two) return blueWon ? t.bluePlayerWin : t.redPlayerWin;
-    const localIsBlue = this.isOnline ? this.allState.senko : true;
-    return blueWon === localIsBlue ? t.youWin : t.youLose;
+  private outcomeText(win: Win): string {
+    const twoPlayers = this.allState.mode === this.spec.modes.two;
+    return resultTextFor(this.texts, win, twoPlayers, this.isOnline ? this.allState.senko : true);
   }
 
-  /** First player +6 / -12, second player +18 / -2; a draw changes nothing. */
-  private rateChangeFor(win: Win): number {
-    if (win !== Win.blue && win !== Win.red) return 0;
-    const blueWon = win === Win.blue;
-    return this.allState.senko ? (blueWon ? 6 : -12) : blueWon ? -2 : 18;
+  /** The local user's colour in an online match. */
+  private get localColour(): "blue" | "red" {
+    return this.allState.senko ? "blue" : "red";
   }
 
   /** Where the moving piece is: invisible at the move's source, or flying to its target. */
   movingPiece(): MovingPiece | null {
-    const s = this.allState;
-    const { position } = this;
-    const id = s.isLanding ? s.nextMonsterId : s.beforeMonsterId;
-    const area = s.isLanding ? s.nextAreaNo : s.beforeAreaNo;
-    if (id < 0) return null;
-    return {
-      id,
-      x: position.getMonsterX(id, area),
-      y: position.getMonsterY(id, area),
-      opacity: s.isLanding ? 1 : 0,
-      flying: s.isLanding,
-    };
+    return movingPieceOf(this.allState);
   }
 
   /** The flight has ended: hand the turn over. Ignored unless a landing is running. */
@@ -533,26 +426,26 @@ export class BattleModel {
     return this.allState.senko === this.allState.isBlueTurn;
   }
 
+  /** The seconds left of the turn; the opponent's turn has three more (the link's delay). */
+  get countdown(): number {
+    return this.turnClock.seconds;
+  }
+
+  get waitTimer(): Pending | null {
+    return this.turnClock.timer;
+  }
+
   startWaitTimer(): void {
     if (!this.isOnline) return;
-    this.stopWaitTimer();
-    this.countdown = this.isLocalTurn ? this.allState.timeout : this.allState.timeout + 3;
-    this.waitTimer = this.ports.scheduler.every(1000, () => this.countTimer());
+    this.turnClock.start(this.isLocalTurn ? this.allState.timeout : this.allState.timeout + 3);
   }
 
   countTimer(): void {
-    this.countdown -= 1;
-    if (this.countdown === 0) {
-      // The service decides whether the time is up: the phone only asks it to record the time-out.
-      this.stopWaitTimer();
-      this.ports.online.claimTimeout();
-    }
-    this.notify();
+    this.turnClock.tick();
   }
 
   stopWaitTimer(): void {
-    this.waitTimer?.cancel();
-    this.waitTimer = null;
+    this.turnClock.stop();
   }
 
   /** The countdown as the title shows it: only the local turn's seconds, never the opponent's extra three. */
@@ -562,52 +455,20 @@ export class BattleModel {
 
   // --- drag and drop ------------------------------------------------------------------------
 
-  private isColourToMove(piece: Piece): boolean {
-    return piece.isBlue === this.allState.isBlueTurn;
+  private get players(): Players {
+    return { state: this.allState, vsComputer: this.vsComputer, online: this.isOnline };
   }
 
   getOpa(piece: Piece): number {
-    if (this.allState.isMoved(piece)) return 0;
-    return this.isColourToMove(piece) ? 1 : 0.5;
+    return pieceOpacity(this.allState, piece);
   }
 
   getMoveCount(piece: Piece, fromCell: boolean): 0 | 1 {
-    const s = this.allState;
-    const ok =
-      this.isColourToMove(piece) &&
-      (s.beforeMonsterId === -1 || s.beforeMonsterId === piece.monsterId) &&
-      (fromCell || !s.isMoved(piece)) &&
-      s.winCells.length === 0 &&
-      (!this.vsComputer || piece.isBlue) &&
-      (!this.isOnline || piece.isBlue === s.senko) &&
-      !s.isLanding;
-    return ok ? 1 : 0;
+    return moveCountOf(this.players, piece, fromCell);
   }
 
   cellView(area: number): CellView {
-    const s = this.allState;
-    let colour: string = this.dragOverCells[area]
-      ? s.isBlueTurn
-        ? COLOURS.hoverBlue
-        : COLOURS.hoverRed
-      : COLOURS.board;
-    if (s.winCells.length > 0 && !s.isLanding && s.winCells.includes(area)) colour = COLOURS.win;
-    const stack = s.battleArray[area];
-    let top: CellPiece | null = null;
-    if (stack.length > 0) {
-      const t = stack[stack.length - 1];
-      const asBoardPiece = (id: number, interactive: boolean): CellPiece => {
-        const piece = s.createPiece(id, area);
-        return { piece, interactive, draggable: interactive && this.getMoveCount(piece, true) === 1 };
-      };
-      if (t.monsterId === s.nextMonsterId && s.isLanding) {
-        // The piece is still flying in; the cell shows what lies below it.
-        top = stack.length >= 2 ? asBoardPiece(stack[stack.length - 2].monsterId, true) : null;
-      } else {
-        top = asBoardPiece(t.monsterId, s.beforeMonsterId === -1 || s.beforeMonsterId === t.monsterId);
-      }
-    }
-    return { colour, animated: s.winCells.length > 0, top };
+    return cellViewOf(this.players, this.dragOverCells[area], area);
   }
 
   dragStart(piece: Piece): void {
@@ -703,32 +564,26 @@ export class BattleModel {
   /** Counts the match, applies a free online match's rating change and opens the dialog. */
   async myShowDialog(): Promise<void> {
     const s = this.allState;
-    const { settings, review, scheduler } = this.ports;
+    const { settings, scheduler } = this.ports;
     const online = this.isOnline;
     // The rating change of the result the service recorded, by the rating table.
-    if (online && this.recorded)
-      this.rateChange = this.rateChangeFor(
-        this.recorded.outcome === "ended" ? Win.draw : this.recorded.winner,
-      );
+    if (online && this.recorded) this.rateChange = rateChangeOf(this.recorded, this.localColour);
     // Decided now: a pairing may take over the screen (and the mode) while the count is read.
     const free = this.isFreeOnlineMatch;
     const match = this.matchNo;
-    const record = this.matchRecord();
+    const record = matchRecordOf(s, this.texts, this.resultText, online);
     s.isLanding = false;
     s.isBlueTurn = true;
     s.isResultShown = true;
     s.winCells = [];
 
-    await this.loadCount();
-    this.playCount += 1;
-    if (this.playCount === 5 && (await review.isAvailable())) void review.request();
-    void this.savePlayCount(this.playCount);
+    this.playCount = await countFinishedMatch(this.ports, this.playCount);
 
     let rateLine: ResultDialog["rateLine"] = null;
     if (free) {
       await settings.saveIsPlay(false);
       // The service's rating is what the phone shows and stores; until it comes, the table's change.
-      const rating = await this.awaitRating();
+      const rating = await this.rating.wait(scheduler, RATING_WAIT_MS);
       if (this.disposed || match !== this.matchNo) return;
       if (rating) {
         s.rate = rating.after;
@@ -762,56 +617,6 @@ export class BattleModel {
     });
   }
 
-  /** The finished match as the history keeps it; the warm-up game of matchmaking is not kept. */
-  private matchRecord(): Omit<MatchRecord, "at" | "rateChange"> | null {
-    const s = this.allState;
-    const { modes } = this.spec;
-    if (s.selectedMode !== s.mode && !this.isOnline) return null;
-    const t = this.texts;
-    const outcomes: [string, RecordedOutcome][] = [
-      [t.youWin, "win"],
-      [t.youLose, "lose"],
-      [t.draw, "draw"],
-      [t.bluePlayerWin, "blueWin"],
-      [t.redPlayerWin, "redWin"],
-      [t.timedOut, "timeout"],
-    ];
-    const outcome = outcomes.find(([text]) => text === this.resultText)?.[1];
-    if (!outcome) return null;
-    const mode: RecordedMode = this.isOnline
-      ? s.waitingFlg === ""
-        ? "online"
-        : "friend"
-      : s.mode === modes.two
-        ? "two"
-        : s.comLevel === "strong"
-          ? "strong"
-          : "computer";
-    return {
-      board: this.spec.key,
-      mode,
-      colour: this.isOnline && !s.senko ? "red" : "blue",
-      opponent: this.isOnline ? { name: s.opponentName, iconNo: s.opponentIconNo } : null,
-      outcome,
-      moves: s.playedMoves.map((m) => ({ ...m })),
-    };
-  }
-
-  async loadCount(): Promise<void> {
-    const stored = await this.ports.settings.getPlayCount();
-    if (stored === undefined) void this.ports.settings.savePlayCount(0);
-    else this.playCount = stored;
-  }
-
-  getPlayCount(): Promise<number | undefined> {
-    return this.ports.settings.getPlayCount();
-  }
-
-  /** The stored count runs 0 .. 99. */
-  savePlayCount(count: number): Promise<void> {
-    return this.ports.settings.savePlayCount(count === 100 ? 0 : count);
-  }
-
   async loadIconNo(): Promise<void> {
     const stored = await this.ports.settings.getIconNo();
     if (stored === undefined) await this.ports.settings.saveIconNo(0);
@@ -839,8 +644,7 @@ export class BattleModel {
   private forgetEndOfMatch(): void {
     this.matchNo += 1;
     this.recorded = null;
-    this.rating = null;
-    this.ratingArrived = null;
+    this.rating.forget();
     this.opponentConnected = true;
     this.highlightWaiting = false;
     this.timeoutDialogScheduled = false;

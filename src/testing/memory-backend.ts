@@ -9,7 +9,7 @@ import type {
   SignIn,
   Tables,
   Unsubscribe,
-} from "./ports.ts";
+} from "../backend/ports.ts";
 
 const segments = (path: string): string[] => path.split("/").filter(Boolean);
 const clone = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));

@@ -1,6 +1,6 @@
-import type { MoveLists } from "../src/engine/computer.ts";
-import { type AllState, type BoardSpec, Win } from "../src/engine/index.ts";
-import { type Board, MoveInfo, Piece } from "../src/engine/pieces.ts";
+import type { MoveLists } from "../engine/computer.ts";
+import { type AllState, type BoardSpec, Win } from "../engine/index.ts";
+import { type Board, MoveInfo, Piece } from "../engine/pieces.ts";
 
 /**
  * The computer's search written the plain way: a fresh copy of the whole board before every

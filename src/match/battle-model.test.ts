@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type BoardSpec, FOUR, THREE } from "../engine/board-spec.ts";
+import { AllState, ThreeAllState } from "../engine/board-state.ts";
+import { replaySteps, topsOf } from "../engine/match-record.ts";
+import type { Mode } from "../engine/mode.ts";
+import { MoveInfo } from "../engine/pieces.ts";
+import { seededRandom } from "../engine/random.ts";
+import { realScheduler } from "../engine/scheduler.ts";
+import type { StrongComputerPort } from "../engine/strong/computer-port.ts";
+import { memorySettings } from "../testing/match-fixtures.ts";
+import { Position } from "../ui/match/geometry.ts";
+import { MatchLayout } from "../ui/match/match-layout.ts";
 import { BattleModel, RATING_WAIT_MS } from "./battle-model.ts";
 import { type BattlePorts, localOnlinePort, type MatchTexts } from "./battle-ports.ts";
-import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
-import { AllState, ThreeAllState } from "./board-state.ts";
-import { Position } from "./geometry.ts";
-import { replaySteps, topsOf } from "./match-record.ts";
-import type { Mode } from "./mode.ts";
-import { MoveInfo } from "./pieces.ts";
-import { seededRandom } from "./random.ts";
-import { realScheduler } from "./scheduler.ts";
-import type { StrongComputerPort } from "./strong/computer-port.ts";
-import { memorySettings } from "./test-support.ts";
 
 const en: MatchTexts = {
   playFirst: "Play First",
@@ -28,6 +29,7 @@ const en: MatchTexts = {
 
 interface Harness {
   model: BattleModel;
+  layout: MatchLayout;
   state: AllState;
   ports: BattlePorts;
   store: ReturnType<typeof memorySettings>["store"];
@@ -77,10 +79,12 @@ function harness(
     leave,
     history,
   };
-  const model = new BattleModel(state, ports, new Position(spec, () => state.unitSize));
-  model.layout({ width: 390, height: 844, insetTop: 47, insetBottom: 34 });
+  const model = new BattleModel(state, ports);
+  // The screen's geometry, where the moving piece is drawn.
+  const layout = new MatchLayout(state, new Position(spec, () => state.unitSize));
+  layout.layout({ width: 390, height: 844, insetTop: 47, insetBottom: 34 });
   model.start();
-  return { model, state, ports, store, leave, review, online, history };
+  return { model, layout, state, ports, store, leave, review, online, history };
 }
 
 /** Drags the piece (reserve when area is -1) onto the cell, as the screen would. */
@@ -128,15 +132,15 @@ describe("a match against the computer", () => {
     const chosen = h.state.beforeMonsterId;
     expect(chosen).toBeGreaterThanOrEqual(6);
     const atSource = h.model.movingPiece();
-    expect(atSource).toMatchObject({ id: chosen, opacity: 0, flying: false });
-    expect(atSource?.y).toBeLessThan(141.4); // inside the red reserve band
+    expect(atSource).toMatchObject({ id: chosen, area: -1, opacity: 0, flying: false });
+    expect(h.layout.position.getMonsterY(chosen, -1)).toBeLessThan(141.4); // inside the red reserve band
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.state.isLanding).toBe(true);
     expect(h.model.movingPiece()).toMatchObject({
       id: chosen,
       opacity: 1,
       flying: true,
-      x: h.model.position.getMonsterX(chosen, h.state.nextAreaNo),
+      area: h.state.nextAreaNo,
     });
     expect(h.state.isBlueTurn).toBe(true);
     h.model.landingComplete();
@@ -373,7 +377,7 @@ describe("drag and drop", () => {
     h.model.notify();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.leave).toHaveBeenCalledOnce();
-    expect(state instanceof ThreeAllState && state.illegalOperation).toBe(flagged);
+    expect(state.illegalOperation).toBe(flagged);
   });
 });
 

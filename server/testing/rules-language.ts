@@ -1,8 +1,8 @@
 import vm from "node:vm";
-import type { Segments } from "./path.ts";
-import type { AuthInfo, WriteSet } from "./rules.ts";
-import { cloneValue, getIn, setIn } from "./tree.ts";
-import { isObject, type Value } from "./values.ts";
+import type { Segments } from "../rtdb/path.ts";
+import type { AuthInfo, WriteSet } from "../rtdb/rules.ts";
+import { cloneValue, getIn, setIn } from "../rtdb/tree.ts";
+import { isObject, type Value } from "../rtdb/values.ts";
 
 /**
  * An evaluator of the hosted database's rules language, enough to run database.rules.json

@@ -2,10 +2,10 @@
 // hosted-rules.test.ts). A case marked with one of `HOSTED_GAPS` is refused here and allowed by
 // the hosted database, whose rules language cannot say it.
 import { lineOf } from "../../src/online/records.ts";
-import { parsePath } from "./path.ts";
-import type { HOSTED_GAPS, WriteSet } from "./rules.ts";
-import { Tree } from "./tree.ts";
-import type { Value } from "./values.ts";
+import { parsePath } from "../rtdb/path.ts";
+import type { HOSTED_GAPS, WriteSet } from "../rtdb/rules.ts";
+import { Tree } from "../rtdb/tree.ts";
+import type { Value } from "../rtdb/values.ts";
 
 export type Gap = (typeof HOSTED_GAPS)[number];
 export interface ReadCase {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
+import { type BoardSpec, FOUR, THREE } from "../../engine/board-spec.ts";
 import { Position, pictureHeight, screenSizes, unitSizeFor } from "./geometry.ts";
 
 const phone = { width: 390, height: 844, insetTop: 47, insetBottom: 34 };

@@ -1,5 +1,5 @@
-import { AllState, type BoardSpec } from "../src/engine/index.ts";
-import { COVERED } from "../src/engine/rules.ts";
+import { AllState, type BoardSpec } from "../engine/index.ts";
+import { COVERED } from "../engine/rules.ts";
 
 /**
  * A board reached by `plies` random legal moves, alternating blue and red from blue, that is not

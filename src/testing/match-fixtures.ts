@@ -1,6 +1,6 @@
-import type { BattleSettings } from "./battle-ports.ts";
-import type { BoardSpec } from "./board-spec.ts";
-import { AllState } from "./board-state.ts";
+import type { BoardSpec } from "../engine/board-spec.ts";
+import { AllState } from "../engine/board-state.ts";
+import type { BattleSettings } from "../match/battle-ports.ts";
 
 /** A board state whose cells hold the given ids, bottom first. */
 export function stateWith(spec: BoardSpec, cells: Record<number, number[]>): AllState {

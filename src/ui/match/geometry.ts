@@ -1,6 +1,6 @@
-import { type BoardSpec, FOUR, THREE } from "./board-spec.ts";
-import { FourAllState, ThreeAllState } from "./board-state.ts";
-import { debugLog } from "./debug-log.ts";
+import { type BoardSpec, FOUR, THREE } from "../../engine/board-spec.ts";
+import { FourAllState, ThreeAllState } from "../../engine/board-state.ts";
+import { debugLog } from "../../engine/debug-log.ts";
 
 export const CELL_GAP = 5;
 export const TITLE_BAR_HEIGHT = 56;
@@ -19,10 +19,15 @@ export interface ScreenSizes {
   cellHeight: number;
 }
 
-export function screenSizes(
-  spec: BoardSpec,
-  screen: { width: number; height: number; insetTop: number; insetBottom: number },
-): ScreenSizes {
+/** The screen's size and the system's insets, in logical pixels. */
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  insetTop: number;
+  insetBottom: number;
+}
+
+export function screenSizes(spec: BoardSpec, screen: ScreenMetrics): ScreenSizes {
   const gaps = (spec.side - 1) * CELL_GAP;
   const contentHeight = screen.height - TITLE_BAR_HEIGHT - screen.insetTop - screen.insetBottom;
   const boardHeight = BOARD_SHARE * contentHeight;

@@ -1,12 +1,8 @@
-import { MainUtil } from "../../platform/main-util.ts";
+import { MainUtil } from "../platform/main-util.ts";
+import { servedAddress } from "../platform/served-address.ts";
+import type { AbandonMarkers } from "./fair-play.ts";
 
-/** The abandonment markers read at start-up. */
-export interface AbandonMarkers {
-  isPlay3: boolean;
-  isSenko3: boolean;
-  isPlay4: boolean;
-  isSenko4: boolean;
-}
+export type { AbandonMarkers };
 
 /** What the online steps may ask of the home screen. */
 export interface HomeHooks {
@@ -21,13 +17,6 @@ export interface AppLinks {
   shareLink: string;
   storePageUrl: string;
   howToPlayVideoUrl: string;
-}
-
-/** The address the app is served from: the invitation link when none is configured. */
-export function servedAddress(): string {
-  const base = import.meta.env?.BASE_URL ?? "/";
-  const page = globalThis.location?.href;
-  return page ? new URL(base, page).href : base;
 }
 
 export type WaitingBoard = "" | "3" | "4";

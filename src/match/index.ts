@@ -1,0 +1,19 @@
+export {
+  BattleModel,
+  FourBattleModel,
+  RATING_WAIT_MS,
+  ThreeBattleModel,
+} from "./battle-model.ts";
+export {
+  type BattlePorts,
+  type BattleSettings,
+  localOnlinePort,
+  type MatchEvents,
+  type MatchTexts,
+  type OnlineMatchPort,
+  type PlacedMove,
+  type RecordedRating,
+} from "./battle-ports.ts";
+export { type CellPiece, type CellView, COLOURS, type MovingPiece } from "./drag-feedback.ts";
+export type { RateLine, ResultDialog } from "./match-results.ts";
+export { applyRatingChange, rateChangeOf } from "./rating-change.ts";
