@@ -4,10 +4,12 @@ import {
   newRoomState,
   REMATCH,
   REMATCH_WINDOW_MS,
+  RESULT,
   type RoomState,
+  readResult,
+  readRoomState,
   STATE,
 } from "../../src/online/room-records.ts";
-import { resultOf, stateOf } from "./room-rules.ts";
 import { deepEqual, isObject, type Value } from "./values.ts";
 
 /**
@@ -26,6 +28,8 @@ export interface RoomChange {
 }
 
 const child = (v: Value, key: string): Value => (isObject(v) && Object.hasOwn(v, key) ? v[key] : null);
+const stateOf = (room: Value) => readRoomState(child(room, STATE));
+const resultOf = (room: Value) => readResult(child(room, RESULT));
 
 /** A member's own answer, once, after the result and within the window. */
 export function rematchAnswerAllowed(uid: string, before: Value, after: Value, now: number): boolean {
