@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { homeOnlinePort } from "./online/home-online.ts";
+import { openedWith } from "./online/invite-link.ts";
 import { createPlatformServices } from "./platform/platform-services.ts";
 import { installDebugLog } from "./ui/app/app-log.ts";
 import { MyApp } from "./ui/app/MyApp.tsx";
@@ -8,6 +9,8 @@ import { registerServiceWorker } from "./ui/app/service-worker.ts";
 
 async function main(): Promise<void> {
   installDebugLog(import.meta.env.DEV);
+  // Read before the navigator replaces the address.
+  openedWith(location.href);
   // Only builds made for the browser tests carry the hook; elsewhere the branch is compiled out.
   if (import.meta.env.VITE_TEST_HOOKS === "1") (await import("./ui/app/test-seed.ts")).applyTestSeed();
   const platform = createPlatformServices();
@@ -17,6 +20,7 @@ async function main(): Promise<void> {
   // Portrait only: a native lock here, the manifest's orientation on the web.
   await platform.lockPortrait();
   const navigator = new Navigator();
+  platform.lifecycle.onOpenUrl(openedWith);
   createRoot(document.getElementById("root") as HTMLElement).render(
     <MyApp services={{ navigator, platform, homeOnline }} />,
   );

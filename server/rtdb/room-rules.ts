@@ -2,12 +2,15 @@ import { FOUR, type PlayedMove, playMoves, THREE, Win } from "../../src/engine/i
 import {
   colourOf,
   DONE,
+  FROM,
   type MatchResult,
   MESSAGES,
+  NEXT,
   opponentOf,
   other,
   PRESENCE,
   QUICK_MESSAGE_GAP_MS,
+  REMATCH,
   RESULT,
   RESULT_KEEP_MS,
   ROOM_RECORDS,
@@ -21,6 +24,7 @@ import {
   type Winner,
 } from "../../src/online/room-records.ts";
 import { isPushKey } from "./path.ts";
+import { rematchAnswerAllowed } from "./rematch-rules.ts";
 import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
 
 /**
@@ -143,7 +147,9 @@ export function roomChangeAllowed(
     if (RECORD_KEYS.has(k)) continue;
     if (!isMoveKey(k)) return false;
   }
-  if (touched.has("rating")) return false;
+  // A rematch's pointers come only with its room (rematch-rules.ts).
+  if (touched.has("rating") || touched.has(NEXT) || touched.has(FROM)) return false;
+  if (touched.has(REMATCH) && !rematchAnswerAllowed(uid, before, after, now)) return false;
   if (
     touched.has(PRESENCE) &&
     !ownKeyOnly(child(before, PRESENCE), child(after, PRESENCE), uid, (v) => v === true || v === null)

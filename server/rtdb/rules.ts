@@ -7,6 +7,7 @@ import {
   WAITING_STALE_MS,
 } from "../../src/online/room-records.ts";
 import type { Segments } from "./path.ts";
+import { isRematchPairing, rematchPairingAllowed } from "./rematch-rules.ts";
 import {
   isDeadRoom,
   isMember,
@@ -32,6 +33,8 @@ export { isMoveKey, isMoveRecord, MOVE_FIELDS };
  *   unpaired entries of one matchmaking key, both become "0" with opposite "senko" and the room
  *   key formed from the two uids, and the room is made afresh with its match state, unless a
  *   match is still running in it;
+ * - a rematch's room is made by the finished room's red member once both members asked for it
+ *   (rematch-rules.ts);
  * - a room is read and written by its two members (its match state names them), as the referee
  *   of room-rules.ts allows;
  * - keys have the forms the records give them (uids, room keys, push keys); nothing else is
@@ -323,6 +326,7 @@ export function canWrite(
     }
   }
   if (paired.length > 0) return pairingAllowed(auth.uid, paired, rooms, now);
+  if (isRematchPairing(rooms.values())) return rematchPairingAllowed(auth.uid, [...rooms.values()], now);
   for (const r of rooms.values()) {
     if (!roomChangeAllowed(auth.uid, r.before, r.after, r.whole ? "all" : r.touched, now)) return false;
   }

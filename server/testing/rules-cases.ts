@@ -626,4 +626,107 @@ export const ROOM_WRITES: WriteCase[] = [
   ),
 ];
 
-export const WRITES: WriteCase[] = [...ENTRY_WRITES, ...PAIRINGS, ...ROOM_WRITES];
+/** A's and B's finished match in ROOM with both answers to a rematch given (true: asked). */
+export function rematchAnswered(blue: boolean | null = true, red: boolean | null = true): Tree {
+  const t = finished();
+  if (blue !== null) t.set(["onlineRooms", ROOM, "rematch", A], blue);
+  if (red !== null) t.set(["onlineRooms", ROOM, "rematch", B], red);
+  return t;
+}
+export const NEW_ROOM = "Rematch1";
+/** The rematch's room as the old red member (B) writes it: colours swapped, the old board and time. */
+export function rematchOf(extra: Record<string, Value> = {}, state: Record<string, Value> = {}): WriteSet[] {
+  return merge("/", {
+    [`onlineRooms/${NEW_ROOM}`]: {
+      state: newState({ blue: B, red: A, turn: B, timeout: 20, ...state }),
+      from: ROOM,
+    },
+    [`${R}/next`]: NEW_ROOM,
+    ...extra,
+  });
+}
+
+/** Rematch answers once per member after a result, within 15 s; the new room only when both asked. */
+export const REMATCH_WRITES: WriteCase[] = [
+  w("a player asks for a rematch", A, put(`/${R}/rematch/${A}`, true), true, { at: () => finished() }),
+  w("a player declines a rematch", B, put(`/${R}/rematch/${B}`, false), true, { at: () => finished() }),
+  w("a rematch asked 15 s after the result", A, put(`/${R}/rematch/${A}`, true), true, {
+    at: () => finished({ at: NOW - 15_000 }),
+  }),
+  w("a rematch asked later than 15 s after it", A, put(`/${R}/rematch/${A}`, true), false, {
+    at: () => finished({ at: NOW - 15_001 }),
+  }),
+  w("a rematch asked before any result", A, put(`/${R}/rematch/${A}`, true), false),
+  w("a rematch asked in the other's name", A, put(`/${R}/rematch/${B}`, true), false, {
+    at: () => finished(),
+  }),
+  w("an outsider asks for a rematch", C, put(`/${R}/rematch/${C}`, true), false, { at: () => finished() }),
+  w("a rematch answer changed", A, put(`/${R}/rematch/${A}`, false), false, {
+    at: () => rematchAnswered(true, null),
+  }),
+  w("a rematch answer taken back", A, put(`/${R}/rematch/${A}`, null), false, {
+    at: () => rematchAnswered(true, null),
+  }),
+  w("a rematch answer as text", A, put(`/${R}/rematch/${A}`, "yes"), false, { at: () => finished() }),
+  w("a rematch answer as a record", A, put(`/${R}/rematch/${A}`, { yes: true }), false, {
+    at: () => finished(),
+  }),
+  w("the old red player makes the rematch's room", B, rematchOf(), true, { at: () => rematchAnswered() }),
+  w("the old blue player makes it", A, rematchOf(), false, { at: () => rematchAnswered() }),
+  w("an outsider makes it", C, rematchOf(), false, { at: () => rematchAnswered() }),
+  w("a rematch only one asked for", B, rematchOf(), false, { at: () => rematchAnswered(null, true) }),
+  w("a rematch the other declined", B, rematchOf(), false, { at: () => rematchAnswered(false, true) }),
+  w("a rematch of a room without a result", B, rematchOf(), false),
+  w("a rematch whose colours stay", B, rematchOf({}, { blue: A, red: B, turn: A }), false, {
+    at: () => rematchAnswered(),
+  }),
+  w("a rematch with an outsider", B, rematchOf({}, { red: C }), false, { at: () => rematchAnswered() }),
+  w("a rematch on the other board", B, rematchOf({}, { board: 4 }), false, { at: () => rematchAnswered() }),
+  w("a rematch with a longer turn time", B, rematchOf({}, { timeout: 60 }), false, {
+    at: () => rematchAnswered(),
+  }),
+  w("a free match's rematch made unrated", B, rematchOf({}, { free: false }), false, {
+    at: () => rematchAnswered(),
+  }),
+  w("a rematch room that is not new", B, rematchOf(), false, {
+    at: () => {
+      const t = rematchAnswered();
+      t.set(["onlineRooms", NEW_ROOM], { state: state({ blue: C, red: D, turn: C }) });
+      return t;
+    },
+  }),
+  w("a second rematch of one room", B, rematchOf(), false, {
+    at: () => {
+      const t = rematchAnswered();
+      t.set(["onlineRooms", ROOM, "next"], "Earlier1");
+      return t;
+    },
+  }),
+  w(
+    "a rematch's room without the old room's pointer",
+    B,
+    put(`/onlineRooms/${NEW_ROOM}`, {
+      state: newState({ blue: B, red: A, turn: B, timeout: 20 }),
+      from: ROOM,
+    }),
+    false,
+    { at: () => rematchAnswered() },
+  ),
+  w(
+    "a rematch's room made with its result",
+    B,
+    rematchOf({ [`onlineRooms/${NEW_ROOM}/result`]: { outcome: "left", winner: "blue", by: B, at: NOW } }),
+    false,
+    { at: () => rematchAnswered() },
+  ),
+  w(
+    "a rematch's room made already answered",
+    B,
+    rematchOf({ [`onlineRooms/${NEW_ROOM}/rematch/${A}`]: true }),
+    false,
+    { at: () => rematchAnswered() },
+  ),
+  w("the old room's pointer alone", B, put(`/${R}/next`, NEW_ROOM), false, { at: () => rematchAnswered() }),
+];
+
+export const WRITES: WriteCase[] = [...ENTRY_WRITES, ...PAIRINGS, ...ROOM_WRITES, ...REMATCH_WRITES];

@@ -99,6 +99,19 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly quickMessagesMute = "Hide the opponent's messages";
   readonly quickMessageTooSoon = "One message every 3 seconds.";
 
+  readonly rematch = "Rematch";
+  readonly rematchAsked = "Waiting for the opponent's answer…";
+  readonly rematchInvited = "The opponent asks for a rematch.";
+  readonly rematchStarting = "The rematch starts.";
+  readonly rematchDeclined = "The opponent declined the rematch.";
+  readonly rematchLeft = "The opponent has left.";
+  readonly rematchExpired = "The time for a rematch is over.";
+  readonly invite = "Invite";
+  readonly inviteShareText = (link: string): string =>
+    `Let's play the evolved version of the Tic-Tac-Toe game! Tap to join me:\n\n${link}`;
+  readonly inviteCopied = "Invitation link copied.";
+  readonly inviteUnavailable = "This invitation has been used or has expired.";
+
   readonly cellPlace = (row: number, column: number): string => `row ${row}, column ${column}`;
   readonly pieceName = (blue: boolean, size: number): string =>
     `${["small", "medium", "large"][size - 1]} ${blue ? "blue" : "red"}`;

@@ -98,6 +98,19 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly quickMessagesMute = "相手のメッセージを表示しない";
   readonly quickMessageTooSoon = "メッセージは3秒に1回までです。";
 
+  readonly rematch = "再戦";
+  readonly rematchAsked = "相手の返事を待っています…";
+  readonly rematchInvited = "相手が再戦を希望しています。";
+  readonly rematchStarting = "再戦を始めます。";
+  readonly rematchDeclined = "相手は再戦を断りました。";
+  readonly rematchLeft = "相手は退出しました。";
+  readonly rematchExpired = "再戦の受付時間が過ぎました。";
+  readonly invite = "招待";
+  readonly inviteShareText = (link: string): string =>
+    `進化版まるばつゲームで遊ぼう！\nタップして参加してね\n\n${link}`;
+  readonly inviteCopied = "招待リンクをコピーしました。";
+  readonly inviteUnavailable = "この招待は使用済みか、期限切れです。";
+
   readonly cellPlace = (row: number, column: number): string => `${row}行${column}列`;
   readonly pieceName = (blue: boolean, size: number): string =>
     `${blue ? "青" : "赤"}の${["小", "中", "大"][size - 1]}`;

@@ -113,6 +113,20 @@ export interface AppLocalizations {
   readonly quickMessagesMute: string;
   readonly quickMessageTooSoon: string;
 
+  // Rematch in the online end dialog; invitation links of the friend match
+  readonly rematch: string;
+  readonly rematchAsked: string;
+  readonly rematchInvited: string;
+  readonly rematchStarting: string;
+  readonly rematchDeclined: string;
+  readonly rematchLeft: string;
+  readonly rematchExpired: string;
+  readonly invite: string;
+  /** The text shared with the invitation link. */
+  readonly inviteShareText: (link: string) => string;
+  readonly inviteCopied: string;
+  readonly inviteUnavailable: string;
+
   // Match screen as read by a screen reader (sizes 1 small, 2 medium, 3 large)
   /** "row 2, column 3" */
   readonly cellPlace: (row: number, column: number) => string;

@@ -16,7 +16,7 @@ import { loadName, RankingService } from "./ranking-service.ts";
 import { currentRatings } from "./rating-rules.ts";
 import { session } from "./session.ts";
 import { isLatestVersion } from "./version-gate.ts";
-import { checkOnlineUser } from "./waiting-check.ts";
+import { checkOnlineUser, isInviteWaiting } from "./waiting-check.ts";
 
 /** The online services of this run, built on the remote services when first needed. */
 export interface OnlineServices {
@@ -142,6 +142,13 @@ export function onlineSteps(
     return board === "3" || board === "4" ? board : "";
   }
 
+  /** Whether the inviter of a friend key still waits for the invited. */
+  async function inviteWaiting(key: string): Promise<boolean> {
+    const { backend, clock } = await getOnline();
+    await backend.signIn.signInAnonymously();
+    return isInviteWaiting(backend.database, clock, key);
+  }
+
   async function renameUser(name: string): Promise<void> {
     await MainUtil.saveName(name);
     await (await getOnline()).ranking.updateName(name);
@@ -165,6 +172,7 @@ export function onlineSteps(
     clearRanking,
     latestVersion,
     waitingBoard,
+    inviteWaiting,
     renameUser,
     changeIcon,
     reportUser,

@@ -42,6 +42,8 @@ export interface HomeOnlinePort {
   isLatestVersion(appVersion: string): Promise<boolean>;
   /** The board of the oldest fresh free waiting entry of another user, "" for none. */
   checkOnlineUser(): Promise<WaitingBoard>;
+  /** Whether an inviter still waits under the friend key of an invitation. */
+  isInviteOpen(key: string): Promise<boolean>;
   /** Stores the display name and renames the user's ranking row. */
   saveName(name: string): Promise<void>;
   /** Reports the unauthorised operation of the signed-in user. */
@@ -62,6 +64,7 @@ export const localHomeOnlinePort: HomeOnlinePort = {
   clearRanking: async () => undefined,
   isLatestVersion: async () => true,
   checkOnlineUser: async () => "",
+  isInviteOpen: async () => false,
   saveName: (name) => MainUtil.saveName(name),
   sendError: async () => undefined,
   appLinks: () => ({ shareLink: servedAddress(), storePageUrl: "", howToPlayVideoUrl: "" }),

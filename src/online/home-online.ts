@@ -49,6 +49,7 @@ export function homeOnlinePortOver(online: () => Promise<OnlineSteps>): HomeOnli
     clearRanking: async () => (await online()).clearRanking(),
     isLatestVersion: async (appVersion) => (await online()).latestVersion(appVersion),
     checkOnlineUser: async () => (await online()).waitingBoard(),
+    isInviteOpen: async (key) => (await online()).inviteWaiting(key),
     saveName: async (name) => (await online()).renameUser(name),
     sendError: async () => (await online()).reportUser(),
     appLinks: () => ({ ...links, shareLink: links.shareLink || servedAddress() }),

@@ -69,6 +69,7 @@ export class MatchRoom {
   private claiming = false;
   private retry: Pending | null = null;
   private closed = false;
+  private finishing: Promise<void> | null = null;
 
   constructor(
     private readonly db: RealtimeDatabase,
@@ -264,7 +265,13 @@ export class MatchRoom {
    * marks, or of a room already gone, and the SDK prints each refusal in the console. When both
    * write at once neither removes it, and the room goes when its time is up.
    */
-  async finish(): Promise<void> {
+  finish(): Promise<void> {
+    // Once: the dialog's step and a settled rematch may both let the room go.
+    this.finishing ??= this.finishOnce();
+    return this.finishing;
+  }
+
+  private async finishOnce(): Promise<void> {
     const state = this.state;
     this.close();
     if (!state) return;

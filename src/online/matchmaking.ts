@@ -13,6 +13,7 @@ import { parseStamp } from "./clock-format.ts";
 import { MatchRoom } from "./match-room.ts";
 import type { NetworkClock } from "./network-clock.ts";
 import { QuickMessageBoard } from "./quick-messages.ts";
+import { randomRoomKey } from "./random-code.ts";
 import {
   BLOCKED_KEY,
   fitKey,
@@ -26,6 +27,7 @@ import {
   type WaitingView,
   waitingEntry,
 } from "./records.ts";
+import { Rematch, RematchView } from "./rematch.ts";
 import { colourOf, type MatchResult, other, pairingWrite, rateChangeOf, roomPath } from "./room-records.ts";
 
 const POLL_MS = 1000;
@@ -87,6 +89,8 @@ export class Matchmaking implements OnlineMatchPort {
   uid = "";
   /** The quick messages of the match on screen. */
   readonly quickMessages: QuickMessageBoard;
+  /** What the end dialog says of a rematch. */
+  readonly rematchView = new RematchView();
 
   private model: BattleModel | null = null;
   private shown = false;
@@ -94,6 +98,8 @@ export class Matchmaking implements OnlineMatchPort {
   private usersSubscription: Unsubscribe | null = null;
   /** The room of the running or last match. */
   private room: MatchRoom | null = null;
+  /** The rematch of the last finished match. */
+  private rematch: Rematch | null = null;
   private lifecycle: Unsubscribe | null = null;
   /** The blocked-list check; the first waiting entry is written with the key it leaves. */
   private ngChecked: Promise<void> = Promise.resolve();
@@ -138,6 +144,7 @@ export class Matchmaking implements OnlineMatchPort {
 
   screenClose(): void {
     this.shown = false;
+    this.endRematch();
     if (this.isOnlineSelected && this.uid) void this.removeOwnEntry();
     this.lifecycle?.();
     this.lifecycle = null;
@@ -192,6 +199,7 @@ export class Matchmaking implements OnlineMatchPort {
 
   async matching(): Promise<void> {
     const run = ++this.runs;
+    this.endRematch();
     const backend = await this.deps.backend();
     const { uid } = await backend.signIn.signInAnonymously();
     if (!this.current(run)) return;
@@ -467,6 +475,46 @@ export class Matchmaking implements OnlineMatchPort {
   private onResult(room: MatchRoom, result: MatchResult): void {
     if (room !== this.room) return;
     this.model?.recordResult(result);
+    void this.offerRematch(room, result);
+  }
+
+  // --- rematch ------------------------------------------------------------------------------
+
+  private async offerRematch(room: MatchRoom, result: MatchResult): Promise<void> {
+    const backend = await this.deps.backend();
+    if (!room.state || room !== this.room) return;
+    this.endRematch();
+    const clock = this.deps.clock(backend);
+    const rematch = new Rematch(
+      {
+        db: backend.database,
+        scheduler: this.deps.scheduler,
+        now: async () => (await clock.now()).getTime(),
+        newRoomKey: () => randomRoomKey(),
+        start: (roomKey, senko) => {
+          if (this.rematch !== rematch) return;
+          this.rematchView.follow(null);
+          void this.matchingStart(senko, roomKey).catch((e: unknown) =>
+            debugLog(`rematch not taken up fully: ${String(e)}`),
+          );
+        },
+        finishRoom: () => room.finish(),
+        report: (from, status) => this.rematchView.set(from, status),
+      },
+      room.roomKey,
+      this.uid,
+      room.state,
+      result,
+    );
+    this.rematch = rematch;
+    this.rematchView.follow(rematch);
+  }
+
+  /** The user goes on without the rematch: declined, and its room let go. */
+  private endRematch(): void {
+    this.rematch?.decline();
+    this.rematch = null;
+    this.rematchView.follow(null);
   }
 
   /**
@@ -517,11 +565,14 @@ export class Matchmaking implements OnlineMatchPort {
     return this.deps.sendRanking();
   }
 
-  /** The result has been shown: the room is let go. */
+  /** The result has been shown: the room is let go, once its rematch is settled. */
   async finishMatch(): Promise<void> {
     const room = this.room;
     if (!room) throw new Error("no online room");
+    // A rematch began before this: its room is not the one shown finished.
+    if (!room.result) return;
     this.room = null;
-    await room.finish();
+    if (this.rematch?.roomKey === room.roomKey) this.rematch.release();
+    else await room.finish();
   }
 }

@@ -33,8 +33,16 @@ export const MESSAGES = "messages";
 export const QUICK_MESSAGE_COUNT = 6;
 /** A member sends at most one quick message in this time, by the service's clock; each shows as long. */
 export const QUICK_MESSAGE_GAP_MS = 3000;
+/** `rematch/<uid>`: true when the member asks for a rematch, false when it declines; written once. */
+export const REMATCH = "rematch";
+/** In a finished room: the key of its rematch's room, written with that room. */
+export const NEXT = "next";
+/** In a rematch's room: the key of the finished room it follows, written with the room. */
+export const FROM = "from";
+/** A member may answer a rematch this long after the result, by the service's clock. */
+export const REMATCH_WINDOW_MS = 15_000;
 /** Room children that are not move records. */
-export const ROOM_RECORDS = [STATE, RESULT, PRESENCE, DONE, RATING, MESSAGES] as const;
+export const ROOM_RECORDS = [STATE, RESULT, PRESENCE, DONE, RATING, MESSAGES, REMATCH, NEXT, FROM] as const;
 
 export type { Colour };
 export type Winner = Colour | "draw";
@@ -242,3 +250,29 @@ export function readQuickMessage(v: unknown): QuickMessage | undefined {
 export const quickMessageWrite = (roomKey: string, uid: string, no: number): Record<string, unknown> => ({
   [`${roomPath(roomKey)}/${MESSAGES}/${uid}`]: { no, at: SERVER_TIME },
 });
+
+/** A member's answer to a rematch: true to play again, false to decline. */
+export const rematchWrite = (roomKey: string, uid: string, wants: boolean): Record<string, unknown> => ({
+  [`${roomPath(roomKey)}/${REMATCH}/${uid}`]: wants,
+});
+
+/**
+ * The rematch's pairing, written by the finished match's red member once both asked: a fresh room
+ * with the colours swapped (so the writer moves first) and the same board, turn time and kind,
+ * and the finished room's pointer to it, in one update from the root.
+ */
+export function rematchPairingWrite(oldKey: string, old: RoomState, newKey: string): Record<string, unknown> {
+  return {
+    [roomPath(newKey)]: {
+      [STATE]: newRoomState({
+        blue: old.red,
+        red: old.blue,
+        timeout: old.timeout,
+        board: old.board,
+        free: old.free,
+      }),
+      [FROM]: oldKey,
+    },
+    [`${roomPath(oldKey)}/${NEXT}`]: newKey,
+  };
+}

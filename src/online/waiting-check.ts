@@ -57,3 +57,26 @@ export async function checkOnlineUser(
   if (mine.time !== undefined && before({ time: mine.time, key: uid }, oldest)) return "";
   return oldest.waitingFlg as string;
 }
+
+/** An invitation is good while its inviter waits under its code, and for at most this long. */
+export const INVITE_VALID_MS = 30 * 60_000;
+
+/** Whether someone waits, unpaired, under the invitation's friend key, and began to within its time. */
+export async function isInviteWaiting(
+  database: RealtimeDatabase,
+  clock: NetworkClock,
+  key: string,
+): Promise<boolean> {
+  // Only the key's own line is read: a code names one inviter.
+  const children = await database.readOrderedByChild(ONLINE_USERS, "line", { ...lineRange(key), limit: 5 });
+  const now = (await clock.now()).getTime();
+  return children.some((child) => {
+    const entry = readWaiting(child.key, child.value);
+    return (
+      entry.waitingFlg === key &&
+      entry.roomKey === "0" &&
+      entry.at !== undefined &&
+      now - entry.at <= INVITE_VALID_MS
+    );
+  });
+}

@@ -10,6 +10,8 @@ export interface AppLifecycle {
   onStateChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
   /** The Android back button; while anyone listens, it no longer closes the app by itself. */
   onBackButton(listener: () => void): Unsubscribe;
+  /** The installed app opened by one of its app links (an invitation); a browser loads the page instead. */
+  onOpenUrl(listener: (url: string) => void): Unsubscribe;
 }
 
 type AppPlugin = Pick<typeof App, "addListener">;
@@ -27,6 +29,9 @@ export function createWebAppLifecycle(
       return () => doc.removeEventListener("visibilitychange", handler);
     },
     onBackButton() {
+      return () => undefined;
+    },
+    onOpenUrl() {
       return () => undefined;
     },
   };
@@ -65,6 +70,9 @@ export function createNativeAppLifecycle(plugin: AppPlugin = App): AppLifecycle 
         (fire) => plugin.addListener("backButton", () => fire()),
         () => listener(),
       );
+    },
+    onOpenUrl(listener) {
+      return subscribe<string>((fire) => plugin.addListener("appUrlOpen", ({ url }) => fire(url)), listener);
     },
   };
 }

@@ -32,6 +32,9 @@ export function PasswordDialog({ model }: { model: HomeModel }) {
           >
             <LineLogo size={28} />
           </button>
+          <button type="button" data-testid="invite" onClick={() => model.invite(Number(turnTime))}>
+            {t.invite}
+          </button>
           <button
             type="button"
             data-testid="password-ok"

@@ -21,6 +21,7 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
   const opened: string[] = [];
   const updates: string[] = [];
   const snacks: string[] = [];
+  const shared: { text?: string; url?: string }[] = [];
   const bgm = { startBgm: vi.fn(async () => undefined), stopBgm: vi.fn() };
   const timer = new OnlineCheckTimer(realScheduler);
   const badge = { clear: vi.fn(async () => undefined) };
@@ -45,6 +46,13 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
           return url.startsWith("https:");
         },
       },
+      sharing: {
+        canShare: async () => true,
+        share: async (content) => {
+          shared.push(content);
+          return true;
+        },
+      },
       appInfo: async () => ({ name: "PELIKO", version: "1.2.3" }),
       appUpdate: {
         available: true,
@@ -60,6 +68,7 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
           };
         },
         onBackButton: () => () => undefined,
+        onOpenUrl: () => () => undefined,
       },
     },
     port: { ...localHomeOnlinePort, ...port },
@@ -84,6 +93,7 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
     opened,
     updates,
     snacks,
+    shared,
     notifications,
     badge,
     lifecycle: (s: AppLifecycleState) => lifecycle(s),
@@ -100,7 +110,10 @@ beforeEach(() => {
     s.rate = 1000;
   }
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe("home start-up", () => {
   it("a fresh start stores the defaults that need no sign-in, and starts the music", async () => {
@@ -283,6 +296,41 @@ describe("mode dialogs", () => {
     expect(model.dialogs.map((d) => d.kind)).toEqual(["select"]);
     navigator.pop();
     expect(timer.running).toBe(true);
+  });
+
+  it("an invitation shares a link with a fresh code and waits under it; the link opens that match, or says it is gone", async () => {
+    vi.stubGlobal("location", new URL("https://app.test/"));
+    const { model, navigator, shared } = setup();
+    model.start();
+    await model.onlineButton();
+    model.selectBoard(1);
+    model.invite(30);
+    model.invite(30); // a second tap while the match opens does nothing
+    await vi.advanceTimersByTimeAsync(300);
+    expect(shared).toHaveLength(1);
+    const url = new URL(shared[0].url ?? "");
+    const code = url.searchParams.get("invite") ?? "";
+    expect(code).toMatch(/^[a-z2-7]{10}$/);
+    expect([url.searchParams.get("board"), url.searchParams.get("time")]).toEqual(["4", "30"]);
+    expect(`${url.origin}${url.pathname}`).toBe("https://app.test/");
+    expect(shared[0].text).toContain(url.href);
+    expect([navigator.top, FourAllState.instance().waitingFlg]).toEqual(["/four", `word4_${code}`]);
+
+    for (const open of [true, false]) {
+      FourAllState.instance().waitingFlg = "";
+      const asked: string[] = [];
+      const opener = setup({
+        isInviteOpen: async (key) => {
+          asked.push(key);
+          return open;
+        },
+      });
+      await opener.model.openInvite({ code, board: 4, timeout: 30 });
+      expect(asked).toEqual([`word4_${code}`]);
+      expect(opener.navigator.top).toBe(open ? "/four" : "/");
+      expect(FourAllState.instance().waitingFlg).toBe(open ? `word4_${code}` : "");
+      expect(opener.snacks).toEqual(open ? [] : [texts.inviteUnavailable]);
+    }
   });
 
   it("during the 0.3 s before a friend match the select dialog's buttons do nothing", async () => {

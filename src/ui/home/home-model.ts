@@ -11,10 +11,14 @@ import {
 } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
 import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "../../online/home-online-port.ts";
+import { type Invite, inviteLink, onInvite } from "../../online/invite-link.ts";
+import { randomInviteCode } from "../../online/random-code.ts";
 import { ratingChanges, session } from "../../online/session.ts";
 import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
+import { isNativePlatform } from "../../platform/native-platform.ts";
 import { ensurePermission } from "../../platform/notifications.ts";
 import type { PlatformServices } from "../../platform/platform-services.ts";
+import { servedAddress } from "../../platform/served-address.ts";
 import type { Navigator } from "../app/navigator.ts";
 import { type MatchKind, startMatch } from "../app/start-match.ts";
 import {
@@ -37,7 +41,7 @@ export interface HomeDeps {
   navigator: Navigator;
   platform: Pick<
     PlatformServices,
-    "haptics" | "notifications" | "badge" | "links" | "appInfo" | "lifecycle" | "appUpdate"
+    "haptics" | "notifications" | "badge" | "links" | "appInfo" | "lifecycle" | "appUpdate" | "sharing"
   >;
   port: HomeOnlinePort;
   bgm: Music;
@@ -155,6 +159,7 @@ export class HomeModel {
     timer.setTick(() => quietly("checkOnline", this.checkOnline()));
     timer.start();
     this.onShown();
+    this.stops.push(onInvite((invite) => quietly("openInvite", this.openInvite(invite))));
   }
 
   /** `connectUser`; resolves whether the sign-in and the restore from the ranking completed. */
@@ -287,6 +292,52 @@ export class HomeModel {
       this.matchPending = false;
       startMatch(this.deps.navigator, spec, "online", online, this.afterOnlineMatch);
     });
+  }
+
+  /**
+   * "Invite": a fresh one-time code becomes the friend match's password; the link carrying it goes
+   * to the share sheet (or the clipboard where there is none), and the inviter waits under it.
+   */
+  invite(timeout: number): void {
+    if (this.matchPending) return;
+    const spec = specOf(this.selectedBoard);
+    const invite: Invite = { code: randomInviteCode(), board: spec.side, timeout };
+    // Installed apps are served from a local address: they share the deployment's own.
+    const base = isNativePlatform() ? this.deps.port.appLinks().shareLink : servedAddress();
+    const link = inviteLink(base, invite);
+    const t = this.deps.texts();
+    // Shared at once: the share sheet needs the tap's user activation.
+    quietly("invite", this.shareInvite(link, t.inviteShareText(link)));
+    this.playFriend({ password: invite.code, timeout });
+  }
+
+  private async shareInvite(link: string, text: string): Promise<void> {
+    const { sharing } = this.deps.platform;
+    if ((await sharing.canShare()) && (await sharing.share({ text, url: link }))) return;
+    await globalThis.navigator.clipboard.writeText(link);
+    this.deps.snackBar(this.deps.texts().inviteCopied);
+  }
+
+  /** The app opened by an invitation link: straight into that friend match, or a line saying it is gone. */
+  async openInvite(invite: Invite): Promise<void> {
+    if (!(await this.remote)) this.remote = this.connectUser();
+    await this.remote;
+    const spec = invite.board === 4 ? FOUR : THREE;
+    const key = `word${spec.side}_${invite.code}`;
+    if (!(await this.deps.port.isInviteOpen(key))) {
+      this.deps.snackBar(this.deps.texts().inviteUnavailable);
+      return;
+    }
+    if (this.matchPending || this.deps.navigator.top !== "/") return;
+    this.selectedBoard = invite.board === 4 ? 1 : 0;
+    this.deps.timer.cancel();
+    startMatch(
+      this.deps.navigator,
+      spec,
+      "online",
+      { waitingFlg: key, timeout: invite.timeout },
+      this.afterOnlineMatch,
+    );
   }
 
   private readonly afterOnlineMatch = (): void => {

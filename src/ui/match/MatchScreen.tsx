@@ -185,7 +185,7 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
         />
       )}
       <LiveRegion feedback={feedback} />
-      {dialog && <ResultDialog model={model} dialog={dialog} />}
+      {dialog && <ResultDialog model={model} dialog={dialog} rematch={matchmaking?.rematchView} />}
     </div>
   );
 }

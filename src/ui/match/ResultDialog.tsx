@@ -1,11 +1,43 @@
+import { useSyncExternalStore } from "react";
+import type { AppLocalizations } from "../../l10n/index.ts";
 import type { BattleModel, ResultDialog as Result } from "../../match/index.ts";
+import type { RematchStatus, RematchView } from "../../online/rematch.ts";
 import { useTexts } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";
 import { Dialog } from "../components/Dialog.tsx";
 
-/** "Game Over": the result, a free online match's rating line, "top" and "play again". Only its buttons close it. */
-export function ResultDialog({ model, dialog }: { model: BattleModel; dialog: Result }) {
+const rematchLine = (t: AppLocalizations, status: RematchStatus): string | null =>
+  ({
+    none: null,
+    open: null,
+    invited: t.rematchInvited,
+    asked: t.rematchAsked,
+    starting: t.rematchStarting,
+    declined: t.rematchDeclined,
+    left: t.rematchLeft,
+    expired: t.rematchExpired,
+  })[status];
+
+const noRematch = { subscribe: () => () => undefined, getVersion: () => 0, status: "none" as const };
+
+/**
+ * "Game Over": the result, a free online match's rating line, "top" and "play again"; after an
+ * online match also "Rematch", and a line on how the rematch stands. Only its buttons close it.
+ */
+export function ResultDialog({
+  model,
+  dialog,
+  rematch,
+}: {
+  model: BattleModel;
+  dialog: Result;
+  rematch?: RematchView;
+}) {
   const t = useTexts();
+  const view = rematch ?? noRematch;
+  useSyncExternalStore(view.subscribe, view.getVersion);
+  const status = view.status;
+  const line = rematchLine(t, status);
   const colour = useDarkMode() ? "#FFFFFF" : "#000000";
   const button = (testId: string, label: string, press: () => void) => (
     <button
@@ -26,6 +58,7 @@ export function ResultDialog({ model, dialog }: { model: BattleModel; dialog: Re
         <>
           {button("top", t.top, () => model.onTop())}
           {button("play-again", t.playAgain, () => model.onPlayAgain())}
+          {(status === "open" || status === "invited") && button("rematch", t.rematch, () => rematch?.ask())}
         </>
       }
     >
@@ -38,6 +71,11 @@ export function ResultDialog({ model, dialog }: { model: BattleModel; dialog: Re
           </p>
         )}
         {dialog.rateLine?.rated === false && <p data-testid="unrated-line">{t.unratedPairLimit}</p>}
+        {line && (
+          <p data-testid="rematch-line" data-status={status} role="status">
+            {line}
+          </p>
+        )}
       </div>
     </Dialog>
   );
