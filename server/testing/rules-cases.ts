@@ -373,6 +373,24 @@ export const PAIRINGS: WriteCase[] = [
   pw("both moving first", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: true }), false),
   pw("a pairing that also renames", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/name`]: "x" }), false),
   pw("a text senko", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: "false" }), false),
+  ...(
+    [
+      ["a result", { result: { outcome: "line", winner: "blue", by: A, at: NOW } }],
+      ["the partner's rematch answer", { rematch: { [B]: true } }],
+      ["the partner's presence", { presence: { [B]: true } }],
+      ["the partner shown the result", { done: { [B]: true } }],
+      ["a message", { messages: { [A]: { no: 0, at: NOW } } }],
+    ] as [string, Record<string, Value>][]
+  ).map(([what, extra]) =>
+    pw(
+      `a room made with ${what} in it`,
+      A,
+      pairingOf(A, B, ROOM, {
+        [`onlineRooms/${ROOM}`]: { state: newState({ blue: A, red: B, turn: A }), ...extra },
+      }),
+      false,
+    ),
+  ),
   pw(
     "a pairing that leaves the partner in line",
     A,
