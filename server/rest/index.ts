@@ -111,10 +111,10 @@ function sendRows(
   extra = {},
   head = false,
   acceptEncoding?: string,
-) {
+): Promise<void> {
   const body = outcome.body ?? "[]";
   const json = single ? JSON.stringify((JSON.parse(body) as unknown[])[0]) : body;
-  sendJsonText(res, status, json, extra, head, acceptEncoding);
+  return sendJsonText(res, status, json, extra, head, acceptEncoding);
 }
 
 /** The table interface under /rest/v1: reads, inserts, updates and deletes on the public tables. */
@@ -138,7 +138,7 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
       case "HEAD": {
         const outcome = await run(db, identity, buildSelect(table, query), single);
         const range = { "Content-Range": contentRange(query.offset ?? 0, outcome.count) };
-        sendRows(
+        await sendRows(
           res,
           200,
           outcome,
@@ -159,7 +159,7 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
           missingDefault: prefer.missingDefault,
         });
         const outcome = statement ? await run(db, identity, statement, single) : nothingWritten(single);
-        if (returnRows) sendRows(res, 201, outcome, single);
+        if (returnRows) await sendRows(res, 201, outcome, single);
         else sendEmpty(res, 201);
         return;
       }
@@ -168,13 +168,13 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
         checkRowValues(table.name, body);
         const statement = buildUpdate(table, query, body, { returnRows });
         const outcome = statement ? await run(db, identity, statement, single) : nothingWritten(single);
-        if (returnRows) sendRows(res, 200, outcome, single);
+        if (returnRows) await sendRows(res, 200, outcome, single);
         else sendEmpty(res, 204);
         return;
       }
       case "DELETE": {
         const outcome = await run(db, identity, buildDelete(table, query, { returnRows }), single);
-        if (returnRows) sendRows(res, 200, outcome, single);
+        if (returnRows) await sendRows(res, 200, outcome, single);
         else sendEmpty(res, 204);
         return;
       }

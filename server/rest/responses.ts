@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { promisify } from "node:util";
 import zlib from "node:zlib";
 import { acceptedEncodings } from "../http/precompress.ts";
 import type { RestError } from "./rest-error.ts";
@@ -30,7 +31,15 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
 const COMPRESS_MIN_BYTES = 1024;
 
 /** A body compressed for the request's Accept-Encoding, at a speed fit for every request. */
-function encodeBody(text: string, acceptEncoding: string | undefined): { body: Buffer; encoding?: string } {
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+// Compressed off the event loop (in the thread pool): a month's ranking compressed at once on it
+// would hold up the moves of every match.
+async function encodeBody(
+  text: string,
+  acceptEncoding: string | undefined,
+): Promise<{ body: Buffer; encoding?: string }> {
   const body = Buffer.from(text);
   if (body.length < COMPRESS_MIN_BYTES) return { body };
   const [best] = acceptedEncodings(acceptEncoding);
@@ -39,9 +48,9 @@ function encodeBody(text: string, acceptEncoding: string | undefined): { body: B
       [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     };
-    return { body: zlib.brotliCompressSync(body, { params }), encoding: "br" };
+    return { body: await brotli(body, { params }), encoding: "br" };
   }
-  if (best === "gzip") return { body: zlib.gzipSync(body, { level: 6 }), encoding: "gzip" };
+  if (best === "gzip") return { body: await gzip(body, { level: 6 }), encoding: "gzip" };
   return { body };
 }
 
@@ -49,15 +58,15 @@ function encodeBody(text: string, acceptEncoding: string | undefined): { body: B
  * Sends JSON; with `acceptEncoding` (the request's header) a large body goes compressed, as the
  * hosted service sends a month's ranking.
  */
-export function sendJsonText(
+export async function sendJsonText(
   res: ServerResponse,
   status: number,
   json: string,
   headers: Record<string, string> = {},
   head = false,
   acceptEncoding?: string,
-): void {
-  const { body, encoding } = encodeBody(json, acceptEncoding);
+): Promise<void> {
+  const { body, encoding } = await encodeBody(json, acceptEncoding);
   res.writeHead(status, {
     ...headers,
     "Content-Type": "application/json; charset=utf-8",
@@ -82,7 +91,7 @@ export function sendError(res: ServerResponse, error: RestError): void {
     headers["WWW-Authenticate"] = 'Bearer error="invalid_token"';
   // The unread rest of an oversized upload is not worth keeping the connection for.
   if (error.status === 413) headers.Connection = "close";
-  sendJsonText(res, error.status, JSON.stringify(error), headers);
+  void sendJsonText(res, error.status, JSON.stringify(error), headers);
 }
 
 /** `Content-Range` as the client expects it for a list of rows. */
