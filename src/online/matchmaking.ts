@@ -262,14 +262,14 @@ export class Matchmaking implements OnlineMatchPort {
       database.readOrderedByChild(ONLINE_USERS, "line", { ...lineRange(key), limit: 2 }),
       database.readOrderedByChild(ONLINE_USERS, "at", { end: agedBefore(now), limit: AGED_PER_POLL }),
     ]);
-    const candidates = head
-      .map((child) => readWaiting(child.key, child.value))
-      .filter((entry) => entry.waitingFlg === key && entry.time !== undefined && parseStamp(entry.time));
+    const written = (entry: WaitingView) => (entry.time === undefined ? undefined : parseStamp(entry.time));
+    const isCandidate = (entry: WaitingView) => entry.waitingFlg === key && written(entry) !== undefined;
+    const candidates = head.map((child) => readWaiting(child.key, child.value)).filter(isCandidate);
     for (const child of aged) {
       const entry = readWaiting(child.key, child.value);
-      if (entry.waitingFlg === key && entry.time !== undefined && parseStamp(entry.time)) continue;
+      if (isCandidate(entry)) continue;
       // Aged by the service's own time of the write; an entry of an older app by its text.
-      const at = entry.at ?? (entry.time === undefined ? undefined : parseStamp(entry.time)?.getTime());
+      const at = entry.at ?? written(entry)?.getTime();
       if (at === undefined) {
         // No readable time: never paired, and no age rule would ever remove it.
         if (child.key !== this.uid) await this.cleanUp(database, child.key);
