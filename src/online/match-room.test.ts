@@ -1,35 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Recorder } from "../../server/testing/events.ts";
-import { waitingEntryOf } from "../../server/testing/pairing.ts";
-import { removeDir, startTestServer, type TestServer } from "../../server/testing/test-server.ts";
-import type { AppConfig } from "../backend/app-config.ts";
 import type { FirebaseServices } from "../backend/firebase-adapter.ts";
-import { realScheduler, THREE } from "../engine/index.ts";
-import { appClient, configOf } from "../testing/app-clients.ts";
+import { realScheduler } from "../engine/index.ts";
+import { sdkRoomServer } from "../testing/sdk-room-server.ts";
 import { MatchRoom } from "./match-room.ts";
 import { type MoveRecord, roomKeyOf } from "./records.ts";
-import { type MatchResult, pairingWrite, TURN_GRACE_MS } from "./room-records.ts";
+import { type MatchResult, TURN_GRACE_MS } from "./room-records.ts";
 
 // Two phones' rooms on the bundled server, through the real SDK: what the referee accepts is
 // what both phones see.
 
-let srv: TestServer;
-let config: AppConfig;
-const clients: FirebaseServices[] = [];
-/** The service's clock: this process's, shifted by what each test sets, and moved on by hand. */
-const service = { shift: 0 };
-const serviceNow = () => Date.now() + service.shift;
-
-beforeAll(async () => {
-  srv = await startTestServer({ rtdb: { now: serviceNow } });
-  config = await configOf(srv.url);
-});
-
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await srv.server.close();
-  removeDir(srv.dataDir);
-});
+const { service, paired } = sdkRoomServer();
 
 interface Phone {
   uid: string;
@@ -41,24 +22,7 @@ interface Phone {
 }
 
 async function pairedPhones(): Promise<[Phone, Phone]> {
-  const services = [appClient(config), appClient(config)];
-  clients.push(...services);
-  const uids = await Promise.all(services.map(async (s) => (await s.signIn.signInAnonymously()).uid));
-  await Promise.all(
-    services.map((s, i) => s.database.set(`onlineUsers/${uids[i]}`, waitingEntryOf(uids[i]))),
-  );
-  const side = (uid: string) => ({ uid, timeout: 20 });
-  await services[0].database.update(
-    "/",
-    pairingWrite({
-      pairing: side(uids[0]),
-      partner: side(uids[1]),
-      pairingSenko: true,
-      spec: THREE,
-      key: "3",
-    }),
-  );
-  const roomKey = roomKeyOf(uids[0], uids[1]);
+  const { services, uids, roomKey } = await paired();
   return services.map((s, i) => {
     const moves = new Recorder<MoveRecord>();
     const results = new Recorder<MatchResult>();

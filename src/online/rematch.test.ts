@@ -1,35 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Recorder } from "../../server/testing/events.ts";
-import { waitingEntryOf } from "../../server/testing/pairing.ts";
-import { removeDir, startTestServer, type TestServer } from "../../server/testing/test-server.ts";
-import type { AppConfig } from "../backend/app-config.ts";
 import type { FirebaseServices } from "../backend/firebase-adapter.ts";
-import { realScheduler, THREE } from "../engine/index.ts";
-import { appClient, configOf } from "../testing/app-clients.ts";
+import { realScheduler } from "../engine/index.ts";
+import { sdkRoomServer } from "../testing/sdk-room-server.ts";
 import { MatchRoom } from "./match-room.ts";
 import { randomRoomKey } from "./random-code.ts";
-import { roomKeyOf } from "./records.ts";
 import { Rematch, type RematchStatus } from "./rematch.ts";
-import { type MatchResult, pairingWrite, readRoomState, roomPath } from "./room-records.ts";
+import { type MatchResult, readRoomState, roomPath } from "./room-records.ts";
 
 // Two phones' rematches on the bundled server, through the real SDK and the access rules.
 
-let srv: TestServer;
-let config: AppConfig;
-const clients: FirebaseServices[] = [];
-const service = { shift: 0 };
-const serviceNow = () => Date.now() + service.shift;
-
-beforeAll(async () => {
-  srv = await startTestServer({ rtdb: { now: serviceNow } });
-  config = await configOf(srv.url);
-});
-
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await srv.server.close();
-  removeDir(srv.dataDir);
-});
+const { service, now: serviceNow, paired } = sdkRoomServer();
 
 interface Phone {
   uid: string;
@@ -42,24 +23,7 @@ interface Phone {
 
 /** Two phones whose match blue has won by a line; each with its rematch open. */
 async function finishedMatch(): Promise<[Phone, Phone]> {
-  const services = [appClient(config), appClient(config)];
-  clients.push(...services);
-  const uids = await Promise.all(services.map(async (s) => (await s.signIn.signInAnonymously()).uid));
-  await Promise.all(
-    services.map((s, i) => s.database.set(`onlineUsers/${uids[i]}`, waitingEntryOf(uids[i]))),
-  );
-  const side = (uid: string) => ({ uid, timeout: 20 });
-  await services[0].database.update(
-    "/",
-    pairingWrite({
-      pairing: side(uids[0]),
-      partner: side(uids[1]),
-      pairingSenko: true,
-      spec: THREE,
-      key: "3",
-    }),
-  );
-  const roomKey = roomKeyOf(uids[0], uids[1]);
+  const { services, uids, roomKey } = await paired();
   const results = [new Recorder<MatchResult>(), new Recorder<MatchResult>()];
   const phones = services.map((s, i) => {
     const room = new MatchRoom(s.database, roomKey, uids[i], i === 0, realScheduler, {
