@@ -1,7 +1,8 @@
 import { LINELESS_MOVES } from "../server/testing/lineless-moves.ts";
 import { THREE } from "../src/engine/index.ts";
 import { formatEntryTime } from "../src/online/clock-format.ts";
-import { waitingEntry as entryRecord, lineRange, ONLINE_USERS } from "../src/online/records.ts";
+import { pollReads } from "../src/online/matchmaking.ts";
+import { waitingEntry as entryRecord, ONLINE_USERS } from "../src/online/records.ts";
 import {
   DONE,
   moveWrite,
@@ -28,17 +29,15 @@ export const WAITING_LIST = `/${ONLINE_USERS}`;
 /** Where a player listens for its pairing: its own entry. */
 export const ownEntry = (uid: string): string => `${WAITING_LIST}/${uid}`;
 
-/**
- * The two reads of one matchmaking poll, as query objects of the wire protocol: the head of the
- * key's line, and the entries old enough to age (none here).
- */
+/** The two reads of one matchmaking poll, as the app makes them, as query objects of the wire protocol. */
 export function pollQueries(key = "3"): Record<string, unknown>[] {
-  const { start, end } = lineRange(key);
-  const agedBefore = Math.floor((Date.now() - 2 * 3_600_000) / 60_000) * 60_000;
-  return [
-    { i: "line", sp: start, ep: end, l: 2, vf: "l" },
-    { i: "at", ep: agedBefore, l: 10, vf: "l" },
-  ];
+  return pollReads(key, new Date()).map(({ field, range }) => ({
+    i: field,
+    ...(range.start === undefined ? {} : { sp: range.start }),
+    ...(range.end === undefined ? {} : { ep: range.end }),
+    l: range.limit,
+    vf: "l",
+  }));
 }
 /** Moves of one match: all that complete no line. */
 export const MATCH_MOVES = LINELESS_MOVES.length;

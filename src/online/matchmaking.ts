@@ -1,4 +1,4 @@
-import type { Backend, Unsubscribe } from "../backend/ports.ts";
+import type { Backend, OrderedRange, Unsubscribe } from "../backend/ports.ts";
 import {
   type AllState,
   type BoardSpec,
@@ -38,11 +38,17 @@ const STALE_HOURS = 2;
 const AGED_PER_POLL = 10;
 
 /**
- * The bound of entries old enough to age: two hours back, to the whole minute below, so that the
- * polls of a minute ask the service one and the same read.
+ * The two ordered reads of one poll: the head of the key's line (only candidates 0 and 1
+ * decide), and the entries two hours old, to the whole minute below, so that the polls of a
+ * minute ask the service one and the same read.
  */
-const agedBefore = (now: Date): number =>
-  Math.floor((now.getTime() - STALE_HOURS * 3_600_000) / 60_000) * 60_000;
+export function pollReads(key: string, now: Date): { field: string; range: OrderedRange }[] {
+  const agedBefore = Math.floor((now.getTime() - STALE_HOURS * 3_600_000) / 60_000) * 60_000;
+  return [
+    { field: "line", range: { ...lineRange(key), limit: 2 } },
+    { field: "at", range: { end: agedBefore, limit: AGED_PER_POLL } },
+  ];
+}
 
 export interface MatchmakingTexts {
   readonly playUntilMatched: string;
@@ -258,10 +264,9 @@ export class Matchmaking implements OnlineMatchPort {
     const { database } = backend;
     const key = this.key;
     const now = await this.deps.clock(backend).now();
-    const [head, aged] = await Promise.all([
-      database.readOrderedByChild(ONLINE_USERS, "line", { ...lineRange(key), limit: 2 }),
-      database.readOrderedByChild(ONLINE_USERS, "at", { end: agedBefore(now), limit: AGED_PER_POLL }),
-    ]);
+    const [head, aged] = await Promise.all(
+      pollReads(key, now).map(({ field, range }) => database.readOrderedByChild(ONLINE_USERS, field, range)),
+    );
     const written = (entry: WaitingView) => (entry.time === undefined ? undefined : parseStamp(entry.time));
     const isCandidate = (entry: WaitingView) => entry.waitingFlg === key && written(entry) !== undefined;
     const candidates = head.map((child) => readWaiting(child.key, child.value)).filter(isCandidate);

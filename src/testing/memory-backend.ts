@@ -1,3 +1,5 @@
+import { compareKeys, compareValues } from "../../server/rtdb/query.ts";
+import type { Value } from "../../server/rtdb/values.ts";
 import type {
   Backend,
   Child,
@@ -13,27 +15,9 @@ import type {
 
 const segments = (path: string): string[] => path.split("/").filter(Boolean);
 const clone = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
-/** The service's order of stored values: missing, false, true, numbers, texts, then nodes. */
-function compareStored(a: unknown, b: unknown): number {
-  const rank = (v: unknown) =>
-    v === undefined || v === null
-      ? 0
-      : typeof v === "boolean"
-        ? 1
-        : typeof v === "number"
-          ? 2
-          : typeof v === "string"
-            ? 3
-            : 4;
-  const ra = rank(a);
-  const rb = rank(b);
-  if (ra !== rb || ra === 0 || ra === 4) return ra - rb;
-  return (a as number | string) < (b as number | string)
-    ? -1
-    : (a as number | string) > (b as number | string)
-      ? 1
-      : 0;
-}
+/** The service's order of stored values (missing first), as the bundled server orders them. */
+const compareStored = (a: unknown, b: unknown): number =>
+  compareValues((a ?? null) as Value, (b ?? null) as Value);
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
@@ -165,7 +149,7 @@ export class MemoryDatabase implements RealtimeDatabase {
     await this.guard();
     const fieldOf = (c: Child) => (isRecord(c.value) ? c.value[field] : undefined);
     const ordered = (this.children(path) ?? [])
-      .sort((a, b) => compareStored(fieldOf(a), fieldOf(b)) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+      .sort((a, b) => compareStored(fieldOf(a), fieldOf(b)) || compareKeys(a.key, b.key))
       .filter(
         (c) =>
           (range.start === undefined || compareStored(fieldOf(c), range.start) >= 0) &&

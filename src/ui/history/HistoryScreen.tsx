@@ -7,7 +7,6 @@ import { LoadingBar } from "../app/LoadingBar.tsx";
 import { useTexts } from "../app/texts.tsx";
 import { screenGround, useDarkMode } from "../app/theme.ts";
 import { pieceImage } from "../components/piece-image.ts";
-import { TitleBar } from "../components/TitleBar.tsx";
 import { getIcon2 } from "../icon/icon-picture.tsx";
 import { BackBar } from "../ranking/BackBar.tsx";
 import {
@@ -68,23 +67,7 @@ function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: (
   );
   return (
     <>
-      <TitleBar
-        title={t.history}
-        titleTestId="screen-title"
-        leading={
-          <button
-            type="button"
-            className="title-bar-button"
-            aria-label="back"
-            data-testid="back"
-            onClick={close}
-          >
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
-            </svg>
-          </button>
-        }
-      />
+      <BackBar title={t.history} onBack={close} />
       <div className="history-replay" data-testid="replay">
         <p className="history-replay-head">
           {`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()}
