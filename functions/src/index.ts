@@ -3,6 +3,7 @@ import { getAuth } from "firebase-admin/auth";
 import { getDatabase } from "firebase-admin/database";
 import { defineInt, defineString } from "firebase-functions/params";
 import { auth, logger, runWith } from "firebase-functions/v1";
+import { DEFAULT_RATED_PER_PAIR_PER_DAY } from "../../shared/online-contract.ts";
 import { grantUserClaims } from "./claims.ts";
 import { rateRoomResult } from "./rating-handler.ts";
 import { tableLedger } from "./table-ledger.ts";
@@ -21,7 +22,9 @@ export const grantTableRole = auth.user().onCreate(async (user) => {
 
 /** The table project's address (public), and how many matches of a pair a day are rated. */
 const TABLES_URL = defineString("TABLES_URL");
-const RATED_PER_PAIR_PER_DAY = defineInt("RATED_MATCHES_PER_PAIR_PER_DAY", { default: 3 });
+const RATED_PER_PAIR_PER_DAY = defineInt("RATED_MATCHES_PER_PAIR_PER_DAY", {
+  default: DEFAULT_RATED_PER_PAIR_PER_DAY,
+});
 
 /**
  * Rates each recorded result of a free match: the ratings in the table project, written with its

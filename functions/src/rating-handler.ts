@@ -1,14 +1,12 @@
-import { readMove } from "../../src/online/records.ts";
-import { type RatingLedger, rateRecordedResult } from "../../src/online/result-rating.ts";
 import {
-  RATING,
+  isRated,
+  isRecord,
+  movesOf,
   type RatingRecord,
-  RESULT,
-  ROOM_RECORDS,
-  readResult,
-  readRoomState,
-  STATE,
-} from "../../src/online/room-records.ts";
+  resultOf,
+  stateOf,
+} from "../../shared/online-contract.ts";
+import { type RatingLedger, rateRecordedResult } from "../../src/online/result-rating.ts";
 
 /** What the handler needs of the hosted services, with the service's own rights. */
 export interface RatingAdmin {
@@ -23,10 +21,6 @@ export interface RatingAdmin {
 
 export type RatingOutcome = "rated" | "not free" | "no room" | "already rated";
 
-const RECORDS = new Set<string>(ROOM_RECORDS);
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
 /**
  * A result was recorded in a room: rate it as the bundled server does in-process. The hosted
  * database rules cannot run the game's rules, so the room's moves are replayed here first; a
@@ -38,19 +32,13 @@ export async function rateRoomResult(
   perPairPerDay?: number,
 ): Promise<RatingOutcome> {
   const node = await admin.readRoom(room);
-  if (!isObject(node)) return "no room";
-  const state = readRoomState(node[STATE]);
-  const result = readResult(node[RESULT]);
+  if (!isRecord(node)) return "no room";
+  const state = stateOf(node);
+  const result = resultOf(node);
   if (!state || !result) return "no room";
   if (!state.free) return "not free";
-  if (isObject(node[RATING]) && state.blue in node[RATING] && state.red in node[RATING])
-    return "already rated";
-  const moves = Object.keys(node)
-    .filter((k) => !RECORDS.has(k))
-    .sort()
-    .map((k) => readMove(node[k]))
-    .filter((m) => m !== undefined)
-    .map(({ monsterId, beforeAreaNo, nextAreaNo }) => ({ monsterId, beforeAreaNo, nextAreaNo }));
+  if (isRated(node)) return "already rated";
+  const moves = movesOf(node);
   const records = await rateRecordedResult(admin.ledger, {
     room,
     state,

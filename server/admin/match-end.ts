@@ -1,6 +1,6 @@
+import { RESULT, ONLINE_ROOMS as ROOMS, SERVICE } from "../../shared/online-contract.ts";
 import type { RealtimeDatabase } from "../rtdb/database.ts";
 import { isValidKey } from "../rtdb/path.ts";
-import { ROOMS } from "../rtdb/rules.ts";
 import { isObject } from "../rtdb/values.ts";
 
 /**
@@ -13,8 +13,8 @@ export async function endMatch(rtdb: RealtimeDatabase, room: string, now: number
   const node = rtdb.read([ROOMS, room]);
   if (!isObject(node)) return `no match in room ${room}`;
   if (node.result !== undefined && node.result !== null) return `the match in room ${room} is already over`;
-  const result = { outcome: "ended", winner: "draw", by: "service", at: now };
-  const segs = [ROOMS, room, "result"];
+  const result = { outcome: "ended", winner: "draw", by: SERVICE, at: now };
+  const segs = [ROOMS, room, RESULT];
   rtdb.writeTrusted(segs, "put", [{ segs, value: result }]);
   await rtdb.store.journal.flush();
   return `ended the match in room ${room} (a draw, unrated)`;

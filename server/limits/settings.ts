@@ -1,3 +1,5 @@
+import { DEFAULT_RATED_PER_PAIR_PER_DAY } from "../../shared/online-contract.ts";
+
 /**
  * The limits that keep one client from taking the server from everyone else. Each is a setting
  * with a default far above what an honest player needs (ten times normal play stays well inside),
@@ -70,7 +72,7 @@ export const DEFAULT_LIMITS: Limits = {
   writeCharsPerAddressPerSecond: 16384,
   maxWriteChars: 16 * 1024,
   reportsPerUserPerHour: 20,
-  ratedMatchesPerPairPerDay: 3,
+  ratedMatchesPerPairPerDay: DEFAULT_RATED_PER_PAIR_PER_DAY,
   reportsPerAddressPerHour: 200,
   reportRowsPerRequest: 1,
   tableRequestsPerUserPerSecond: 5,

@@ -1,9 +1,15 @@
-import { ONLINE_ROOMS } from "../../src/online/records.ts";
+import {
+  isRated,
+  movesOf,
+  ONLINE_ROOMS,
+  RATING,
+  RESULT,
+  resultOf,
+  stateOf,
+} from "../../shared/online-contract.ts";
 import { rateRecordedResult } from "../../src/online/result-rating.ts";
-import { RATING, RESULT } from "../../src/online/room-records.ts";
 import type { Database } from "../db/index.ts";
 import type { RealtimeDatabase } from "../rtdb/database.ts";
-import { movesOf, resultOf, stateOf } from "../rtdb/room-rules.ts";
 import type { WriteSet } from "../rtdb/rules.ts";
 import { isObject, type Value } from "../rtdb/values.ts";
 import { sqlLedger } from "./sql-ledger.ts";
@@ -54,7 +60,7 @@ export class ResultRatings {
     const room = this.room(key);
     const state = stateOf(room);
     const result = resultOf(room);
-    if (!state?.free || !result || isObject(isObject(room) ? room[RATING] : null)) return;
+    if (!state?.free || !result || isRated(room)) return;
     const id = `${key}@${result.at}`;
     if (this.pending.has(id)) return;
     this.pending.add(id);

@@ -3,22 +3,20 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { MAX_TEXT_UNITS as APP_TEXT_UNITS } from "../../src/online/records.ts";
-import { TURN_GRACE_MS } from "../../src/online/room-records.ts";
-import { C, NAME_CASES, NOW, put, READS, tree, WRITES, written } from "../testing/rules-cases.ts";
-import { hostedCanRead, hostedCanWrite, type RuleNode } from "../testing/rules-language.ts";
-import { MOVE_RANGES } from "./room-rules.ts";
 import {
   ENTRY_FIELDS,
-  HOSTED_GAPS,
   INT_RANGES,
   MAX_TEXT_UNITS,
   MOVE_FIELDS,
+  MOVE_RANGES,
   ROOM_KEY,
   TIME_TEXT,
+  TURN_GRACE_MS,
   UID,
-  type WriteSet,
-} from "./rules.ts";
+} from "../../shared/online-contract.ts";
+import { C, NAME_CASES, NOW, put, READS, tree, WRITES, written } from "../testing/rules-cases.ts";
+import { hostedCanRead, hostedCanWrite, type RuleNode } from "../testing/rules-language.ts";
+import { HOSTED_GAPS, type WriteSet } from "./rules.ts";
 import type { Value } from "./values.ts";
 
 // database.rules.json carries the rules for a hosted database. It is run against the cases of the
@@ -92,7 +90,6 @@ describe("database.rules.json", () => {
   it("names every gap on some case, and bounds texts by the units the app cuts to", () => {
     const marked = new Set<string | undefined>([...WRITES.map((c) => c.gap), ...NAME_CASES.map((c) => c[3])]);
     expect(HOSTED_GAPS.filter((g) => !marked.has(g))).toEqual([]);
-    expect(APP_TEXT_UNITS).toBe(MAX_TEXT_UNITS);
     expect(validate(entryRules, "name")).toContain(`length <= ${MAX_TEXT_UNITS}`);
     expect(validate(entryRules, "waitingFlg")).toContain(`length <= ${MAX_TEXT_UNITS + "word3_".length}`);
     expect(roomRules.state && ((roomRules.state as RuleNode)[".write"] as string)).toContain(

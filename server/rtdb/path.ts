@@ -1,3 +1,4 @@
+import { PUSH_KEY } from "../../shared/online-contract.ts";
 /** Paths and keys of the tree, checked the way the database client checks them. */
 
 export type Segments = readonly string[];
@@ -69,12 +70,8 @@ export function related(a: Segments, b: Segments): boolean {
   return isPrefix(a, b) || isPrefix(b, a);
 }
 
-const PUSH_KEY = /^[-0-9A-Z_a-z]{20}$/;
-
 /**
  * A push key is 20 characters of the client's 64-character alphabet; the first 8 encode the
  * creation time in milliseconds, so they sort in time order.
  */
-export function isPushKey(key: string): boolean {
-  return PUSH_KEY.test(key);
-}
+export const isPushKey = (key: string): boolean => PUSH_KEY.test(key);

@@ -1,15 +1,15 @@
 import {
+  childOf,
   FROM,
   NEXT,
-  newRoomState,
   REMATCH,
   REMATCH_WINDOW_MS,
-  RESULT,
   type RoomState,
-  readResult,
-  readRoomState,
+  resultOf,
   STATE,
-} from "../../src/online/room-records.ts";
+  stateOf,
+} from "../../shared/online-contract.ts";
+import { newRoomState } from "../../src/online/room-records.ts";
 import { deepEqual, isObject, type Value } from "./values.ts";
 
 /**
@@ -27,9 +27,7 @@ export interface RoomChange {
   touched: ReadonlySet<string>;
 }
 
-const child = (v: Value, key: string): Value => (isObject(v) && Object.hasOwn(v, key) ? v[key] : null);
-const stateOf = (room: Value) => readRoomState(child(room, STATE));
-const resultOf = (room: Value) => readResult(child(room, RESULT));
+const child = (v: Value, key: string): Value => childOf(v, key) as Value;
 
 /** A member's own answer, once, after the result and within the window. */
 export function rematchAnswerAllowed(uid: string, before: Value, after: Value, now: number): boolean {

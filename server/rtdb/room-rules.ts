@@ -1,31 +1,39 @@
-import { FOUR, type PlayedMove, playMoves, THREE, Win } from "../../src/engine/index.ts";
 import {
+  childOf,
   colourOf,
   DONE,
   FROM,
+  isMoveKey,
+  MAX_ROOM_MOVES,
   type MatchResult,
   MESSAGES,
+  movesOf,
   NEXT,
   opponentOf,
   other,
   PRESENCE,
   QUICK_MESSAGE_GAP_MS,
+  RATING,
   REMATCH,
   RESULT,
   RESULT_KEEP_MS,
   ROOM_RECORDS,
   type RoomState,
+  readMove,
   readQuickMessage,
   readResult,
-  readRoomState,
+  resultOf,
   STATE,
   sideToMove,
+  stateOf,
   turnDeadline,
   type Winner,
-} from "../../src/online/room-records.ts";
-import { isPushKey } from "./path.ts";
+} from "../../shared/online-contract.ts";
+import { FOUR, type PlayedMove, playMoves, THREE, Win } from "../../src/engine/index.ts";
 import { rematchAnswerAllowed } from "./rematch-rules.ts";
 import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
+
+export { isMoveKey };
 
 /**
  * The referee of a match room: a move is accepted only from the member to move, numbered next, in
@@ -34,40 +42,11 @@ import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
  * has passed; a result is written once. Rooms are read and written by their two members only.
  */
 
-/** Moves one room accepts: two players who never finish cannot grow it without end. */
-export const MAX_ROOM_MOVES = 400;
-export const MOVE_FIELDS = ["senko", "monsterId", "beforeAreaNo", "nextAreaNo"] as const;
-/** Inclusive ranges of a move record's integer fields (both boards). */
-export const MOVE_RANGES = {
-  monsterId: [0, 19],
-  beforeAreaNo: [-1, 15],
-  nextAreaNo: [0, 15],
-} as const;
-/** A 20-character key that is also a property of every plain object: clients cannot hold it as a child. */
-const PROTOTYPE_KEYS = new Set(Object.getOwnPropertyNames(Object.prototype));
 const RECORD_KEYS = new Set<string>(ROOM_RECORDS);
+const child = (v: Value, key: string): Value => childOf(v, key) as Value;
 
-export function isMoveKey(key: string): boolean {
-  return isPushKey(key) && !PROTOTYPE_KEYS.has(key);
-}
-
-const isIntIn = (v: Value, [lo, hi]: readonly [number, number]): boolean =>
-  typeof v === "number" && Number.isInteger(v) && v >= lo && v <= hi;
-
-export function isMoveRecord(v: Value): v is ObjectValue {
-  if (!isObject(v) || Object.keys(v).length !== MOVE_FIELDS.length) return false;
-  return (
-    typeof v.senko === "boolean" &&
-    isIntIn(v.monsterId, MOVE_RANGES.monsterId) &&
-    isIntIn(v.beforeAreaNo, MOVE_RANGES.beforeAreaNo) &&
-    isIntIn(v.nextAreaNo, MOVE_RANGES.nextAreaNo)
-  );
-}
-
-const child = (v: Value, key: string): Value => (isObject(v) && Object.hasOwn(v, key) ? v[key] : null);
-
-export const stateOf = (room: Value): RoomState | undefined => readRoomState(child(room, STATE));
-export const resultOf = (room: Value): MatchResult | undefined => readResult(child(room, RESULT));
+/** A move record of the contract's form, as a database value. */
+export const isMoveRecord = (v: Value): v is ObjectValue => readMove(v) !== undefined;
 
 export function isMember(room: Value, uid: string): boolean {
   const state = stateOf(room);
@@ -78,22 +57,6 @@ export function isMember(room: Value, uid: string): boolean {
 export function isDeadRoom(room: Value, now: number): boolean {
   const state = stateOf(room);
   return state === undefined || resultOf(room) !== undefined || now > turnDeadline(state) + RESULT_KEEP_MS;
-}
-
-/** The moves of a room in key order (push keys sort by time, and each is after the last). */
-export function movesOf(room: Value): PlayedMove[] {
-  if (!isObject(room)) return [];
-  return Object.keys(room)
-    .filter((k) => isMoveKey(k) && isMoveRecord(room[k]))
-    .sort()
-    .map((k) => {
-      const m = room[k] as ObjectValue;
-      return {
-        monsterId: m.monsterId as number,
-        beforeAreaNo: m.beforeAreaNo as number,
-        nextAreaNo: m.nextAreaNo as number,
-      };
-    });
 }
 
 /** What the game's rules make of the room's moves and one more: refused, or the match's outcome. */
@@ -148,7 +111,7 @@ export function roomChangeAllowed(
     if (!isMoveKey(k)) return false;
   }
   // A rematch's pointers come only with its room (rematch-rules.ts).
-  if (touched.has("rating") || touched.has(NEXT) || touched.has(FROM)) return false;
+  if (touched.has(RATING) || touched.has(NEXT) || touched.has(FROM)) return false;
   if (touched.has(REMATCH) && !rematchAnswerAllowed(uid, before, after, now)) return false;
   if (
     touched.has(PRESENCE) &&

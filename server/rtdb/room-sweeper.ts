@@ -1,14 +1,18 @@
 import {
   other,
+  PAIRED,
   PAIRED_STALE_MS,
   RESULT_KEEP_MS,
-  resultRecord,
+  ONLINE_ROOMS as ROOMS,
+  resultOf,
+  SERVICE,
   sideToMove,
+  stateOf,
   turnDeadline,
-} from "../../src/online/room-records.ts";
+  ONLINE_USERS as USERS,
+} from "../../shared/online-contract.ts";
+import { resultRecord } from "../../src/online/room-records.ts";
 import type { RealtimeDatabase } from "./database.ts";
-import { resultOf, stateOf } from "./room-rules.ts";
-import { PAIRED, ROOMS, USERS } from "./rules.ts";
 import { isObject, type Value } from "./values.ts";
 
 /** How often the service looks for matches nobody ended and records nobody will use again. */
@@ -38,7 +42,7 @@ export function sweepOnlineRecords(
       if (!state || (result && now >= result.at + RESULT_KEEP_MS)) gone.push([ROOMS, key]);
       else if (!result && now > turnDeadline(state) + SERVICE_CLAIM_MS) {
         const segs = [ROOMS, key, "result"];
-        const value = { ...resultRecord("timeout", other(sideToMove(state)), "service"), at: now };
+        const value = { ...resultRecord("timeout", other(sideToMove(state)), SERVICE), at: now };
         db.writeTrusted(segs, "put", [{ segs, value }]);
       }
     }

@@ -1,26 +1,34 @@
-import { lineOf } from "../../src/online/records.ts";
 import {
+  boardsOfKey,
+  ENTRY_FIELDS,
+  FLAG,
+  FRIEND_PREFIX_LENGTH,
+  INT_RANGES,
   isFreeKey,
+  isIntIn,
+  MAX_TEXT_CHARACTERS,
+  MAX_TEXT_UNITS,
+  PAIRED,
   PAIRED_STALE_MS,
+  ROOM_KEY,
+  ONLINE_ROOMS as ROOMS,
   readRoomState,
+  roomKeyOf,
   STATE,
+  STATE_FIELDS,
+  TIME_TEXT,
+  UID,
+  ONLINE_USERS as USERS,
   WAITING_STALE_MS,
-} from "../../src/online/room-records.ts";
+} from "../../shared/online-contract.ts";
+import { lineOf } from "../../src/online/records.ts";
 import type { Segments } from "./path.ts";
 import { isRematchPairing, rematchPairingAllowed } from "./rematch-rules.ts";
-import {
-  isDeadRoom,
-  isMember,
-  isMoveKey,
-  isMoveRecord,
-  MOVE_FIELDS,
-  MOVE_RANGES,
-  roomChangeAllowed,
-} from "./room-rules.ts";
+import { isDeadRoom, isMember, isMoveKey, isMoveRecord, roomChangeAllowed } from "./room-rules.ts";
 import { cloneValue, setIn } from "./tree.ts";
 import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
 
-export { isMoveKey, isMoveRecord, MOVE_FIELDS };
+export { isMoveKey, isMoveRecord, PAIRED, ROOMS, USERS };
 
 /**
  * Access rules of the online records, checked on every read and write (database.rules.json holds
@@ -50,48 +58,10 @@ export interface WriteSet {
   value: Value;
 }
 
-export const USERS = "onlineUsers";
-export const ROOMS = "onlineRooms";
-export const PAIRED = "0";
-
-export const ENTRY_FIELDS = [
-  "id",
-  "waitingFlg",
-  "senko",
-  "time",
-  "roomKey",
-  "name",
-  "icon",
-  "timeout",
-  "at",
-  "line",
-] as const;
 const PAIRING_FIELDS = new Set(["waitingFlg", "senko", "roomKey", "line"]);
-export const UID = /^[0-9A-Za-z]{28}$/;
-export const TIME_TEXT = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
 const TIME_TEXT_PARTS = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
-export const ROOM_KEY = /^[0-9A-Za-z]{8}$/;
-/** Free keys, the paired mark, and friend keys (a prefix, then the password). */
-export const FLAG = /^(0|3|4|ng|word[34]_.+)$/;
-export const FRIEND_PREFIX_LENGTH = "word3_".length;
-/** The app's limit on names and passwords, in characters as a person counts them. */
-export const MAX_CHARACTERS = 10;
-/**
- * Every character of the current emoji set fits in 16 UTF-16 units (the longest are the
- * skin-toned kiss and couple sequences and the subdivision flags, 14-15); the app cuts a longer
- * text to this many units before writing it.
- */
-export const MAX_CHARACTER_UNITS = 16;
-export const MAX_TEXT_UNITS = MAX_CHARACTERS * MAX_CHARACTER_UNITS;
 /** An entry's "time" text (UTC, from the service-corrected clock) this far from the service's clock is refused. */
 export const ENTRY_TIME_SLACK_MS = 5 * 60_000;
-/** Inclusive ranges of the integer fields. */
-export const INT_RANGES = {
-  icon: [0, 35],
-  timeout: [10, 60],
-  ...MOVE_RANGES,
-} as const;
-
 /**
  * What database.rules.json cannot say, so the hosted database allows more than this server. Its
  * language has no substring, cannot search a node, cannot read a text as a time and cannot run
@@ -119,7 +89,7 @@ export function characterCount(text: string): number {
 function isShortText(v: Value, min = 0): v is string {
   if (typeof v !== "string" || v.length > MAX_TEXT_UNITS) return false;
   const n = characterCount(v);
-  return n >= min && n <= MAX_CHARACTERS;
+  return n >= min && n <= MAX_TEXT_CHARACTERS;
 }
 
 export function isFlag(v: Value): v is string {
@@ -127,18 +97,9 @@ export function isFlag(v: Value): v is string {
   return !v.startsWith("word") || isShortText(v.slice(FRIEND_PREFIX_LENGTH), 1);
 }
 
-function isIntIn(v: Value, lo: number, hi: number): boolean {
-  return typeof v === "number" && Number.isInteger(v) && v >= lo && v <= hi;
-}
-
 function hasExactly(v: ObjectValue, fields: readonly string[]): boolean {
   const keys = Object.keys(v);
   return keys.length === fields.length && fields.every((f) => Object.hasOwn(v, f));
-}
-
-/** A room key formed by `pairer` for a room with `other`: the first 4 characters of each uid. */
-export function roomKeyOf(pairer: string, other: string): string {
-  return pairer.slice(0, 4) + other.slice(0, 4);
 }
 
 export function isRoomKey(key: string): boolean {
@@ -164,8 +125,8 @@ export function isWaitingEntry(uid: string, v: Value): v is ObjectValue {
     TIME_TEXT.test(time) &&
     (roomKey === 0 || (typeof roomKey === "string" && ROOM_KEY.test(roomKey))) &&
     isShortText(name) &&
-    isIntIn(icon, ...INT_RANGES.icon) &&
-    isIntIn(timeout, ...INT_RANGES.timeout) &&
+    isIntIn(icon, INT_RANGES.icon) &&
+    isIntIn(timeout, INT_RANGES.timeout) &&
     typeof at === "number" &&
     Number.isInteger(at) &&
     // The place in line follows from the key and the time: nobody stands in another key's line.
@@ -234,14 +195,12 @@ interface Paired {
   after: ObjectValue;
 }
 
-const boardsOf = (key: string): (3 | 4)[] =>
-  key === "3" || key.startsWith("word3_") ? [3] : key === "4" || key.startsWith("word4_") ? [4] : [3, 4];
-
 /** The room a pairing makes: the two members, blue (senko) to move, the larger turn time, from now. */
 function isNewRoom(room: Value, me: Paired, partner: Paired, now: number): boolean {
   if (!isObject(room) || Object.keys(room).length !== 1) return false;
   const state = readRoomState(room[STATE]);
-  if (!state || !isObject(room[STATE]) || Object.keys(room[STATE]).length !== 9) return false;
+  if (!state || !isObject(room[STATE]) || Object.keys(room[STATE]).length !== STATE_FIELDS.length)
+    return false;
   const [blue, red] = me.after.senko === true ? [me, partner] : [partner, me];
   const key = me.before.waitingFlg as string;
   return (
@@ -252,7 +211,7 @@ function isNewRoom(room: Value, me: Paired, partner: Paired, now: number): boole
     state.last === "" &&
     state.at === now &&
     state.timeout === Math.max(me.before.timeout as number, partner.before.timeout as number) &&
-    boardsOf(key).includes(state.board) &&
+    boardsOfKey(key).includes(state.board) &&
     state.free === isFreeKey(key)
   );
 }

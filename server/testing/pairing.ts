@@ -1,3 +1,4 @@
+import { roomKeyOf } from "../../shared/online-contract.ts";
 import { THREE } from "../../src/engine/index.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { waitingEntry } from "../../src/online/records.ts";
@@ -31,7 +32,7 @@ export function waitingEntryOf(uid: string, waitingFlg = "3", now = Date.now()) 
   });
 }
 
-export const roomKeyOf = (first: string, second: string): string => first.slice(0, 4) + second.slice(0, 4);
+export { roomKeyOf };
 
 /** The pairing of `first` (blue) with `second` as one update from the root, making their room afresh. */
 export function pairingOf(first: string, second: string, key = "3"): Record<string, unknown> {

@@ -1,3 +1,4 @@
+import { DEFAULT_RATED_PER_PAIR_PER_DAY } from "../../shared/online-contract.ts";
 import {
   type Colour,
   type MatchResult,
@@ -18,8 +19,7 @@ export const RATING_START = 1000;
  * 4.8 seconds for 31 days without pause, while a pairing alone takes seconds.
  */
 export const RATING_CEILING = 10_000_000;
-/** Rated free matches of one pair of users per UTC day; later ones are played unrated. */
-export const DEFAULT_RATED_PER_PAIR_PER_DAY = 3;
+export { DEFAULT_RATED_PER_PAIR_PER_DAY };
 
 export type RatingColumn = "rate3_value" | "rate4_value";
 export const ratingColumnOf = (board: 3 | 4): RatingColumn => (board === 3 ? "rate3_value" : "rate4_value");

@@ -1,22 +1,31 @@
-// The hosted rating function compiles this module: only the engine modules it needs are named.
+// The hosted functions compile this module: only the engine modules it needs are named.
+import {
+  FRIEND_PREFIXES,
+  isRecord,
+  MAX_TEXT_CHARACTERS,
+  MAX_TEXT_UNITS,
+  PAIRED,
+  PUSH_CHARS,
+  SERVER_TIME,
+} from "../../shared/online-contract.ts";
 import type { BoardSpec } from "../engine/board-spec.ts";
 
-export const ONLINE_USERS = "onlineUsers";
-export const ONLINE_ROOMS = "onlineRooms";
-/** Matchmaking key of a paired entry: no longer waiting. */
-export const PAIRED = "0";
-/** The service writes its own time in place of this value. */
-export const SERVER_TIME = { ".sv": "timestamp" } as const;
-/** Free matchmaking key of a user on the blocked list, either board. */
-export const BLOCKED_KEY = "ng";
+export {
+  BLOCKED_KEY,
+  MAX_TEXT_CHARACTERS,
+  MAX_TEXT_UNITS,
+  type MoveRecord,
+  ONLINE_ROOMS,
+  ONLINE_USERS,
+  PAIRED,
+  readMove,
+  roomKeyOf,
+  SERVER_TIME,
+} from "../../shared/online-contract.ts";
 
-export const freeKey = (spec: BoardSpec): string => (spec.key === "three" ? "3" : "4");
+export const freeKey = (spec: BoardSpec): string => String(spec.side);
 export const friendKey = (spec: BoardSpec, password: string): string =>
-  `${spec.key === "three" ? "word3_" : "word4_"}${password}`;
-
-/** The room of a pairing: 4 characters of the pairing user's id, then 4 of the partner's. */
-export const roomKeyOf = (pairingUid: string, partnerUid: string): string =>
-  pairingUid.slice(0, 4) + partnerUid.slice(0, 4);
+  `${FRIEND_PREFIXES[spec.side]}${password}`;
 
 /** A user's waiting entry under "onlineUsers"/<uid>, fields in stored order. */
 export interface WaitingEntry {
@@ -68,9 +77,6 @@ export function waitingEntry(fields: {
   };
 }
 
-/** The access rules' limits on a name or password: characters as a person counts them, and UTF-16 units. */
-export const MAX_TEXT_CHARACTERS = 10;
-export const MAX_TEXT_UNITS = 160;
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** The text cut, at a character boundary, to what the access rules accept. */
@@ -102,8 +108,6 @@ export const pairingUpdate = (senko: boolean, roomKey: string): PairingUpdate =>
   line: PAIRED,
 });
 
-const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
-
 /** When a push key was made (its first 8 characters, in the pusher's server-corrected milliseconds); NaN if no push key. */
 export function pushKeyTime(key: string): number {
   if (key.length !== 20) return Number.NaN;
@@ -116,16 +120,6 @@ export function pushKeyTime(key: string): number {
   return t;
 }
 
-/** A move pushed into "onlineRooms"/<room>. */
-export interface MoveRecord {
-  senko: boolean;
-  monsterId: number;
-  beforeAreaNo: number;
-  nextAreaNo: number;
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 const int = (v: unknown): number | undefined =>
   typeof v === "number" && Number.isInteger(v) ? v : undefined;
@@ -158,14 +152,4 @@ export function readWaiting(key: string, value: unknown): WaitingView {
     timeout: int(v.timeout),
     at: int(v.at),
   };
-}
-
-/** A received move, or undefined when a field is missing or not of its type. */
-export function readMove(value: unknown): MoveRecord | undefined {
-  if (!isRecord(value) || typeof value.senko !== "boolean") return undefined;
-  const monsterId = int(value.monsterId);
-  const beforeAreaNo = int(value.beforeAreaNo);
-  const nextAreaNo = int(value.nextAreaNo);
-  if (monsterId === undefined || beforeAreaNo === undefined || nextAreaNo === undefined) return undefined;
-  return { senko: value.senko, monsterId, beforeAreaNo, nextAreaNo };
 }

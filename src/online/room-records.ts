@@ -1,102 +1,75 @@
+import {
+  FROM,
+  isFreeKey,
+  MESSAGES,
+  NEXT,
+  ONLINE_USERS,
+  type Outcome,
+  opponentOf,
+  PUSH_CHARS,
+  REMATCH,
+  RESULT,
+  type RoomState,
+  roomKeyOf,
+  roomPath,
+  SERVER_TIME,
+  STATE,
+  type Winner,
+} from "../../shared/online-contract.ts";
 import type { BoardSpec } from "../engine/board-spec.ts";
 import type { PlayedMove } from "../engine/move-sequence.ts";
-import type { Colour } from "../match/rating-change.ts";
-import { ONLINE_ROOMS, ONLINE_USERS, pairingUpdate, roomKeyOf, SERVER_TIME } from "./records.ts";
-
-export { SERVER_TIME };
+import { pairingUpdate } from "./records.ts";
 
 /**
- * The records of a refereed match room, beside its move records. The service accepts a move, a
- * result or a time-out only when they are due by its own clock; the phones show what it recorded.
+ * The records of a refereed match room, beside its move records (their contract is
+ * shared/online-contract.ts). The service accepts a move, a result or a time-out only when they
+ * are due by its own clock; the phones show what it recorded.
  */
+export {
+  CLAIM,
+  type Colour,
+  colourOf,
+  DONE,
+  FROM,
+  isFreeKey,
+  type MatchResult,
+  MESSAGES,
+  NEXT,
+  OUTCOMES,
+  type Outcome,
+  opponentOf,
+  other,
+  PAIRED_STALE_MS,
+  PRESENCE,
+  QUICK_MESSAGE_COUNT,
+  QUICK_MESSAGE_GAP_MS,
+  type QuickMessage,
+  RATING,
+  type RatingRecord,
+  REMATCH,
+  REMATCH_WINDOW_MS,
+  RESULT,
+  RESULT_KEEP_MS,
+  ROOM_RECORDS,
+  type RoomState,
+  readQuickMessage,
+  readRating,
+  readResult,
+  readRoomState,
+  roomPath,
+  SERVER_TIME,
+  STATE,
+  sideToMove,
+  TURN_GRACE_MS,
+  turnDeadline,
+  WAITING_STALE_MS,
+  type Winner,
+} from "../../shared/online-contract.ts";
 
-/**
- * Accepted after a turn's time: the mover sees the opponent's move a link's delay late and watches
- * it fly in for two seconds before its own countdown starts.
- */
-export const TURN_GRACE_MS = 5000;
-/** Others may remove a waiting entry this old: the second in line's clean-up of a first who never pairs. */
-export const WAITING_STALE_MS = 10_000;
-/** Others may remove a paired entry this old: its owner has long taken the pairing up, or never will. */
-export const PAIRED_STALE_MS = 2 * 3_600_000;
-/** A finished room stays this long for a phone that was away, then either member may remove it. */
-export const RESULT_KEEP_MS = 10 * 60_000;
-
-export const STATE = "state";
-export const RESULT = "result";
-export const PRESENCE = "presence";
-export const DONE = "done";
-export const RATING = "rating";
-/** `messages/<uid>`: the member's latest quick message. */
-export const MESSAGES = "messages";
-/** The preset quick messages a member chooses from, numbered 0 .. 5. */
-export const QUICK_MESSAGE_COUNT = 6;
-/** A member sends at most one quick message in this time, by the service's clock; each shows as long. */
-export const QUICK_MESSAGE_GAP_MS = 3000;
-/** `rematch/<uid>`: true when the member asks for a rematch, false when it declines; written once. */
-export const REMATCH = "rematch";
-/** In a finished room: the key of its rematch's room, written with that room. */
-export const NEXT = "next";
-/** In a rematch's room: the key of the finished room it follows, written with the room. */
-export const FROM = "from";
-/** A member may answer a rematch this long after the result, by the service's clock. */
-export const REMATCH_WINDOW_MS = 15_000;
-/** Room children that are not move records. */
-export const ROOM_RECORDS = [STATE, RESULT, PRESENCE, DONE, RATING, MESSAGES, REMATCH, NEXT, FROM] as const;
-
-export type { Colour };
-export type Winner = Colour | "draw";
-export const OUTCOMES = ["line", "timeout", "illegal", "left", "ended"] as const;
-export type Outcome = (typeof OUTCOMES)[number];
-
-/** The match as the service keeps it: members, whose turn, how many moves, when the turn began. */
-export interface RoomState {
-  blue: string;
-  red: string;
-  /** The uid of the member to move. */
-  turn: string;
-  moves: number;
-  /** Push key of the last accepted move, "" before the first. */
-  last: string;
-  timeout: number;
-  /** The service's time of the pairing or of the last accepted move. */
-  at: number;
-  board: 3 | 4;
-  /** A free match: rated. */
-  free: boolean;
-}
-
-export interface MatchResult {
-  outcome: Outcome;
-  winner: Winner;
-  /** The member whose write recorded it, or "service". */
-  by: string;
-  at: number;
-}
-
-/** A member's rating change, written by the service for free matches. */
-export interface RatingRecord {
-  before: number;
-  after: number;
-  change: number;
-  /** False when the pair's rated matches of the day were used up. */
-  rated: boolean;
-}
-
-export const other = (c: Colour): Colour => (c === "blue" ? "red" : "blue");
-export const colourOf = (state: RoomState, uid: string): Colour | undefined =>
-  uid === state.blue ? "blue" : uid === state.red ? "red" : undefined;
-export const sideToMove = (state: RoomState): Colour => (state.turn === state.blue ? "blue" : "red");
-export const opponentOf = (state: RoomState, uid: string): string =>
-  uid === state.blue ? state.red : state.blue;
-/** The last moment of the service's clock at which the side to move may still move. */
-export const turnDeadline = (state: RoomState): number => state.at + state.timeout * 1000 + TURN_GRACE_MS;
 export const boardOf = (spec: BoardSpec): 3 | 4 => spec.side;
 
 // The rating table is the match controller's; the records and the service rate by the same one.
 export { rateChangeOf } from "../match/rating-change.ts";
-
-export const roomPath = (roomKey: string): string => `${ONLINE_ROOMS}/${roomKey}`;
 
 /** The room as a pairing creates it: the two members, blue to move, the turn starting now. */
 export function newRoomState(fields: {
@@ -119,9 +92,6 @@ export interface PairingSides {
   /** The matchmaking key both entries carry. */
   key: string;
 }
-
-/** Free keys ("3", "4", and the blocked users' "ng") are rated; friend keys are not. */
-export const isFreeKey = (key: string): boolean => !key.startsWith("word");
 
 /**
  * The pairing as one multi-path update from the root: both entries at once (the access rules
@@ -150,8 +120,6 @@ export function pairingWrite(p: PairingSides): Record<string, unknown> {
   };
   return out;
 }
-
-const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 
 /** The next key after `key` in push-key order (same length): a move's key always sorts after the last. */
 export function keyAfter(key: string): string {
@@ -202,49 +170,6 @@ export const resultRecord = (outcome: Outcome, winner: Winner, by: string) => ({
   by,
   at: SERVER_TIME,
 });
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
-const isText = (v: unknown): v is string => typeof v === "string";
-
-export function readRoomState(v: unknown): RoomState | undefined {
-  if (!isRecord(v)) return undefined;
-  const { blue, red, turn, moves, last, timeout, at, board, free } = v;
-  if (!isText(blue) || !isText(red) || !isText(turn) || !isText(last)) return undefined;
-  if (!isInt(moves) || !isInt(timeout) || !isInt(at) || (board !== 3 && board !== 4)) return undefined;
-  if (typeof free !== "boolean" || (turn !== blue && turn !== red)) return undefined;
-  return { blue, red, turn, moves, last, timeout, at, board, free };
-}
-
-export function readResult(v: unknown): MatchResult | undefined {
-  if (!isRecord(v)) return undefined;
-  const { outcome, winner, by, at } = v;
-  if (!OUTCOMES.includes(outcome as Outcome)) return undefined;
-  if (winner !== "blue" && winner !== "red" && winner !== "draw") return undefined;
-  if (!isText(by) || !isInt(at)) return undefined;
-  return { outcome: outcome as Outcome, winner, by, at };
-}
-
-export function readRating(v: unknown): RatingRecord | undefined {
-  if (!isRecord(v)) return undefined;
-  const { before, after, change, rated } = v;
-  if (!isInt(before) || !isInt(after) || !isInt(change) || typeof rated !== "boolean") return undefined;
-  return { before, after, change, rated };
-}
-
-/** A member's latest quick message: which preset, and the service's time it was taken. */
-export interface QuickMessage {
-  no: number;
-  at: number;
-}
-
-export function readQuickMessage(v: unknown): QuickMessage | undefined {
-  if (typeof v !== "object" || v === null || Object.keys(v).length !== 2) return undefined;
-  const { no, at } = v as Record<string, unknown>;
-  if (!Number.isInteger(no) || (no as number) < 0 || (no as number) >= QUICK_MESSAGE_COUNT) return undefined;
-  return typeof at === "number" ? { no: no as number, at } : undefined;
-}
 
 /** The write of a quick message: the service stamps it, and refuses it within the gap of the last. */
 export const quickMessageWrite = (roomKey: string, uid: string, no: number): Record<string, unknown> => ({
