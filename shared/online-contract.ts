@@ -44,8 +44,11 @@ export const ROOM_RECORDS = [
 export const PAIRED = "0";
 /** Free matchmaking key of a user on the blocked list, either board. */
 export const BLOCKED_KEY = "ng";
+/** Free matchmaking keys, by board. */
+export const FREE_KEYS = { 3: "3", 4: "4" } as const;
 /** Friend keys: this prefix (the board), then the password. */
-export const FRIEND_PREFIXES = { 3: "word3_", 4: "word4_" } as const;
+export const FRIEND_KEY_START = "word";
+export const FRIEND_PREFIXES = { 3: `${FRIEND_KEY_START}3_`, 4: `${FRIEND_KEY_START}4_` } as const;
 export const FRIEND_PREFIX_LENGTH = FRIEND_PREFIXES[3].length;
 /** The service writes its own time in place of this value. */
 export const SERVER_TIME = { ".sv": "timestamp" } as const;
@@ -294,7 +297,7 @@ export const moverOf = (index: number): Colour => (index % 2 === 0 ? "blue" : "r
 export const turnDeadline = (state: Pick<RoomState, "at" | "timeout">): number =>
   state.at + state.timeout * 1000 + TURN_GRACE_MS;
 /** Free keys ("3", "4", and the blocked users' "ng") are rated; friend keys are not. */
-export const isFreeKey = (key: string): boolean => !key.startsWith("word");
+export const isFreeKey = (key: string): boolean => !key.startsWith(FRIEND_KEY_START);
 /** The boards a matchmaking key pairs for. */
 export const boardsOfKey = (key: string): readonly (3 | 4)[] =>
-  BOARDS.filter((b) => key === String(b) || key.startsWith(FRIEND_PREFIXES[b]) || key === BLOCKED_KEY);
+  BOARDS.filter((b) => key === FREE_KEYS[b] || key.startsWith(FRIEND_PREFIXES[b]) || key === BLOCKED_KEY);

@@ -4,17 +4,20 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
+  colourOf,
   ENTRY_FIELDS,
   INT_RANGES,
   MAX_TEXT_UNITS,
   MOVE_FIELDS,
   MOVE_RANGES,
   ROOM_KEY,
+  stateOf,
   TIME_TEXT,
   TURN_GRACE_MS,
   UID,
 } from "../../shared/online-contract.ts";
-import { C, NAME_CASES, NOW, put, READS, tree, WRITES, written } from "../testing/rules-cases.ts";
+import { judgeRoom } from "../../src/online/room-referee.ts";
+import { C, NAME_CASES, NOW, put, READS, ROOM, tree, WRITES, written } from "../testing/rules-cases.ts";
 import { hostedCanRead, hostedCanWrite, type RuleNode } from "../testing/rules-language.ts";
 import { HOSTED_GAPS, type WriteSet } from "./rules.ts";
 import type { Value } from "./values.ts";
@@ -22,7 +25,8 @@ import type { Value } from "./values.ts";
 // database.rules.json carries the rules for a hosted database. It is run against the cases of the
 // bundled rules twice: through this project's evaluator of its language and through targaryen,
 // an independent simulator of it. Every verdict is the same, except the cases marked with what
-// its language cannot say (`HOSTED_GAPS`), which it allows.
+// its language cannot say (`HOSTED_GAPS`), which it allows, and the moves the game's rules
+// refuse (`refereed`): it takes them, and the referee function ends the match against their writer.
 
 const file = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../database.rules.json");
 // The hosted service reads the file with comments; they stand on lines of their own.
@@ -73,10 +77,24 @@ describe("database.rules.json", () => {
     expect(targaryen.database({ rules }, data, NOW).as(auth(uid)).read(p, NOW).allowed).toBe(allowed);
   });
 
-  it.each(WRITES)("$name: alike, or as named", ({ uid, sets, allowed, gap, at, now }) => {
+  it.each(WRITES)("$name: alike, or as named", ({ uid, sets, allowed, gap, refereed, at, now }) => {
     const data = (at ?? tree)().root;
-    expect(hostedCanWrite(rules, auth(uid), sets, data, now ?? NOW)).toBe(hosted(allowed, gap));
-    if (simulates(sets)) expect(simulatedWrite(uid, sets, data, now ?? NOW)).toBe(hosted(allowed, gap));
+    const expected = refereed ? true : hosted(allowed, gap);
+    expect(hostedCanWrite(rules, auth(uid), sets, data, now ?? NOW)).toBe(expected);
+    if (simulates(sets)) expect(simulatedWrite(uid, sets, data, now ?? NOW)).toBe(expected);
+    if (!refereed || uid === null) return;
+    // Taken by the database, ended by the referee: "illegal" against the writer.
+    const after = (at ?? tree)();
+    for (const s of sets) after.set(s.segs, s.value);
+    const room = after.get(["onlineRooms", ROOM]);
+    const state = stateOf(room);
+    expect(judgeRoom(room)).toMatchObject({ fair: false, mover: state && colourOf(state, uid) });
+  });
+
+  it("leaves no move the game's rules refuse to the phones: each is refereed or refused", () => {
+    const refereed = WRITES.filter((c) => c.refereed);
+    expect(refereed.length).toBeGreaterThan(0);
+    expect(refereed.every((c) => !c.allowed && c.gap === undefined)).toBe(true);
   });
 
   it.each(NAME_CASES)("a name or password of %s: alike, or as named", (_name, name, allowed, gap) => {

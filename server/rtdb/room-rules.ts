@@ -1,4 +1,5 @@
 import {
+  CLAIM,
   childOf,
   colourOf,
   DONE,
@@ -7,7 +8,6 @@ import {
   MAX_ROOM_MOVES,
   type MatchResult,
   MESSAGES,
-  movesOf,
   NEXT,
   opponentOf,
   other,
@@ -27,9 +27,8 @@ import {
   sideToMove,
   stateOf,
   turnDeadline,
-  type Winner,
 } from "../../shared/online-contract.ts";
-import { FOUR, type PlayedMove, playMoves, THREE, Win } from "../../src/engine/index.ts";
+import { judgeRoom } from "../../src/online/room-referee.ts";
 import { rematchAnswerAllowed } from "./rematch-rules.ts";
 import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
 
@@ -53,17 +52,18 @@ export function isMember(room: Value, uid: string): boolean {
   return state !== undefined && colourOf(state, uid) !== undefined;
 }
 
-/** A room nobody plays in any more: a new pairing may take its key. */
-export function isDeadRoom(room: Value, now: number): boolean {
+/**
+ * A room nobody plays in any more: a new pairing of `members` may take its key. A finished room
+ * keeps its result, ratings and rematch for its time, except for its own two players meeting
+ * again; an abandoned one goes that long after its turn.
+ */
+export function isDeadRoom(room: Value, now: number, members: readonly [string, string]): boolean {
   const state = stateOf(room);
-  return state === undefined || resultOf(room) !== undefined || now > turnDeadline(state) + RESULT_KEEP_MS;
-}
-
-/** What the game's rules make of the room's moves and one more: refused, or the match's outcome. */
-function judgeMove(state: RoomState, room: Value, next: PlayedMove): Winner | "none" | "illegal" {
-  const verdict = playMoves(state.board === 3 ? THREE : FOUR, [...movesOf(room), next]);
-  if (!verdict.legal) return "illegal";
-  return verdict.win === Win.none ? "none" : verdict.win;
+  if (state === undefined) return true;
+  const result = resultOf(room);
+  if (!result) return now > turnDeadline(state) + RESULT_KEEP_MS;
+  const same = members.every((uid) => colourOf(state, uid) !== undefined) && members[0] !== members[1];
+  return same || now >= result.at + RESULT_KEEP_MS;
 }
 
 const isResultBy = (v: Value, uid: string, now: number): MatchResult | undefined => {
@@ -124,6 +124,15 @@ export function roomChangeAllowed(
       readQuickMessage(v)?.at === now && (!last || now >= last.at + QUICK_MESSAGE_GAP_MS);
     if (!ownKeyOnly(child(before, MESSAGES), child(after, MESSAGES), uid, fresh)) return false;
   }
+  if (touched.has(CLAIM)) {
+    // The player to move holds the opponent's last move illegal: a request the referee decides
+    // (here every accepted move was legal, so it stands as a request and decides nothing).
+    if (result || moveKeys.length > 0 || touched.has(STATE) || state.turn !== uid || state.moves === 0)
+      return false;
+    const claimed = child(child(after, CLAIM), uid);
+    if (claimed !== state.last || claimed === child(child(before, CLAIM), uid)) return false;
+    if (!ownKeyOnly(child(before, CLAIM), child(after, CLAIM), uid, () => true)) return false;
+  }
   if (touched.has(DONE)) {
     if (!ownKeyOnly(child(before, DONE), child(after, DONE), uid, (v) => v === true)) return false;
     if (!result && !touched.has(RESULT)) return false;
@@ -169,10 +178,11 @@ function moveAllowed(
     at: now,
   };
   if (!deepEqual(child(after, STATE), expected as unknown as Value)) return false;
-  const outcome = judgeMove(state, before, record as unknown as PlayedMove);
-  if (outcome === "illegal") return false;
+  // The game's rules, as the hosted referee judges them: a move they refuse, a line the board
+  // does not bear out, or a deciding move without its line, is refused here.
+  if (!judgeRoom(after).fair) return false;
   const written = child(after, RESULT);
-  if (outcome === "none") return written === null;
+  if (written === null) return true;
   const claim = isResultBy(written, uid, now);
-  return claim !== undefined && claim.outcome === "line" && claim.winner === outcome;
+  return claim !== undefined && claim.outcome === "line";
 }

@@ -64,17 +64,15 @@ const TIME_TEXT_PARTS = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d
 export const ENTRY_TIME_SLACK_MS = 5 * 60_000;
 /**
  * What database.rules.json cannot say, so the hosted database allows more than this server. Its
- * language has no substring, cannot search a node, cannot read a text as a time and cannot run
- * the game's rules: it does not check that a room key is formed from the two players' uids, a text's length in
- * characters (it bounds UTF-16 units: at most `MAX_TEXT_UNITS`), an entry's "time" text against
- * its clock, or whether a move is legal and a line real (there the receiving phone claims an
- * illegal move, and the rating function replays the moves before it rates).
+ * language has no substring and cannot read a text as a time: it does not check that a room key is
+ * formed from the two players' uids, a text's length in characters (it bounds UTF-16 units: at
+ * most `MAX_TEXT_UNITS`), or an entry's "time" text against its clock. The game's rules are no gap:
+ * what they refuse, the hosted referee function ends (src/online/room-referee.ts).
  */
 export const HOSTED_GAPS = [
   "room key formed from the two uids",
   "length in characters",
   "time text near the clock",
-  "move legality",
 ] as const;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
@@ -229,7 +227,7 @@ function pairingAllowed(authUid: string, paired: Paired[], rooms: Map<string, Ju
   const unit = rooms.get(room);
   if (!unit || rooms.size !== 1 || !unit.whole) return false;
   // A running match keeps its room: its key is not taken over by another pair.
-  return isDeadRoom(unit.before, now) && isNewRoom(unit.after, me, partner, now);
+  return isDeadRoom(unit.before, now, [me.uid, partner.uid]) && isNewRoom(unit.after, me, partner, now);
 }
 
 interface Judged {

@@ -1,6 +1,9 @@
 // The cases both the bundled rules and database.rules.json are run against (rules.test.ts,
 // hosted-rules.test.ts). A case marked with one of `HOSTED_GAPS` is refused here and allowed by
-// the hosted database, whose rules language cannot say it.
+// the hosted database, whose rules language cannot say it; a case marked `refereed` is refused
+// here and taken by the hosted database, whose referee function then ends the match against the
+// writer.
+import { RESULT_KEEP_MS } from "../../shared/online-contract.ts";
 import { lineOf } from "../../src/online/records.ts";
 import { parsePath } from "../rtdb/path.ts";
 import type { HOSTED_GAPS, WriteSet } from "../rtdb/rules.ts";
@@ -19,6 +22,8 @@ export interface WriteCase {
   sets: WriteSet[];
   allowed: boolean;
   gap?: Gap;
+  /** The game's rules refuse it: the hosted referee ends the match with "illegal" against the writer. */
+  refereed?: true;
   /** The tree the write meets; `tree` unless named. */
   at?: () => Tree;
   /** The service's clock; `NOW` unless named. */
@@ -36,6 +41,9 @@ export const C = "QqQq0000000000000000000000c3";
 export const D = "AbCdZZZZZZZZZZZZZZZZZZZZZZd4"; // shares A's first four characters
 export const E0 = "NoNe0000000000000000000000e0"; // has no entry
 export const F = "FfFf0000000000000000000000f6"; // its own entry claims A and B's room
+export const G = "GgGg0000000000000000000000g7"; // waits beside A and B for a pairing
+export const H = "HhHh0000000000000000000000h8";
+export const W = "wXyZWWWWWWWWWWWWWWWWWWWWWWw9"; // shares B's first four characters
 export const ROOM = "AbCdwXyZ";
 /** Push keys in time order. */
 export const K1 = "-P9FPWkku6BUS7w9e4Ga";
@@ -136,17 +144,23 @@ export function withMessage(uid: string, at: number): Tree {
   return t;
 }
 
-/** A and B waiting under key "3", before a pairing; ROOM holds a finished earlier match. */
-export function waiting(): Tree {
+/** A and B waiting under key "3", before a pairing; ROOM holds a match finished long ago. */
+export function waiting(resultAt = NOW - RESULT_KEEP_MS): Tree {
   return new Tree({
     onlineUsers: {
       [A]: entry(A),
       [B]: entry(B, { timeout: 30 }),
       [C]: entry(C, { waitingFlg: "4" }),
+      [G]: entry(G),
+      [H]: entry(H, { timeout: 30 }),
+      [D]: entry(D),
+      [W]: entry(W, { timeout: 30 }),
     },
-    onlineRooms: { [ROOM]: { state: state(), [K1]: move(5, 4), result: result() } },
+    onlineRooms: { [ROOM]: { state: state(), [K1]: move(5, 4), result: result({ at: resultAt }) } },
   });
 }
+/** The same, ROOM's match finished a minute ago: its result, ratings and rematch are still wanted. */
+export const waitingBesideFinished = (): Tree => waiting(NOW - 60_000);
 /** The same, with a match still running in ROOM. */
 export function waitingBesideLive(): Tree {
   const t = waiting();
@@ -380,6 +394,9 @@ export const PAIRINGS: WriteCase[] = [
       ["the partner's presence", { presence: { [B]: true } }],
       ["the partner shown the result", { done: { [B]: true } }],
       ["a message", { messages: { [A]: { no: 0, at: NOW } } }],
+      ["a rematch pointer", { next: "Rematch1" }],
+      ["a pointer to a room it follows", { from: "Earlier1" }],
+      ["an illegal-move claim", { claim: { [A]: K1 } }],
     ] as [string, Record<string, Value>][]
   ).map(([what, extra]) =>
     pw(
@@ -442,6 +459,25 @@ export const PAIRINGS: WriteCase[] = [
     false,
   ),
   pw("into a room whose match still runs", A, pairingOf(A, B, ROOM), false, { at: waitingBesideLive }),
+  pw("the same two players into their room's key at once after its result", A, pairingOf(A, B, ROOM), true, {
+    at: waitingBesideFinished,
+  }),
+  pw(
+    "two users whose uids form a finished room's key, within its keeping time",
+    D,
+    pairingOf(D, W, ROOM),
+    false,
+    {
+      at: waitingBesideFinished,
+    },
+  ),
+  pw("two users whose uids form a finished room's key, once its time is up", D, pairingOf(D, W, ROOM), true),
+  pw("two other users into a finished room's key within its keeping time", G, pairingOf(G, H, ROOM), false, {
+    at: waitingBesideFinished,
+  }),
+  pw("two other users into a finished room's key once its time is up", G, pairingOf(G, H, ROOM), false, {
+    gap: "room key formed from the two uids",
+  }),
 ];
 
 export const ROOM_WRITES: WriteCase[] = [
@@ -467,8 +503,19 @@ export const ROOM_WRITES: WriteCase[] = [
   w("a move without the state", B, put(`/${R}/${K2}`, move(11, 0)), false),
   w("the state without a move", B, merge(`/${R}/state`, { turn: A, moves: 2, at: NOW }), false),
   w("a move under a key before the last", B, bMoves(move(11, 0), {}, "-P9FPWkku6BUS7w9e4GA"), false),
-  w("a move the rules forbid", B, bMoves(move(10, 4)), false, { gap: "move legality" }),
-  w("a move of a piece from where it is not", B, bMoves(move(11, 0, 7)), false, { gap: "move legality" }),
+  w("a move the rules forbid", B, bMoves(move(10, 4)), false, { refereed: true }),
+  w("a move of a piece from where it is not", B, bMoves(move(11, 0, 7)), false, { refereed: true }),
+  w(
+    "a move of a piece the other colour owns",
+    B,
+    bMoves({ ...(move(4, 0) as object), senko: false }),
+    false,
+    {
+      refereed: true,
+    },
+  ),
+  w("a move onto a cell off the board", B, bMoves(move(11, 9)), false),
+  w("a move from a cell off the board", B, bMoves(move(11, 0, 12)), false),
   w("a move after the result", B, bMoves(move(11, 0)), false, { at: () => finished() }),
   w("an outsider's move", C, bMoves(move(11, 0)), false),
   w("a move by a user sharing a player's prefix", D, bMoves(move(11, 0)), false),
@@ -493,7 +540,7 @@ export const ROOM_WRITES: WriteCase[] = [
   ),
   w("the winning move without its result", A, moveOf(K5, move(2, 2), { moves: 5, next: B }), false, {
     at: nearLine,
-    gap: "move legality",
+    refereed: true,
   }),
   w(
     "a line claimed for the other colour",
@@ -505,7 +552,7 @@ export const ROOM_WRITES: WriteCase[] = [
       { [`${R}/result`]: { outcome: "line", winner: "red", by: A, at: NOW } },
     ),
     false,
-    { at: nearLine, gap: "move legality" },
+    { at: nearLine, refereed: true },
   ),
   w(
     "a line claimed with a move that makes none",
@@ -517,7 +564,7 @@ export const ROOM_WRITES: WriteCase[] = [
       { [`${R}/result`]: { outcome: "line", winner: "blue", by: A, at: NOW } },
     ),
     false,
-    { at: nearLine, gap: "move legality" },
+    { at: nearLine, refereed: true },
   ),
   // Results.
   w(
@@ -547,10 +594,23 @@ export const ROOM_WRITES: WriteCase[] = [
   w("a player leaves, the other wins", A, claim("left", "red", A), true),
   w("a player leaves, naming itself the winner", A, claim("left", "blue", A), false),
   w("a line claimed without a move", A, claim("line", "blue", A), false),
-  w("an illegal move claimed by the player it was played against", B, claim("illegal", "red", B), false, {
-    gap: "move legality",
+  // An illegal move is the referee's to record; a member asks by a claim of the move's key.
+  w("an illegal move recorded by the player it was played against", B, claim("illegal", "red", B), false),
+  w("an illegal move recorded by the player who moved", A, claim("illegal", "blue", A), false),
+  w("the player to move claims the last move illegal", B, put(`/${R}/claim/${B}`, K1), true),
+  w("a claim against an earlier move", B, put(`/${R}/claim/${B}`, K2), false),
+  w("a claim by the player who moved", A, put(`/${R}/claim/${A}`, K1), false),
+  w("a claim in the other's name", A, put(`/${R}/claim/${B}`, K1), false),
+  w("an outsider's claim", C, put(`/${R}/claim/${C}`, K1), false),
+  w("a claim after the result", B, put(`/${R}/claim/${B}`, K1), false, { at: () => finished() }),
+  w("a claim made twice", B, put(`/${R}/claim/${B}`, K1), false, {
+    at: () => {
+      const t = tree();
+      t.set(["onlineRooms", ROOM, "claim", B], K1);
+      return t;
+    },
   }),
-  w("an illegal move claimed by the player who moved", A, claim("illegal", "blue", A), false),
+  w("a claim riding on a move", B, bMoves(move(11, 0), { [`${R}/claim/${B}`]: K1 }), false),
   w("a second result", B, claim("left", "blue", B), false, { at: () => finished() }),
   w("an outsider's result", C, claim("left", "red", C), false),
   w("a result the operator alone writes", A, claim("ended", "draw", A), false),

@@ -2,6 +2,7 @@ import type { RealtimeDatabase, Unsubscribe } from "../backend/ports.ts";
 import { debugLog, type Pending, type PlayedMove, type Scheduler } from "../engine/index.ts";
 import { type MoveRecord, readMove } from "./records.ts";
 import {
+  claimWrite,
   colourOf,
   DONE,
   keyAfter,
@@ -69,6 +70,8 @@ export class MatchRoom {
   private claiming = false;
   private retry: Pending | null = null;
   private closed = false;
+  /** The key of the opponent's latest move record. */
+  private opponentMove = "";
   private finishing: Promise<void> | null = null;
 
   constructor(
@@ -105,7 +108,9 @@ export class MatchRoom {
         if (RECORD_KEYS.has(child.key) || this.seen.has(child.key)) return;
         this.seen.add(child.key);
         const move = readMove(child.value);
-        if (move && move.senko !== this.senko) this.events.onOpponentMove(move);
+        if (!move || move.senko === this.senko) return;
+        this.opponentMove = child.key;
+        this.events.onOpponentMove(move);
       }),
     );
     const presence = `${path}/${PRESENCE}/${this.uid}`;
@@ -238,15 +243,13 @@ export class MatchRoom {
   }
 
   /**
-   * The opponent's move breaks the game's rules (only a service that cannot run them lets one
-   * through): the match is this member's.
+   * The opponent's move breaks the game's rules (only a service that checks them after the write
+   * lets one through): this member asks the service's referee, which decides and records.
    */
   claimIllegal(): void {
-    const state = this.state;
-    const colour = state && colourOf(state, this.uid);
-    if (!colour || this.result) return;
-    this.write({ [`${this.path}/${RESULT}`]: resultRecord("illegal", colour, this.uid) }).catch(
-      (e: unknown) => debugLog(`illegal move not claimed: ${String(e)}`),
+    if (!this.state || this.result || this.opponentMove === "") return;
+    this.write(claimWrite(this.roomKey, this.uid, this.opponentMove)).catch((e: unknown) =>
+      debugLog(`illegal move not claimed: ${String(e)}`),
     );
   }
 

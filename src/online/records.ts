@@ -1,5 +1,6 @@
 // The hosted functions compile this module: only the engine modules it needs are named.
 import {
+  FREE_KEYS,
   FRIEND_PREFIXES,
   isRecord,
   MAX_TEXT_CHARACTERS,
@@ -23,7 +24,7 @@ export {
   SERVER_TIME,
 } from "../../shared/online-contract.ts";
 
-export const freeKey = (spec: BoardSpec): string => String(spec.side);
+export const freeKey = (spec: BoardSpec): string => FREE_KEYS[spec.side];
 export const friendKey = (spec: BoardSpec, password: string): string =>
   `${FRIEND_PREFIXES[spec.side]}${password}`;
 

@@ -1,4 +1,5 @@
 import {
+  CLAIM,
   FROM,
   isFreeKey,
   MESSAGES,
@@ -174,6 +175,11 @@ export const resultRecord = (outcome: Outcome, winner: Winner, by: string) => ({
 /** The write of a quick message: the service stamps it, and refuses it within the gap of the last. */
 export const quickMessageWrite = (roomKey: string, uid: string, no: number): Record<string, unknown> => ({
   [`${roomPath(roomKey)}/${MESSAGES}/${uid}`]: { no, at: SERVER_TIME },
+});
+
+/** A member's claim that the opponent's last move (`moveKey`) is illegal: the service's referee decides. */
+export const claimWrite = (roomKey: string, uid: string, moveKey: string): Record<string, unknown> => ({
+  [`${roomPath(roomKey)}/${CLAIM}/${uid}`]: moveKey,
 });
 
 /** A member's answer to a rematch: true to play again, false to decline. */

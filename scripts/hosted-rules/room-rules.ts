@@ -1,0 +1,381 @@
+import {
+  CLAIM,
+  DONE,
+  FREE_KEYS,
+  FRIEND_KEY_START,
+  FRIEND_PREFIXES,
+  FROM,
+  INT_RANGES,
+  MAX_ROOM_MOVES,
+  MESSAGE_FIELDS,
+  MESSAGES,
+  MOVE_FIELDS,
+  NEXT,
+  ONLINE_ROOMS,
+  ONLINE_USERS,
+  OUTCOMES,
+  PRESENCE,
+  PUSH_KEY,
+  QUICK_MESSAGE_COUNT,
+  QUICK_MESSAGE_GAP_MS,
+  RATING,
+  REMATCH,
+  REMATCH_WINDOW_MS,
+  RESULT,
+  RESULT_FIELDS,
+  RESULT_KEEP_MS,
+  ROOM_KEY,
+  ROOM_RECORDS,
+  STATE,
+  STATE_FIELDS,
+  TURN_GRACE_MS,
+  UID,
+} from "../../shared/online-contract.ts";
+import {
+  and,
+  child,
+  childAt,
+  type Expr,
+  exists,
+  fields,
+  hasChildren,
+  isIntIn,
+  matches,
+  not,
+  oneOf,
+  or,
+  type RuleNode,
+  text,
+  up,
+  val,
+} from "./expressions.ts";
+
+/**
+ * "onlineRooms": a room is read and written by the two members its state names; a move, a result,
+ * a rematch and the rest only as the referee allows. The game's rules run in the referee function,
+ * which ends a match whose move they refuse.
+ */
+
+/** A field of a room's match state, the room being `room` (a snapshot expression). */
+const st = (room: Expr, field: (typeof STATE_FIELDS)[number]): Expr => val(room, `${STATE}/${field}`);
+const isMember = (room: Expr): Expr =>
+  or(`${st(room, "blue")} === auth.uid`, `${st(room, "red")} === auth.uid`);
+/** The last moment of the service's clock at which the side to move may still move. */
+const deadline = (room: Expr): Expr => `${st(room, "at")} + ${st(room, "timeout")} * 1000 + ${TURN_GRACE_MS}`;
+/** The writer's opponent's colour ("blue" / "red" as the result names it). */
+const colourOf = (room: Expr, uid: Expr, mine: boolean): Expr =>
+  `(${uid} === ${st(room, "blue")} ? ${text(mine ? "blue" : "red")} : ${text(mine ? "red" : "blue")})`;
+/** The match state stays as it was: nothing rides on a write but what it is for. */
+const stateKept = (room: Expr, before: Expr): Expr => `${st(room, "at")} === ${st(before, "at")}`;
+const recordsBut = (keep: readonly string[]) => ROOM_RECORDS.filter((r) => !keep.includes(r));
+const holdsNone = (room: Expr, records: readonly string[]): Expr =>
+  and(...records.map((r) => not(exists(room, r))));
+
+/** Removed once the other phone has shown the result too, or after a phone away has had its time. */
+const removal = and(
+  not(exists("newData")),
+  isMember("data"),
+  exists("data", RESULT),
+  or(
+    and(
+      `auth.uid === ${st("data", "blue")}`,
+      `${val(childAt(child("data", DONE), st("data", "red")))} === true`,
+    ),
+    and(
+      `auth.uid === ${st("data", "red")}`,
+      `${val(childAt(child("data", DONE), st("data", "blue")))} === true`,
+    ),
+    `now >= ${val("data", `${RESULT}/at`)} + ${RESULT_KEEP_MS}`,
+  ),
+);
+
+/** The new room's two players are the old one's, in either colour. */
+const samePlayers = or(
+  and(
+    `${st("newData", "blue")} === ${st("data", "blue")}`,
+    `${st("newData", "red")} === ${st("data", "red")}`,
+  ),
+  and(
+    `${st("newData", "blue")} === ${st("data", "red")}`,
+    `${st("newData", "red")} === ${st("data", "blue")}`,
+  ),
+);
+/**
+ * A room key nobody plays in any more: never used, finished and kept its time (or its own two
+ * players meet again), or abandoned long ago.
+ */
+const deadRoom = or(
+  not(exists("data")),
+  not(`${child("data", `${STATE}/at`)}.isNumber()`),
+  and(exists("data", RESULT), or(`now >= ${val("data", `${RESULT}/at`)} + ${RESULT_KEEP_MS}`, samePlayers)),
+  and(not(exists("data", RESULT)), `now > ${deadline("data")} + ${RESULT_KEEP_MS}`),
+);
+
+/** An entry of a pairing, after the write (`newData`) or before it (`root`). */
+const entryAfter = (colour: "blue" | "red"): Expr =>
+  childAt(child(up("newData", 2), ONLINE_USERS), st("newData", colour));
+const entryBefore = (colour: "blue" | "red"): Expr =>
+  childAt(child("root", ONLINE_USERS), st("newData", colour));
+const keyBefore = (colour: "blue" | "red"): Expr => val(entryBefore(colour), "waitingFlg");
+
+/** A fresh match's state: nobody has moved, blue is to move, the turn starts now. */
+const freshState = and(
+  `${st("newData", "moves")} === 0`,
+  `${st("newData", "last")} === ''`,
+  `${st("newData", "at")} === now`,
+  `${st("newData", "turn")} === ${st("newData", "blue")}`,
+);
+
+/** The room of a pairing of two waiting entries of one key, made afresh with nothing but its state. */
+const pairing = and(
+  exists("newData", STATE),
+  deadRoom,
+  holdsNone("newData", recordsBut([STATE])),
+  freshState,
+  isMember("newData"),
+  `${st("newData", "blue")} !== ${st("newData", "red")}`,
+  `${val(entryAfter("blue"), "roomKey")} === $room`,
+  `${val(entryAfter("red"), "roomKey")} === $room`,
+  `${val(entryAfter("blue"), "senko")} === true`,
+  `${val(entryAfter("red"), "senko")} === false`,
+  `${val(entryBefore("blue"), "roomKey")} === 0`,
+  `${val(entryBefore("red"), "roomKey")} === 0`,
+  `${keyBefore("blue")} === ${keyBefore("red")}`,
+  or(
+    `${st("newData", "timeout")} === ${val(entryBefore("blue"), "timeout")}`,
+    `${st("newData", "timeout")} === ${val(entryBefore("red"), "timeout")}`,
+  ),
+  `${st("newData", "timeout")} >= ${val(entryBefore("blue"), "timeout")}`,
+  `${st("newData", "timeout")} >= ${val(entryBefore("red"), "timeout")}`,
+  `${st("newData", "free")} === !${keyBefore("blue")}.beginsWith(${text(FRIEND_KEY_START)})`,
+  // The board is the key's: the other board's free key and friend keys are not it ("ng" is both).
+  or(
+    ...(
+      [
+        [3, 4],
+        [4, 3],
+      ] as const
+    ).map(([board, otherBoard]) =>
+      and(
+        `${st("newData", "board")} === ${board}`,
+        `${keyBefore("blue")} !== ${text(FREE_KEYS[otherBoard])}`,
+        not(`${keyBefore("blue")}.beginsWith(${text(FRIEND_PREFIXES[otherBoard])})`),
+      ),
+    ),
+  ),
+);
+
+/** The finished room a rematch's room names, before the write. */
+const old = childAt(child("root", ONLINE_ROOMS), val("newData", FROM));
+const oldRematch = (uid: Expr): Expr => val(childAt(child(old, REMATCH), uid));
+
+/** A rematch's room: by the old red member once both asked, colours swapped, the rest the same. */
+const rematchRoom = and(
+  not(exists("data")),
+  `${child("newData", FROM)}.isString()`,
+  `${val("newData", FROM)} !== $room`,
+  holdsNone("newData", recordsBut([STATE, FROM])),
+  exists(old, RESULT),
+  `${st(old, "red")} === auth.uid`,
+  not(exists(old, NEXT)),
+  `${val(childAt(up("newData"), val("newData", FROM)), NEXT)} === $room`,
+  `${oldRematch("auth.uid")} === true`,
+  `${oldRematch(st(old, "blue"))} === true`,
+  `${st("newData", "blue")} === auth.uid`,
+  `${st("newData", "red")} === ${st(old, "blue")}`,
+  freshState,
+  ...(["timeout", "board", "free"] as const).map((f) => `${st("newData", f)} === ${st(old, f)}`),
+);
+
+/** A move: the state handed over by the member to move, in time, with the move's record beside it. */
+const stateWrite = and(
+  "auth !== null",
+  exists("data"),
+  `${val("data", "turn")} === auth.uid`,
+  not(exists(up("data"), RESULT)),
+  `now <= ${deadline(up("data"))}`,
+  `${val("data", "moves")} < ${MAX_ROOM_MOVES}`,
+  `${val("newData", "moves")} === ${val("data", "moves")} + 1`,
+  `${val("newData", "turn")} === (auth.uid === ${val("data", "blue")} ? ${val("data", "red")} : ${val("data", "blue")})`,
+  `${val("newData", "at")} === now`,
+  `${val("newData", "last")} > ${val("data", "last")}`,
+  not(exists(childAt(up("data"), val("newData", "last")))),
+  exists(childAt(up("newData"), val("newData", "last"))),
+  ...(["blue", "red", "timeout", "board", "free"] as const).map(
+    (f) => `${val("newData", f)} === ${val("data", f)}`,
+  ),
+);
+
+const room = up("data");
+const moveKept = `${st(up("newData"), "last")} === ${st(room, "last")}`;
+/**
+ * A result a member writes: a time-out once the turn's time is past, its own leaving, or a line
+ * with its move. An illegal move is the referee's to record: a member asks for it by a claim.
+ */
+const resultWrite = and(
+  "auth !== null",
+  not(exists("data")),
+  `${val("newData", "by")} === auth.uid`,
+  `${val("newData", "at")} === now`,
+  isMember(room),
+  or(
+    and(
+      `${val("newData", "outcome")} === 'timeout'`,
+      moveKept,
+      `now > ${deadline(room)}`,
+      `${val("newData", "winner")} === ${colourOf(room, st(room, "turn"), false)}`,
+    ),
+    and(
+      `${val("newData", "outcome")} === 'left'`,
+      moveKept,
+      `${val("newData", "winner")} === ${colourOf(room, "auth.uid", false)}`,
+    ),
+    and(
+      `${val("newData", "outcome")} === 'line'`,
+      `${st(up("newData"), "last")} !== ${st(room, "last")}`,
+      `${st(room, "turn")} === auth.uid`,
+    ),
+  ),
+);
+
+/** A member's own record under `<record>/<uid>` of the room two levels up. */
+const ownRecord = (...more: Expr[]): Expr =>
+  and("auth !== null", "auth.uid === $uid", isMember(up("data", 2)), ...more);
+const twoUp = up("data", 2);
+const twoUpAfter = up("newData", 2);
+
+/** A cell of the room's board: moves are checked against the board the room is played on. */
+const onBoard = (lowest: number): Expr => {
+  const side = st(up("newData", 2), "board");
+  return and(isIntIn("newData", [lowest, INT_RANGES.nextAreaNo[1]]), `${val("newData")} < ${side} * ${side}`);
+};
+
+export const roomRules: RuleNode = {
+  $room: {
+    ".read": and("auth !== null", matches("$room", ROOM_KEY), isMember("data")),
+    ".write": and("auth !== null", matches("$room", ROOM_KEY), or(removal, pairing, rematchRoom)),
+    [STATE]: {
+      ".write": stateWrite,
+      ".validate": hasChildren("newData", STATE_FIELDS),
+      ...fields({
+        blue: and("newData.isString()", matches(val("newData"), UID)),
+        red: and("newData.isString()", matches(val("newData"), UID)),
+        turn: or(
+          `${val("newData")} === ${val(up("newData"), "blue")}`,
+          `${val("newData")} === ${val(up("newData"), "red")}`,
+        ),
+        moves: isIntIn("newData", [0, MAX_ROOM_MOVES]),
+        last: and(
+          "newData.isString()",
+          matches(val("newData"), new RegExp(`^(${PUSH_KEY.source.slice(1, -1)})?$`)),
+        ),
+        timeout: isIntIn("newData", INT_RANGES.timeout),
+        at: and("newData.isNumber()", `${val("newData")} <= now`),
+        board: or(`${val("newData")} === 3`, `${val("newData")} === 4`),
+        free: "newData.isBoolean()",
+      }),
+    },
+    [RESULT]: {
+      ".write": resultWrite,
+      ".validate": and(
+        hasChildren("newData", RESULT_FIELDS),
+        or(`${st(up("newData"), "moves")} > 0`, stateKept(up("newData"), room)),
+      ),
+      ...fields({
+        outcome: oneOf("newData", OUTCOMES),
+        winner: oneOf("newData", ["blue", "red", "draw"]),
+        by: "newData.isString()",
+        at: "newData.isNumber()",
+      }),
+    },
+    [PRESENCE]: {
+      $uid: {
+        ".write": ownRecord(),
+        ".validate": and(`${val("newData")} === true`, stateKept(twoUpAfter, twoUp)),
+      },
+    },
+    [DONE]: {
+      $uid: {
+        ".write": ownRecord(exists(twoUpAfter, RESULT)),
+        ".validate": and(`${val("newData")} === true`, stateKept(twoUpAfter, twoUp)),
+      },
+    },
+    [MESSAGES]: {
+      $uid: {
+        ".write": ownRecord(
+          exists("newData"),
+          or(
+            not(`${child("data", "at")}.isNumber()`),
+            `now >= ${val("data", "at")} + ${QUICK_MESSAGE_GAP_MS}`,
+          ),
+        ),
+        ".validate": and(
+          hasChildren("newData", MESSAGE_FIELDS),
+          or(`${st(twoUpAfter, "moves")} > 0`, stateKept(twoUpAfter, twoUp)),
+        ),
+        ...fields({
+          no: isIntIn("newData", [0, QUICK_MESSAGE_COUNT - 1]),
+          at: `${val("newData")} === now`,
+        }),
+      },
+    },
+    [REMATCH]: {
+      $uid: {
+        ".write": ownRecord(
+          not(exists("data")),
+          exists(twoUp, RESULT),
+          `now <= ${val(twoUp, `${RESULT}/at`)} + ${REMATCH_WINDOW_MS}`,
+        ),
+        ".validate": and("newData.isBoolean()", stateKept(twoUpAfter, twoUp)),
+      },
+    },
+    [CLAIM]: {
+      // The player to move holds the opponent's last move illegal: the referee decides.
+      $uid: {
+        ".write": ownRecord(
+          exists("newData"),
+          not(exists(twoUp, RESULT)),
+          `${st(twoUp, "turn")} === auth.uid`,
+          `${st(twoUp, "moves")} > 0`,
+          `${val("newData")} === ${st(twoUp, "last")}`,
+          `${val("newData")} !== ${val("data")}`,
+        ),
+        ".validate": and("newData.isString()", stateKept(twoUpAfter, twoUp)),
+      },
+    },
+    [NEXT]: {
+      ".write": and(
+        "auth !== null",
+        not(exists("data")),
+        exists(room, RESULT),
+        `${st(room, "red")} === auth.uid`,
+        `${val(childAt(child(room, REMATCH), "auth.uid"))} === true`,
+        `${val(childAt(child(room, REMATCH), st(room, "blue")))} === true`,
+        "newData.isString()",
+        `${val(childAt(up("newData", 2), val("newData")), FROM)} === $room`,
+      ),
+      ".validate": and("newData.isString()", matches(val("newData"), ROOM_KEY)),
+    },
+    [FROM]: { ".validate": and("newData.isString()", matches(val("newData"), ROOM_KEY)) },
+    // The service's (the rating function writes with its own rights): no user writes them.
+    [RATING]: { ".validate": false },
+    $move: {
+      ".write": and(
+        "auth !== null",
+        matches("$move", PUSH_KEY),
+        "$move !== 'propertyIsEnumerable'",
+        not(exists("data")),
+        `${st(up("data"), "turn")} === auth.uid`,
+        `${st(up("newData"), "last")} === $move`,
+        `${val("newData", "senko")} === (${st(up("data"), "blue")} === auth.uid)`,
+      ),
+      ".validate": and(hasChildren("newData", MOVE_FIELDS), `$move <= ${st(up("newData"), "last")}`),
+      ...fields({
+        senko: "newData.isBoolean()",
+        monsterId: isIntIn("newData", INT_RANGES.monsterId),
+        beforeAreaNo: onBoard(INT_RANGES.beforeAreaNo[0]),
+        nextAreaNo: onBoard(INT_RANGES.nextAreaNo[0]),
+      }),
+    },
+  },
+};
