@@ -3,9 +3,17 @@ import { getAuth } from "firebase-admin/auth";
 import { getDatabase } from "firebase-admin/database";
 import { defineInt, defineString } from "firebase-functions/params";
 import { auth, logger, runWith } from "firebase-functions/v1";
-import { DEFAULT_RATED_PER_PAIR_PER_DAY } from "../../shared/online-contract.ts";
+import {
+  CLAIM,
+  DEFAULT_RATED_PER_PAIR_PER_DAY,
+  ONLINE_ROOMS,
+  RATING,
+  RESULT,
+  STATE,
+} from "../../shared/online-contract.ts";
 import { grantUserClaims } from "./claims.ts";
-import { rateRoomResult } from "./rating-handler.ts";
+import type { RatingAdmin } from "./rating-handler.ts";
+import { type RefereeAdmin, refereeRoom, refereeThenRate } from "./referee-handler.ts";
 import { tableLedger } from "./table-ledger.ts";
 
 initializeApp();
@@ -26,34 +34,64 @@ const RATED_PER_PAIR_PER_DAY = defineInt("RATED_MATCHES_PER_PAIR_PER_DAY", {
   default: DEFAULT_RATED_PER_PAIR_PER_DAY,
 });
 
+const rooms = () => getDatabase().ref(ONLINE_ROOMS);
+
+/** The referee's hold on a room: one transaction, retried by the database until it holds. */
+const referee: RefereeAdmin = {
+  async transactRoom(key, change) {
+    // The first call may see no cached value: null is given back so that the database answers
+    // with what it holds (a room that is really gone stays gone).
+    await rooms()
+      .child(key)
+      .transaction((node: unknown) => (node === null ? null : change(node)));
+  },
+  now: () => Date.now(),
+};
+
 /**
- * Rates each recorded result of a free match: the ratings in the table project, written with its
- * service key (a secret: `firebase functions:secrets:set TABLES_SERVICE_KEY`), and the members'
- * rating records in the room. Retried on failure; a retry of a rated result writes the same records.
+ * Judges every move a room takes by the game's rules (the hosted rules cannot): a move they
+ * refuse, or a line the board does not bear out, ends the match with "illegal" against its mover.
+ */
+export const refereeMove = runWith({ failurePolicy: true })
+  .database.ref(`/${ONLINE_ROOMS}/{room}/${STATE}`)
+  .onUpdate(async (_change, context) => {
+    const room = String(context.params.room);
+    logger.info(`move ${await refereeRoom(referee, room)}`, { room });
+  });
+
+/** A member's "illegal" claim is a request: decided by the same judgement, recorded only when it holds. */
+export const decideClaim = runWith({ failurePolicy: true })
+  .database.ref(`/${ONLINE_ROOMS}/{room}/${CLAIM}/{uid}`)
+  .onWrite(async (_change, context) => {
+    const room = String(context.params.room);
+    logger.info(`claim ${await refereeRoom(referee, room)}`, { room, uid: String(context.params.uid) });
+  });
+
+/**
+ * Rates each recorded result of a free match, once the referee has judged the room: the ratings
+ * in the table project, written with its service key (a secret: `firebase functions:secrets:set
+ * TABLES_SERVICE_KEY`), and the members' rating records in the room. Retried on failure; a retry
+ * of a rated result writes the same records.
  */
 export const rateResult = runWith({ secrets: ["TABLES_SERVICE_KEY"], failurePolicy: true })
-  .database.ref("/onlineRooms/{room}/result")
+  .database.ref(`/${ONLINE_ROOMS}/{room}/${RESULT}`)
   .onCreate(async (_snapshot, context) => {
     const room = String(context.params.room);
-    const rooms = getDatabase().ref("onlineRooms");
-    const outcome = await rateRoomResult(
-      {
-        readRoom: async (key) => (await rooms.child(key).get()).val(),
-        writeRatings: async (key, records) => {
-          // The members may have let the room go meanwhile: a record alone must not bring it back.
-          await rooms
-            .child(key)
-            .transaction((node: Record<string, unknown> | null) =>
-              node === null
-                ? undefined
-                : { ...node, rating: { ...(node.rating as object | undefined), ...records } },
-            );
-        },
-        ledger: tableLedger({ url: TABLES_URL.value(), serviceKey: process.env.TABLES_SERVICE_KEY ?? "" }),
-        now: () => Date.now(),
+    const rating: RatingAdmin = {
+      readRoom: async (key) => (await rooms().child(key).get()).val(),
+      writeRatings: async (key, records) => {
+        // The members may have let the room go meanwhile: a record alone must not bring it back.
+        await rooms()
+          .child(key)
+          .transaction((node: Record<string, unknown> | null) =>
+            node === null
+              ? undefined
+              : { ...node, [RATING]: { ...(node[RATING] as object | undefined), ...records } },
+          );
       },
-      room,
-      RATED_PER_PAIR_PER_DAY.value(),
-    );
-    logger.info(`result ${outcome}`, { room });
+      ledger: tableLedger({ url: TABLES_URL.value(), serviceKey: process.env.TABLES_SERVICE_KEY ?? "" }),
+      now: () => Date.now(),
+    };
+    const outcome = await refereeThenRate(referee, rating, room, RATED_PER_PAIR_PER_DAY.value());
+    logger.info(`result ${outcome.referee}, ${outcome.rating}`, { room });
   });

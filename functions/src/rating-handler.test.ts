@@ -105,7 +105,13 @@ describe("rateRoomResult", () => {
     ["red's time runs out", { outcome: "timeout", winner: "blue" }, [m(0, 4)], 6, -2],
     ["red leaves", { outcome: "left", winner: "blue" }, [m(0, 4)], 6, -2],
     ["blue leaves", { outcome: "left", winner: "red" }, [], -12, 18],
-    ["red's illegal move is claimed", { outcome: "illegal", winner: "blue" }, [m(0, 4), m(0, 5)], 6, -2],
+    [
+      "the referee finds red's move illegal",
+      { outcome: "illegal", winner: "blue", by: "service" },
+      [m(0, 4), m(0, 5)],
+      6,
+      -2,
+    ],
     ["a draw on the board", { outcome: "line", winner: "draw" }, [], 0, 0],
     ["the operator ends it", { outcome: "ended", winner: "draw" }, [m(0, 4)], 0, 0],
   ])("%s: the table's change for both, in the room and the rows", async (_name, result, moves, blue, red) => {

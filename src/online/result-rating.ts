@@ -1,3 +1,4 @@
+import { SERVICE } from "../../shared/online-contract.ts";
 import { FOUR, THREE } from "../engine/board-spec.ts";
 import { type PlayedMove, playMoves } from "../engine/move-sequence.ts";
 import {
@@ -44,21 +45,18 @@ export interface RatingLedger {
 
 /**
  * Whether the room's moves, replayed by the game's rules, bear the recorded result out. The
- * bundled server refuses what they do not; a hosted database cannot run the rules, so its
- * function asks here before rating.
+ * bundled server refuses what they do not; on a hosted database the referee function records
+ * "illegal" in place of it before the result is rated.
  */
 export function movesBearOut(
   board: 3 | 4,
   moves: readonly PlayedMove[],
-  result: Pick<MatchResult, "outcome" | "winner">,
+  result: Pick<MatchResult, "outcome" | "winner" | "by">,
 ): boolean {
+  // Only the service's referee records an illegal move (a phone asks by a claim), and it may have
+  // put it in place of a line the board does not bear out.
+  if (result.outcome === "illegal") return result.by === SERVICE && result.winner !== "draw";
   const verdict = playMoves(board === 3 ? THREE : FOUR, moves);
-  if (result.outcome === "illegal") {
-    // The claimant's opponent made the last move, and the rules refuse it.
-    if (verdict.legal || verdict.at !== moves.length - 1) return false;
-    const mover = verdict.at % 2 === 0 ? "blue" : "red";
-    return result.winner !== "draw" && result.winner !== mover;
-  }
   if (!verdict.legal) return false;
   if (result.outcome === "line") return verdict.win !== "none" && verdict.win === result.winner;
   if (verdict.win !== "none") return false;
@@ -69,7 +67,7 @@ export function movesBearOut(
 export interface RateRoomInput {
   room: string;
   state: Pick<RoomState, "blue" | "red" | "board" | "free">;
-  result: Pick<MatchResult, "outcome" | "winner" | "at">;
+  result: Pick<MatchResult, "outcome" | "winner" | "by" | "at">;
   moves: readonly PlayedMove[];
   /** The service's time now, for the row stamp. */
   now: number;
