@@ -63,6 +63,23 @@ describe("a refereed room through the SDK", () => {
       expect(await p.results.until(() => true)).toMatchObject({ outcome: "line", winner: "blue" });
   });
 
+  it("claims the opponent's last move by its key; a request that, against a legal move, decides nothing", async () => {
+    const [blue, red] = await pairedPhones();
+    await until(() => blue.room.state !== undefined && red.room.state !== undefined);
+    blue.room.sendMove({ monsterId: 0, beforeAreaNo: -1, nextAreaNo: 0 });
+    await red.moves.until(() => true);
+    await until(() => red.room.state?.turn === red.uid);
+    red.room.claimIllegal();
+    const claimed = new Recorder<unknown>();
+    const off = red.db.onData(`onlineRooms/${red.room.roomKey}/claim/${red.uid}`, claimed.push);
+    expect(await claimed.until((v) => v !== null)).toBe(blue.room.state?.last);
+    off();
+    red.room.sendMove({ monsterId: 6, beforeAreaNo: -1, nextAreaNo: 3 });
+    await blue.moves.until(() => true);
+    expect(blue.results.values).toEqual([]);
+    expect(red.results.values).toEqual([]);
+  });
+
   it("relays quick messages to the other member; a second within 3 s by the service's clock is refused", async () => {
     const [blue, red] = await pairedPhones();
     await until(() => blue.room.state !== undefined && red.room.state !== undefined);
