@@ -145,6 +145,14 @@ function hostedSetUp() {
   };
 }
 
+/** Blue holds cells 0 and 1, red 3 and 4: blue's piece on cell 2 completes the top row. */
+const BEFORE_BLUE_LINE = [
+  [BLUE, 0, 0],
+  [RED, 6, 3],
+  [BLUE, 1, 1],
+  [RED, 7, 4],
+] as const;
+
 const rated = (before: number, change: number): RatingRecord => ({
   before,
   after: before + change,
@@ -213,13 +221,7 @@ describe("the hosted referee", () => {
 
   it("rates an honest match once, however often its triggers run", async () => {
     const hosted = hostedSetUp();
-    for (const [uid, id, to] of [
-      [BLUE, 0, 0],
-      [RED, 6, 3],
-      [BLUE, 1, 1],
-      [RED, 7, 4],
-    ] as const)
-      expect(await hosted.move(uid, id, to)).toBe(true);
+    for (const [uid, id, to] of BEFORE_BLUE_LINE) expect(await hosted.move(uid, id, to)).toBe(true);
     expect(await hosted.move(BLUE, 2, 2, "blue")).toBe(true);
     expect(hosted.result()).toEqual({ outcome: "line", winner: "blue", by: BLUE, at: DAY + 5000 });
     expect(hosted.ratings()).toEqual({ [BLUE]: rated(1000, 6), [RED]: rated(1000, -2) });
@@ -233,14 +235,8 @@ describe("the hosted referee", () => {
 
   it("records a deciding move sent without its line against its mover", async () => {
     const hosted = hostedSetUp();
-    for (const [uid, id, to] of [
-      [BLUE, 0, 0],
-      [RED, 6, 3],
-      [BLUE, 1, 1],
-      [RED, 7, 4],
-      [BLUE, 2, 2],
-    ] as const)
-      expect(await hosted.move(uid, id, to)).toBe(true);
+    for (const [uid, id, to] of BEFORE_BLUE_LINE) expect(await hosted.move(uid, id, to)).toBe(true);
+    expect(await hosted.move(BLUE, 2, 2)).toBe(true);
     expect(hosted.result()).toMatchObject({ outcome: "illegal", winner: "red", by: SERVICE });
   });
 });
