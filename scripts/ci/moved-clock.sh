@@ -14,13 +14,15 @@ if ! command -v faketime >/dev/null 2>&1; then
     { echo "moved clock: faketime cannot be installed" >&2; exit 1; }
 fi
 
+# Arguments go to vitest (a file to try alone, say).
+args=("$@")
 status=0
 run() {
   local zone=$1 at=$2 name=$3
   echo "moved clock: TZ=$zone, the clock set to $at"
   # Timers keep the real monotonic clock: only the wall clock moves.
   FAKETIME_DONT_FAKE_MONOTONIC=1 TZ=$zone faketime "$at" \
-    npx vitest run --outputFile.json=".test-results/moved-clock-$name.json" || status=1
+    npx vitest run --outputFile.json=".test-results/moved-clock-$name.json" "${args[@]}" || status=1
 }
 run Pacific/Kiritimati "2027-02-28 23:00:00 UTC" kiritimati
 run America/Los_Angeles "2027-08-01 03:00:00 UTC" los-angeles
