@@ -217,7 +217,6 @@ const resultWrite = and(
   not(exists("data")),
   `${val("newData", "by")} === auth.uid`,
   `${val("newData", "at")} === now`,
-  isMember(room),
   or(
     and(
       `${val("newData", "outcome")} === 'timeout'`,
@@ -238,9 +237,8 @@ const resultWrite = and(
   ),
 );
 
-/** A member's own record under `<record>/<uid>` of the room two levels up. */
-const ownRecord = (...more: Expr[]): Expr =>
-  and("auth !== null", "auth.uid === $uid", isMember(up("data", 2)), ...more);
+/** A member's own record under `<record>/<uid>` (the room's validation names the members). */
+const ownRecord = (...more: Expr[]): Expr => and("auth !== null", "auth.uid === $uid", ...more);
 const twoUp = up("data", 2);
 const twoUpAfter = up("newData", 2);
 
@@ -254,6 +252,8 @@ export const roomRules: RuleNode = {
   $room: {
     ".read": and("auth !== null", matches("$room", ROOM_KEY), isMember("data")),
     ".write": and("auth !== null", matches("$room", ROOM_KEY), or(removal, pairing, rematchRoom)),
+    // Whatever a grant below allows, the room after the write names its writer as a member.
+    ".validate": isMember("newData"),
     [STATE]: {
       ".write": stateWrite,
       ".validate": hasChildren("newData", STATE_FIELDS),

@@ -619,6 +619,10 @@ export const ROOM_WRITES: WriteCase[] = [
   w("a player marks itself gone", A, put(`/${R}/presence/${A}`, null), true),
   w("a player marks the other present", A, put(`/${R}/presence/${B}`, true), false),
   w("an outsider marks itself present", C, put(`/${R}/presence/${C}`, true), false),
+  w("an outsider marks itself gone", C, put(`/${R}/presence/${C}`, null), false),
+  w("an outsider removes its seen mark of a finished room", C, put(`/${R}/done/${C}`, null), false, {
+    at: () => finished(),
+  }),
   w("a player has seen the result", A, put(`/${R}/done/${A}`, true), true, { at: () => finished() }),
   w("a player has seen a result not yet recorded", A, put(`/${R}/done/${A}`, true), false),
   w(
