@@ -340,7 +340,11 @@ export const roomRules: RuleNode = {
           `${val("newData")} === ${st(twoUp, "last")}`,
           `${val("newData")} !== ${val("data")}`,
         ),
-        ".validate": and("newData.isString()", stateKept(twoUpAfter, twoUp)),
+        ".validate": and(
+          "newData.isString()",
+          matches(val("newData"), PUSH_KEY),
+          stateKept(twoUpAfter, twoUp),
+        ),
       },
     },
     [NEXT]: {
