@@ -187,14 +187,16 @@ const rematchRoom = and(
   ...(["timeout", "board", "free"] as const).map((f) => `${st("newData", f)} === ${st(old, f)}`),
 );
 
-/** A move: the state handed over by the member to move, in time, with the move's record beside it. */
+/**
+ * A move: the state handed over by the member to move, in time, with the move's record beside it
+ * (the count's range caps a room's moves).
+ */
 const stateWrite = and(
   "auth !== null",
   exists("data"),
   `${val("data", "turn")} === auth.uid`,
   not(exists(up("data"), RESULT)),
   `now <= ${deadline(up("data"))}`,
-  `${val("data", "moves")} < ${MAX_ROOM_MOVES}`,
   `${val("newData", "moves")} === ${val("data", "moves")} + 1`,
   `${val("newData", "turn")} === (auth.uid === ${val("data", "blue")} ? ${val("data", "red")} : ${val("data", "blue")})`,
   `${val("newData", "at")} === now`,

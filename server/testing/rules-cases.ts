@@ -3,7 +3,7 @@
 // the hosted database, whose rules language cannot say it; a case marked `refereed` is refused
 // here and taken by the hosted database, whose referee function then ends the match against the
 // writer.
-import { RESULT_KEEP_MS } from "../../shared/online-contract.ts";
+import { MAX_ROOM_MOVES, RESULT_KEEP_MS } from "../../shared/online-contract.ts";
 import { lineOf } from "../../src/online/records.ts";
 import { parsePath } from "../rtdb/path.ts";
 import type { HOSTED_GAPS, WriteSet } from "../rtdb/rules.ts";
@@ -517,6 +517,20 @@ export const ROOM_WRITES: WriteCase[] = [
   w("a move onto a cell off the board", B, bMoves(move(11, 9)), false),
   w("a move from a cell off the board", B, bMoves(move(11, 0, 12)), false),
   w("a move after the result", B, bMoves(move(11, 0)), false, { at: () => finished() }),
+  w("a move past the room's cap", B, moveOf(K2, move(11, 0), { moves: MAX_ROOM_MOVES + 1, next: A }), false, {
+    at: () => {
+      const t = tree();
+      t.set(["onlineRooms", ROOM, "state", "moves"], MAX_ROOM_MOVES);
+      return t;
+    },
+  }),
+  w("the room's last move", B, moveOf(K2, move(11, 0), { moves: MAX_ROOM_MOVES, next: A }), true, {
+    at: () => {
+      const t = tree();
+      t.set(["onlineRooms", ROOM, "state", "moves"], MAX_ROOM_MOVES - 1);
+      return t;
+    },
+  }),
   w("an outsider's move", C, bMoves(move(11, 0)), false),
   w("a move by a user sharing a player's prefix", D, bMoves(move(11, 0)), false),
   w("a move under a key that is no push key", B, bMoves(move(11, 0), {}, "move1"), false),
