@@ -211,8 +211,8 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
       const written = performance.now();
       await check(p.c.write(waitingEntry(p.uid, p.n)), "enter");
       await check(p.c.request("q", { p: ownEntry(p.uid), h: "" }), "listen");
-      let pairing: { roomKey: string; senko: boolean } | undefined;
-      await heard(p, (m) => (pairing = pairingIn(m, p.uid)) !== undefined);
+      const push = await heard(p, (m) => pairingIn(m, p.uid) !== undefined);
+      const pairing = push && pairingIn(push, p.uid);
       if (!pairing) break;
       if (written >= measureFrom) result.pairingWait.push(performance.now() - written);
       // Taken up: the paired entry goes and its listen ends.
