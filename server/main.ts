@@ -7,6 +7,7 @@ import { buildBundledAppConfig } from "./app-config.ts";
 import { type AuthService, createAuthService } from "./auth/index.ts";
 import type { Database } from "./db/index.ts";
 import { lockFolder } from "./durable/folder-lock.ts";
+import { Matchmaker, type MatchmakerOptions } from "./game/matchmaker.ts";
 import { sendJson } from "./http/body.ts";
 import { ClientAddresses } from "./http/client-address.ts";
 import { capConnectionsPerAddress } from "./http/connection-cap.ts";
@@ -17,6 +18,7 @@ import { createLogger, type Logger, parseLogLevel, runLogged } from "./observabi
 import { type Operations, startOperations } from "./operations.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { ResultRatings } from "./rating/result-ratings.ts";
+import type { RealtimeDatabase } from "./rtdb/database.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
 import type { AccessRules } from "./rtdb/rules.ts";
 import type { SliceOptions } from "./rtdb/sliced-json.ts";
@@ -65,9 +67,12 @@ export interface StartServerOptions {
     compactBytes?: number;
     compactSlices?: Partial<SliceOptions>;
     heartbeatMs?: number;
+    sweepMs?: number;
     now?: () => number;
     rules?: AccessRules;
   };
+  /** The matchmaker's draw and round (tests seed the draw). */
+  matchmaker?: Pick<MatchmakerOptions, "drawFirstIsBlue" | "newRoomKey" | "tickMs" | "warmUpMs">;
 }
 
 export interface RunningServer {
@@ -76,6 +81,8 @@ export interface RunningServer {
   url: string;
   /** The tables' database with the service's own rights (admin tools, test fixtures); absent when off. */
   database?: Database;
+  /** The realtime tree with the service's own rights (test fixtures). */
+  records: RealtimeDatabase;
   close(): Promise<void>;
 }
 
@@ -197,6 +204,25 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         ),
     });
 
+  const tablesDb = tables.db;
+  const matchmaker = new Matchmaker({
+    db: rtdb.db,
+    now: opts.rtdb?.now ?? Date.now,
+    connectedUsers: () => rtdb.connectedUsers(),
+    blocked: tablesDb
+      ? async (uids) => {
+          const { rows } = await tablesDb.asOwner((sql) =>
+            sql.query<{ uid: string }>("select uid from nguser where uid = any(string_to_array($1, ','))", [
+              uids.join(","),
+            ]),
+          );
+          return new Set(rows.map((r) => r.uid));
+        }
+      : undefined,
+    onError: (err) => log.error({ err: (err as Error).message }, "matchmaker"),
+    ...opts.matchmaker,
+  });
+
   const boundOrigin = (port: number) => `${host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host}:${port}`;
   let fallbackHost = "";
 
@@ -277,6 +303,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   try {
     port = await listen(server, opts.port ?? 8080, host);
   } catch (err) {
+    matchmaker.close();
     await Promise.allSettled([ops.close(), rtdb.close(), auth.close(), tables.close()]);
     unlock();
     throw err;
@@ -288,11 +315,13 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     port,
     url: `http://${boundOrigin(port)}`,
     database: tables.db ?? undefined,
+    records: rtdb.db,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         await ratings?.close();
         await ops.close();
+        matchmaker.close();
         await rtdb.close();
         server.closeAllConnections();
         await stopped;

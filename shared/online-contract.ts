@@ -9,6 +9,11 @@
 export const ONLINE_USERS = "onlineUsers";
 export const ONLINE_ROOMS = "onlineRooms";
 export const roomPath = (roomKey: string): string => `${ONLINE_ROOMS}/${roomKey}`;
+/** The service's summary of the free lines: the oldest fresh entry's service time, per board. */
+export const ONLINE_SUMMARY = "onlineSummary";
+export const SUMMARY_FIELDS = { 3: "free3", 4: "free4" } as const;
+/** `onlineInvites/<friend key>`: the service's time an inviter began to wait under an invitation's code. */
+export const ONLINE_INVITES = "onlineInvites";
 
 /** A room's children that are not move records. */
 export const STATE = "state";
@@ -72,9 +77,7 @@ export const TIME_TEXT = /^[0-9]{4}\/[0-9]{2}\/[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{
  * it fly in for two seconds before its own countdown starts.
  */
 export const TURN_GRACE_MS = 5000;
-/** Others may remove a waiting entry this old: the second in line's clean-up of a first who never pairs. */
-export const WAITING_STALE_MS = 10_000;
-/** Others may remove a paired entry this old: its owner has long taken the pairing up, or never will. */
+/** The service removes a paired entry this old: its owner has long taken the pairing up, or never will. */
 export const PAIRED_STALE_MS = 2 * 3_600_000;
 /** A finished room stays this long for a phone that was away, then either member may remove it. */
 export const RESULT_KEEP_MS = 10 * 60_000;

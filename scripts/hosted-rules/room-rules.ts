@@ -1,9 +1,6 @@
 import {
   CLAIM,
   DONE,
-  FREE_KEYS,
-  FRIEND_KEY_START,
-  FRIEND_PREFIXES,
   FROM,
   INT_RANGES,
   MAX_ROOM_MOVES,
@@ -12,7 +9,6 @@ import {
   MOVE_FIELDS,
   NEXT,
   ONLINE_ROOMS,
-  ONLINE_USERS,
   OUTCOMES,
   PRESENCE,
   PUSH_KEY,
@@ -89,80 +85,12 @@ const removal = and(
   ),
 );
 
-/** The new room's two players are the old one's, in either colour. */
-const samePlayers = or(
-  and(
-    `${st("newData", "blue")} === ${st("data", "blue")}`,
-    `${st("newData", "red")} === ${st("data", "red")}`,
-  ),
-  and(
-    `${st("newData", "blue")} === ${st("data", "red")}`,
-    `${st("newData", "red")} === ${st("data", "blue")}`,
-  ),
-);
-/**
- * A room key nobody plays in any more: never used, finished and kept its time (or its own two
- * players meet again), or abandoned long ago.
- */
-const deadRoom = or(
-  not(exists("data")),
-  not(`${child("data", `${STATE}/at`)}.isNumber()`),
-  and(exists("data", RESULT), or(`now >= ${val("data", `${RESULT}/at`)} + ${RESULT_KEEP_MS}`, samePlayers)),
-  and(not(exists("data", RESULT)), `now > ${deadline("data")} + ${RESULT_KEEP_MS}`),
-);
-
-/** An entry of a pairing, after the write (`newData`) or before it (`root`). */
-const entryAfter = (colour: "blue" | "red"): Expr =>
-  childAt(child(up("newData", 2), ONLINE_USERS), st("newData", colour));
-const entryBefore = (colour: "blue" | "red"): Expr =>
-  childAt(child("root", ONLINE_USERS), st("newData", colour));
-const keyBefore = (colour: "blue" | "red"): Expr => val(entryBefore(colour), "waitingFlg");
-
 /** A fresh match's state: nobody has moved, blue is to move, the turn starts now. */
 const freshState = and(
   `${st("newData", "moves")} === 0`,
   `${st("newData", "last")} === ''`,
   `${st("newData", "at")} === now`,
   `${st("newData", "turn")} === ${st("newData", "blue")}`,
-);
-
-/** The room of a pairing of two waiting entries of one key, made afresh with nothing but its state. */
-const pairing = and(
-  exists("newData", STATE),
-  deadRoom,
-  holdsNone("newData", recordsBut([STATE])),
-  freshState,
-  isMember("newData"),
-  `${st("newData", "blue")} !== ${st("newData", "red")}`,
-  `${val(entryAfter("blue"), "roomKey")} === $room`,
-  `${val(entryAfter("red"), "roomKey")} === $room`,
-  `${val(entryAfter("blue"), "senko")} === true`,
-  `${val(entryAfter("red"), "senko")} === false`,
-  `${val(entryBefore("blue"), "roomKey")} === 0`,
-  `${val(entryBefore("red"), "roomKey")} === 0`,
-  `${keyBefore("blue")} === ${keyBefore("red")}`,
-  or(
-    `${st("newData", "timeout")} === ${val(entryBefore("blue"), "timeout")}`,
-    `${st("newData", "timeout")} === ${val(entryBefore("red"), "timeout")}`,
-  ),
-  `${st("newData", "timeout")} >= ${val(entryBefore("blue"), "timeout")}`,
-  `${st("newData", "timeout")} >= ${val(entryBefore("red"), "timeout")}`,
-  `${st("newData", "free")} === !${keyBefore("blue")}.beginsWith(${text(FRIEND_KEY_START)})`,
-  // The board is the key's: the other board's free key and friend keys are not it ("ng" is both).
-  or(
-    ...(
-      [
-        [3, 4],
-        [4, 3],
-      ] as const
-    ).map(([board, otherBoard]) =>
-      and(
-        `${st("newData", "board")} === ${board}`,
-        `${keyBefore("blue")} !== ${text(FREE_KEYS[otherBoard])}`,
-        not(`${keyBefore("blue")}.beginsWith(${text(FRIEND_PREFIXES[otherBoard])})`),
-      ),
-    ),
-  ),
 );
 
 /** The finished room a rematch's room names, before the write. */
@@ -253,7 +181,7 @@ const onBoard = (lowest: number): Expr => {
 export const roomRules: RuleNode = {
   $room: {
     ".read": and("auth !== null", matches("$room", ROOM_KEY), isMember("data")),
-    ".write": and("auth !== null", matches("$room", ROOM_KEY), or(removal, pairing, rematchRoom)),
+    ".write": and("auth !== null", matches("$room", ROOM_KEY), or(removal, rematchRoom)),
     // Whatever a grant below allows, the room after the write names its writer as a member.
     ".validate": isMember("newData"),
     [STATE]: {

@@ -40,8 +40,6 @@ describe(RULES_FILE, () => {
       contract.REMATCH_WINDOW_MS,
       contract.QUICK_MESSAGE_GAP_MS,
       contract.MAX_ROOM_MOVES,
-      contract.WAITING_STALE_MS,
-      contract.PAIRED_STALE_MS,
     ])
       expect(checkedIn).toContain(String(value));
   });

@@ -1,7 +1,7 @@
-import { ONLINE_ROOMS, ONLINE_USERS } from "../../shared/online-contract.ts";
+import { ONLINE_INVITES, ONLINE_ROOMS, ONLINE_SUMMARY, ONLINE_USERS } from "../../shared/online-contract.ts";
 import type { RuleNode } from "./expressions.ts";
 import { roomRules } from "./room-rules.ts";
-import { waitingRules } from "./waiting-rules.ts";
+import { inviteRules, summaryRules, waitingRules } from "./waiting-rules.ts";
 
 /** Where the generated file lives, from the repository's root. */
 export const RULES_FILE = "database.rules.json";
@@ -17,7 +17,12 @@ const HEADER = [
 ];
 
 export const hostedRules = (): { rules: RuleNode } => ({
-  rules: { [ONLINE_USERS]: waitingRules, [ONLINE_ROOMS]: roomRules },
+  rules: {
+    [ONLINE_USERS]: waitingRules,
+    [ONLINE_SUMMARY]: summaryRules,
+    [ONLINE_INVITES]: inviteRules,
+    [ONLINE_ROOMS]: roomRules,
+  },
 });
 
 /**

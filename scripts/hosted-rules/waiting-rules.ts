@@ -4,18 +4,13 @@ import {
   FRIEND_PREFIX_LENGTH,
   INT_RANGES,
   MAX_TEXT_UNITS,
-  ONLINE_ROOMS,
   PAIRED,
-  PAIRED_STALE_MS,
   ROOM_KEY,
   TIME_TEXT,
   UID,
-  WAITING_STALE_MS,
 } from "../../shared/online-contract.ts";
 import {
   and,
-  child,
-  childAt,
   type Expr,
   exists,
   fields,
@@ -26,77 +21,25 @@ import {
   or,
   type RuleNode,
   text,
-  up,
   val,
 } from "./expressions.ts";
 
 /**
- * "onlineUsers": the waiting entries. Each is written whole by its owner, unpaired and dated by the
- * service; a pairing writes two entries and the room in one update.
+ * "onlineUsers": the waiting entries. Each is read and written only by its owner: whole, unpaired
+ * and dated by the service, or removed. The service's matchmaker pairs them (with its own rights);
+ * what others may know of the lines it publishes in "onlineSummary" and "onlineInvites".
  */
 
 const PAIRED_TEXT = text(PAIRED);
-const same = (field: string): Expr => `${val("newData", field)} === ${val("data", field)}`;
 const ownerOnly = "auth.uid === $uid";
-/** The writer's own entry beside the one judged, before and after the write. */
-const mine = (snap: "data" | "newData"): Expr => childAt(up(snap), "auth.uid");
 
-/** Others may remove an entry once it is stale by the service's clock; an undated one at once. */
-const removal = and(
+/** The owner's unpaired entry, dated now by the service (or keeping its date), or its removal. */
+const ownEntry = or(
   not(exists("newData")),
-  or(
-    ownerOnly,
-    and(
-      exists("data"),
-      or(
-        not(`${child("data", "at")}.isNumber()`),
-        and(
-          `${val("data", "waitingFlg")} === ${PAIRED_TEXT}`,
-          `now - ${val("data", "at")} >= ${PAIRED_STALE_MS}`,
-        ),
-        and(
-          `${val("data", "waitingFlg")} !== ${PAIRED_TEXT}`,
-          `now - ${val("data", "at")} >= ${WAITING_STALE_MS}`,
-        ),
-      ),
-    ),
-  ),
-);
-
-/** The owner's unpaired entry, dated now by the service (or keeping its date). */
-const ownEntry = and(
-  ownerOnly,
-  `${val("newData", "roomKey")} === 0`,
-  or(`${val("newData", "at")} === now`, same("at")),
-);
-
-/** The owner's paired entry keeps its pairing; the other fields are its own. */
-const ownPairedEntry = and(
-  ownerOnly,
-  `${val("data", "waitingFlg")} === ${PAIRED_TEXT}`,
-  `${val("newData", "waitingFlg")} === ${PAIRED_TEXT}`,
-  same("roomKey"),
-  same("senko"),
-  same("at"),
-);
-
-/** One side of a pairing: an unpaired entry becomes paired, its room made in the same write. */
-const pairedSide = and(
-  `${val("data", "roomKey")} === 0`,
-  `${val("data", "waitingFlg")} !== ${PAIRED_TEXT}`,
-  `${val("newData", "waitingFlg")} === ${PAIRED_TEXT}`,
-  `${child("newData", "roomKey")}.isString()`,
-  ...["id", "time", "name", "icon", "timeout", "at"].map(same),
-  `${val(childAt(child(up("newData", 2), ONLINE_ROOMS), val("newData", "roomKey")), "state/at")} === now`,
-  or(
-    ownerOnly,
-    and(
-      `${val(mine("newData"), "waitingFlg")} === ${PAIRED_TEXT}`,
-      `${val(mine("newData"), "roomKey")} === ${val("newData", "roomKey")}`,
-      `${val(mine("newData"), "senko")} !== ${val("newData", "senko")}`,
-      `${val(mine("data"), "roomKey")} === 0`,
-      `${val(mine("data"), "waitingFlg")} === ${val("data", "waitingFlg")}`,
-    ),
+  and(
+    `${val("newData", "roomKey")} === 0`,
+    `${val("newData", "waitingFlg")} !== ${PAIRED_TEXT}`,
+    or(`${val("newData", "at")} === now`, `${val("newData", "at")} === ${val("data", "at")}`),
   ),
 );
 
@@ -112,10 +55,11 @@ const lineFollows = or(
 const textUpTo = (units: number): Expr => `newData.isString() && ${val("newData")}.length <= ${units}`;
 
 export const waitingRules: RuleNode = {
-  ".read": "auth !== null",
-  ".indexOn": ["time", "line", "at"],
+  // The matchmaker reads a key's line in order.
+  ".indexOn": ["line"],
   $uid: {
-    ".write": and("auth !== null", matches("$uid", UID), or(removal, ownEntry, ownPairedEntry, pairedSide)),
+    ".read": and("auth !== null", ownerOnly),
+    ".write": and("auth !== null", ownerOnly, matches("$uid", UID), ownEntry),
     ".validate": and(hasChildren("newData", ENTRY_FIELDS), lineFollows),
     ...fields({
       id: `${val("newData")} === $uid`,
@@ -135,3 +79,7 @@ export const waitingRules: RuleNode = {
     }),
   },
 };
+
+/** The service's summaries of the lines: read by signed-in users (an invitation only by its key), written by it alone. */
+export const summaryRules: RuleNode = { ".read": "auth !== null" };
+export const inviteRules: RuleNode = { $key: { ".read": "auth !== null" } };

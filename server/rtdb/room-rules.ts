@@ -52,20 +52,6 @@ export function isMember(room: Value, uid: string): boolean {
   return state !== undefined && colourOf(state, uid) !== undefined;
 }
 
-/**
- * A room nobody plays in any more: a new pairing of `members` may take its key. A finished room
- * keeps its result, ratings and rematch for its time, except for its own two players meeting
- * again; an abandoned one goes that long after its turn.
- */
-export function isDeadRoom(room: Value, now: number, members: readonly [string, string]): boolean {
-  const state = stateOf(room);
-  if (state === undefined) return true;
-  const result = resultOf(room);
-  if (!result) return now > turnDeadline(state) + RESULT_KEEP_MS;
-  const same = members.every((uid) => colourOf(state, uid) !== undefined) && members[0] !== members[1];
-  return same || now >= result.at + RESULT_KEEP_MS;
-}
-
 const isResultBy = (v: Value, uid: string, now: number): MatchResult | undefined => {
   const r = readResult(v);
   return r && isObject(v) && Object.keys(v).length === 4 && r.by === uid && r.at === now ? r : undefined;

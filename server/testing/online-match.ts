@@ -1,12 +1,12 @@
 import { moveWrite, readRoomState } from "../../src/online/room-records.ts";
 import { LINELESS_MOVES } from "./lineless-moves.ts";
-import { pairingOf, roomKeyOf, waitingEntryOf } from "./pairing.ts";
+import { pairingOf, waitingEntryOf } from "./pairing.ts";
 import { RawClient, type SignedUp, signUp } from "./raw-client.ts";
 
 export interface TwoPlayers {
   blue: { user: SignedUp; client: RawClient };
   red: { user: SignedUp; client: RawClient };
-  /** "/onlineRooms/<key>" */
+  /** "/onlineRooms/<key>", once paired. */
   room: string;
   close(): void;
 }
@@ -38,7 +38,7 @@ export async function twoWaiting(url: string, apiKey: string): Promise<TwoPlayer
   return {
     blue,
     red,
-    room: `/onlineRooms/${roomKeyOf(blue.user.uid, red.user.uid)}`,
+    room: "",
     close() {
       blue.client.close();
       red.client.close();
@@ -46,12 +46,19 @@ export async function twoWaiting(url: string, apiKey: string): Promise<TwoPlayer
   };
 }
 
-/** Pairs the two as the app does, from the blue player's phone. */
+/** Waits for the service to pair the two: `blue` and `red` then name the colours it drew. */
 export async function pair(players: TwoPlayers): Promise<void> {
-  await ok(
-    players.blue.client.request("m", { p: "/", d: pairingOf(players.blue.user.uid, players.red.user.uid) }),
-    "pairing",
-  );
+  const first = players.blue;
+  const { roomKey, senko } = await pairingOf({
+    uid: first.user.uid,
+    writer: {
+      set: async () => {},
+      update: async () => {},
+      get: async (path) => (await first.client.request("g", { p: `/${path}`, q: {} })).d,
+    },
+  });
+  players.room = `/onlineRooms/${roomKey}`;
+  if (!senko) [players.blue, players.red] = [players.red, first];
 }
 
 /** Move `i` of the match (at most nine), by blue on even turns and red on odd ones, as the app writes it. */

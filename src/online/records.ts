@@ -16,12 +16,15 @@ export {
   MAX_TEXT_CHARACTERS,
   MAX_TEXT_UNITS,
   type MoveRecord,
+  ONLINE_INVITES,
   ONLINE_ROOMS,
+  ONLINE_SUMMARY,
   ONLINE_USERS,
   PAIRED,
   readMove,
   roomKeyOf,
   SERVER_TIME,
+  SUMMARY_FIELDS,
 } from "../../shared/online-contract.ts";
 
 export const freeKey = (spec: BoardSpec): string => FREE_KEYS[spec.side];
@@ -137,6 +140,9 @@ export interface WaitingView {
   timeout?: number;
   /** The service's time of the entry's write; undefined for entries of older app versions. */
   at?: number;
+  /** On a paired entry, what the service tells of the opponent. */
+  opponentName?: string;
+  opponentIcon?: string;
 }
 
 export function readWaiting(key: string, value: unknown): WaitingView {
@@ -152,5 +158,7 @@ export function readWaiting(key: string, value: unknown): WaitingView {
     icon: shown(v.icon ?? 0),
     timeout: int(v.timeout),
     at: int(v.at),
+    opponentName: v.opponentName === undefined ? undefined : shown(v.opponentName),
+    opponentIcon: v.opponentIcon === undefined ? undefined : shown(v.opponentIcon),
   };
 }
