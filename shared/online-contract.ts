@@ -87,6 +87,8 @@ export const QUICK_MESSAGE_COUNT = 6;
 export const QUICK_MESSAGE_GAP_MS = 3000;
 /** A member may answer a rematch this long after the result, by the service's clock. */
 export const REMATCH_WINDOW_MS = 15_000;
+/** An entry's "time" text (UTC, from the service-corrected clock) this far from the service's time is refused. */
+export const ENTRY_TIME_SLACK_MS = 5 * 60_000;
 /** Moves one room accepts: two players who never finish cannot grow it without end. */
 export const MAX_ROOM_MOVES = 400;
 /** Rated free matches of one pair of users per UTC day; later ones are played unrated. */
@@ -287,6 +289,17 @@ export function isRated(room: unknown): boolean {
     readRating(childOf(rating, state.red)) !== undefined
   );
 }
+
+/** An entry's "time" text read as UTC milliseconds; NaN when it is not one. */
+export function timeTextMs(text: unknown): number {
+  const m = typeof text === "string" && TIME_TEXT.test(text) ? text.match(/[0-9]+/g) : null;
+  if (!m) return Number.NaN;
+  const [y, mo, d, h, mi, sec, ms] = m.map(Number);
+  return Date.UTC(y, mo - 1, d, h, mi, sec, ms);
+}
+/** A time text that tells the service's time `at` (as the app writes it, within the slack). */
+export const isTimeTextNear = (text: unknown, at: number): boolean =>
+  Math.abs(timeTextMs(text) - at) <= ENTRY_TIME_SLACK_MS;
 
 export const other = (c: Colour): Colour => (c === "blue" ? "red" : "blue");
 export const colourOf = (state: RoomState, uid: string): Colour | undefined =>

@@ -181,6 +181,25 @@ describe("the hosted matchmaker", () => {
     expectConsistent(admin);
   });
 
+  it("removes an entry whose time text is dated back to stand first in line, and pairs the line without it", async () => {
+    const admin = new MemoryAdmin();
+    admin.entry("first", "3", 50_000);
+    admin.entry("second", "3", 40_000);
+    // Written just now, its time text an hour back: the hosted rules cannot tell.
+    admin.entry("jumper", "3", 30_000);
+    const hourBack = new Date(NOW - 3_600_000)
+      .toISOString()
+      .replace(/-/g, "/")
+      .replace("T", " ")
+      .slice(0, 23);
+    admin.put("onlineUsers/jumper/time", hourBack);
+    admin.put("onlineUsers/jumper/line", lineOf("3", hourBack));
+    expect((await admin.readLine("3", 1))[0].uid).toBe("jumper");
+    expect(await pairLine(admin, "3")).toEqual({ paired: 1 });
+    expect(readRoomState(admin.roomsNow().room0001.state)).toMatchObject({ blue: "first", red: "second" });
+    expect(admin.entryOf("jumper")).toBeNull();
+  });
+
   it("waits out the newest entry's warm-up, then pairs; a line of one waits", async () => {
     const admin = new MemoryAdmin();
     admin.entry("old", "word4_pw", 60_000, { timeout: 60 });

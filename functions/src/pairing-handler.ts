@@ -2,6 +2,7 @@ import {
   CLAIM,
   freeSummary,
   INVITE_KEY,
+  isMisdated,
   ONLINE_INVITES,
   ONLINE_SUMMARY,
   openInvites,
@@ -41,6 +42,16 @@ const LINE_READ = 200;
 
 async function linePlayers(admin: PairingAdmin, key: string): Promise<WaitingPlayer[]> {
   const children = await admin.readLine(key, LINE_READ);
+  // The hosted rules cannot read a time text: an entry dated back to stand first in line is removed.
+  await Promise.all(
+    children
+      .filter((c) => isMisdated(c.value))
+      .map((c) =>
+        admin.transaction(`${ONLINE_USERS}/${c.uid}`, (current) =>
+          current === null || isMisdated(current) ? null : undefined,
+        ),
+      ),
+  );
   return children
     .map((c) => waitingPlayer(c.uid, c.value))
     .filter((p): p is WaitingPlayer => p !== undefined && p.key === key);

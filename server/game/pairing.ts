@@ -1,6 +1,6 @@
 // The matchmaker's decisions, one module for the bundled server and the hosted function: pure,
 // no database, no clock of its own. The hosted function compiles it: it imports records only.
-import { isRecord } from "../../shared/online-contract.ts";
+import { boardsOfKey, isRecord, isTimeTextNear } from "../../shared/online-contract.ts";
 import {
   BLOCKED_KEY,
   ONLINE_INVITES,
@@ -43,13 +43,21 @@ export interface WaitingPlayer {
 
 const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
 
+/**
+ * An entry whose "time" text does not tell the service's time of its write: where the access
+ * rules cannot read the text (a hosted database) it got in, and its place in line (which follows
+ * from the text) would be a lie. It is never paired, and the matchmaker removes it.
+ */
+export const isMisdated = (value: unknown): boolean =>
+  isRecord(value) && typeof value.at === "number" && !isTimeTextNear(value.time, value.at);
+
 /** The entry at `onlineUsers/<uid>` as a waiting player, or undefined when it waits for nothing. */
 export function waitingPlayer(uid: string, value: unknown): WaitingPlayer | undefined {
   if (!isRecord(value)) return undefined;
   const { waitingFlg, roomKey, at, timeout, name, icon } = value;
   if (typeof waitingFlg !== "string" || waitingFlg === PAIRED || roomKey !== 0) return undefined;
   if (value[CLAIM] !== undefined) return undefined;
-  if (!isInt(at) || !isInt(timeout)) return undefined;
+  if (!isInt(at) || !isInt(timeout) || isMisdated(value)) return undefined;
   return {
     uid,
     key: waitingFlg,
@@ -66,9 +74,8 @@ export const byArrival = (a: WaitingPlayer, b: WaitingPlayer): number =>
 
 /** The board a key plays on; a blocked user's key names none (either board). */
 export function boardOfKey(key: string): 3 | 4 | undefined {
-  if (key === "3" || key.startsWith("word3_")) return 3;
-  if (key === "4" || key.startsWith("word4_")) return 4;
-  return undefined;
+  const boards = boardsOfKey(key);
+  return boards.length === 1 ? boards[0] : undefined;
 }
 
 /** Free keys of users not on the blocked list: a blocked user is never paired under one. */

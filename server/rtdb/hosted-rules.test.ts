@@ -17,6 +17,7 @@ import {
   UID,
 } from "../../shared/online-contract.ts";
 import { judgeRoom } from "../../src/online/room-referee.ts";
+import { isMisdated, waitingPlayer } from "../game/pairing.ts";
 import { C, NAME_CASES, NOW, put, READS, ROOM, tree, WRITES, written } from "../testing/rules-cases.ts";
 import { hostedCanRead, hostedCanWrite, type RuleNode } from "../testing/rules-language.ts";
 import { HOSTED_GAPS, type WriteSet } from "./rules.ts";
@@ -77,24 +78,31 @@ describe("database.rules.json", () => {
     expect(targaryen.database({ rules }, data, NOW).as(auth(uid)).read(p, NOW).allowed).toBe(allowed);
   });
 
-  it.each(WRITES)("$name: alike, or as named", ({ uid, sets, allowed, gap, refereed, at, now }) => {
+  it.each(WRITES)("$name: alike, or as named", ({ uid, sets, allowed, gap, refereed, misdated, at, now }) => {
     const data = (at ?? tree)().root;
-    const expected = refereed ? true : hosted(allowed, gap);
+    const expected = refereed || misdated ? true : hosted(allowed, gap);
     expect(hostedCanWrite(rules, auth(uid), sets, data, now ?? NOW)).toBe(expected);
     if (simulates(sets)) expect(simulatedWrite(uid, sets, data, now ?? NOW)).toBe(expected);
-    if (!refereed || uid === null) return;
-    // Taken by the database, ended by the referee: "illegal" against the writer.
+    if ((!refereed && !misdated) || uid === null) return;
     const after = (at ?? tree)();
     for (const s of sets) after.set(s.segs, s.value);
+    if (misdated) {
+      // Taken by the database, removed by the matchmaker: it never stands in line.
+      expect(isMisdated(after.get(["onlineUsers", uid]))).toBe(true);
+      expect(waitingPlayer(uid, after.get(["onlineUsers", uid]))).toBeUndefined();
+      return;
+    }
+    // Taken by the database, ended by the referee: "illegal" against the writer.
     const room = after.get(["onlineRooms", ROOM]);
     const state = stateOf(room);
     expect(judgeRoom(room)).toMatchObject({ fair: false, mover: state && colourOf(state, uid) });
   });
 
-  it("leaves no move the game's rules refuse to the phones: each is refereed or refused", () => {
-    const refereed = WRITES.filter((c) => c.refereed);
-    expect(refereed.length).toBeGreaterThan(0);
-    expect(refereed.every((c) => !c.allowed && c.gap === undefined)).toBe(true);
+  it("leaves no move the game's rules refuse, nor a misdated entry, to the phones", () => {
+    for (const undone of [WRITES.filter((c) => c.refereed), WRITES.filter((c) => c.misdated)]) {
+      expect(undone.length).toBeGreaterThan(0);
+      expect(undone.every((c) => !c.allowed && c.gap === undefined)).toBe(true);
+    }
   });
 
   it.each(NAME_CASES)("a name or password of %s: alike, or as named", (_name, name, allowed, gap) => {

@@ -6,6 +6,7 @@ import {
   INT_RANGES,
   ONLINE_INVITES as INVITES,
   isIntIn,
+  isTimeTextNear,
   MAX_TEXT_CHARACTERS,
   MAX_TEXT_UNITS,
   PAIRED,
@@ -50,17 +51,14 @@ export interface WriteSet {
   value: Value;
 }
 
-const TIME_TEXT_PARTS = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
-/** An entry's "time" text (UTC, from the service-corrected clock) this far from the service's clock is refused. */
-export const ENTRY_TIME_SLACK_MS = 5 * 60_000;
 /**
- * What database.rules.json cannot say, so the hosted database allows more than this server. Its
- * language cannot read a text as a time: it does not check a text's length in characters (it
- * bounds UTF-16 units: at most `MAX_TEXT_UNITS`) or an entry's "time" text against its clock. The
- * game's rules are no gap: what they refuse, the hosted referee function ends
- * (src/online/room-referee.ts).
+ * What database.rules.json cannot say, so the hosted database allows more than this server: its
+ * language cannot count a text's characters as a person does (it bounds UTF-16 units: at most
+ * `MAX_TEXT_UNITS`). The rest is no gap: a move the game's rules refuse is ended by the hosted
+ * referee function (src/online/room-referee.ts), and an entry whose time text is not the
+ * service's time is removed unpaired by the hosted matchmaker (server/game/pairing.ts).
  */
-export const HOSTED_GAPS = ["length in characters", "time text near the clock"] as const;
+export const HOSTED_GAPS = ["length in characters"] as const;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -89,14 +87,6 @@ function hasExactly(v: ObjectValue, fields: readonly string[]): boolean {
 
 export function isRoomKey(key: string): boolean {
   return ROOM_KEY.test(key);
-}
-
-/** The "time" text read as UTC milliseconds; NaN when it is not one. */
-function timeTextMs(text: Value): number {
-  const m = typeof text === "string" ? TIME_TEXT_PARTS.exec(text) : null;
-  if (!m) return Number.NaN;
-  const [, y, mo, d, h, mi, sec, ms] = m.map(Number);
-  return Date.UTC(y, mo - 1, d, h, mi, sec, ms);
 }
 
 export function isWaitingEntry(uid: string, v: Value): v is ObjectValue {
@@ -140,7 +130,8 @@ function entryChangeAllowed(authUid: string, uid: string, before: Value, after: 
   const b = isObject(before) ? before : null;
   // Dated by the service's clock: an entry from the future would stand first in line for ever.
   if (b?.at !== after.at && after.at !== now) return false;
-  return b?.time === after.time || Math.abs(timeTextMs(after.time) - now) <= ENTRY_TIME_SLACK_MS;
+  // A time text tells when the entry was written: the matchmaker never pairs one that does not.
+  return (b?.time === after.time && b?.at === after.at) || isTimeTextNear(after.time, now);
 }
 
 interface Judged {

@@ -2,7 +2,7 @@
 // hosted-rules.test.ts). A case marked with one of `HOSTED_GAPS` is refused here and allowed by
 // the hosted database, whose rules language cannot say it; a case marked `refereed` is refused
 // here and taken by the hosted database, whose referee function then ends the match against the
-// writer.
+// writer; one marked `misdated` is taken there and its entry removed, unpaired, by the matchmaker.
 import { MAX_ROOM_MOVES, RESULT_KEEP_MS } from "../../shared/online-contract.ts";
 import { lineOf } from "../../src/online/records.ts";
 import { parsePath } from "../rtdb/path.ts";
@@ -24,6 +24,8 @@ export interface WriteCase {
   gap?: Gap;
   /** The game's rules refuse it: the hosted referee ends the match with "illegal" against the writer. */
   refereed?: true;
+  /** An entry whose time text is not the service's time: the hosted matchmaker removes it unpaired. */
+  misdated?: true;
   /** The tree the write meets; `tree` unless named. */
   at?: () => Tree;
   /** The service's clock; `NOW` unless named. */
@@ -304,7 +306,20 @@ export const ENTRY_WRITES: WriteCase[] = [
     E0,
     put(`/onlineUsers/${E0}`, written(E0, { time: timeText(NOW + 86_400_000) })),
     false,
-    { gap: "time text near the clock" },
+    { misdated: true },
+  ),
+  w(
+    "owner writes a time text an hour back",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { time: timeText(NOW - 3_600_000) })),
+    false,
+    { misdated: true },
+  ),
+  w(
+    "owner writes a time text within five minutes of the clock",
+    E0,
+    put(`/onlineUsers/${E0}`, written(E0, { time: timeText(NOW - 4 * 60_000) })),
+    true,
   ),
   w(
     "owner writes a password with the line's separator, escaped",
