@@ -86,6 +86,22 @@ async function run(
   });
 }
 
+/** A read: one statement known in advance, run whole where the database runs (one trip to its thread). */
+async function read(
+  db: Database,
+  identity: ClientIdentity,
+  statement: Statement,
+  singleObject: boolean,
+): Promise<Outcome> {
+  const result = await db.queryAsClient<{ body: string; n: number }>(identity, {
+    text: statement.text,
+    params: statement.params,
+  });
+  const outcome = { body: result.rows[0].body, count: result.rows[0].n };
+  checkSingle(singleObject, outcome.count);
+  return outcome;
+}
+
 function checkSingle(singleObject: boolean, count: number): void {
   if (singleObject && count !== 1) {
     throw new RestError(
@@ -136,7 +152,7 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
     switch (req.method) {
       case "GET":
       case "HEAD": {
-        const outcome = await run(db, identity, buildSelect(table, query), single);
+        const outcome = await read(db, identity, buildSelect(table, query), single);
         const range = { "Content-Range": contentRange(query.offset ?? 0, outcome.count) };
         await sendRows(
           res,
