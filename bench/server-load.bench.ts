@@ -247,6 +247,8 @@ async function runStep(players: number, withAttack = false): Promise<StepResult>
     const ranking = results.flatMap((r) => r.ranking).sort((a, b) => a - b);
     const bad = results.reduce((n, r) => n + r.badPairings, 0);
     if (bad > 0) console.log(`  ${bad} pairings into rooms that did not name the player`);
+    const refused = results.reduce((n, r) => n + r.refusedMoves, 0);
+    if (refused > 0) console.log(`  ${refused} moves refused`);
     const failedRanking = results.reduce((n, r) => n + r.failedRanking, 0);
     if (failedRanking > 0) console.log(`  ${failedRanking} ranking reads failed`);
     if (attacked) {
