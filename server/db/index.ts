@@ -49,6 +49,8 @@ export interface Database {
    * which on the embedded database takes one trip to its thread.
    */
   queryAsClient<R>(identity: ClientIdentity, statement: SqlStatement): Promise<QueryResult<R>>;
+  /** How many transactions that may have written (`asClient`, `asOwner`) have ended so far. */
+  writesEnded(): number;
   /** Runs `fn` in one transaction as the owner (admin tools); row policies do not apply. */
   asOwner<T>(fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
   appliedMigrations(): Promise<string[]>;
@@ -99,20 +101,28 @@ export async function openDatabase(opts: OpenDatabaseOptions): Promise<Database>
   }
 
   let closed = false;
+  let writesEnded = 0;
+  const counted = <T>(work: Promise<T>): Promise<T> =>
+    work.finally(() => {
+      writesEnded++;
+    });
   return {
     kind: driver.kind,
     catalog,
     asClient: (identity, fn) =>
-      driver.transaction(async (sql) => {
-        const { text, params } = clientSettings(identity);
-        await sql.query(text, params);
-        return fn(sql);
-      }),
+      counted(
+        driver.transaction(async (sql) => {
+          const { text, params } = clientSettings(identity);
+          await sql.query(text, params);
+          return fn(sql);
+        }),
+      ),
+    writesEnded: () => writesEnded,
     async queryAsClient<R>(identity: ClientIdentity, statement: SqlStatement) {
       const [, result] = await driver.statements([clientSettings(identity), statement]);
       return result as QueryResult<R>;
     },
-    asOwner: (fn) => driver.transaction(fn),
+    asOwner: (fn) => counted(driver.transaction(fn)),
     appliedMigrations: () => driver.transaction(listAppliedMigrations),
     async close() {
       if (closed) return;
