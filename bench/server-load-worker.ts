@@ -47,6 +47,8 @@ export interface WorkerResult {
   failedRanking: number;
   /** Pairings taken up whose room did not name the player (never, if the service is right). */
   badPairings: number;
+  /** Moves refused while the bench ran (never, if the players play as the referee expects). */
+  refusedMoves: number;
   /** Matches finished by this thread's players (each counted by its blue player). */
   matches: number;
   /** This thread's own event-loop delay p99 (ms): high values mean the bench, not the server, lags. */
@@ -137,6 +139,7 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
     ranking: [],
     failedRanking: 0,
     badPairings: 0,
+    refusedMoves: 0,
     matches: 0,
     clientLagP99: 0,
   };
@@ -178,7 +181,12 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
       if (mine) {
         await sleep(MOVE_GAP_MS);
         const at = stamp();
-        await check(p.c.write(moveRecord(roomKey, state.blue, state.red, move)), `move ${move}`);
+        const status = await p.c.write(moveRecord(roomKey, state.blue, state.red, move));
+        // Refused only once the opponent has stopped at the bench's end and left the match.
+        if (status !== "ok") {
+          if (performance.now() < measureUntil) result.refusedMoves++;
+          break;
+        }
         if (performance.now() >= measureFrom) result.sent.push([roomKey, move, at]);
       } else {
         if (!(await heard(p, (m) => brings(m, path, key)))) break;
@@ -188,7 +196,8 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
     // The match ends: blue leaves it once it is over, both phones show the result, the later one
     // (blue, once red has shown it) removes the room.
     if (senko) {
-      await check(p.c.write(leaving(roomKey, p.uid, "blue")), "leave");
+      // Written once: the opponent may have left first at the bench's end.
+      await p.c.write(leaving(roomKey, p.uid, "blue"));
       await check(p.c.write(done(roomKey, p.uid)), "done");
       const shown = await heard(
         p,

@@ -92,6 +92,7 @@ interface StepResult {
   pairingP95: number;
   relayP50: number;
   relayP99: number;
+  rankingP50: number;
   rankingP99: number;
   matches: number;
   cpuPercent: number;
@@ -247,6 +248,8 @@ async function runStep(players: number, withAttack = false): Promise<StepResult>
     const ranking = results.flatMap((r) => r.ranking).sort((a, b) => a - b);
     const bad = results.reduce((n, r) => n + r.badPairings, 0);
     if (bad > 0) console.log(`  ${bad} pairings into rooms that did not name the player`);
+    const refused = results.reduce((n, r) => n + r.refusedMoves, 0);
+    if (refused > 0) console.log(`  ${refused} moves refused`);
     const failedRanking = results.reduce((n, r) => n + r.failedRanking, 0);
     if (failedRanking > 0) console.log(`  ${failedRanking} ranking reads failed`);
     if (attacked) {
@@ -262,6 +265,7 @@ async function runStep(players: number, withAttack = false): Promise<StepResult>
       pairingP95: percentile(pairing, 95),
       relayP50: percentile(relay, 50),
       relayP99: percentile(relay, 99),
+      rankingP50: percentile(ranking, 50),
       rankingP99: percentile(ranking, 99),
       matches: results.reduce((n, r) => n + r.matches, 0),
       cpuPercent: (100 * (end.cpuS - start.cpuS)) / seconds,
@@ -288,9 +292,9 @@ export default async function run(): Promise<void> {
     `server-load ramp: every player waiting in the free line, paired by the service, playing and re-entering; ${PLAY_SECONDS} s of play per step; tables ${process.env.DATABASE_URL ? "in PostgreSQL (DATABASE_URL)" : "embedded"}`,
   );
   const header =
-    "players  pairing p50  pairing p95  relay p50  relay p99  ranking p99  matches  cpu % of a core   rss MB";
+    "players  pairing p50  pairing p95  relay p50  relay p99  ranking p50  ranking p99  matches  cpu % of a core   rss MB";
   const line = (label: string, s: StepResult) =>
-    `${label.padStart(7)}  ${s1(s.pairingP50)} s    ${s1(s.pairingP95)} s   ${f(s.relayP50)} ms ${f(s.relayP99)} ms ${f(s.rankingP99)} ms  ${String(s.matches).padStart(7)}  ${f(s.cpuPercent)}           ${s.rssMb.toFixed(0).padStart(6)}\n         threads: ${s.threads}`;
+    `${label.padStart(7)}  ${s1(s.pairingP50)} s    ${s1(s.pairingP95)} s   ${f(s.relayP50)} ms ${f(s.relayP99)} ms ${f(s.rankingP50)} ms ${f(s.rankingP99)} ms  ${String(s.matches).padStart(7)}  ${f(s.cpuPercent)}           ${s.rssMb.toFixed(0).padStart(6)}\n         threads: ${s.threads}`;
   console.log(header);
   const steps: StepResult[] = [];
   for (const players of STEPS) {

@@ -1,5 +1,11 @@
 import { PGlite } from "@electric-sql/pglite";
-import type { QueryResult, SqlDriver, SqlParam, SqlRunner } from "./sql-runner.ts";
+import {
+  type QueryResult,
+  type SqlDriver,
+  type SqlParam,
+  type SqlRunner,
+  statementsIn,
+} from "./sql-runner.ts";
 
 interface PgliteQueryable {
   query<R>(sql: string, params?: unknown[]): Promise<{ rows: R[]; affectedRows?: number; rowCount?: number }>;
@@ -21,9 +27,11 @@ function runner(conn: PgliteQueryable): SqlRunner {
 /** Embedded Postgres kept in `dir` (created on first use). */
 export async function openPgliteDriver(dir: string): Promise<SqlDriver> {
   const pg = await PGlite.create({ dataDir: dir });
+  const transaction: SqlDriver["transaction"] = (fn) => pg.transaction((tx) => fn(runner(tx)));
   return {
     kind: "pglite",
-    transaction: (fn) => pg.transaction((tx) => fn(runner(tx))),
+    transaction,
+    statements: (list) => statementsIn(transaction, list),
     close: () => pg.close(),
   };
 }
