@@ -845,6 +845,20 @@ export const REMATCH_WRITES: WriteCase[] = [
     false,
     { at: () => rematchAnswered() },
   ),
+  w(
+    "a rematch's room made with a rematch pointer of its own",
+    B,
+    rematchOf({ [`onlineRooms/${NEW_ROOM}/next`]: "Elsewhere" }),
+    false,
+    { at: () => rematchAnswered() },
+  ),
+  w(
+    "a rematch's room made with a claim in it",
+    B,
+    rematchOf({ [`onlineRooms/${NEW_ROOM}/claim/${A}`]: K1 }),
+    false,
+    { at: () => rematchAnswered() },
+  ),
   w("the old room's pointer alone", B, put(`/${R}/next`, NEW_ROOM), false, { at: () => rematchAnswered() }),
 ];
 
