@@ -10,8 +10,7 @@ import {
   FRIEND_KEY_START,
   ONLINE_ROOMS,
   ONLINE_USERS,
-  RATING,
-  RESULT,
+  roomPath,
   STATE,
 } from "../../shared/online-contract.ts";
 import { randomRoomKey } from "../../src/online/random-code.ts";
@@ -19,8 +18,8 @@ import { lineRange } from "../../src/online/records.ts";
 import { blockedUsers } from "./blocked-list.ts";
 import { grantUserClaims } from "./claims.ts";
 import { type PairingAdmin, pairLine, touchedKeys } from "./pairing-handler.ts";
-import type { RatingAdmin } from "./rating-handler.ts";
-import { type RefereeAdmin, refereeRoom, refereeThenRate } from "./referee-handler.ts";
+import { rateRoomResult } from "./rating-handler.ts";
+import { type RefereeAdmin, refereeRoom } from "./referee-handler.ts";
 import { tableLedger } from "./table-ledger.ts";
 
 initializeApp();
@@ -41,15 +40,13 @@ const RATED_PER_PAIR_PER_DAY = defineInt("RATED_MATCHES_PER_PAIR_PER_DAY", {
   default: DEFAULT_RATED_PER_PAIR_PER_DAY,
 });
 
-const rooms = () => getDatabase().ref(ONLINE_ROOMS);
-
 /** The referee's hold on a room: one transaction, retried by the database until it holds. */
 const referee: RefereeAdmin = {
   async transactRoom(key, change) {
     // The first call may see no cached value: null is given back so that the database answers
     // with what it holds (a room that is really gone stays gone).
-    await rooms()
-      .child(key)
+    await getDatabase()
+      .ref(roomPath(key))
       .transaction((node: unknown) => (node === null ? null : change(node)));
   },
   now: () => Date.now(),
@@ -75,32 +72,38 @@ export const decideClaim = runWith({ failurePolicy: true })
   });
 
 /**
- * Rates each recorded result of a free match, once the referee has judged the room: the ratings
- * in the table project, written with its service key (a secret: `firebase functions:secrets:set
- * TABLES_SERVICE_KEY`), and the members' rating records in the room. Retried on failure; a retry
- * of a rated result writes the same records.
+ * Rates each recorded result of a free match: the ratings in the table project, written with its
+ * service key (a secret: `firebase functions:secrets:set TABLES_SERVICE_KEY`), and the members'
+ * rating records in the room. Retried on failure; a retry of a rated result writes the same records.
+ * The referee judges the room first, so what is rated is what the service holds (its verdict in
+ * place of a line the board does not bear out), never a phone's word alone.
  */
 export const rateResult = runWith({ secrets: ["TABLES_SERVICE_KEY"], failurePolicy: true })
-  .database.ref(`/${ONLINE_ROOMS}/{room}/${RESULT}`)
+  .database.ref("/onlineRooms/{room}/result")
   .onCreate(async (_snapshot, context) => {
     const room = String(context.params.room);
-    const rating: RatingAdmin = {
-      readRoom: async (key) => (await rooms().child(key).get()).val(),
-      writeRatings: async (key, records) => {
-        // The members may have let the room go meanwhile: a record alone must not bring it back.
-        await rooms()
-          .child(key)
-          .transaction((node: Record<string, unknown> | null) =>
-            node === null
-              ? undefined
-              : { ...node, [RATING]: { ...(node[RATING] as object | undefined), ...records } },
-          );
+    const judged = await refereeRoom(referee, room);
+    const rooms = getDatabase().ref("onlineRooms");
+    const outcome = await rateRoomResult(
+      {
+        readRoom: async (key) => (await rooms.child(key).get()).val(),
+        writeRatings: async (key, records) => {
+          // The members may have let the room go meanwhile: a record alone must not bring it back.
+          await rooms
+            .child(key)
+            .transaction((node: Record<string, unknown> | null) =>
+              node === null
+                ? undefined
+                : { ...node, rating: { ...(node.rating as object | undefined), ...records } },
+            );
+        },
+        ledger: tableLedger({ url: TABLES_URL.value(), serviceKey: process.env.TABLES_SERVICE_KEY ?? "" }),
+        now: () => Date.now(),
       },
-      ledger: tableLedger({ url: TABLES_URL.value(), serviceKey: process.env.TABLES_SERVICE_KEY ?? "" }),
-      now: () => Date.now(),
-    };
-    const outcome = await refereeThenRate(referee, rating, room, RATED_PER_PAIR_PER_DAY.value());
-    logger.info(`result ${outcome.referee}, ${outcome.rating}`, { room });
+      room,
+      RATED_PER_PAIR_PER_DAY.value(),
+    );
+    logger.info(`result ${outcome}`, { room, referee: judged });
   });
 
 /**

@@ -18,8 +18,8 @@ import {
 import type { RatedMember, StoredRating } from "../../src/online/rating-rules.ts";
 import type { RatedResultEntry, RatingLedger } from "../../src/online/result-rating.ts";
 import { claimWrite, moveWrite, newRoomState, resultRecord } from "../../src/online/room-records.ts";
-import type { RatingAdmin } from "./rating-handler.ts";
-import { type RefereeAdmin, refereeRoom, refereeThenRate } from "./referee-handler.ts";
+import { type RatingAdmin, rateRoomResult } from "./rating-handler.ts";
+import { type RefereeAdmin, refereeRoom } from "./referee-handler.ts";
 
 // The hosted set-up offline: phones write through the generated database.rules.json (this
 // project's evaluator of its language), and each write fires the triggers the deployed functions
@@ -103,8 +103,9 @@ function hostedSetUp() {
   async function runTriggers(): Promise<void> {
     for (let t = queue.shift(); t; t = queue.shift()) {
       fired.push(t);
-      if (t === "result created") await refereeThenRate(referee, rating, ROOM);
-      else await refereeRoom(referee, ROOM);
+      // As the deployed triggers run: the referee first, and on a new result the rating after it.
+      await refereeRoom(referee, ROOM);
+      if (t === "result created") await rateRoomResult(rating, ROOM);
     }
   }
 

@@ -8,7 +8,6 @@ import {
   stateOf,
 } from "../../shared/online-contract.ts";
 import { judgeRoom } from "../../src/online/room-referee.ts";
-import { type RatingAdmin, type RatingOutcome, rateRoomResult } from "./rating-handler.ts";
 
 /** What the referee needs of the realtime database, with the service's own rights. */
 export interface RefereeAdmin {
@@ -56,18 +55,4 @@ export async function refereeRoom(admin: RefereeAdmin, room: string): Promise<Re
     return { ...node, [RESULT]: result };
   });
   return outcome;
-}
-
-/**
- * A result was recorded: the referee judges the room first, so the rating is of what the service
- * holds (its own verdict in place of a line the board does not bear out), never of a phone's word.
- */
-export async function refereeThenRate(
-  referee: RefereeAdmin,
-  rating: RatingAdmin,
-  room: string,
-  perPairPerDay?: number,
-): Promise<{ referee: RefereeOutcome; rating: RatingOutcome }> {
-  const judged = await refereeRoom(referee, room);
-  return { referee: judged, rating: await rateRoomResult(rating, room, perPairPerDay) };
 }
