@@ -188,8 +188,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     new ResultRatings({
       rtdb: rtdb.db,
       tables: tables.db,
-      now: opts.rtdb?.now ?? Date.now,
       perPairPerDay: limits.ratedMatchesPerPairPerDay,
+      createdAt: (uid) => auth.accounts.get(uid)?.createdAt,
       onError: (room, err) => console.error(`ratings: room ${room} not rated: ${(err as Error).message}`),
     });
 

@@ -11,9 +11,10 @@ import { sqlLedger } from "./sql-ledger.ts";
 export interface ResultRatingsOptions {
   rtdb: RealtimeDatabase;
   tables: Database;
-  /** The service's clock (the one the rules judge by). */
-  now: () => number;
   perPairPerDay: number;
+  ratedAgainstNewPerDay?: number;
+  /** When the account was created (sign-in's own record); undefined when unknown. */
+  createdAt: (uid: string) => number | undefined;
   /** Told when rating a result failed (it is tried again at the next start). */
   onError?: (room: string, err: unknown) => void;
 }
@@ -67,8 +68,9 @@ export class ResultRatings {
             state,
             result,
             moves,
-            now: this.opts.now(),
+            createdAt: async (uid) => this.opts.createdAt(uid),
             perPairPerDay: this.opts.perPairPerDay,
+            ratedAgainstNewPerDay: this.opts.ratedAgainstNewPerDay,
           }),
         );
         // The members may have let the room go meanwhile: a record alone must not bring it back.

@@ -49,6 +49,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly rateSecondWin = "Play Second & win: + 18";
   readonly rateSecondLose = "Play Second & lose: -2";
   readonly unratedPairLimit = "Unrated: you two have played your rated matches for today.";
+  readonly unratedNewAccounts = "Unrated: your rated matches against new players are used up for today.";
+  readonly matchAborted = "Match aborted";
   readonly rateDroppedAbandoned =
     "The rate dropped because I abandoned the previous online match (free match) in the middle.";
   readonly error = "Error";

@@ -48,6 +48,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly rateSecondWin = "後攻 & 勝利：+18";
   readonly rateSecondLose = "後攻 & 敗北：-2";
   readonly unratedPairLimit = "本日この相手とのレート対象の対戦数を超えたため、レートは変動しません。";
+  readonly unratedNewAccounts =
+    "本日の新しいプレイヤーとのレート対象の対戦数を超えたため、レートは変動しません。";
+  readonly matchAborted = "対戦は中止されました";
   readonly rateDroppedAbandoned =
     "前回のオンライン対戦(フリー対戦)を途中で放棄したため、レートが下がります。";
   readonly error = "エラー";

@@ -58,6 +58,10 @@ export interface AppLocalizations {
   readonly rateSecondLose: string;
   /** The end dialog of a free match the service played unrated (the pair's daily limit). */
   readonly unratedPairLimit: string;
+  /** ... unrated because the user's rated results of the day against new accounts are used up. */
+  readonly unratedNewAccounts: string;
+  /** The end dialog of an online match ended before each side made two moves. */
+  readonly matchAborted: string;
   readonly rateDroppedAbandoned: string;
   readonly error: string;
   readonly unauthorizedOperation: string;
