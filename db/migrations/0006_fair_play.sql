@@ -1,28 +1,20 @@
 -- Ratings nobody can farm, names that cannot pose.
 
--- What is wrong with a display name, or null: bidirectional controls, control characters,
--- invisible characters (a zero-width joiner only between emoji, as in a family or a skin tone),
--- or more than two combining marks on one letter. SQL has no Unicode classes, so the marks are
--- the common combining blocks; the bundled server checks the exact classes before this.
-create function app_private.user_name_problem(name text) returns text
-  language sql
-  immutable
-  set search_path = ''
-  as $fn$
-    select case
-      when name ~ '[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]' then 'bidi'
-      when name ~ '[\u0001-\u001F\u007F-\u009F]' then 'control'
-      when name ~ '[\u00AD\u034F\u115F\u1160\u180E\u200B\u200C\u2060-\u2064\u3164\uFEFF\uFFA0]'
-        or name ~ '(^|[^\u2600-\u27BF\uFE0F\U0001F000-\U0001FAFF])\u200D'
-        or name ~ '\u200D($|[^\u2600-\u27BF\U0001F000-\U0001FAFF])' then 'invisible'
-      when name ~ '[\u0300-\u036F\u0483-\u0489\u0591-\u05BD\u0610-\u061A\u064B-\u065F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\u3099\u309A\uFE20-\uFE2F]{3,}'
-        then 'marks'
-    end
-  $fn$;
-revoke all on function app_private.user_name_problem(text) from public;
+-- A display name holds no bidirectional controls, no control characters, nothing invisible (a
+-- zero-width joiner only between emoji, as in a family or a skin tone), and at most two combining
+-- marks on one letter. SQL has no Unicode classes, so the marks are the common combining blocks;
+-- the bundled server checks the exact classes before this. Rows stored before are cleaned: the
+-- characters dropped, marks beyond two cut; a name with nothing left takes the app's default form.
+alter table public.user_rank
+  add constraint user_rank_user_name_clean check (
+    user_name !~ '[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]'
+    and user_name !~ '[\u0001-\u001F\u007F-\u009F]'
+    and user_name !~ '[\u00AD\u034F\u115F\u1160\u180E\u200B\u200C\u2060-\u2064\u3164\uFEFF\uFFA0]'
+    and user_name !~ '(^|[^\u2600-\u27BF\uFE0F\U0001F000-\U0001FAFF])\u200D'
+    and user_name !~ '\u200D($|[^\u2600-\u27BF\U0001F000-\U0001FAFF])'
+    and user_name !~ '[\u0300-\u036F\u0483-\u0489\u0591-\u05BD\u0610-\u061A\u064B-\u065F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\u3099\u309A\uFE20-\uFE2F]{3,}'
+  ) not valid;
 
--- Names stored before are cleaned: the characters dropped, marks beyond two cut; a name with
--- nothing left takes the app's default form.
 update public.user_rank
   set user_name = coalesce(
     nullif(
@@ -32,15 +24,22 @@ update public.user_rank
             user_name,
             '[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u0001-\u001F\u007F-\u009F\u00AD\u034F\u115F\u1160\u180E\u200B\u200C\u2060-\u2064\u3164\uFEFF\uFFA0]',
             '', 'g'),
-          '(^|[^\u2600-\u27BF\uFE0F\U0001F000-\U0001FAFF])\u200D|\u200D($|[^\u2600-\u27BF\U0001F000-\U0001FAFF])', '\1\2', 'g'),
+          '(^|[^\u2600-\u27BF\uFE0F\U0001F000-\U0001FAFF])\u200D|\u200D($|[^\u2600-\u27BF\U0001F000-\U0001FAFF])',
+          '\1\2', 'g'),
         '([\u0300-\u036F\u0483-\u0489\u0591-\u05BD\u0610-\u061A\u064B-\u065F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\u3099\u309A\uFE20-\uFE2F]{2})[\u0300-\u036F\u0483-\u0489\u0591-\u05BD\u0610-\u061A\u064B-\u065F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\u3099\u309A\uFE20-\uFE2F]+',
         '\1', 'g'),
       ''),
     'User' || (10000 + floor(random() * 90000))::int)
-  where app_private.user_name_problem(user_name) is not null;
+  where not (
+    user_name !~ '[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]'
+    and user_name !~ '[\u0001-\u001F\u007F-\u009F]'
+    and user_name !~ '[\u00AD\u034F\u115F\u1160\u180E\u200B\u200C\u2060-\u2064\u3164\uFEFF\uFFA0]'
+    and user_name !~ '(^|[^\u2600-\u27BF\uFE0F\U0001F000-\U0001FAFF])\u200D'
+    and user_name !~ '\u200D($|[^\u2600-\u27BF\U0001F000-\U0001FAFF])'
+    and user_name !~ '[\u0300-\u036F\u0483-\u0489\u0591-\u05BD\u0610-\u061A\u064B-\u065F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\u3099\u309A\uFE20-\uFE2F]{3,}'
+  );
 
-alter table public.user_rank
-  add constraint user_rank_user_name_clean check (app_private.user_name_problem(user_name) is null);
+alter table public.user_rank validate constraint user_rank_user_name_clean;
 
 -- The app has 36 icons, numbered 0 .. 35. Rows stored before keep theirs until their next write.
 alter table public.user_rank

@@ -24,6 +24,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     `Let's play the evolved version of the Tic-Tac-Toe game! The secret word is「${password}」\n\n${shareLink}`;
 
   readonly name = "Name";
+  readonly nameRefusedBidi = "A name cannot hold characters that change the text direction.";
+  readonly nameRefusedControl = "A name cannot hold control characters.";
+  readonly nameRefusedInvisible = "A name cannot hold invisible characters.";
+  readonly nameRefusedMarks = "A letter of a name can carry at most two accent marks.";
   readonly icon = "Icon";
   readonly watchVideoAdsGetIcons = "Watch video ads and get icons!";
   readonly watchVideo = "Watch video";

@@ -29,6 +29,11 @@ export interface AppLocalizations {
 
   // Name dialog and icon screen
   readonly name: string;
+  /** Why the name dialog refuses a name (the same checks as the services'). */
+  readonly nameRefusedBidi: string;
+  readonly nameRefusedControl: string;
+  readonly nameRefusedInvisible: string;
+  readonly nameRefusedMarks: string;
   readonly icon: string;
   readonly watchVideoAdsGetIcons: string;
   readonly watchVideo: string;

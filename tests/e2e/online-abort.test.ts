@@ -21,6 +21,8 @@ describe("an aborted online match", () => {
         await phone(undefined, { locale }),
         "three",
       );
+      // Names are shown isolated from the text around them.
+      expect(await blue.getByTestId("opponent-name").evaluate((e) => e.tagName)).toBe("BDI");
       await move(blue, red, 4, 4);
       // Red leaves the match with two fingers on its own pieces (the screen's one way out).
       await twoFingerDrag(
