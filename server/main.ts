@@ -143,7 +143,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       apiKey: keys.apiKey,
       secret: opts.authSecret,
       signUpsPerMinute: limits.signUpsPerAddressPerMinute,
+      signUpsPerDay: limits.signUpsPerAddressPerDay,
       addressOf,
+      // The service's clock: an account's age is judged against its results' times.
+      now: opts.rtdb?.now,
     });
     rtdb = new RtdbEndpoint({
       dataDir: path.join(dataDir, "rtdb"),
@@ -189,6 +192,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       rtdb: rtdb.db,
       tables: tables.db,
       perPairPerDay: limits.ratedMatchesPerPairPerDay,
+      ratedAgainstNewPerDay: limits.ratedResultsAgainstNewAccountsPerDay,
       createdAt: (uid) => auth.accounts.get(uid)?.createdAt,
       onError: (room, err) => console.error(`ratings: room ${room} not rated: ${(err as Error).message}`),
     });
