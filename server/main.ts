@@ -161,6 +161,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   }
   let tables: Tables = noTables;
   let ops: Operations;
+  let ratings: ResultRatings | null = null;
   try {
     if (opts.tables !== false) {
       tables = await openTables({
@@ -176,7 +177,18 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         },
       });
     }
-    ops = await startOperations({ dataDir, log, rtdb, tables, metricsToken: opts.metricsToken });
+    ops = await startOperations({
+      dataDir,
+      log,
+      rtdb,
+      tables,
+      metricsToken: opts.metricsToken,
+      fairPlay: {
+        signUpAddressOf: (uid) => auth.accounts.get(uid)?.signUpAddress,
+        // A void runs between two ratings, never beside one.
+        exclusive: (fn) => (ratings ? ratings.exclusive(fn) : fn()),
+      },
+    });
     tables = ops.tables;
   } catch (err) {
     await tables.close();
@@ -186,7 +198,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     throw err;
   }
 
-  const ratings =
+  ratings =
     tables.db &&
     new ResultRatings({
       rtdb: rtdb.db,

@@ -35,6 +35,16 @@ export class ResultRatings {
     if (isObject(rooms)) for (const key of Object.keys(rooms)) this.consider(key);
   }
 
+  /** Runs `fn` after the ratings queued so far, holding later ones until it is done. */
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
   /** Resolves once every result seen so far has been rated (tests, shutdown). */
   idle(): Promise<void> {
     return this.queue;
