@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { THREE } from "../src/engine/index.ts";
-import { moveWrite, pairingWrite, type RoomState } from "../src/online/room-records.ts";
 import { sendToServer } from "../server/admin/client.ts";
 import { startServer } from "../server/main.ts";
 import { waitingEntryOf } from "../server/testing/pairing.ts";
 import { RawClient, signUp } from "../server/testing/raw-client.ts";
 import { fetchAppConfig } from "../server/testing/sdk-client.ts";
+import { THREE } from "../src/engine/index.ts";
+import { moveWrite, pairingWrite, type RoomState } from "../src/online/room-records.ts";
 
 // A rating farm from one address against a bundled server with its default limits: fresh
 // anonymous accounts each lose three free matches to one main account, which pairs itself as the

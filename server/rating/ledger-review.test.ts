@@ -78,7 +78,7 @@ describe("the operator's review of the ledger", () => {
     match(rtdb, "h2", "h1", "red", DAY - 2000);
     match(rtdb, "h2", "farmer", "blue", DAY - 1000);
     // The farm: each fresh account loses as blue to the farmer, who moves second (+18).
-    fresh.forEach((f, i) => match(rtdb, f, "farmer", "red", DAY + i));
+    for (const [i, f] of fresh.entries()) match(rtdb, f, "farmer", "red", DAY + i);
     await ratings.idle();
     // The farmer's day against new accounts is used up after three; their losses are rated all the same.
     expect(await ratingsOf(["farmer", "h1", "h2", ...fresh])).toEqual({

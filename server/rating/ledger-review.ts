@@ -65,8 +65,8 @@ export async function findSuspects(
   );
   const byUser = new Map<string, { wins: string[]; fromNew: number; capped: number }>();
   const of = (uid: string) => {
-    let s = byUser.get(uid);
-    if (!s) byUser.set(uid, (s = { wins: [], fromNew: 0, capped: 0 }));
+    const s = byUser.get(uid) ?? { wins: [], fromNew: 0, capped: 0 };
+    byUser.set(uid, s);
     return s;
   };
   for (const row of rows.map(parse)) {
