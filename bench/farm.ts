@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { sendToServer } from "../server/admin/client.ts";
 import { startServer } from "../server/main.ts";
+import { LINE_MOVES } from "../server/testing/lineless-moves.ts";
 import { waitingEntryOf } from "../server/testing/pairing.ts";
 import { RawClient, signUp } from "../server/testing/raw-client.ts";
 import { fetchAppConfig } from "../server/testing/sdk-client.ts";
@@ -52,25 +53,6 @@ async function ok(send: () => Promise<{ s: string; d?: unknown }>, what: string)
   }
 }
 
-/** Moves of a line for each side on 3 x 3: [piece, cell], blue first. */
-const LINES = {
-  blue: [
-    [0, 0],
-    [6, 3],
-    [1, 1],
-    [7, 4],
-    [2, 2],
-  ],
-  red: [
-    [0, 0],
-    [6, 3],
-    [1, 1],
-    [7, 4],
-    [2, 8],
-    [8, 5],
-  ],
-} as const;
-
 let keyNo = 0;
 const pushKey = () => `-F${String(++keyNo).padStart(18, "0")}`;
 
@@ -101,7 +83,7 @@ async function play(blue: Account, red: Account, pairer: Account, winner: "blue"
     board: 3,
     free: true,
   };
-  const moves = LINES[winner];
+  const moves = LINE_MOVES[winner];
   for (const [i, [monsterId, nextAreaNo]] of moves.entries()) {
     const mover = i % 2 === 0 ? blue : red;
     const key = pushKey();

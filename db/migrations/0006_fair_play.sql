@@ -30,14 +30,8 @@ update public.user_rank
         '\1', 'g'),
       ''),
     'User' || (10000 + floor(random() * 90000))::int)
-  where not (
-    user_name !~ '[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]'
-    and user_name !~ '[\u0001-\u001F\u007F-\u009F]'
-    and user_name !~ '[\u00AD\u034F\u115F\u1160\u180E\u200B\u200C\u2060-\u2064\u3164\uFEFF\uFFA0]'
-    and user_name !~ '(^|[^\u2600-\u27BF\uFE0F\U0001F000-\U0001FAFF])\u200D'
-    and user_name !~ '\u200D($|[^\u2600-\u27BF\U0001F000-\U0001FAFF])'
-    and user_name !~ '[\u0300-\u036F\u0483-\u0489\u0591-\u05BD\u0610-\u061A\u064B-\u065F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\u3099\u309A\uFE20-\uFE2F]{3,}'
-  );
+  -- Cheap to tell: only rows holding one of the characters the cleaning takes out are rewritten.
+  where user_name ~ '[\u0001-\u001F\u007F-\u009F\u00AD\u0300-\u036F\u0483-\u0489\u0591-\u05BD\u0610-\u061C\u064B-\u065F\u115F\u1160\u180E\u1AB0-\u1AFF\u1DC0-\u1DFF\u200B-\u200F\u202A-\u202E\u2060-\u2069\u20D0-\u20FF\u3099\u309A\u3164\uFE20-\uFE2F\uFEFF\uFFA0]';
 
 alter table public.user_rank validate constraint user_rank_user_name_clean;
 

@@ -1,11 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Database, openDatabase } from "../db/index.ts";
+import type { Database } from "../db/index.ts";
 import { RealtimeDatabase } from "../rtdb/database.ts";
 import type { Value } from "../rtdb/values.ts";
-import { testDatabase } from "../testing/test-database.ts";
+import { LINE_MOVES } from "../testing/lineless-moves.ts";
+import { type OwnTables, ownTables } from "../testing/own-tables.ts";
 import { ResultRatings } from "./result-ratings.ts";
 
 // The in-process service over a database and a tree of its own: results found at start-up, results
@@ -14,26 +13,19 @@ import { ResultRatings } from "./result-ratings.ts";
 const NOW = Date.UTC(2027, 2, 10, 12, 0, 0);
 let dir: string;
 let tables: Database;
-let drop: (() => Promise<void>) | undefined;
+let own: OwnTables;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), "result-ratings-"));
-  const own = await testDatabase();
-  drop = own?.drop;
-  tables = await openDatabase({ dataDir: path.join(dir, "tables"), databaseUrl: own?.url });
+  own = await ownTables("result-ratings-");
+  ({ dir, tables } = own);
 });
 
-afterAll(async () => {
-  await tables?.close();
-  await drop?.();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => own?.close());
 
 const mv = (id: number, to: number) => ({ senko: id < 6, monsterId: id, beforeAreaNo: -1, nextAreaNo: to });
 /** Two moves a side and blue's third, no line: a match left now is not aborted. */
 const OPENING = [mv(0, 4), mv(6, 0), mv(1, 2), mv(7, 6), mv(2, 8)];
-/** Blue's top row on its third move. */
-const BLUE_LINE = [mv(0, 0), mv(6, 3), mv(1, 1), mv(7, 4), mv(2, 2)];
+const BLUE_LINE = LINE_MOVES.blue.map(([id, to]) => mv(id, to));
 
 const room = (blue: string, red: string, free: boolean, result?: Value, moves = OPENING): Value => ({
   state: {
