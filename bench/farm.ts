@@ -20,8 +20,11 @@ import { moveWrite, pairingWrite, type RoomState } from "../src/online/room-reco
 const SECONDS = Number(process.env.FARM_SECONDS ?? 300);
 const dataDir = mkdtempSync(path.join(tmpdir(), "farm-"));
 const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, tables: true });
-const db = server.database;
-if (!db) throw new Error("the farm needs the tables");
+const db =
+  server.database ??
+  (() => {
+    throw new Error("the farm needs the tables");
+  })();
 const { apiKey } = (await fetchAppConfig(server.url)).firebase;
 
 interface Account {
@@ -99,7 +102,7 @@ async function play(blue: Account, red: Account, pairer: Account, winner: "blue"
 /** The ratings' ledger entry of a room's latest result, once the service has rated it. */
 async function ratedRecords(room: string): Promise<Record<string, { change: number; rated: boolean }>> {
   for (;;) {
-    const { rows } = await db!.asOwner((sql) =>
+    const { rows } = await db.asOwner((sql) =>
       sql.query<{ records: unknown }>(
         "select records from rated_result where room = $1 order by result_at desc limit 1",
         [room],
