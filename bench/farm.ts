@@ -3,12 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { sendToServer } from "../server/admin/client.ts";
 import { startServer } from "../server/main.ts";
-import { LINE_MOVES } from "../server/testing/lineless-moves.ts";
-import { waitingEntryOf } from "../server/testing/pairing.ts";
+import { playLineMatch, type SignedInClient } from "../server/testing/online-match.ts";
 import { RawClient, signUp } from "../server/testing/raw-client.ts";
 import { fetchAppConfig } from "../server/testing/sdk-client.ts";
-import { THREE } from "../src/engine/index.ts";
-import { moveWrite, pairingWrite, type RoomState } from "../src/online/room-records.ts";
 
 // A rating farm from one address against a bundled server with its default limits: fresh
 // anonymous accounts each lose three free matches to one main account, which pairs itself as the
@@ -27,12 +24,7 @@ const db =
   })();
 const { apiKey } = (await fetchAppConfig(server.url)).firebase;
 
-interface Account {
-  uid: string;
-  client: RawClient;
-}
-
-async function account(): Promise<Account | null> {
+async function account(): Promise<SignedInClient | null> {
   let user: Awaited<ReturnType<typeof signUp>>;
   try {
     user = await signUp(server.url, apiKey);
@@ -44,59 +36,6 @@ async function account(): Promise<Account | null> {
   const r = await client.auth(user.idToken);
   if (r.s !== "ok") throw new Error(`auth: ${r.s}`);
   return { uid: user.uid, client };
-}
-
-/** A write as a farm sends it: at the server's limits, waiting out each refusal of the rate. */
-async function ok(send: () => Promise<{ s: string; d?: unknown }>, what: string): Promise<void> {
-  for (;;) {
-    const r = await send();
-    if (r.s === "ok") return;
-    if (r.s !== "too_many_writes") throw new Error(`${what}: ${r.s} ${JSON.stringify(r.d)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-let keyNo = 0;
-const pushKey = () => `-F${String(++keyNo).padStart(18, "0")}`;
-
-/** One free match, `pairer` pairing both; the winner's colour completes its line. */
-async function play(blue: Account, red: Account, pairer: Account, winner: "blue" | "red"): Promise<string> {
-  for (const p of [blue, red])
-    await ok(() => p.client.request("p", { p: `/onlineUsers/${p.uid}`, d: waitingEntryOf(p.uid) }), "entry");
-  const partner = pairer === blue ? red : blue;
-  const write = pairingWrite({
-    pairing: { uid: pairer.uid, timeout: 20 },
-    partner: { uid: partner.uid, timeout: 20 },
-    pairingSenko: pairer === blue,
-    spec: THREE,
-    key: "3",
-  });
-  await ok(() => pairer.client.request("m", { p: "/", d: write }), "pairing");
-  const room = Object.keys(write)
-    .find((k) => k.startsWith("onlineRooms/"))
-    ?.split("/")[1] as string;
-  const state: RoomState = {
-    blue: blue.uid,
-    red: red.uid,
-    turn: blue.uid,
-    moves: 0,
-    last: "",
-    timeout: 20,
-    at: 0,
-    board: 3,
-    free: true,
-  };
-  const moves = LINE_MOVES[winner];
-  for (const [i, [monsterId, nextAreaNo]] of moves.entries()) {
-    const mover = i % 2 === 0 ? blue : red;
-    const key = pushKey();
-    const last = i === moves.length - 1;
-    const record = { senko: i % 2 === 0, monsterId, beforeAreaNo: -1, nextAreaNo };
-    const d = moveWrite(room, key, record, state, mover.uid, last ? winner : undefined);
-    await ok(() => mover.client.request("m", { p: "/", d }), `move ${i}`);
-    Object.assign(state, { turn: mover === blue ? red.uid : blue.uid, moves: state.moves + 1, last: key });
-  }
-  return room;
 }
 
 /** The ratings' ledger entry of a room's latest result, once the service has rated it. */
@@ -126,9 +65,9 @@ const ratingOf = async (uid: string): Promise<number> => {
   return rows[0]?.rate3_value ?? 1000;
 };
 
-const main = (await account()) as Account;
-const h1 = (await account()) as Account;
-const h2 = (await account()) as Account;
+const main = (await account()) as SignedInClient;
+const h1 = (await account()) as SignedInClient;
+const h2 = (await account()) as SignedInClient;
 
 // Honest play first: the service's records of these are what the honest ratings are made of.
 const honest: Record<string, number> = { [h1.uid]: 1000, [h2.uid]: 1000 };
@@ -136,11 +75,11 @@ for (const [blue, red, winner] of [
   [h1, h2, "blue"],
   [h2, h1, "blue"],
 ] as const) {
-  const records = await ratedRecords(await play(blue, red, blue, winner));
+  const records = await ratedRecords(await playLineMatch(blue, red, blue, winner));
   for (const [uid, r] of Object.entries(records)) if (r.rated) honest[uid] += r.change;
 }
 // One honest win over the main account: voided with the farm, as every result of the main account.
-await ratedRecords(await play(h1, main, h1, "blue"));
+await ratedRecords(await playLineMatch(h1, main, h1, "blue"));
 
 const started = Date.now();
 let matches = 0;
@@ -155,7 +94,7 @@ while (Date.now() - started < SECONDS * 1000) {
   }
   freshAccounts++;
   for (let i = 0; i < 3 && Date.now() - started < SECONDS * 1000; i++) {
-    await play(fresh, main, main, "red");
+    await playLineMatch(fresh, main, main, "red");
     matches++;
   }
   fresh.client.close();
