@@ -13,7 +13,7 @@ import { capConnectionsPerAddress } from "./http/connection-cap.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
-import { createLogger, type Logger, parseLogLevel, runLogged } from "./observability/logger.ts";
+import { createLogger, type Logger, logStorage, parseLogLevel, runLogged } from "./observability/logger.ts";
 import { type Operations, startOperations } from "./operations.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { ResultRatings } from "./rating/result-ratings.ts";
@@ -132,6 +132,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const addressOf = (req: IncomingMessage) => addresses.of(req);
   const log = opts.log ?? createLogger("silent");
   const unlock = lockFolder(dataDir);
+  // Before the stores open: what reading them back repairs is logged too.
+  const stopStorageLog = logStorage(log, dataDir);
   let auth: AuthService;
   let rtdb: RtdbEndpoint;
   let keys: PublicKeys;
@@ -153,6 +155,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       ...opts.rtdb,
     });
   } catch (err) {
+    stopStorageLog();
     unlock();
     throw err;
   }
@@ -179,6 +182,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     await tables.close();
     await rtdb.close();
     await auth.close();
+    stopStorageLog();
     unlock();
     throw err;
   }
@@ -274,6 +278,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     port = await listen(server, opts.port ?? 8080, host);
   } catch (err) {
     await Promise.allSettled([ops.close(), rtdb.close(), auth.close(), tables.close()]);
+    stopStorageLog();
     unlock();
     throw err;
   }
@@ -294,6 +299,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         await auth.close();
         await ratings?.idle();
         await tables.close();
+        stopStorageLog();
         unlock();
       })();
       return closing;

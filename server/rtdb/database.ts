@@ -296,8 +296,9 @@ export class RealtimeDatabase {
   writeTrusted(base: Segments, kind: WriteKind, sets: WriteSet[], writer?: Sink): number | null {
     // A write that changes nothing is acknowledged but neither stored nor sent to any listen.
     if (sets.every((s) => deepEqual(this.read(s.segs), s.value))) return null;
-    if (writer) this.echoes.set(writer, kind === "put" ? [base] : sets.map((s) => s.segs));
+    // Throws when the disk refuses the write; nothing below has run, so nobody sees it.
     const seq = this.store.apply(sets);
+    if (writer) this.echoes.set(writer, kind === "put" ? [base] : sets.map((s) => s.segs));
     reportTreeWrite(this, sets, seq);
     for (const entry of this.memo.values()) {
       if (!sets.some((s) => related(s.segs, entry.segs))) continue;
