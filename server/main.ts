@@ -1,12 +1,13 @@
-import fs from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { isMainThread } from "node:worker_threads";
 import { buildBundledAppConfig } from "./app-config.ts";
 import { type AuthService, createAuthService } from "./auth/index.ts";
 import type { Database } from "./db/index.ts";
 import { lockFolder } from "./durable/folder-lock.ts";
+import { preparePrivateFolder } from "./durable/private-folder.ts";
 import { sendJson } from "./http/body.ts";
 import { ClientAddresses } from "./http/client-address.ts";
 import { capConnectionsPerAddress } from "./http/connection-cap.ts";
@@ -121,7 +122,7 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 /** Starts the bundled backend: app, app-config.json, sign-in, realtime database and tables on one port. */
 export async function startServer(opts: StartServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
-  fs.mkdirSync(dataDir, { recursive: true });
+  preparePrivateFolder(dataDir, isMainThread);
   const distDir = path.resolve(opts.distDir ?? path.join(REPO_ROOT, "dist"));
   const host = opts.host ?? "0.0.0.0";
   const projectId = opts.projectId ?? "monster-tactoe-local";
