@@ -7,10 +7,11 @@ import { buildBundledAppConfig } from "./app-config.ts";
 import { type AuthService, createAuthService } from "./auth/index.ts";
 import type { Database } from "./db/index.ts";
 import { lockFolder } from "./durable/folder-lock.ts";
-import { preparePrivateFolder } from "./durable/private-folder.ts";
+import { closedMessage, preparePrivateFolder } from "./durable/private-folder.ts";
 import { sendJson } from "./http/body.ts";
 import { ClientAddresses } from "./http/client-address.ts";
 import { capConnectionsPerAddress } from "./http/connection-cap.ts";
+import { closeSilentConnections } from "./http/first-request-deadline.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
@@ -122,7 +123,13 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 /** Starts the bundled backend: app, app-config.json, sign-in, realtime database and tables on one port. */
 export async function startServer(opts: StartServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
-  preparePrivateFolder(dataDir, isMainThread);
+  const log = opts.log ?? createLogger("silent");
+  const closed = preparePrivateFolder(dataDir, isMainThread);
+  if (closed.closed.length > 0)
+    log.warn(
+      { dataDir, closed: closed.closed.length, writable: closed.writable },
+      closedMessage(dataDir, closed),
+    );
   const distDir = path.resolve(opts.distDir ?? path.join(REPO_ROOT, "dist"));
   const host = opts.host ?? "0.0.0.0";
   const projectId = opts.projectId ?? "monster-tactoe-local";
@@ -131,7 +138,6 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const addresses = new ClientAddresses({ trustProxy: opts.trustProxy, trustedProxies: opts.trustedProxies });
   const addressOf = (req: IncomingMessage) => addresses.of(req);
-  const log = opts.log ?? createLogger("silent");
   const unlock = lockFolder(dataDir);
   // Before the stores open: what reading them back repairs is logged too.
   const stopStorageLog = logStorage(log, dataDir);
@@ -254,6 +260,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   server.headersTimeout = headersTimeout;
   server.requestTimeout = requestTimeout;
   capConnectionsPerAddress(server, limits.connectionsPerAddress, (peer) => addresses.isProxy(peer));
+  closeSilentConnections(server, limits.firstRequestSeconds * 1000);
   server.on("upgrade", (req, socket, head) => {
     const pathname = (req.url ?? "").split("?")[0];
     if (pathname === "/.ws") {

@@ -74,10 +74,8 @@ export class JournalCorruptError extends Error {}
 /** An entry or snapshot could not be written; nothing of it counts. */
 export class JournalWriteError extends Error {
   readonly code: string;
-  constructor(
-    readonly file: string,
-    cause: unknown,
-  ) {
+  readonly file: string;
+  constructor(file: string, cause: unknown) {
     const code = (cause as NodeJS.ErrnoException)?.code ?? "EUNKNOWN";
     super(
       code === "ENOSPC"
@@ -87,6 +85,7 @@ export class JournalWriteError extends Error {
     );
     this.name = "JournalWriteError";
     this.code = code;
+    this.file = file;
   }
 }
 

@@ -2,12 +2,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startServer } from "../main.ts";
+import { createLogger } from "../observability/logger.ts";
 import { type Child, spawnServer } from "../testing/child-process.ts";
 import { waitingEntryOf } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
-import { FolderNotPrivateError, openEntries } from "./private-folder.ts";
+import { openEntries } from "./private-folder.ts";
 
 const dirs: string[] = [];
 const children: Child[] = [];
@@ -70,18 +71,27 @@ describe("the data folder is the server's alone", () => {
   it.each([
     [
       "a file others can read",
-      (d: string) => fs.writeFileSync(path.join(d, "auth-secret"), "x", { mode: 0o644 }),
+      (d: string) => fs.writeFileSync(path.join(d, "auth-secret"), "s".repeat(64), { mode: 0o644 }),
       "auth-secret",
       "0644",
+      0,
     ],
     [
       "a folder others can enter",
       (d: string) => fs.mkdirSync(path.join(d, "rtdb"), { mode: 0o755 }),
       "rtdb",
       "0755",
+      0,
     ],
-    ["the data folder itself", (d: string) => fs.chmodSync(d, 0o750), "", "0750"],
-  ])("refuses to start on %s, naming it and how to mend it", async (_name, open, file, mode) => {
+    [
+      "a file others can write",
+      (d: string) => fs.writeFileSync(path.join(d, "public-keys.json"), "{}", { mode: 0o666 }),
+      "public-keys.json",
+      "0666",
+      1,
+    ],
+    ["the data folder itself", (d: string) => fs.chmodSync(d, 0o750), "", "0750", 0],
+  ])("a start on %s closes it to others and says so", async (_name, open, file, mode, writable) => {
     const dataDir = tempDataDir("private-");
     dirs.push(dataDir);
     const before = process.umask(0);
@@ -90,11 +100,19 @@ describe("the data folder is the server's alone", () => {
     } finally {
       process.umask(before);
     }
-    const start = startServer({ port: 0, host: "127.0.0.1", dataDir, tables: false });
-    await expect(start).rejects.toThrow(FolderNotPrivateError);
-    await expect(start).rejects.toThrow(`${path.join(dataDir, file)} has mode ${mode}`);
-    await expect(start).rejects.toThrow(`chmod -R go= ${dataDir}`);
-    // Nothing was started: the folder is as it was, lock and all.
-    expect(fs.existsSync(path.join(dataDir, "server.lock"))).toBe(false);
+    const lines: string[] = [];
+    const server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir,
+      tables: false,
+      log: createLogger("warn", { write: (s: string) => void lines.push(s) }),
+    });
+    await server.close();
+    expect(openEntries(dataDir)).toEqual([]);
+    const warning = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.closed);
+    expect(warning).toMatchObject({ level: "warn", closed: 1, writable });
+    expect(warning?.msg).toContain(`${path.join(dataDir, file)} had mode ${mode}`);
+    if (writable) expect(warning?.msg).toContain("other users could write");
   });
 });

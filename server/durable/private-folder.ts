@@ -1,24 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 
-/** The data folder holds the sign-in secret, the accounts and the tables: it is the server's alone. */
-export class FolderNotPrivateError extends Error {
-  constructor(
-    readonly dir: string,
-    readonly open: { file: string; mode: number }[],
-  ) {
-    const first = open[0];
-    const more = open.length > 1 ? ` and ${open.length - 1} more` : "";
-    super(
-      `the data folder ${dir} is open to other users: ${first.file} has mode ${octal(first.mode)}${more}. ` +
-        `Only the server's user may read or write it (folders 0700, files 0600): run \`chmod -R go= ${dir}\` and start again`,
-    );
-    this.name = "FolderNotPrivateError";
-  }
-}
-
-const octal = (mode: number) => `0${(mode & 0o777).toString(8)}`;
-
 /**
  * Everything under `dir` (itself included) that users other than the owner may read, write or
  * enter. Symbolic links are not followed (their own mode means nothing); sockets are left out
@@ -46,22 +28,53 @@ export function openEntries(dir: string): { file: string; mode: number }[] {
   return open;
 }
 
+export interface ClosedEntries {
+  /** Entries others could reach, each with the mode it had (now closed to them). */
+  closed: { file: string; mode: number }[];
+  /** How many of them others could write: what they hold may not be what this server wrote. */
+  writable: number;
+}
+
 /**
- * Makes `dir` if it is missing (0700) and refuses one that others can reach. With `setUmask`
+ * Makes `dir` if it is missing (0700) and closes to others whatever in it they could reach (an
+ * older server, or a copy made with a loose umask), reporting it for the log. With `setUmask`
  * (not allowed in a worker thread) the process from then on makes nothing others can read,
- * whatever umask it was started with: the embedded database's files included.
+ * whatever umask it was started with.
  */
-export function preparePrivateFolder(dir: string, setUmask = true): void {
+export function preparePrivateFolder(dir: string, setUmask = true): ClosedEntries {
   if (setUmask) process.umask(0o077);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const open = openEntries(dir);
-  if (open.length > 0) throw new FolderNotPrivateError(dir, open);
+  const closed = closeToOthers(dir);
+  return { closed, writable: closed.filter((e) => e.mode & 0o022).length };
+}
+
+/** A log line's words for what `preparePrivateFolder` closed. */
+export function closedMessage(dir: string, { closed, writable }: ClosedEntries): string {
+  const first = closed[0];
+  const more = closed.length > 1 ? ` and ${closed.length - 1} more` : "";
+  const octal = (mode: number) => `0${(mode & 0o777).toString(8)}`;
+  const warning =
+    writable > 0
+      ? `; ${writable} of them other users could write: check the folder was not changed by anyone else`
+      : "";
+  return `the data folder ${dir} was open to other users (${first.file} had mode ${octal(first.mode)}${more}): closed to them now (folders 0700, files 0600)${warning}`;
 }
 
 /**
  * Takes from everything under `dir` what others may do: for files made by code that sets its own
  * modes (the embedded database copies its first files in as 0666, whatever the umask).
  */
-export function closeToOthers(dir: string): void {
-  for (const { file, mode } of openEntries(dir)) fs.chmodSync(file, mode & 0o700);
+export function closeToOthers(dir: string): { file: string; mode: number }[] {
+  const open = openEntries(dir);
+  for (const { file, mode } of open) {
+    try {
+      fs.chmodSync(file, mode & 0o700);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EPERM") throw err;
+      throw new Error(
+        `${file} in the data folder is open to other users, and this server's user cannot close it (another user owns it): give the folder to this user, or run \`chmod -R go= ${dir}\` as its owner`,
+      );
+    }
+  }
+  return open;
 }

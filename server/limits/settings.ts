@@ -9,6 +9,8 @@ export interface Limits {
   signUpsPerAddressPerMinute: number;
   /** TCP connections (page loads, table requests, database sockets) open from one client address. */
   connectionsPerAddress: number;
+  /** Seconds a connection may stay open before it has sent a whole request (the SDKs send theirs at once). */
+  firstRequestSeconds: number;
   /** Database sockets open per user (a phone holds one; a reconnect may overlap the old one). */
   socketsPerUser: number;
   /** Database sockets open per client address. */
@@ -56,6 +58,7 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   signUpsPerAddressPerMinute: 60,
   connectionsPerAddress: 200,
+  firstRequestSeconds: 10,
   socketsPerUser: 4,
   socketsPerAddress: 60,
   unauthenticatedSocketsPerAddress: 30,
@@ -83,6 +86,7 @@ export const DEFAULT_LIMITS: Limits = {
 export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   signUpsPerAddressPerMinute: "LIMIT_SIGNUPS_PER_MINUTE",
   connectionsPerAddress: "LIMIT_CONNECTIONS_PER_ADDRESS",
+  firstRequestSeconds: "LIMIT_FIRST_REQUEST_SECONDS",
   socketsPerUser: "LIMIT_SOCKETS_PER_USER",
   socketsPerAddress: "LIMIT_SOCKETS_PER_ADDRESS",
   unauthenticatedSocketsPerAddress: "LIMIT_UNAUTHENTICATED_SOCKETS_PER_ADDRESS",
