@@ -326,7 +326,12 @@ export async function main(rtdb: StartServerOptions["rtdb"] = {}): Promise<void>
   const server = await startServer(opts);
   // Written whatever the level: `npm start` reads the address from it.
   log.child({}, { level: "info" }).info({ url: server.url }, `listening on ${server.url}`);
+  let stopping = false;
   const stop = (signal: string) => {
+    // A supervisor may signal every process of the group, and `npm start` passes it on as well:
+    // the same stop, however many times it is asked for.
+    if (stopping) return;
+    stopping = true;
     log.info({ signal }, "stopping: writes to disk, then sockets closed");
     setTimeout(() => {
       log.error("stop took too long");
@@ -343,8 +348,8 @@ export async function main(rtdb: StartServerOptions["rtdb"] = {}): Promise<void>
       },
     );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
