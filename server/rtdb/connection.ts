@@ -11,7 +11,7 @@ import type { WaitingReader } from "./read-batches.ts";
 import type { WriteSet } from "./rules.ts";
 import type { Deferred, SlicedQueue } from "./sliced-queue.ts";
 import { getIn } from "./tree.ts";
-import { InvalidValueError, normalizeValue } from "./values.ts";
+import { ANY_SERVER_TIME, InvalidValueError, normalizeValue } from "./values.ts";
 
 /** The socket a connection speaks over (a `ws` WebSocket in production). */
 export interface WireSocket {
@@ -553,6 +553,8 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       throw err;
     }
     if (!written) {
+      // A resend of what is stored already is acknowledged: nothing changes.
+      if (this.opts.db.holdsAlready(this.auth, build(ANY_SERVER_TIME))) return { s: "ok", d: "" };
       reportRefusal({ limit: "rules", uid: this.auth.uid });
       return DENIED;
     }
