@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { isMainThread } from "node:worker_threads";
+import { refusePartialBackup } from "./admin/backup.ts";
 import { buildBundledAppConfig } from "./app-config.ts";
 import { type AuthService, createAuthService } from "./auth/index.ts";
 import type { Database } from "./db/index.ts";
@@ -138,6 +139,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const addresses = new ClientAddresses({ trustProxy: opts.trustProxy, trustedProxies: opts.trustedProxies });
   const addressOf = (req: IncomingMessage) => addresses.of(req);
+  refusePartialBackup(dataDir);
   const unlock = lockFolder(dataDir);
   // Before the stores open: what reading them back repairs is logged too.
   const stopStorageLog = logStorage(log, dataDir);
