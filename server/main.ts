@@ -8,6 +8,7 @@ import { buildBundledAppConfig } from "./app-config.ts";
 import { type AuthService, createAuthService } from "./auth/index.ts";
 import type { Database } from "./db/index.ts";
 import { lockFolder } from "./durable/folder-lock.ts";
+import type { JournalFiles } from "./durable/journal.ts";
 import { closedMessage, preparePrivateFolder } from "./durable/private-folder.ts";
 import { sendJson } from "./http/body.ts";
 import { ClientAddresses } from "./http/client-address.ts";
@@ -67,6 +68,8 @@ export interface StartServerOptions {
     maxMessageChars?: number;
     compactBytes?: number;
     compactSlices?: Partial<SliceOptions>;
+    /** The database log's file writes (tests stage a full disk). */
+    files?: JournalFiles;
     heartbeatMs?: number;
     now?: () => number;
     rules?: AccessRules;
