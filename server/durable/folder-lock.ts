@@ -88,7 +88,16 @@ function readOwner(file: string): Owner | null {
 const isLive = (owner: Owner) =>
   owner.pid > 0 && owner.pid !== process.pid && ownerAlive(owner.pid, owner.startTime);
 
-const exists = (err: unknown) => (err as NodeJS.ErrnoException).code === "EEXIST";
+/** Makes `to` a hard link of `from`, whole or not at all: false when `to` exists already. */
+function linkWhole(from: string, to: string): boolean {
+  try {
+    fs.linkSync(from, to);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    return false;
+  }
+}
 
 /** The file that gives one taker the right to replace the lock `text` of a process that is gone. */
 const claimFile = (file: string, text: string) =>
@@ -108,18 +117,13 @@ function replaceStale(file: string, stale: Owner, mine: string): boolean {
   let claim: string;
   for (;;) {
     claim = claimFile(file, claimed.text);
-    try {
-      fs.linkSync(mine, claim);
-      break;
-    } catch (err) {
-      if (!exists(err)) throw err;
-      const holder = readOwner(claim);
-      if (!holder) continue; // let go of a moment ago: try again
-      if (isLive(holder)) return false;
-      // Its taker died claiming: whoever claims that claim has the right in its place.
-      inherited.push(claim);
-      claimed = holder;
-    }
+    if (linkWhole(mine, claim)) break;
+    const holder = readOwner(claim);
+    if (!holder) continue; // let go of a moment ago: try again
+    if (isLive(holder)) return false;
+    // Its taker died claiming: whoever claims that claim has the right in its place.
+    inherited.push(claim);
+    claimed = holder;
   }
   try {
     // Only a holder of this claim replaces this stale lock, and its owner cannot let it go: if it
@@ -154,12 +158,7 @@ export function lockFolder(
   fs.writeFileSync(mine, ownerText(), { flag: "wx", mode: 0o600 });
   try {
     for (let attempt = 0; ; attempt++) {
-      try {
-        fs.linkSync(mine, file);
-        break;
-      } catch (err) {
-        if (!exists(err)) throw err;
-      }
+      if (linkWhole(mine, file)) break;
       const owner = readOwner(file);
       if (owner && isLive(owner)) throw inUse(owner.pid);
       if (owner && replaceStale(file, owner, mine)) break;

@@ -35,8 +35,9 @@ describe("a connection that sends no whole request", () => {
 
     await silent.closed;
     await partial.closed;
-    expect(silent.received()).toBe("");
-    expect(partial.received()).toBe("");
+    const timedOut = "HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n";
+    expect(silent.received()).toBe(timedOut);
+    expect(partial.received()).toBe(timedOut);
     // The deadline has passed for all four: the two that made a request are still served.
     expect(asked.received()).toMatch(/^HTTP\/1\.1 200 /);
     expect(asked.socket.destroyed).toBe(false);

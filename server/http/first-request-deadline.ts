@@ -15,7 +15,12 @@ export function closeSilentConnections(server: http.Server, ms: number): void {
     deadlines.delete(req.socket);
   };
   server.on("connection", (socket: Socket) => {
-    const timer = setTimeout(() => socket.destroy(), ms);
+    // Answered as Node answers a header deadline, then destroyed: a silent client never closes its side.
+    const timer = setTimeout(() => {
+      if (!socket.writable) return void socket.destroy();
+      socket.end("HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n", () => socket.destroy());
+      setTimeout(() => socket.destroy(), 1000).unref();
+    }, ms);
     timer.unref();
     deadlines.set(socket, timer);
     socket.once("close", () => clearTimeout(timer));

@@ -1,8 +1,9 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Child, spawnServer } from "../testing/child-process.ts";
+import { OPEN_ROOMS_UNLIMITED } from "../testing/open-rooms.ts";
 import { pairingOf, roomKeyOf, waitingEntryOf } from "../testing/pairing.ts";
 import { type Push, RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
@@ -77,21 +78,12 @@ const canMount = (() => {
   return ok;
 })();
 
-// The write load here is a machine's, into rooms the rules open to every signed-in user.
-const UNLIMITED = {
-  LIMIT_WRITES_PER_SECOND: "1000000",
-  LIMIT_WRITES_PER_ADDRESS_PER_SECOND: "1000000",
-  LIMIT_WRITE_CHARS_PER_SECOND: "1000000000",
-  LIMIT_WRITE_CHARS_PER_ADDRESS_PER_SECOND: "1000000000",
-  OPEN_ROOMS: "1",
-};
-
 const pushKey = (i: number) => `-${String(i).padStart(19, "0")}`;
 
 async function start(disk: Disk): Promise<Child> {
   const child = await spawnServer("server/testing/child-server.ts", [], {
     DATA_DIR: disk.dataDir,
-    ...UNLIMITED,
+    ...OPEN_ROOMS_UNLIMITED,
     ...disk.env,
   });
   cleanups.push(() => child.proc.kill("SIGKILL"));
@@ -161,6 +153,9 @@ describe.each([
     // Every refusal says why, in the protocol's own form; no write failed any other way.
     expect([...answers.keys()].sort()).toEqual(["ok", "unavailable"]);
 
+    // The reader is told of every acknowledged write, the last one too, before the kill.
+    const last = pushKey(acked[acked.length - 1]);
+    await vi.waitFor(() => expect(JSON.stringify(seen)).toContain(last), { timeout: 10_000 });
     first.proc.kill("SIGKILL");
     expect((await first.exited).signal).toBe("SIGKILL");
     const second = await start(disk);
@@ -173,8 +168,6 @@ describe.each([
     expect(refused.filter((i) => stored.includes(pushKey(i)))).toEqual([]);
     const told = JSON.stringify(seen) + JSON.stringify(whileFull);
     expect(refused.filter((i) => told.includes(pushKey(i)))).toEqual([]);
-    // The reader was told of the acknowledged ones: what it saw is what was stored.
-    expect(told).toContain(pushKey(acked[acked.length - 1]));
     console.log(
       `full disk: ${acked.length} acknowledged (${acked.length - ackedBeforeFree} after space returned), ${refused.length} refused`,
     );
