@@ -206,7 +206,11 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       tables: tables.db,
       now: opts.rtdb?.now ?? Date.now,
       perPairPerDay: limits.ratedMatchesPerPairPerDay,
-      onError: (room, err) => console.error(`ratings: room ${room} not rated: ${(err as Error).message}`),
+      onError: (room, err, retryInMs) =>
+        log.error(
+          { room, err: (err as Error).message, retryInMs },
+          retryInMs === null ? "rating failed: left for the next start" : "rating failed: will try again",
+        ),
     });
 
   const boundOrigin = (port: number) => `${host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host}:${port}`;
@@ -305,12 +309,12 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        await ratings?.close();
         await ops.close();
         await rtdb.close();
         server.closeAllConnections();
         await stopped;
         await auth.close();
-        await ratings?.idle();
         await tables.close();
         stopStorageLog();
         unlock();

@@ -4,9 +4,9 @@ import { USAGE } from "./args.ts";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
-/** The month's range as the app writes "update_date": local wall-clock text. */
+/** The month's range as "update_date" is written: UTC wall-clock text. */
 export function monthRange(year: number, month: number): { from: string; to: string } {
-  const lastDay = new Date(year, month, 0).getDate();
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
   const ym = `${year}-${pad2(month)}`;
   return { from: `${ym}-01 00:00:00`, to: `${ym}-${pad2(lastDay)} 23:59:59` };
 }
@@ -63,7 +63,7 @@ export async function runAdminCommand(
 
     case "reports": {
       const since = command.since
-        ? new Date(command.since.year, command.since.month - 1, command.since.day).toISOString()
+        ? new Date(Date.UTC(command.since.year, command.since.month - 1, command.since.day)).toISOString()
         : null;
       const { rows } = await db.asOwner((sql) =>
         sql.query<{ at: string; uid: string }>(
@@ -106,7 +106,7 @@ export async function runAdminCommand(
       throw new Error(`${command.name} is not a table command`);
 
     case "ranking": {
-      const month = command.month ?? { year: now.getFullYear(), month: now.getMonth() + 1 };
+      const month = command.month ?? { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1 };
       const { from, to } = monthRange(month.year, month.month);
       const column = command.board === 3 ? "rate3_value" : "rate4_value";
       const { rows } = await db.asOwner((sql) =>

@@ -101,4 +101,58 @@ describe("the in-process ratings", () => {
     expect(await rate3("d-blue")).toBe(1006);
     await again.close();
   });
+
+  it("a rating that fails is tried again while the server runs, a bounded number of times, and logged with its room", async () => {
+    const rtdb = new RealtimeDatabase(path.join(dir, "rtdb-retry"));
+    let failures = 3;
+    const flaky = {
+      asOwner: (work: Parameters<Database["asOwner"]>[0]) =>
+        failures-- > 0 ? Promise.reject(new Error("connection reset")) : tables.asOwner(work),
+    } as Database;
+    const timers: { run: () => void; ms: number }[] = [];
+    const errors: [string, string, number | null][] = [];
+    const ratings = new ResultRatings({
+      rtdb,
+      tables: flaky,
+      now: () => NOW,
+      perPairPerDay: 3,
+      retryDelaysMs: [10, 20],
+      setTimer: (run, ms) => {
+        timers.push({ run, ms });
+        return () => undefined;
+      },
+      onError: (room, err, retryInMs) => errors.push([room, (err as Error).message, retryInMs]),
+    });
+    put(rtdb, ["onlineRooms", "retryone"], room("r-blue", "r-red", true, left));
+    put(rtdb, ["onlineRooms", "retrytwo"], room("s-blue", "s-red", true, left));
+    await ratings.idle();
+    // Each failed once; the first of them fails its first try again, then both are rated.
+    expect(timers.map((t) => t.ms)).toEqual([10, 10]);
+    for (const t of timers.splice(0)) t.run();
+    await ratings.idle();
+    expect(timers.map((t) => t.ms)).toEqual([20]);
+    timers.splice(0)[0].run();
+    await ratings.idle();
+    expect(errors).toEqual([
+      ["retryone", "connection reset", 10],
+      ["retrytwo", "connection reset", 10],
+      ["retryone", "connection reset", 20],
+    ]);
+    expect(rtdb.read(["onlineRooms", "retryone", "rating", "r-blue", "after"])).toBe(1006);
+    expect(rtdb.read(["onlineRooms", "retrytwo", "rating", "s-blue", "after"])).toBe(1006);
+
+    // Past the last wait the result is left for the next start, and no timer is set.
+    failures = 10;
+    put(rtdb, ["onlineRooms", "retrythr"], room("t-blue", "t-red", true, left));
+    await ratings.idle();
+    for (const t of timers.splice(0)) t.run();
+    await ratings.idle();
+    for (const t of timers.splice(0)) t.run();
+    await ratings.idle();
+    expect(timers).toEqual([]);
+    expect(errors.slice(3).map(([, , wait]) => wait)).toEqual([10, 20, null]);
+    expect(rtdb.read(["onlineRooms", "retrythr", "rating"])).toBeNull();
+    await ratings.close();
+    await rtdb.close();
+  });
 });

@@ -6,11 +6,14 @@ import type { PlatformServices } from "../../platform/platform-services.ts";
 import { AppContext } from "../app/app-context.tsx";
 import { Navigator } from "../app/navigator.ts";
 import { TextsProvider } from "../app/texts.tsx";
+import { afterNextPaint } from "../components/after-task.ts";
 import { ResultDialog } from "./ResultDialog.tsx";
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
+  // A closed dialog hands the focus back after the next paint: let that run while the page exists.
+  await new Promise<void>((done) => afterNextPaint(done));
 });
 
 const model = { onTop: () => undefined, onPlayAgain: () => undefined } as unknown as BattleModel;
