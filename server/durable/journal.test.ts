@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type LogRepair, onLogRepair, onWriteError, type WriteError } from "../observability/events.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
 import { JournalCorruptError, JournalWriteError, openJournal } from "./journal.ts";
@@ -245,5 +245,42 @@ describe("reading back a damaged log", () => {
     opened.journal.append("next");
     await opened.journal.close();
     expect(openJournal(d, "j").entries).toEqual([...kept, "next"]);
+  });
+});
+
+describe("journal whose fdatasync fails", () => {
+  it("acknowledges nothing written since the last one, and refuses every later append until a restart", async () => {
+    const d = dir();
+    // The journal marks the process as failed: not this test run.
+    const exitCode = process.exitCode;
+    let failing = false;
+    const errors: WriteError[] = [];
+    const stop = onWriteError((e) => errors.push(e));
+    const { journal } = openJournal(d, "j", {
+      files: {
+        write: (fd, buffer, offset) => fs.writeSync(fd, buffer, offset),
+        fdatasync: (fd, callback) =>
+          failing
+            ? callback(Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" }))
+            : fs.fdatasync(fd, callback),
+      },
+    });
+    const durable: number[] = [];
+    journal.onDurable((seq) => durable.push(seq));
+    journal.append("a");
+    await journal.flush();
+    failing = true;
+    journal.append("b");
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    stop();
+    expect(durable).toEqual([1]);
+    expect(errors[0]).toMatchObject({ file: path.join(d, "j.log"), code: "EIO" });
+    expect(() => journal.append("c")).toThrow(JournalWriteError);
+    expect(journal.lastSeq).toBe(2);
+    // A restart reads what is on disk: here the entry whose sync failed made it after all.
+    const again = openJournal(d, "j");
+    expect(again.entries).toEqual(["a", "b"]);
+    await again.journal.close();
+    process.exitCode = exitCode;
   });
 });

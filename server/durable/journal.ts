@@ -89,13 +89,18 @@ export class JournalWriteError extends Error {
   }
 }
 
-/** The one file call whose failure a test must be able to stage (a disk filling mid-entry). */
+/** The file calls whose failures a test must be able to stage (a disk filling mid-entry). */
 export interface JournalFiles {
   /** As `fs.writeSync(fd, buffer, offset)`: writes some of `buffer` from `offset`, returns how much. */
   write(fd: number, buffer: Buffer, offset: number): number;
+  /** As `fs.fdatasync`. */
+  fdatasync?(fd: number, callback: (err: NodeJS.ErrnoException | null) => void): void;
 }
 
-const realFiles: JournalFiles = { write: (fd, buffer, offset) => fs.writeSync(fd, buffer, offset) };
+const realFiles: Required<JournalFiles> = {
+  write: (fd, buffer, offset) => fs.writeSync(fd, buffer, offset),
+  fdatasync: (fd, callback) => fs.fdatasync(fd, callback),
+};
 
 export interface JournalOptions {
   files?: JournalFiles;
@@ -292,6 +297,8 @@ class FileJournal implements Journal {
   private syncingTo = 0;
   private scheduled = false;
   private closed = false;
+  /** An fdatasync that failed: what was written since the last one may or may not be on disk. */
+  private syncFailed: Error | null = null;
   private waiters: { seq: number; resolve: () => void }[] = [];
   /** Resolves once the segments before the active one are on disk (a sync must wait for it). */
   private olderSynced: Promise<Error | null> = Promise.resolve(null);
@@ -316,6 +323,8 @@ class FileJournal implements Journal {
   }
 
   append(entry: unknown): number {
+    // Refused as a write the disk would not take: only a restart, which reads what is on disk, ends it.
+    if (this.syncFailed) throw new JournalWriteError(this.activeFile(), this.syncFailed);
     if (this.closed) throw new Error("journal is closed");
     const seq = this.lastSeq + 1;
     const line = `${JSON.stringify({ s: seq, e: entry })}\n`;
@@ -383,7 +392,7 @@ class FileJournal implements Journal {
     this.syncingTo = target;
     const older = this.olderSynced;
     const done = new Promise<void>((resolve) => {
-      fs.fdatasync(this.fd, async (err) => {
+      (this.files.fdatasync ?? realFiles.fdatasync)(this.fd, async (err) => {
         // Entries of an older segment come first: none after them counts before they are on disk.
         const olderFailed = await older;
         this.inflight.delete(done);
@@ -394,6 +403,7 @@ class FileJournal implements Journal {
           reportWriteError(this.activeFile(), err);
           process.exitCode = 1;
           this.closed = true;
+          this.syncFailed = err;
           return;
         }
         this.markDurable(target);
@@ -451,7 +461,12 @@ class FileJournal implements Journal {
     const file = segmentFile(this.dir, this.name, index);
     const oldFd = this.fd;
     const oldSyncs = [...this.inflight];
-    this.fd = fs.openSync(file, "a", 0o600);
+    try {
+      this.fd = fs.openSync(file, "a", 0o600);
+    } catch (err) {
+      reportWriteError(file, err);
+      throw new JournalWriteError(file, err);
+    }
     this.compacting = true;
     this.segments.push({ index, file });
     this.logBytes = 0;
