@@ -1,8 +1,6 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { type Child, spawnListening } from "../../server/testing/child-process.ts";
 import { RawClient, signUp } from "../../server/testing/raw-client.ts";
 import { fetchAppConfig } from "../../server/testing/sdk-client.ts";
 import { removeDir, tempDataDir } from "../../server/testing/test-server.ts";
@@ -11,15 +9,9 @@ import { waitingEntry } from "../../src/online/records.ts";
 
 // `npm start` as a supervisor runs it: the signal goes to npm's own process only.
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-
-interface Started {
-  proc: ChildProcess;
+interface Started extends Child {
   /** The server's own pid, from its first log line. */
   serverPid: number;
-  url: string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  output(): string;
 }
 
 const running: Started[] = [];
@@ -41,30 +33,12 @@ function alive(pid: number): boolean {
   }
 }
 
-function npmStart(env: Record<string, string>): Promise<Started> {
-  const proc = spawn("npm", ["start"], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let out = "";
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    proc.on("exit", (code, signal) => resolve({ code, signal })),
-  );
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /"pid":(\d+),"url":"(http:\/\/[^"]+)","msg":"listening on/.exec(out);
-      if (m) {
-        const started = { proc, serverPid: Number(m[1]), url: m[2], exited, output: () => out };
-        running.push(started);
-        resolve(started);
-      }
-    };
-    proc.stdout?.on("data", onData);
-    proc.stderr?.on("data", onData);
-    exited.then(({ code, signal }) => reject(new Error(`npm start exited (${code ?? signal}):\n${out}`)));
-  });
+async function npmStart(env: Record<string, string>): Promise<Started> {
+  const child = await spawnListening(["npm", "start"], env);
+  const pid = /"pid":(\d+),"url":"[^"]+","msg":"listening on/.exec(child.output());
+  const started = { ...child, serverPid: Number(pid?.[1]) };
+  running.push(started);
+  return started;
 }
 
 const entry = (uid: string, n: number) =>
