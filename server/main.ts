@@ -1,19 +1,23 @@
-import fs from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { isMainThread } from "node:worker_threads";
+import { refusePartialBackup } from "./admin/backup.ts";
 import { buildBundledAppConfig } from "./app-config.ts";
 import { type AuthService, createAuthService } from "./auth/index.ts";
 import type { Database } from "./db/index.ts";
 import { lockFolder } from "./durable/folder-lock.ts";
+import type { JournalFiles } from "./durable/journal.ts";
+import { closedMessage, preparePrivateFolder } from "./durable/private-folder.ts";
 import { sendJson } from "./http/body.ts";
 import { ClientAddresses } from "./http/client-address.ts";
 import { capConnectionsPerAddress } from "./http/connection-cap.ts";
+import { closeSilentConnections } from "./http/first-request-deadline.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
-import { createLogger, type Logger, parseLogLevel, runLogged } from "./observability/logger.ts";
+import { createLogger, type Logger, logStorage, parseLogLevel, runLogged } from "./observability/logger.ts";
 import { type Operations, startOperations } from "./operations.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { ResultRatings } from "./rating/result-ratings.ts";
@@ -64,6 +68,8 @@ export interface StartServerOptions {
     maxMessageChars?: number;
     compactBytes?: number;
     compactSlices?: Partial<SliceOptions>;
+    /** The database log's file writes (tests stage a full disk). */
+    files?: JournalFiles;
     heartbeatMs?: number;
     now?: () => number;
     rules?: AccessRules;
@@ -121,7 +127,13 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 /** Starts the bundled backend: app, app-config.json, sign-in, realtime database and tables on one port. */
 export async function startServer(opts: StartServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
-  fs.mkdirSync(dataDir, { recursive: true });
+  const log = opts.log ?? createLogger("silent");
+  const closed = preparePrivateFolder(dataDir, isMainThread);
+  if (closed.closed.length > 0)
+    log.warn(
+      { dataDir, closed: closed.closed.length, writable: closed.writable },
+      closedMessage(dataDir, closed),
+    );
   const distDir = path.resolve(opts.distDir ?? path.join(REPO_ROOT, "dist"));
   const host = opts.host ?? "0.0.0.0";
   const projectId = opts.projectId ?? "monster-tactoe-local";
@@ -130,8 +142,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const addresses = new ClientAddresses({ trustProxy: opts.trustProxy, trustedProxies: opts.trustedProxies });
   const addressOf = (req: IncomingMessage) => addresses.of(req);
-  const log = opts.log ?? createLogger("silent");
+  refusePartialBackup(dataDir);
   const unlock = lockFolder(dataDir);
+  // Before the stores open: what reading them back repairs is logged too.
+  const stopStorageLog = logStorage(log, dataDir);
   let auth: AuthService;
   let rtdb: RtdbEndpoint;
   let keys: PublicKeys;
@@ -156,6 +170,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       ...opts.rtdb,
     });
   } catch (err) {
+    stopStorageLog();
     unlock();
     throw err;
   }
@@ -194,6 +209,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     await tables.close();
     await rtdb.close();
     await auth.close();
+    stopStorageLog();
     unlock();
     throw err;
   }
@@ -269,6 +285,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   server.headersTimeout = headersTimeout;
   server.requestTimeout = requestTimeout;
   capConnectionsPerAddress(server, limits.connectionsPerAddress, (peer) => addresses.isProxy(peer));
+  closeSilentConnections(server, limits.firstRequestSeconds * 1000);
   server.on("upgrade", (req, socket, head) => {
     const pathname = (req.url ?? "").split("?")[0];
     if (pathname === "/.ws") {
@@ -294,6 +311,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     port = await listen(server, opts.port ?? 8080, host);
   } catch (err) {
     await Promise.allSettled([ops.close(), rtdb.close(), auth.close(), tables.close()]);
+    stopStorageLog();
     unlock();
     throw err;
   }
@@ -314,6 +332,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         await stopped;
         await auth.close();
         await tables.close();
+        stopStorageLog();
         unlock();
       })();
       return closing;
@@ -332,7 +351,12 @@ export async function main(rtdb: StartServerOptions["rtdb"] = {}): Promise<void>
   const server = await startServer(opts);
   // Written whatever the level: `npm start` reads the address from it.
   log.child({}, { level: "info" }).info({ url: server.url }, `listening on ${server.url}`);
+  let stopping = false;
   const stop = (signal: string) => {
+    // A supervisor may signal every process of the group, and `npm start` passes it on as well:
+    // the same stop, however many times it is asked for.
+    if (stopping) return;
+    stopping = true;
     log.info({ signal }, "stopping: writes to disk, then sockets closed");
     setTimeout(() => {
       log.error("stop took too long");
@@ -349,8 +373,8 @@ export async function main(rtdb: StartServerOptions["rtdb"] = {}): Promise<void>
       },
     );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

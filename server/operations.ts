@@ -34,7 +34,7 @@ export async function startOperations(opts: {
     if (loaded) log.info({ rows: loaded }, "tables restored from the backup in the data folder");
   }
   const metrics: ServerMetrics | null = opts.metricsToken
-    ? createMetrics({ token: opts.metricsToken, rtdb })
+    ? createMetrics({ token: opts.metricsToken, rtdb, dataDir: opts.dataDir })
     : null;
   const stopRefusalLog = logRefusals(log);
   let admin: AdminChannel;

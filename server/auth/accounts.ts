@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
 import path from "node:path";
-import { type Journal, openJournal } from "../durable/journal.ts";
+import { compactUnlessFull, type Journal, type JournalFiles, openJournal } from "../durable/journal.ts";
 
 export interface Account {
   uid: string;
@@ -44,12 +44,12 @@ export class AccountStore {
 
   private constructor(private readonly journal: Journal) {}
 
-  static open(dataDir: string): AccountStore {
-    const { snapshot, entries, journal } = openJournal(path.join(dataDir, "auth"), "accounts");
+  static open(dataDir: string, files?: JournalFiles): AccountStore {
+    const { snapshot, entries, journal } = openJournal(path.join(dataDir, "auth"), "accounts", { files });
     const store = new AccountStore(journal);
     for (const a of (snapshot as StoredAccount[] | undefined) ?? []) store.remember(a);
     for (const a of entries as StoredAccount[]) store.remember(a);
-    if (entries.length > 0) journal.compact(store.stored);
+    if (entries.length > 0) compactUnlessFull(journal, store.stored);
     return store;
   }
 
@@ -68,7 +68,7 @@ export class AccountStore {
     return this.byUid.size;
   }
 
-  /** Creates an account; resolves once it is on disk. */
+  /** Creates an account; resolves once it is on disk. Throws `JournalWriteError` on a full disk. */
   async create(
     now = Date.now(),
     signUpAddress?: string,
@@ -82,9 +82,10 @@ export class AccountStore {
       c: now,
       ...(signUpAddress === undefined ? {} : { a: signUpAddress }),
     };
-    this.remember(stored);
+    // Logged first: an account the disk refused is never handed out or found.
     this.journal.append(stored);
-    if (this.journal.logBytes > 1024 * 1024) this.journal.compact(this.stored);
+    this.remember(stored);
+    if (this.journal.logBytes > 1024 * 1024) compactUnlessFull(this.journal, this.stored);
     await this.journal.flush();
     return { account: this.byUid.get(uid) as Account, refreshToken };
   }

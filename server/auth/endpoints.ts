@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { JournalWriteError } from "../durable/journal.ts";
 import { BodyTooLargeError, readBody, sendJson } from "../http/body.ts";
 import { plainAddress } from "../http/client-address.ts";
 import { RateLimiter } from "../limits/rate-limit.ts";
@@ -44,6 +45,7 @@ const STATUS_NAMES: Record<number, string> = {
   404: "NOT_FOUND",
   413: "INVALID_ARGUMENT",
   429: "RESOURCE_EXHAUSTED",
+  503: "UNAVAILABLE",
 };
 
 function fail(
@@ -100,7 +102,15 @@ export function createAuthHandler(opts: AuthEndpointOptions) {
   const daily = new DailyCounts();
 
   const signUp = async (res: ServerResponse, address: string) => {
-    const { account, refreshToken } = await accounts.create(now(), opts.addressDigest(address));
+    let created: Awaited<ReturnType<AccountStore["create"]>>;
+    try {
+      created = await accounts.create(now(), opts.addressDigest(address));
+    } catch (err) {
+      // A full disk: the account was never made; the app may try again later.
+      if (err instanceof JournalWriteError) return fail(res, 503, "UNAVAILABLE", { "Retry-After": "30" });
+      throw err;
+    }
+    const { account, refreshToken } = created;
     const idToken = tokens.mint(account.uid, Math.floor(account.createdAt / 1000));
     sendJson(
       res,

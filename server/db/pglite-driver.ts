@@ -1,4 +1,5 @@
 import { PGlite } from "@electric-sql/pglite";
+import { closeToOthers } from "../durable/private-folder.ts";
 import type { QueryResult, SqlDriver, SqlParam, SqlRunner } from "./sql-runner.ts";
 
 interface PgliteQueryable {
@@ -21,9 +22,14 @@ function runner(conn: PgliteQueryable): SqlRunner {
 /** Embedded Postgres kept in `dir` (created on first use). */
 export async function openPgliteDriver(dir: string): Promise<SqlDriver> {
   const pg = await PGlite.create({ dataDir: dir });
+  // The data folder is the server's alone, and the next start checks it is.
+  closeToOthers(dir);
   return {
     kind: "pglite",
     transaction: (fn) => pg.transaction((tx) => fn(runner(tx))),
-    close: () => pg.close(),
+    close: async () => {
+      await pg.close();
+      closeToOthers(dir);
+    },
   };
 }

@@ -14,6 +14,8 @@ export interface Limits {
   signUpsPerAddressPerDay: number;
   /** TCP connections (page loads, table requests, database sockets) open from one client address. */
   connectionsPerAddress: number;
+  /** Seconds a connection may stay open before it has sent a whole request (the SDKs send theirs at once). */
+  firstRequestSeconds: number;
   /** Database sockets open per user (a phone holds one; a reconnect may overlap the old one). */
   socketsPerUser: number;
   /** Database sockets open per client address. */
@@ -67,6 +69,7 @@ export const DEFAULT_LIMITS: Limits = {
   signUpsPerAddressPerMinute: 60,
   signUpsPerAddressPerDay: 500,
   connectionsPerAddress: 200,
+  firstRequestSeconds: 10,
   socketsPerUser: 4,
   socketsPerAddress: 60,
   unauthenticatedSocketsPerAddress: 30,
@@ -96,6 +99,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   signUpsPerAddressPerMinute: "LIMIT_SIGNUPS_PER_MINUTE",
   signUpsPerAddressPerDay: "LIMIT_SIGNUPS_PER_DAY",
   connectionsPerAddress: "LIMIT_CONNECTIONS_PER_ADDRESS",
+  firstRequestSeconds: "LIMIT_FIRST_REQUEST_SECONDS",
   socketsPerUser: "LIMIT_SOCKETS_PER_USER",
   socketsPerAddress: "LIMIT_SOCKETS_PER_ADDRESS",
   unauthenticatedSocketsPerAddress: "LIMIT_UNAUTHENTICATED_SOCKETS_PER_ADDRESS",

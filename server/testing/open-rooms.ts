@@ -11,3 +11,15 @@ export const openRooms: AccessRules = {
     canWrite(auth, sets, read, now) ||
     (auth !== null && sets.every((s) => s.segs[0] === ROOMS && s.segs.length >= 2)),
 };
+
+/**
+ * The environment of a child server (child-server.ts) under a machine's write load, far past what
+ * one player may send, into rooms the rules open.
+ */
+export const OPEN_ROOMS_UNLIMITED = {
+  LIMIT_WRITES_PER_SECOND: "1000000",
+  LIMIT_WRITES_PER_ADDRESS_PER_SECOND: "1000000",
+  LIMIT_WRITE_CHARS_PER_SECOND: "1000000000",
+  LIMIT_WRITE_CHARS_PER_ADDRESS_PER_SECOND: "1000000000",
+  OPEN_ROOMS: "1",
+};
