@@ -1,3 +1,4 @@
+import { nameProblem } from "../../src/online/display-name.ts";
 import { lineOf } from "../../src/online/records.ts";
 import { ONLINE_INVITES, ONLINE_SUMMARY } from "../game/pairing.ts";
 import type { Segments } from "./path.ts";
@@ -90,7 +91,12 @@ export const INT_RANGES = {
  * its clock, or whether a move is legal and a line real (there the receiving phone claims an
  * illegal move, and the rating function replays the moves before it rates).
  */
-export const HOSTED_GAPS = ["length in characters", "time text near the clock", "move legality"] as const;
+export const HOSTED_GAPS = [
+  "length in characters",
+  "time text near the clock",
+  "move legality",
+  "characters of a name",
+] as const;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -144,6 +150,7 @@ export function isWaitingEntry(uid: string, v: Value): v is ObjectValue {
     TIME_TEXT.test(time) &&
     (roomKey === 0 || (typeof roomKey === "string" && ROOM_KEY.test(roomKey))) &&
     isShortText(name) &&
+    nameProblem(name) === null &&
     isIntIn(icon, ...INT_RANGES.icon) &&
     isIntIn(timeout, ...INT_RANGES.timeout) &&
     typeof at === "number" &&
