@@ -1,4 +1,5 @@
-// `npm start`: build the app when dist/ is missing or older than its sources, then run the server
+// `npm start`: build the app when dist/ is missing or older than its sources (unless DIST_DIR names
+// another build), then run the server
 // and print where to open it, including the address for a phone on the same network.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -33,7 +34,8 @@ function needsBuild() {
   return SOURCES.some((s) => newestMtime(path.join(root, s)) > builtAt);
 }
 
-if (needsBuild()) {
+// DIST_DIR names a build of the operator's own: the server serves that one.
+if (!process.env.DIST_DIR && needsBuild()) {
   console.log("building the app (vite build)...");
   const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
   const build = spawnSync(process.execPath, [vite, "build"], { cwd: root, stdio: "inherit" });

@@ -1,20 +1,24 @@
-import fs from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { isMainThread } from "node:worker_threads";
+import { refusePartialBackup } from "./admin/backup.ts";
 import { buildBundledAppConfig } from "./app-config.ts";
 import { type AuthService, createAuthService } from "./auth/index.ts";
 import type { Database } from "./db/index.ts";
 import { lockFolder } from "./durable/folder-lock.ts";
+import type { JournalFiles } from "./durable/journal.ts";
+import { closedMessage, preparePrivateFolder } from "./durable/private-folder.ts";
 import { Matchmaker, type MatchmakerOptions } from "./game/matchmaker.ts";
 import { sendJson } from "./http/body.ts";
 import { ClientAddresses } from "./http/client-address.ts";
 import { capConnectionsPerAddress } from "./http/connection-cap.ts";
+import { closeSilentConnections } from "./http/first-request-deadline.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
-import { createLogger, type Logger, parseLogLevel, runLogged } from "./observability/logger.ts";
+import { createLogger, type Logger, logStorage, parseLogLevel, runLogged } from "./observability/logger.ts";
 import { type Operations, startOperations } from "./operations.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { ResultRatings } from "./rating/result-ratings.ts";
@@ -66,6 +70,8 @@ export interface StartServerOptions {
     maxMessageChars?: number;
     compactBytes?: number;
     compactSlices?: Partial<SliceOptions>;
+    /** The database log's file writes (tests stage a full disk). */
+    files?: JournalFiles;
     heartbeatMs?: number;
     sweepMs?: number;
     now?: () => number;
@@ -128,7 +134,13 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 /** Starts the bundled backend: app, app-config.json, sign-in, realtime database and tables on one port. */
 export async function startServer(opts: StartServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
-  fs.mkdirSync(dataDir, { recursive: true });
+  const log = opts.log ?? createLogger("silent");
+  const closed = preparePrivateFolder(dataDir, isMainThread);
+  if (closed.closed.length > 0)
+    log.warn(
+      { dataDir, closed: closed.closed.length, writable: closed.writable },
+      closedMessage(dataDir, closed),
+    );
   const distDir = path.resolve(opts.distDir ?? path.join(REPO_ROOT, "dist"));
   const host = opts.host ?? "0.0.0.0";
   const projectId = opts.projectId ?? "monster-tactoe-local";
@@ -137,8 +149,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const addresses = new ClientAddresses({ trustProxy: opts.trustProxy, trustedProxies: opts.trustedProxies });
   const addressOf = (req: IncomingMessage) => addresses.of(req);
-  const log = opts.log ?? createLogger("silent");
+  refusePartialBackup(dataDir);
   const unlock = lockFolder(dataDir);
+  // Before the stores open: what reading them back repairs is logged too.
+  const stopStorageLog = logStorage(log, dataDir);
   let auth: AuthService;
   let rtdb: RtdbEndpoint;
   let keys: PublicKeys;
@@ -150,7 +164,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       apiKey: keys.apiKey,
       secret: opts.authSecret,
       signUpsPerMinute: limits.signUpsPerAddressPerMinute,
+      signUpsPerDay: limits.signUpsPerAddressPerDay,
       addressOf,
+      // The service's clock: an account's age is judged against its results' times.
+      now: opts.rtdb?.now,
     });
     rtdb = new RtdbEndpoint({
       dataDir: path.join(dataDir, "rtdb"),
@@ -160,11 +177,13 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       ...opts.rtdb,
     });
   } catch (err) {
+    stopStorageLog();
     unlock();
     throw err;
   }
   let tables: Tables = noTables;
   let ops: Operations;
+  let ratings: ResultRatings | null = null;
   try {
     if (opts.tables !== false) {
       tables = await openTables({
@@ -180,23 +199,36 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         },
       });
     }
-    ops = await startOperations({ dataDir, log, rtdb, tables, metricsToken: opts.metricsToken });
+    ops = await startOperations({
+      dataDir,
+      log,
+      rtdb,
+      tables,
+      metricsToken: opts.metricsToken,
+      fairPlay: {
+        signUpAddressOf: (uid) => auth.accounts.get(uid)?.signUpAddress,
+        // A void runs between two ratings, never beside one.
+        exclusive: (fn) => (ratings ? ratings.exclusive(fn) : fn()),
+      },
+    });
     tables = ops.tables;
   } catch (err) {
     await tables.close();
     await rtdb.close();
     await auth.close();
+    stopStorageLog();
     unlock();
     throw err;
   }
 
-  const ratings =
+  ratings =
     tables.db &&
     new ResultRatings({
       rtdb: rtdb.db,
       tables: tables.db,
-      now: opts.rtdb?.now ?? Date.now,
       perPairPerDay: limits.ratedMatchesPerPairPerDay,
+      ratedAgainstNewPerDay: limits.ratedResultsAgainstNewAccountsPerDay,
+      createdAt: (uid) => auth.accounts.get(uid)?.createdAt,
       onError: (room, err, retryInMs) =>
         log.error(
           { room, err: (err as Error).message, retryInMs },
@@ -279,6 +311,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   server.headersTimeout = headersTimeout;
   server.requestTimeout = requestTimeout;
   capConnectionsPerAddress(server, limits.connectionsPerAddress, (peer) => addresses.isProxy(peer));
+  closeSilentConnections(server, limits.firstRequestSeconds * 1000);
   server.on("upgrade", (req, socket, head) => {
     const pathname = (req.url ?? "").split("?")[0];
     if (pathname === "/.ws") {
@@ -305,6 +338,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   } catch (err) {
     matchmaker.close();
     await Promise.allSettled([ops.close(), rtdb.close(), auth.close(), tables.close()]);
+    stopStorageLog();
     unlock();
     throw err;
   }
@@ -327,6 +361,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         await stopped;
         await auth.close();
         await tables.close();
+        stopStorageLog();
         unlock();
       })();
       return closing;
@@ -345,7 +380,12 @@ export async function main(rtdb: StartServerOptions["rtdb"] = {}): Promise<void>
   const server = await startServer(opts);
   // Written whatever the level: `npm start` reads the address from it.
   log.child({}, { level: "info" }).info({ url: server.url }, `listening on ${server.url}`);
+  let stopping = false;
   const stop = (signal: string) => {
+    // A supervisor may signal every process of the group, and `npm start` passes it on as well:
+    // the same stop, however many times it is asked for.
+    if (stopping) return;
+    stopping = true;
     log.info({ signal }, "stopping: writes to disk, then sockets closed");
     setTimeout(() => {
       log.error("stop took too long");
@@ -362,8 +402,8 @@ export async function main(rtdb: StartServerOptions["rtdb"] = {}): Promise<void>
       },
     );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
 import { type Database, openDatabase } from "./db/index.ts";
 import type { Limits } from "./limits/settings.ts";
+import { reportWriteError } from "./observability/events.ts";
 import { createRestHandler, type VerifyIdToken } from "./rest/index.ts";
 
 export interface TablesOptions {
@@ -37,6 +39,8 @@ export async function openTables(opts: TablesOptions): Promise<Tables> {
     verifyIdToken: opts.verifyIdToken,
     limits: opts.limits,
     addressOf: opts.addressOf,
+    // Reported as the embedded database's files (with DATABASE_URL, that server's disk is full).
+    onDiskFull: (message) => reportWriteError(path.join(opts.dataDir, "pg"), { code: "ENOSPC", message }),
   });
   return { db, handle, close: () => db.close() };
 }

@@ -93,6 +93,11 @@ export const ENTRY_TIME_SLACK_MS = 5 * 60_000;
 export const MAX_ROOM_MOVES = 400;
 /** Rated free matches of one pair of users per UTC day; later ones are played unrated. */
 export const DEFAULT_RATED_PER_PAIR_PER_DAY = 3;
+/**
+ * A user's rating changes at most this often per UTC day from results against new accounts, all
+ * opponents together: fresh accounts that lose on purpose buy at most 3 x 18 a day.
+ */
+export const DEFAULT_RATED_AGAINST_NEW_PER_DAY = 3;
 /** The app's limit on names and passwords, in characters as a person counts them. */
 export const MAX_TEXT_CHARACTERS = 10;
 /**
@@ -180,9 +185,19 @@ export interface RatingRecord {
   before: number;
   after: number;
   change: number;
-  /** False when the pair's rated matches of the day were used up. */
+  /** False when the match was played unrated; `reason` says why. */
   rated: boolean;
+  /** Why an unrated match was not rated (absent when rated, and in records of older servers). */
+  reason?: UnratedReason;
 }
+
+/**
+ * Why the service played a free match unrated: it was aborted before each side made two moves,
+ * the pair's rated matches of the day were used up, the user's rated results of the day against
+ * new accounts were, or the moves did not bear the result out.
+ */
+export const UNRATED_REASONS = ["aborted", "pair", "new", "unproven"] as const;
+export type UnratedReason = (typeof UNRATED_REASONS)[number];
 
 /** A move pushed into "onlineRooms"/<room>. */
 export interface MoveRecord {
@@ -241,9 +256,10 @@ export function readResult(v: unknown): MatchResult | undefined {
 
 export function readRating(v: unknown): RatingRecord | undefined {
   if (!isRecord(v)) return undefined;
-  const { before, after, change, rated } = v;
+  const { before, after, change, rated, reason } = v;
   if (!isInt(before) || !isInt(after) || !isInt(change) || typeof rated !== "boolean") return undefined;
-  return { before, after, change, rated };
+  const why = UNRATED_REASONS.find((r) => r === reason);
+  return why && !rated ? { before, after, change, rated, reason: why } : { before, after, change, rated };
 }
 
 /** A move record with every field of its type and range; undefined otherwise, nothing throws. */

@@ -6,6 +6,7 @@ import { defineInt, defineString } from "firebase-functions/params";
 import { auth, logger, runWith } from "firebase-functions/v1";
 import {
   CLAIM,
+  DEFAULT_RATED_AGAINST_NEW_PER_DAY,
   DEFAULT_RATED_PER_PAIR_PER_DAY,
   FRIEND_KEY_START,
   ONLINE_ROOMS,
@@ -38,6 +39,10 @@ export const grantTableRole = auth.user().onCreate(async (user) => {
 const TABLES_URL = defineString("TABLES_URL");
 const RATED_PER_PAIR_PER_DAY = defineInt("RATED_MATCHES_PER_PAIR_PER_DAY", {
   default: DEFAULT_RATED_PER_PAIR_PER_DAY,
+});
+/** A user's rated results a day against new accounts (under a day old, or under five rated results). */
+const RATED_AGAINST_NEW_PER_DAY = defineInt("RATED_RESULTS_AGAINST_NEW_ACCOUNTS_PER_DAY", {
+  default: DEFAULT_RATED_AGAINST_NEW_PER_DAY,
 });
 
 /** The referee's hold on a room: one transaction, retried by the database until it holds. */
@@ -98,10 +103,19 @@ export const rateResult = runWith({ secrets: ["TABLES_SERVICE_KEY"], failurePoli
             );
         },
         ledger: tableLedger({ url: TABLES_URL.value(), serviceKey: process.env.TABLES_SERVICE_KEY ?? "" }),
-        now: () => Date.now(),
+        createdAt: async (uid) => {
+          try {
+            return Date.parse((await getAuth().getUser(uid)).metadata.creationTime);
+          } catch (err) {
+            // An account the sign-in service no longer has is taken as new.
+            if ((err as { code?: string }).code === "auth/user-not-found") return undefined;
+            throw err;
+          }
+        },
       },
       room,
       RATED_PER_PAIR_PER_DAY.value(),
+      RATED_AGAINST_NEW_PER_DAY.value(),
     );
     logger.info(`result ${outcome}`, { room, referee: judged });
   });

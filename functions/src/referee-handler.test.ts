@@ -15,9 +15,8 @@ import {
   STATE,
   stateOf,
 } from "../../shared/online-contract.ts";
-import type { RatedMember, StoredRating } from "../../src/online/rating-rules.ts";
-import type { RatedResultEntry, RatingLedger } from "../../src/online/result-rating.ts";
 import { claimWrite, moveWrite, newRoomState, resultRecord } from "../../src/online/room-records.ts";
+import { memoryLedger } from "../../src/testing/memory-ledger.ts";
 import { type RatingAdmin, rateRoomResult } from "./rating-handler.ts";
 import { type RefereeAdmin, refereeRoom } from "./referee-handler.ts";
 
@@ -75,19 +74,7 @@ function hostedSetUp() {
     },
     now: () => now,
   };
-  const ledgerRows: RatedResultEntry[] = [];
-  const rows = new Map<string, StoredRating>();
-  const ledger: RatingLedger = {
-    find: async (room, at) => ledgerRows.find((e) => e.room === room && e.resultAt === at),
-    rows: async (uids) =>
-      new Map(uids.filter((u) => rows.has(u)).map((u) => [u, rows.get(u) as StoredRating])),
-    countedToday: async (pair, day) =>
-      ledgerRows.filter((e) => e.pair === pair && e.day === day && e.counted).length,
-    async save(entry, members: readonly RatedMember[], stamp) {
-      ledgerRows.push(entry);
-      for (const m of members) rows.set(m.uid, { rate3: m.rate3, rate4: m.rate4, updateDate: stamp });
-    },
-  };
+  const { ledger, table: rows, entries: ledgerRows } = memoryLedger();
   const rating: RatingAdmin = {
     readRoom: async () => cloneValue(roomNode()),
     async writeRatings(_room, records) {
@@ -95,7 +82,8 @@ function hostedSetUp() {
         tree.set([ONLINE_ROOMS, ROOM, RATING, uid], { ...record });
     },
     ledger,
-    now: () => now,
+    // Accounts a month old: no new account's cap applies.
+    createdAt: async () => DAY - 30 * 86_400_000,
   };
 
   const queue: Trigger[] = [];
@@ -164,15 +152,15 @@ const rated = (before: number, change: number): RatingRecord => ({
 describe("the hosted referee", () => {
   it("ends the match of an illegal move against its mover, and the service's verdict is rated", async () => {
     const hosted = hostedSetUp();
-    expect(await hosted.move(BLUE, 5, 4)).toBe(true);
-    // The rules cannot run the game's: a small piece onto the large one is taken...
-    expect(await hosted.move(RED, 10, 4)).toBe(true);
-    // ...and the referee ends it: the mover loses.
-    expect(hosted.result()).toEqual({ outcome: "illegal", winner: "blue", by: SERVICE, at: DAY + 2000 });
-    expect(hosted.ratings()).toEqual({ [BLUE]: rated(1000, 6), [RED]: rated(1000, -2) });
-    expect(hosted.fired).toEqual(["state updated", "state updated", "result created"]);
+    for (const [uid, id, to] of BEFORE_BLUE_LINE) expect(await hosted.move(uid, id, to)).toBe(true);
+    // The rules cannot run the game's: blue's piece 0, on cell 0, played again from the reserve...
+    expect(await hosted.move(BLUE, 0, 5)).toBe(true);
+    // ...is taken, and the referee ends the match: the mover loses.
+    expect(hosted.result()).toEqual({ outcome: "illegal", winner: "red", by: SERVICE, at: DAY + 5000 });
+    expect(hosted.ratings()).toEqual({ [BLUE]: rated(1000, -12), [RED]: rated(1000, 18) });
+    expect(hosted.fired.slice(-2)).toEqual(["state updated", "result created"]);
     // Nothing more is taken in a room with a result.
-    expect(await hosted.move(BLUE, 4, 0)).toBe(false);
+    expect(await hosted.move(RED, 8, 8)).toBe(false);
   });
 
   it("refuses a move off the board in the rules, and ends the match of one that got past them", async () => {
@@ -195,9 +183,8 @@ describe("the hosted referee", () => {
 
   it("puts its verdict in place of a line the board does not bear out: the faker loses, rated once", async () => {
     const hosted = hostedSetUp();
-    expect(await hosted.move(BLUE, 0, 0)).toBe(true);
-    expect(await hosted.move(RED, 6, 3)).toBe(true);
-    expect(await hosted.move(BLUE, 1, 5, "blue")).toBe(true);
+    for (const [uid, id, to] of BEFORE_BLUE_LINE) expect(await hosted.move(uid, id, to)).toBe(true);
+    expect(await hosted.move(BLUE, 2, 5, "blue")).toBe(true);
     expect(hosted.result()).toMatchObject({ outcome: "illegal", winner: "red", by: SERVICE });
     expect(hosted.ratings()).toEqual({ [BLUE]: rated(1000, -12), [RED]: rated(1000, 18) });
     expect(hosted.ledgerRows).toHaveLength(1);

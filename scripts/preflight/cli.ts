@@ -37,9 +37,9 @@ for (const need of needs) {
 }
 
 const child = spawn(command[0], command.slice(1), { env, stdio: "inherit" });
-// An interrupt from the terminal reaches the command too: wait for it to end.
-process.on("SIGINT", () => {});
-process.on("SIGTERM", () => child.kill("SIGTERM"));
+// A stop is passed on (a supervisor signals only the process it started; an interrupt from the
+// terminal reaches the command as well, which must take a second one calmly), then waited for.
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => child.kill(signal));
 child.on("error", (error) => {
   console.error(`${command[0]}: ${error.message}`);
   process.exit(1);

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/index.ts";
+import { startServer } from "../main.ts";
 import { adminCli } from "../testing/admin-cli.ts";
 import { pair, playMove, pushKeyOf, twoWaiting } from "../testing/online-match.ts";
 import { openRooms } from "../testing/open-rooms.ts";
@@ -9,6 +10,7 @@ import { RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { testDatabase } from "../testing/test-database.ts";
 import { removeDir, startTestServer, tempDataDir } from "../testing/test-server.ts";
+import { MANIFEST, PartialBackupError, PENDING_TABLES, UNFINISHED } from "./backup.ts";
 
 // A backup taken while players write, then brought back two ways: `restore` into a fresh data
 // folder, and a server started on the backup folder itself. Tables in the embedded database, or
@@ -190,5 +192,32 @@ describe("a backup under a steady write load", () => {
     const restore = await adminCli(dataDir, ["restore", full]);
     expect(restore.code).toBe(1);
     expect(restore.stderr).toContain("holds no complete backup");
+  });
+});
+
+describe("a backup that did not finish", () => {
+  it.each([
+    ["marked unfinished", (dir: string) => fs.writeFileSync(path.join(dir, UNFINISHED), ""), UNFINISHED],
+    // Left by a backup made before backups marked themselves: its tables, but no manifest.
+    [
+      "with its tables and no manifest",
+      (dir: string) => fs.writeFileSync(path.join(dir, PENDING_TABLES), "{}"),
+      PENDING_TABLES,
+    ],
+  ])("%s: a start on its folder is refused, naming it", async (_name, cutShort, sign) => {
+    const srv = await startTestServer();
+    cleanups.push(() => removeDir(srv.dataDir));
+    await signUp(srv.url, srv.apiKey);
+    const backupDir = path.join(tempDir("backup-"), "cut");
+    expect(await adminCli(srv.dataDir, ["backup", backupDir])).toMatchObject({ code: 0, stderr: "" });
+    await srv.server.close();
+    // A backup that finished is unmarked; this one is made to look cut short.
+    expect(fs.existsSync(path.join(backupDir, UNFINISHED))).toBe(false);
+    fs.rmSync(path.join(backupDir, MANIFEST));
+    cutShort(backupDir);
+
+    const start = startServer({ port: 0, host: "127.0.0.1", dataDir: backupDir, tables: false });
+    await expect(start).rejects.toThrow(PartialBackupError);
+    await expect(start).rejects.toThrow(`${backupDir} holds a backup that did not finish (${sign} is there`);
   });
 });

@@ -12,6 +12,8 @@ import { dumpTables, loadTables, type TablesDump } from "./tables-dump.ts";
  * start (or `restore`) loads. `backup.json`, written last, marks it complete.
  */
 export const MANIFEST = "backup.json";
+/** Written first into a backup's folder and removed once `backup.json` is there. */
+export const UNFINISHED = "backup.unfinished";
 /** Tables waiting to be loaded into the database at the next start on this folder. */
 export const PENDING_TABLES = "tables.restore.json";
 const LOADED_TABLES = "tables.restored.json";
@@ -84,6 +86,9 @@ export interface BackupSource {
 export async function takeBackup(src: BackupSource, dir: string): Promise<BackupManifest> {
   const now = src.now ?? (() => new Date());
   emptyTarget(dir);
+  // A backup cut short (killed, a full disk) must not pass for a data folder: see `refusePartialBackup`.
+  await writeDurably(path.join(dir, UNFINISHED), "");
+  fsyncDir(dir);
   const startedAt = now().toISOString();
   const tables: TablesDump | null = src.db ? await dumpTables(src.db) : null;
   // A compaction under way renames and deletes files: wait for one, so that none runs while the
@@ -105,8 +110,31 @@ export async function takeBackup(src: BackupSource, dir: string): Promise<Backup
     files,
   };
   await writeDurably(path.join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
+  fs.rmSync(path.join(dir, UNFINISHED));
   fsyncDir(dir);
   return manifest;
+}
+
+export class PartialBackupError extends Error {
+  constructor(dataDir: string, sign: string) {
+    super(
+      `the data folder ${dataDir} holds a backup that did not finish (${sign}): it may lack any part of the data. ` +
+        "Start on a complete backup (one with backup.json), or take the backup again",
+    );
+    this.name = "PartialBackupError";
+  }
+}
+
+/**
+ * Refuses a folder that holds a backup cut short: started on, it would come up with whatever the
+ * backup had copied so far, as if nothing else had ever been written.
+ */
+export function refusePartialBackup(dataDir: string): void {
+  if (fs.existsSync(path.join(dataDir, UNFINISHED)))
+    throw new PartialBackupError(dataDir, `${UNFINISHED} is there, ${MANIFEST} is not`);
+  // Made before backups marked themselves: the tables are copied last but for the manifest.
+  if (fs.existsSync(path.join(dataDir, PENDING_TABLES)) && !fs.existsSync(path.join(dataDir, MANIFEST)))
+    throw new PartialBackupError(dataDir, `${PENDING_TABLES} is there, ${MANIFEST} is not`);
 }
 
 export function readManifest(dir: string): BackupManifest {

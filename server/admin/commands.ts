@@ -1,4 +1,5 @@
 import type { Database } from "../db/index.ts";
+import { findSuspects, voidUserMonth } from "../rating/ledger-review.ts";
 import type { AdminCommand } from "./args.ts";
 import { USAGE } from "./args.ts";
 
@@ -21,11 +22,27 @@ function table(header: string[], rows: string[][]): string[] {
   return [line(header), ...rows.map(line)];
 }
 
+/** What the fair-play commands need beside the tables. */
+export interface FairPlayReach {
+  /** The digest of the address an account signed up from, when the sign-in service kept one. */
+  signUpAddressOf(uid: string): string | undefined;
+  /** Runs `fn` between the service's ratings, never beside one. */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
+}
+
+const alone: FairPlayReach = { signUpAddressOf: () => undefined, exclusive: (fn) => fn() };
+
+/** "yyyy-MM" of a command's month, or of `now` (UTC: the ratings' months are UTC months). */
+const utcMonth = (month: { year: number; month: number } | undefined, now: Date): string =>
+  month ? `${month.year}-${pad2(month.month)}` : now.toISOString().slice(0, 7);
+const percent = (n: number, of: number) => (of === 0 ? "-" : `${Math.round((100 * n) / of)}%`);
+
 /** Runs one admin command as the owner of the tables and returns the lines to print. */
 export async function runAdminCommand(
   db: Database,
   command: AdminCommand,
   now = new Date(),
+  reach: FairPlayReach = alone,
 ): Promise<string[]> {
   switch (command.name) {
     case "help":
@@ -104,6 +121,45 @@ export async function runAdminCommand(
     case "backup":
     case "restore":
       throw new Error(`${command.name} is not a table command`);
+
+    case "suspects": {
+      const month = utcMonth(command.month, now);
+      const found = await db.asOwner((sql) => findSuspects(sql, month, (uid) => reach.signUpAddressOf(uid)));
+      const title = `suspects, ${month} (UTC): rated wins mostly against new accounts or accounts of one sign-up address`;
+      if (found.length === 0) return [title, "none"];
+      return [
+        title,
+        ...table(
+          ["uid", "rated wins", "vs new accounts", "vs one address", "opponents", "unrated wins vs new"],
+          found.map((s) => [
+            s.uid,
+            String(s.wins),
+            `${s.fromNew} (${percent(s.fromNew, s.wins)})`,
+            `${s.fromOneAddress} (${percent(s.fromOneAddress, s.wins)})`,
+            String(s.opponents),
+            String(s.capped),
+          ]),
+        ),
+      ];
+    }
+
+    case "void": {
+      const month = utcMonth(command.month, now);
+      const done = await reach.exclusive(() => db.asOwner((sql) => voidUserMonth(sql, command.uid, month)));
+      if (done.voided === 0) return [`${command.uid} has no results in ${month} to void`];
+      return [
+        `voided ${done.voided} result(s) of ${command.uid} in ${month}: ${done.asWinner} rated win(s), ${done.asLoser} rated loss(es)`,
+        ...table(
+          ["uid", "board", "rating before", "after replay"],
+          done.recomputed.map((r) => [
+            r.uid,
+            `${r.board} x ${r.board}`,
+            r.before === null ? "-" : String(r.before),
+            r.written ? String(r.after) : `${r.after} (row in a later month: not written)`,
+          ]),
+        ),
+      ];
+    }
 
     case "ranking": {
       const month = command.month ?? { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1 };

@@ -1,12 +1,17 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
 import path from "node:path";
-import { type Journal, openJournal } from "../durable/journal.ts";
+import { compactUnlessFull, type Journal, type JournalFiles, openJournal } from "../durable/journal.ts";
 
 export interface Account {
   uid: string;
   /** Milliseconds since the epoch. */
   createdAt: number;
   lastLoginAt: number;
+  /**
+   * A keyed digest of the address the account signed up from (accounts of one address share
+   * it; the address itself is not kept). Absent for accounts made before it was kept.
+   */
+  signUpAddress?: string;
 }
 
 interface StoredAccount {
@@ -14,6 +19,8 @@ interface StoredAccount {
   /** SHA-256 of the refresh token: the token itself is a credential and is not kept. */
   rt: string;
   c: number;
+  /** `Account.signUpAddress`. */
+  a?: string;
 }
 
 const UID_CHARS = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
@@ -37,18 +44,23 @@ export class AccountStore {
 
   private constructor(private readonly journal: Journal) {}
 
-  static open(dataDir: string): AccountStore {
-    const { snapshot, entries, journal } = openJournal(path.join(dataDir, "auth"), "accounts");
+  static open(dataDir: string, files?: JournalFiles): AccountStore {
+    const { snapshot, entries, journal } = openJournal(path.join(dataDir, "auth"), "accounts", { files });
     const store = new AccountStore(journal);
     for (const a of (snapshot as StoredAccount[] | undefined) ?? []) store.remember(a);
     for (const a of entries as StoredAccount[]) store.remember(a);
-    if (entries.length > 0) journal.compact(store.stored);
+    if (entries.length > 0) compactUnlessFull(journal, store.stored);
     return store;
   }
 
   private remember(a: StoredAccount): void {
     this.stored.push(a);
-    this.byUid.set(a.uid, { uid: a.uid, createdAt: a.c, lastLoginAt: a.c });
+    this.byUid.set(a.uid, {
+      uid: a.uid,
+      createdAt: a.c,
+      lastLoginAt: a.c,
+      ...(a.a === undefined ? {} : { signUpAddress: a.a }),
+    });
     this.byToken.set(a.rt, a.uid);
   }
 
@@ -56,15 +68,24 @@ export class AccountStore {
     return this.byUid.size;
   }
 
-  /** Creates an account; resolves once it is on disk. */
-  async create(now = Date.now()): Promise<{ account: Account; refreshToken: string }> {
+  /** Creates an account; resolves once it is on disk. Throws `JournalWriteError` on a full disk. */
+  async create(
+    now = Date.now(),
+    signUpAddress?: string,
+  ): Promise<{ account: Account; refreshToken: string }> {
     let uid = newUid();
     while (this.byUid.has(uid)) uid = newUid();
     const refreshToken = randomBytes(32).toString("base64url");
-    const stored: StoredAccount = { uid, rt: hashToken(refreshToken), c: now };
-    this.remember(stored);
+    const stored: StoredAccount = {
+      uid,
+      rt: hashToken(refreshToken),
+      c: now,
+      ...(signUpAddress === undefined ? {} : { a: signUpAddress }),
+    };
+    // Logged first: an account the disk refused is never handed out or found.
     this.journal.append(stored);
-    if (this.journal.logBytes > 1024 * 1024) this.journal.compact(this.stored);
+    this.remember(stored);
+    if (this.journal.logBytes > 1024 * 1024) compactUnlessFull(this.journal, this.stored);
     await this.journal.flush();
     return { account: this.byUid.get(uid) as Account, refreshToken };
   }

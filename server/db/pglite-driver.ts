@@ -1,4 +1,5 @@
 import { PGlite } from "@electric-sql/pglite";
+import { closeToOthers } from "../durable/private-folder.ts";
 import {
   type QueryResult,
   type SqlDriver,
@@ -27,11 +28,16 @@ function runner(conn: PgliteQueryable): SqlRunner {
 /** Embedded Postgres kept in `dir` (created on first use). */
 export async function openPgliteDriver(dir: string): Promise<SqlDriver> {
   const pg = await PGlite.create({ dataDir: dir });
+  // The data folder is the server's alone, and the next start checks it is.
+  closeToOthers(dir);
   const transaction: SqlDriver["transaction"] = (fn) => pg.transaction((tx) => fn(runner(tx)));
   return {
     kind: "pglite",
     transaction,
     statements: (list) => statementsIn(transaction, list),
-    close: () => pg.close(),
+    close: async () => {
+      await pg.close();
+      closeToOthers(dir);
+    },
   };
 }

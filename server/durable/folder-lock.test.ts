@@ -1,8 +1,10 @@
 import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { once } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import readline from "node:readline";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
 import { FolderInUseError, lockFolder } from "./folder-lock.ts";
 
@@ -72,5 +74,77 @@ describe("folder lock", () => {
     } finally {
       sh.kill("SIGKILL");
     }
+  });
+});
+
+describe("folder lock taken over while another taker is at it", () => {
+  // The claim on a stale lock's text that a taker holds while it replaces that lock.
+  const claimOf = (file: string, text: string) =>
+    `${file}.${createHash("sha256").update(text).digest("hex").slice(0, 16)}.claim`;
+  it.each([
+    ["a live taker holds the claim: refused, the claim left to it", `${process.ppid}`, true],
+    ["the taker holding the claim died: taken, every claim gone", `${process.ppid} 1`, false],
+  ])("%s", (_name, claimant, refused) => {
+    const d = tempDataDir("lock-");
+    dirs.push(d);
+    const file = path.join(d, "server.lock");
+    const stale = "999999999 5";
+    fs.writeFileSync(file, stale);
+    fs.writeFileSync(claimOf(file, stale), claimant);
+    if (refused) {
+      expect(() => lockFolder(d)).toThrow(FolderInUseError);
+      expect(fs.readFileSync(file, "utf8")).toBe(stale);
+      expect(fs.readdirSync(d).sort()).toEqual(["server.lock", path.basename(claimOf(file, stale))].sort());
+    } else {
+      const release = lockFolder(d);
+      expect(fs.readFileSync(file, "utf8")).toMatch(new RegExp(`^${process.pid} \\d+$`));
+      expect(fs.readdirSync(d)).toEqual(["server.lock"]);
+      release();
+    }
+  });
+});
+
+/** A process that takes locks when told (server/testing/lock-taker.ts); `ask` answers with its next line. */
+function lockTaker() {
+  const proc = spawn(process.execPath, ["--import", "tsx", "server/testing/lock-taker.ts"], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const lines = readline.createInterface({ input: proc.stdout });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on("line", (line) => waiting.shift()?.(line));
+  return {
+    proc,
+    ask(command: string): Promise<string> {
+      const answer = new Promise<string>((resolve) => waiting.push(resolve));
+      proc.stdin.write(`${command}\n`);
+      return answer;
+    },
+  };
+}
+
+describe("folder lock taken by two processes at the same instant", () => {
+  const takers = [lockTaker(), lockTaker()];
+  afterAll(() => {
+    for (const t of takers) t.proc.kill();
+  });
+
+  it.each([
+    ["on a fresh folder", () => {}],
+    // A process that had our parent's pid once: the lock is stale, and both try to take it over.
+    ["over a stale lock", (d: string) => fs.writeFileSync(path.join(d, "server.lock"), `${process.ppid} 1`)],
+  ])("%s, 150 times: one holder each time", async (_name, prepare) => {
+    const rounds: string[][] = [];
+    for (let round = 0; round < 150; round++) {
+      const d = tempDataDir("lock-race-");
+      dirs.push(d);
+      prepare(d);
+      const at = Date.now() + 20;
+      const answers = await Promise.all(takers.map((t) => t.ask(`take ${d} ${at}`)));
+      rounds.push(answers);
+      await Promise.all(takers.filter((_t, i) => answers[i] === "held").map((t) => t.ask("release")));
+    }
+    const holders = rounds.map((answers) => answers.filter((a) => a === "held").length);
+    expect(rounds.flat().filter((a) => a !== "held" && a !== "refused")).toEqual([]);
+    expect(holders.filter((n) => n !== 1)).toEqual([]);
   });
 });

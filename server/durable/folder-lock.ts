@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
@@ -63,20 +64,86 @@ function ownerAlive(pid: number, startTime: string | undefined): boolean {
   return startTime === undefined || info.startTime === startTime;
 }
 
-function readOwner(file: string): { pid: number; startTime?: string } | null {
+interface Owner {
+  pid: number;
+  startTime?: string;
+  /** The lock's whole text: it names one process (a pid and when it started) and no other. */
+  text: string;
+}
+
+/** The owner a lock file names; null when there is no such file (or it names nobody). */
+function readOwner(file: string): Owner | null {
+  let text: string;
   try {
-    const [pidText, startTime] = fs.readFileSync(file, "utf8").trim().split(/\s+/);
-    const pid = Number.parseInt(pidText, 10);
-    return Number.isSafeInteger(pid) && pid > 0 ? { pid, startTime } : null;
-  } catch {
-    return null;
+    text = fs.readFileSync(file, "utf8");
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw err;
+  }
+  const [pidText, startTime] = text.trim().split(/\s+/);
+  const pid = Number.parseInt(pidText, 10);
+  return { pid: Number.isSafeInteger(pid) && pid > 0 ? pid : 0, startTime, text };
+}
+
+const isLive = (owner: Owner) =>
+  owner.pid > 0 && owner.pid !== process.pid && ownerAlive(owner.pid, owner.startTime);
+
+/** Makes `to` a hard link of `from`, whole or not at all: false when `to` exists already. */
+function linkWhole(from: string, to: string): boolean {
+  try {
+    fs.linkSync(from, to);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    return false;
+  }
+}
+
+/** The file that gives one taker the right to replace the lock `text` of a process that is gone. */
+const claimFile = (file: string, text: string) =>
+  `${file}.${createHash("sha256").update(text).digest("hex").slice(0, 16)}.claim`;
+
+/**
+ * Replaces the lock of a process that is gone (`stale`) by ours (`mine`, a file holding our text),
+ * unless another taker does so first. Two takers that both saw the stale lock must not both
+ * replace it, so the replacing is claimed first: by a file named for the stale lock, created
+ * whole (a hard link) or not at all. A claim whose taker died in turn is claimed the same way.
+ * Returns false when another live taker holds the claim, or has replaced the lock already.
+ */
+function replaceStale(file: string, stale: Owner, mine: string): boolean {
+  // Claims of takers that died claiming, which our claim stands in for.
+  const inherited: string[] = [];
+  let claimed = stale;
+  let claim: string;
+  for (;;) {
+    claim = claimFile(file, claimed.text);
+    if (linkWhole(mine, claim)) break;
+    const holder = readOwner(claim);
+    if (!holder) continue; // let go of a moment ago: try again
+    if (isLive(holder)) return false;
+    // Its taker died claiming: whoever claims that claim has the right in its place.
+    inherited.push(claim);
+    claimed = holder;
+  }
+  try {
+    // Only a holder of this claim replaces this stale lock, and its owner cannot let it go: if it
+    // is still there, it is still ours to replace, and nobody can take the folder meanwhile.
+    if (readOwner(file)?.text !== stale.text) return false;
+    fs.renameSync(mine, file);
+    // Replaced: a claim on its old text is worth nothing now. (Before that, an inherited claim
+    // must stay, or a late taker could claim the stale lock afresh beside us.)
+    for (const c of inherited) fs.rmSync(c, { force: true });
+    return true;
+  } finally {
+    fs.rmSync(claim, { force: true });
   }
 }
 
 /**
  * Takes `<dir>/<name>` for this process. A lock left by a process that is gone (a `kill -9`, or an
  * earlier run that had our pid) is taken over at once; one held elsewhere in this process is not.
- * Returns the release function.
+ * The lock is created with its text in one step (a hard link of a file written aside), so no
+ * taker ever reads it empty. Returns the release function.
  */
 export function lockFolder(
   dir: string,
@@ -85,20 +152,21 @@ export function lockFolder(
 ): () => void {
   const file = path.join(path.resolve(dir), name);
   if (heldHere.has(file)) throw inUse(process.pid);
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const fd = fs.openSync(file, "wx", 0o600);
-      fs.writeSync(fd, ownerText());
-      fs.closeSync(fd);
-      break;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+  const mine = `${file}.${process.pid}.tmp`;
+  // A file of that name is an earlier process's (it had our pid), perhaps linked as its lock.
+  fs.rmSync(mine, { force: true });
+  fs.writeFileSync(mine, ownerText(), { flag: "wx", mode: 0o600 });
+  try {
+    for (let attempt = 0; ; attempt++) {
+      if (linkWhole(mine, file)) break;
       const owner = readOwner(file);
-      const stale = !owner || owner.pid === process.pid || !ownerAlive(owner.pid, owner.startTime);
-      // A second attempt that still finds a lock lost a race with another process taking over.
-      if (!stale || attempt > 0) throw inUse(owner?.pid ?? 0);
-      fs.rmSync(file, { force: true });
+      if (owner && isLive(owner)) throw inUse(owner.pid);
+      if (owner && replaceStale(file, owner, mine)) break;
+      // Another taker got there first (or the lock was let go of): look again, a few times.
+      if (attempt >= 3) throw inUse(readOwner(file)?.pid ?? 0);
     }
+  } finally {
+    fs.rmSync(mine, { force: true });
   }
   heldHere.add(file);
   return () => {

@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type LogRepair, onLogRepair, onWriteError, type WriteError } from "../observability/events.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
-import { JournalCorruptError, openJournal } from "./journal.ts";
+import { JournalCorruptError, JournalWriteError, openJournal } from "./journal.ts";
 
 const dirs: string[] = [];
 function dir(): string {
@@ -157,5 +158,129 @@ describe("journal", () => {
     const d = dir();
     fs.writeFileSync(path.join(d, "j.log"), '{"s":1,"e":"a"}\nnot json\n{"s":3,"e":"c"}\n');
     expect(() => openJournal(d, "j")).toThrow(JournalCorruptError);
+  });
+});
+
+/** A writer that runs out of space once `room` bytes are written, until `free` is called. */
+function fillingWriter(room: number) {
+  let left = room;
+  return {
+    files: {
+      write(fd: number, buffer: Buffer, offset: number): number {
+        if (left <= 0)
+          throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+        const n = fs.writeSync(fd, buffer, offset, Math.min(left, buffer.length - offset));
+        left -= n;
+        return n;
+      },
+    },
+    free() {
+      left = Number.POSITIVE_INFINITY;
+    },
+  };
+}
+
+describe("journal on a disk that fills", () => {
+  it("cuts a failed append back off the file, refuses it, and takes appends again once space returns", async () => {
+    const d = dir();
+    const disk = fillingWriter(40);
+    const { journal } = openJournal(d, "j", { files: disk.files });
+    journal.append("first"); // 22 bytes
+    const size = fs.statSync(path.join(d, "j.log")).size;
+    // The second entry gets 18 of its bytes on disk, then the disk is full.
+    expect(() => journal.append("refused")).toThrow(JournalWriteError);
+    expect(() => journal.append("refused again")).toThrow(/disk .* is full/);
+    expect(fs.statSync(path.join(d, "j.log")).size).toBe(size);
+    expect(journal.lastSeq).toBe(1);
+    disk.free();
+    journal.append("after");
+    await journal.flush();
+    expect(journal.durableSeq).toBe(2);
+    await journal.close();
+    const repairs: LogRepair[] = [];
+    const stop = onLogRepair((r) => repairs.push(r));
+    const again = openJournal(d, "j");
+    stop();
+    expect(again.entries).toEqual(["first", "after"]);
+    expect(repairs).toEqual([]);
+    await again.journal.close();
+  });
+
+  it("reports each failed write with the file and the system's code", () => {
+    const d = dir();
+    const errors: WriteError[] = [];
+    const stop = onWriteError((e) => errors.push(e));
+    const { journal } = openJournal(d, "j", { files: fillingWriter(0).files });
+    expect(() => journal.append("x")).toThrow(JournalWriteError);
+    stop();
+    expect(errors).toEqual([expect.objectContaining({ file: path.join(d, "j.log"), code: "ENOSPC" })]);
+  });
+});
+
+describe("reading back a damaged log", () => {
+  const a = '{"s":1,"e":"a"}\n';
+  const b = '{"s":2,"e":"b"}\n';
+  const c = '{"s":3,"e":"c"}\n';
+  it.each([
+    ["a torn last entry", `${a}${b}{"s":3,"e":"c`, ["a", "b"], { at: 32, bytes: 13 }],
+    ["a damaged last line", `${a}${b}{"s":3,"e\n`, ["a", "b"], { at: 32, bytes: 10 }],
+    ["damaged last lines", `${a}\u0000\u0000\n{"s"\n`, ["a"], { at: 16, bytes: 8 }],
+    // What an append cut short by a full disk left before failed appends were cut back.
+    [
+      "a fragment before a whole entry",
+      `${a}{"s":2,"e":"fra${b}${c}`,
+      ["a", "b", "c"],
+      { at: 16, bytes: 15 },
+    ],
+  ])("with %s: keeps every sound entry and reports what it dropped", async (_name, text, kept, where) => {
+    const d = dir();
+    fs.writeFileSync(path.join(d, "j.log"), text);
+    const repairs: LogRepair[] = [];
+    const stop = onLogRepair((r) => repairs.push(r));
+    const opened = openJournal(d, "j");
+    stop();
+    expect(opened.entries).toEqual(kept);
+    expect(repairs).toEqual([expect.objectContaining({ file: path.join(d, "j.log"), ...where })]);
+    // The next entry follows the last sound one, and the log reads back whole.
+    opened.journal.append("next");
+    await opened.journal.close();
+    expect(openJournal(d, "j").entries).toEqual([...kept, "next"]);
+  });
+});
+
+describe("journal whose fdatasync fails", () => {
+  it("acknowledges nothing written since the last one, and refuses every later append until a restart", async () => {
+    const d = dir();
+    // The journal marks the process as failed: not this test run.
+    const exitCode = process.exitCode;
+    let failing = false;
+    const errors: WriteError[] = [];
+    const stop = onWriteError((e) => errors.push(e));
+    const { journal } = openJournal(d, "j", {
+      files: {
+        write: (fd, buffer, offset) => fs.writeSync(fd, buffer, offset),
+        fdatasync: (fd, callback) =>
+          failing
+            ? callback(Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" }))
+            : fs.fdatasync(fd, callback),
+      },
+    });
+    const durable: number[] = [];
+    journal.onDurable((seq) => durable.push(seq));
+    journal.append("a");
+    await journal.flush();
+    failing = true;
+    journal.append("b");
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    stop();
+    expect(durable).toEqual([1]);
+    expect(errors[0]).toMatchObject({ file: path.join(d, "j.log"), code: "EIO" });
+    expect(() => journal.append("c")).toThrow(JournalWriteError);
+    expect(journal.lastSeq).toBe(2);
+    // A restart reads what is on disk: here the entry whose sync failed made it after all.
+    const again = openJournal(d, "j");
+    expect(again.entries).toEqual(["a", "b"]);
+    await again.journal.close();
+    process.exitCode = exitCode;
   });
 });

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { reportLogRepair, reportWriteError } from "../observability/events.ts";
 
 /**
  * An append-only log of JSON entries plus a snapshot, for state that must survive `kill -9`.
@@ -13,6 +14,9 @@ import path from "node:path";
  * there and are acknowledged as before) and lets the caller write the snapshot as of that moment
  * bit by bit; once it is on disk and renamed into place, the older segments go. Recovery is the
  * latest complete snapshot plus every segment, in order, skipping entries the snapshot holds.
+ *
+ * An append is all or nothing: one that fails (a full disk) is cut back off the file before anything
+ * else is written and throws `JournalWriteError`, so the caller can refuse what it stands for.
  */
 export interface Journal {
   /** Sequence number of the last appended entry. */
@@ -67,6 +71,50 @@ interface LogLine {
 
 export class JournalCorruptError extends Error {}
 
+/** An entry or snapshot could not be written; nothing of it counts. */
+export class JournalWriteError extends Error {
+  readonly code: string;
+  readonly file: string;
+  constructor(file: string, cause: unknown) {
+    const code = (cause as NodeJS.ErrnoException)?.code ?? "EUNKNOWN";
+    super(
+      code === "ENOSPC"
+        ? `the disk holding ${file} is full: writes are refused until space is freed`
+        : `${file} could not be written (${(cause as Error)?.message ?? cause})`,
+      { cause },
+    );
+    this.name = "JournalWriteError";
+    this.code = code;
+    this.file = file;
+  }
+}
+
+/** The file calls whose failures a test must be able to stage (a disk filling mid-entry). */
+export interface JournalFiles {
+  /** As `fs.writeSync(fd, buffer, offset)`: writes some of `buffer` from `offset`, returns how much. */
+  write(fd: number, buffer: Buffer, offset: number): number;
+  /** As `fs.fdatasync`. */
+  fdatasync?(fd: number, callback: (err: NodeJS.ErrnoException | null) => void): void;
+}
+
+const realFiles: Required<JournalFiles> = {
+  write: (fd, buffer, offset) => fs.writeSync(fd, buffer, offset),
+  fdatasync: (fd, callback) => fs.fdatasync(fd, callback),
+};
+
+export interface JournalOptions {
+  files?: JournalFiles;
+}
+
+/** Folds the log into a snapshot; when the disk refuses it, the log keeps everything as it is. */
+export function compactUnlessFull(journal: Journal, state: unknown): void {
+  try {
+    journal.compact(state);
+  } catch (err) {
+    if (!(err instanceof JournalWriteError)) throw err;
+  }
+}
+
 /** Makes a folder's entries (new, renamed, removed files) durable. */
 export function fsyncDir(dir: string): void {
   const fd = fs.openSync(dir, "r");
@@ -101,9 +149,34 @@ function readSnapshot(file: string): SnapshotFile | undefined {
   return parsed;
 }
 
+/** A log line, or null when `text` is not one. */
+function parseLine(text: string): LogLine | null {
+  try {
+    const line = JSON.parse(text) as LogLine;
+    return typeof line === "object" && line !== null && typeof line.s === "number" ? line : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Reads the log. Only the last line may be incomplete (a write cut short by a crash, never
- * acknowledged); it is cut off. Damage anywhere else is reported rather than skipped.
+ * A line that holds the fragment of a failed append followed by a whole entry (what an append cut
+ * short by a full disk left before appends were cut back): the whole entry, found where its text
+ * starts. JSON escapes quotes inside strings, so `{"s":` there only ever opens an entry or a value.
+ */
+function salvageLine(text: string): { line: LogLine; at: number } | null {
+  for (let at = text.indexOf('{"s":', 1); at > 0; at = text.indexOf('{"s":', at + 1)) {
+    const line = parseLine(text.slice(at));
+    if (line) return { line, at };
+  }
+  return null;
+}
+
+/**
+ * Reads the log. A tail that is not a whole line, or damaged lines with nothing sound after them
+ * (a write cut short by a crash or a full disk, never acknowledged), is cut off and reported.
+ * Damage with sound entries after it is mended only when it is a fragment before a whole entry;
+ * anything else is reported rather than skipped.
  */
 function readLog(file: string): { lines: LogLine[]; goodBytes: number } {
   let buf: Buffer;
@@ -119,18 +192,43 @@ function readLog(file: string): { lines: LogLine[]; goodBytes: number } {
     const nl = buf.indexOf(0x0a, start);
     if (nl < 0) break; // torn tail
     const text = buf.toString("utf8", start, nl);
-    let line: LogLine;
-    try {
-      line = JSON.parse(text) as LogLine;
-    } catch {
-      if (buf.indexOf(0x0a, nl + 1) < 0 && nl + 1 >= buf.length) break;
-      throw new JournalCorruptError(`log ${file} is damaged at byte ${start}`);
+    let line = parseLine(text);
+    if (!line) {
+      if (!soundLineAfter(buf, nl + 1)) break; // damaged tail
+      const salvaged = salvageLine(text);
+      if (!salvaged) throw new JournalCorruptError(`log ${file} is damaged at byte ${start}`);
+      reportLogRepair({
+        file,
+        at: start,
+        bytes: Buffer.byteLength(text.slice(0, salvaged.at)),
+        what: "the fragment of an append that failed, before a whole entry",
+      });
+      line = salvaged.line;
     }
-    if (typeof line?.s !== "number") throw new JournalCorruptError(`log ${file} is damaged at byte ${start}`);
     lines.push(line);
     start = nl + 1;
   }
+  if (start < buf.length) {
+    reportLogRepair({
+      file,
+      at: start,
+      bytes: buf.length - start,
+      what: "an entry cut short at the end of the log",
+    });
+  }
   return { lines, goodBytes: start };
+}
+
+/** Whether any whole line from `from` on reads as an entry. */
+function soundLineAfter(buf: Buffer, from: number): boolean {
+  for (let start = from; start < buf.length; ) {
+    const nl = buf.indexOf(0x0a, start);
+    if (nl < 0) return false;
+    if (parseLine(buf.toString("utf8", start, nl)) || salvageLine(buf.toString("utf8", start, nl)))
+      return true;
+    start = nl + 1;
+  }
+  return false;
 }
 
 /** The log segments of `name` in `dir`, oldest first; the unnumbered `name.log` is the first. */
@@ -148,8 +246,8 @@ function segmentFile(dir: string, name: string, index: number): string {
   return path.join(dir, index === 0 ? `${name}.log` : `${name}.${index}.log`);
 }
 
-export function openJournal(dir: string, name: string): OpenedJournal {
-  fs.mkdirSync(dir, { recursive: true });
+export function openJournal(dir: string, name: string, opts: JournalOptions = {}): OpenedJournal {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const snapshotFile = path.join(dir, `${name}.snapshot.json`);
   const snap = readSnapshot(snapshotFile);
   const segments = listSegments(dir, name);
@@ -170,12 +268,21 @@ export function openJournal(dir: string, name: string): OpenedJournal {
     }
   }
   const active = segments[segments.length - 1];
-  const fd = fs.openSync(active.file, "a");
+  const fd = fs.openSync(active.file, "a", 0o600);
   if (fs.fstatSync(fd).size > goodBytes) {
     fs.ftruncateSync(fd, goodBytes);
     fs.fsyncSync(fd);
   }
-  const journal = new FileJournal(dir, name, snapshotFile, segments, fd, seq, goodBytes);
+  const journal = new FileJournal(
+    dir,
+    name,
+    snapshotFile,
+    segments,
+    fd,
+    seq,
+    goodBytes,
+    opts.files ?? realFiles,
+  );
   return { snapshot: snap?.state, entries, journal };
 }
 
@@ -190,10 +297,14 @@ class FileJournal implements Journal {
   private syncingTo = 0;
   private scheduled = false;
   private closed = false;
+  /** An fdatasync that failed: what was written since the last one may or may not be on disk. */
+  private syncFailed: Error | null = null;
   private waiters: { seq: number; resolve: () => void }[] = [];
   /** Resolves once the segments before the active one are on disk (a sync must wait for it). */
   private olderSynced: Promise<Error | null> = Promise.resolve(null);
   private compacting = false;
+  /** A failed append's fragment could not be cut back yet: nothing may be appended after it. */
+  private fragment = false;
 
   constructor(
     private readonly dir: string,
@@ -204,6 +315,7 @@ class FileJournal implements Journal {
     private fd: number,
     seq: number,
     logBytes: number,
+    private readonly files: JournalFiles,
   ) {
     this.lastSeq = seq;
     this.durableSeq = seq;
@@ -211,12 +323,27 @@ class FileJournal implements Journal {
   }
 
   append(entry: unknown): number {
+    // Refused as a write the disk would not take: only a restart, which reads what is on disk, ends it.
+    if (this.syncFailed) throw new JournalWriteError(this.activeFile(), this.syncFailed);
     if (this.closed) throw new Error("journal is closed");
     const seq = this.lastSeq + 1;
     const line = `${JSON.stringify({ s: seq, e: entry })}\n`;
     const bytes = Buffer.from(line, "utf8");
-    let off = 0;
-    while (off < bytes.length) off += fs.writeSync(this.fd, bytes, off);
+    const file = this.activeFile();
+    if (this.fragment) this.cutBack(file, null);
+    try {
+      let off = 0;
+      while (off < bytes.length) {
+        const n = this.files.write(this.fd, bytes, off);
+        if (n <= 0) throw Object.assign(new Error("no bytes written"), { code: "EIO" });
+        off += n;
+      }
+    } catch (err) {
+      reportWriteError(file, err);
+      this.fragment = true;
+      this.cutBack(file, err);
+      throw new JournalWriteError(file, err);
+    }
     this.lastSeq = seq;
     this.logBytes += bytes.length;
     this.scheduleSync();
@@ -225,6 +352,24 @@ class FileJournal implements Journal {
 
   onDurable(listener: (seq: number) => void): void {
     this.listeners.push(listener);
+  }
+
+  private activeFile(): string {
+    return this.segments[this.segments.length - 1].file;
+  }
+
+  /**
+   * Cuts the log back to its last whole entry. Shrinking a file needs no free space, so this
+   * holds on a full disk; should it fail anyway, every append tries again first and is refused.
+   */
+  private cutBack(file: string, cause: unknown): void {
+    try {
+      fs.ftruncateSync(this.fd, this.logBytes);
+      this.fragment = false;
+    } catch (err) {
+      reportWriteError(file, err);
+      throw new JournalWriteError(file, cause ?? err);
+    }
   }
 
   /**
@@ -247,7 +392,7 @@ class FileJournal implements Journal {
     this.syncingTo = target;
     const older = this.olderSynced;
     const done = new Promise<void>((resolve) => {
-      fs.fdatasync(this.fd, async (err) => {
+      (this.files.fdatasync ?? realFiles.fdatasync)(this.fd, async (err) => {
         // Entries of an older segment come first: none after them counts before they are on disk.
         const olderFailed = await older;
         this.inflight.delete(done);
@@ -255,9 +400,10 @@ class FileJournal implements Journal {
         err ??= olderFailed;
         if (err) {
           // A failed fdatasync leaves the file's state unknown; nothing may be acknowledged after it.
-          console.error(`journal: fdatasync failed: ${err.message}`);
+          reportWriteError(this.activeFile(), err);
           process.exitCode = 1;
           this.closed = true;
+          this.syncFailed = err;
           return;
         }
         this.markDurable(target);
@@ -282,15 +428,22 @@ class FileJournal implements Journal {
     if (this.closed) throw new Error("journal is closed");
     if (this.compacting) throw new Error("a compaction is under way");
     const tmp = `${this.snapshotFile}.tmp`;
-    const fd = fs.openSync(tmp, "w");
     try {
-      fs.writeSync(fd, JSON.stringify({ seq: this.lastSeq, state }));
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+      const fd = fs.openSync(tmp, "w", 0o600);
+      try {
+        fs.writeFileSync(fd, JSON.stringify({ seq: this.lastSeq, state }));
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(tmp, this.snapshotFile);
+      fsyncDir(this.dir);
+    } catch (err) {
+      // The log still holds every entry: a snapshot that could not be written is only dropped.
+      fs.rmSync(tmp, { force: true });
+      reportWriteError(tmp, err);
+      throw new JournalWriteError(tmp, err);
     }
-    fs.renameSync(tmp, this.snapshotFile);
-    fsyncDir(this.dir);
     // Entries up to lastSeq now live in the snapshot; the log can start over.
     fs.ftruncateSync(this.fd, 0);
     fs.fsyncSync(this.fd);
@@ -302,13 +455,19 @@ class FileJournal implements Journal {
   beginCompaction(): Compaction | undefined {
     if (this.closed) throw new Error("journal is closed");
     if (this.compacting) return undefined;
-    this.compacting = true;
+    if (this.fragment) this.cutBack(this.activeFile(), null);
     const seq = this.lastSeq;
     const index = this.segments[this.segments.length - 1].index + 1;
     const file = segmentFile(this.dir, this.name, index);
     const oldFd = this.fd;
     const oldSyncs = [...this.inflight];
-    this.fd = fs.openSync(file, "a");
+    try {
+      this.fd = fs.openSync(file, "a", 0o600);
+    } catch (err) {
+      reportWriteError(file, err);
+      throw new JournalWriteError(file, err);
+    }
+    this.compacting = true;
     this.segments.push({ index, file });
     this.logBytes = 0;
     // Nothing in the new segment counts before the rest of the old one is on disk and the new one
@@ -325,10 +484,15 @@ class FileJournal implements Journal {
     this.scheduleSync();
 
     const tmp = `${this.snapshotFile}.tmp`;
-    const handle = fs.promises.open(tmp, "w");
+    const handle = fs.promises.open(tmp, "w", 0o600);
     let written: Promise<unknown> = handle.then((h) => h.write(`{"seq":${seq},"state":`));
     // Failures surface through `write`, `commit` or `abandon`; none goes unhandled meanwhile.
-    written.catch(() => {});
+    let reported = false;
+    const report = (err: unknown) => {
+      if (!reported) reportWriteError(tmp, err);
+      reported = true;
+    };
+    written.catch(report);
     const finish = async (keep: boolean) => {
       try {
         const h = await handle;
@@ -352,6 +516,10 @@ class FileJournal implements Journal {
         const old = this.segments.filter((seg) => seg.index < index);
         this.segments = this.segments.filter((seg) => seg.index >= index);
         await Promise.all(old.map((seg) => fs.promises.rm(seg.file, { force: true })));
+      } catch (err) {
+        report(err);
+        await fs.promises.rm(tmp, { force: true }).catch(() => {});
+        throw err;
       } finally {
         // Only now may another compaction reuse the file written aside.
         this.compacting = false;
@@ -361,7 +529,7 @@ class FileJournal implements Journal {
       seq,
       write: (text) => {
         written = written.then(() => handle.then((h) => h.write(text)));
-        written.catch(() => {});
+        written.catch(report);
         return written.then(() => undefined);
       },
       commit: () => finish(true),

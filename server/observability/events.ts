@@ -23,8 +23,27 @@ export interface TreeWrite {
   seq: number;
 }
 
+/** A file of the data folder that could not be written (a full disk, a failing device). */
+export interface WriteError {
+  file: string;
+  /** The system's error code ("ENOSPC", "EIO", ...). */
+  code: string;
+  message: string;
+}
+
+/** Damage found when reading a log back at start, and dropped or mended (never an acknowledged write). */
+export interface LogRepair {
+  file: string;
+  /** Byte offset of the damage in the file. */
+  at: number;
+  bytes: number;
+  what: string;
+}
+
 const refusals = diagnostics.channel("peliko:refusal");
 const treeWrites = diagnostics.channel("peliko:tree-write");
+const writeErrors = diagnostics.channel("peliko:write-error");
+const logRepairs = diagnostics.channel("peliko:log-repair");
 
 export function reportRefusal(refusal: Refusal): void {
   if (refusals.hasSubscribers) refusals.publish(refusal);
@@ -32,6 +51,20 @@ export function reportRefusal(refusal: Refusal): void {
 
 export function reportTreeWrite(db: unknown, sets: readonly WriteSet[], seq: number): void {
   if (treeWrites.hasSubscribers) treeWrites.publish({ db, sets, seq } satisfies TreeWrite);
+}
+
+export function reportWriteError(file: string, err: unknown): void {
+  if (!writeErrors.hasSubscribers) return;
+  const e = err as NodeJS.ErrnoException;
+  writeErrors.publish({
+    file,
+    code: e?.code ?? "EUNKNOWN",
+    message: e?.message ?? String(err),
+  } satisfies WriteError);
+}
+
+export function reportLogRepair(repair: LogRepair): void {
+  if (logRepairs.hasSubscribers) logRepairs.publish(repair);
 }
 
 function subscriber<T>(channel: diagnostics.Channel) {
@@ -44,3 +77,5 @@ function subscriber<T>(channel: diagnostics.Channel) {
 
 export const onRefusal = subscriber<Refusal>(refusals);
 export const onTreeWrite = subscriber<TreeWrite>(treeWrites);
+export const onWriteError = subscriber<WriteError>(writeErrors);
+export const onLogRepair = subscriber<LogRepair>(logRepairs);

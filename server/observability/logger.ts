@@ -1,8 +1,9 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
 import pino, { type DestinationStream, type Logger } from "pino";
-import { onRefusal } from "./events.ts";
+import { onLogRepair, onRefusal, onWriteError } from "./events.ts";
 
 export type { Logger };
 
@@ -103,4 +104,37 @@ export function logRefusals(log: Logger, now: () => number = Date.now): () => vo
     seen.add(key);
     log.warn({ limit: r.limit, uid: r.uid, address: r.address }, "refused");
   });
+}
+
+/** Write errors of one file and code are logged at most this often; the line counts the rest. */
+const WRITE_ERROR_LOG_MS = 10_000;
+
+/**
+ * Logs what happens to the data folder's files under `dataDir`: damage dropped when a log is
+ * read back (every time), and failed writes, at most one line per file and error code per ten
+ * seconds with how many there were since the last line (a full disk fails every write).
+ */
+export function logStorage(log: Logger, dataDir: string, now: () => number = Date.now): () => void {
+  const mine = (file: string) => file.startsWith(path.join(dataDir, path.sep));
+  const lastLine = new Map<string, { at: number; unlogged: number }>();
+  const stopRepairs = onLogRepair((r) => {
+    if (mine(r.file))
+      log.warn({ file: r.file, at: r.at, bytes: r.bytes }, `log repaired at start: dropped ${r.what}`);
+  });
+  const stopErrors = onWriteError((e) => {
+    if (!mine(e.file)) return;
+    const key = `${e.file}\n${e.code}`;
+    const seen = lastLine.get(key);
+    const t = now();
+    if (seen && t - seen.at < WRITE_ERROR_LOG_MS) {
+      seen.unlogged++;
+      return;
+    }
+    log.error({ file: e.file, code: e.code, err: e.message, since: seen?.unlogged ?? 0 }, "write failed");
+    lastLine.set(key, { at: t, unlogged: 0 });
+  });
+  return () => {
+    stopRepairs();
+    stopErrors();
+  };
 }

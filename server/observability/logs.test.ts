@@ -3,8 +3,8 @@ import { pair, playMove, twoWaiting } from "../testing/online-match.ts";
 import { RawClient, type SignedUp, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
-import { reportRefusal } from "./events.ts";
-import { createLogger, logRefusals } from "./logger.ts";
+import { reportLogRepair, reportRefusal, reportWriteError } from "./events.ts";
+import { createLogger, logRefusals, logStorage } from "./logger.ts";
 
 // Everything the server logs over a whole online match and a run of refused requests: JSON lines,
 // and not one of them carries a token, a key or the secret.
@@ -200,6 +200,47 @@ describe("the refusal log", () => {
       ["write_chars", "u1"],
       ["signups_per_minute", "10.0.0.1"],
       ["writes_per_second", "u1"],
+    ]);
+  });
+});
+
+describe("the storage log", () => {
+  it("writes failed writes as JSON, one line per file and code in ten seconds with the count between; repairs always", () => {
+    const out: string[] = [];
+    let now = 1_000_000;
+    const stop = logStorage(
+      createLogger("info", { write: (s: string) => void out.push(s) }),
+      "/data",
+      () => now,
+    );
+    const enospc = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    const eio = Object.assign(new Error("EIO: i/o error, write"), { code: "EIO" });
+    for (let i = 0; i < 100; i++) reportWriteError("/data/rtdb/rtdb.log", enospc);
+    reportWriteError("/data/auth/accounts.log", enospc);
+    reportWriteError("/data/rtdb/rtdb.log", eio);
+    reportWriteError("/elsewhere/rtdb/rtdb.log", enospc);
+    now += 9_999;
+    reportWriteError("/data/rtdb/rtdb.log", enospc);
+    now += 1;
+    reportWriteError("/data/rtdb/rtdb.log", enospc);
+    reportLogRepair({ file: "/data/rtdb/rtdb.log", at: 851_843, bytes: 77, what: "an entry cut short" });
+    stop();
+    reportWriteError("/data/auth/accounts.log", eio);
+    const seen = out.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(seen.map((l) => [l.level, l.msg, l.file, l.code, l.since, l.at, l.bytes])).toEqual([
+      ["error", "write failed", "/data/rtdb/rtdb.log", "ENOSPC", 0, undefined, undefined],
+      ["error", "write failed", "/data/auth/accounts.log", "ENOSPC", 0, undefined, undefined],
+      ["error", "write failed", "/data/rtdb/rtdb.log", "EIO", 0, undefined, undefined],
+      ["error", "write failed", "/data/rtdb/rtdb.log", "ENOSPC", 100, undefined, undefined],
+      [
+        "warn",
+        "log repaired at start: dropped an entry cut short",
+        "/data/rtdb/rtdb.log",
+        undefined,
+        undefined,
+        851_843,
+        77,
+      ],
     ]);
   });
 });

@@ -1,9 +1,11 @@
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pair, playMove, twoWaiting } from "../testing/online-match.ts";
 import { type Scrape, scrape } from "../testing/prometheus.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
+import { reportWriteError } from "./events.ts";
 
 const TOKEN = "a-metrics-token-for-this-test";
 let srv: TestServer;
@@ -41,6 +43,7 @@ describe("/metrics", () => {
       "peliko_event_loop_delay_seconds",
       "peliko_journal_bytes",
       "peliko_memory_bytes",
+      "peliko_write_errors_total",
     ])
       expect(names).toContain(name);
     for (const f of m.families) expect(f.help).not.toBe("");
@@ -101,5 +104,22 @@ describe("/metrics", () => {
     expect([refused("rules"), refused("write_chars"), refused("writes_per_second")]).toEqual([1, 1, 0]);
     c.close();
     match.close();
+  });
+
+  it("counts failed writes to its own data folder, by store and error code", async () => {
+    const before = await metrics();
+    const enospc = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    reportWriteError(path.join(srv.dataDir, "rtdb", "rtdb.log"), enospc);
+    reportWriteError(path.join(srv.dataDir, "rtdb", "rtdb.snapshot.json.tmp"), enospc);
+    reportWriteError(
+      path.join(srv.dataDir, "auth", "accounts.log"),
+      Object.assign(new Error("EIO"), { code: "EIO" }),
+    );
+    reportWriteError(path.join(`${srv.dataDir}-other`, "rtdb", "rtdb.log"), enospc);
+    const after = await metrics();
+    const failed = (store: string, code: string) =>
+      after.value("peliko_write_errors_total", { store, code }) -
+      before.value("peliko_write_errors_total", { store, code });
+    expect([failed("rtdb", "ENOSPC"), failed("auth", "EIO"), failed("auth", "ENOSPC")]).toEqual([2, 1, 0]);
   });
 });

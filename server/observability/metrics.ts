@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { RtdbEndpoint } from "../rtdb/endpoint.ts";
@@ -7,7 +8,7 @@ import { isPushKey } from "../rtdb/path.ts";
 import { ROOMS } from "../rtdb/rules.ts";
 import type { Value } from "../rtdb/values.ts";
 import type { Tables } from "../tables.ts";
-import { onRefusal, onTreeWrite } from "./events.ts";
+import { onRefusal, onTreeWrite, onWriteError } from "./events.ts";
 import { countPlayers } from "./player-counts.ts";
 
 /** The server's figures for a Prometheus scraper, behind a bearer token. */
@@ -30,7 +31,7 @@ function hasToken(req: IncomingMessage, expected: Buffer): boolean {
 /** A move record: `onlineRooms/<room>/<push key>`, beside the room's own records. */
 const isMove = (segs: readonly string[]) => segs.length === 3 && segs[0] === ROOMS && isPushKey(segs[2]);
 
-export function createMetrics(opts: { token: string; rtdb: RtdbEndpoint }): ServerMetrics {
+export function createMetrics(opts: { token: string; rtdb: RtdbEndpoint; dataDir: string }): ServerMetrics {
   if (opts.token.length < 16) throw new Error("METRICS_TOKEN must be at least 16 characters");
   const token = digest(opts.token);
   const { rtdb } = opts;
@@ -142,6 +143,17 @@ export function createMetrics(opts: { token: string; rtdb: RtdbEndpoint }): Serv
     if (i > 0) inFlight.splice(0, i);
   });
   const stopRefusals = onRefusal((r) => refusals.inc({ limit: r.limit }));
+  const writeErrors = new Counter({
+    name: "peliko_write_errors_total",
+    help: "Writes to the data folder that failed (a full disk: ENOSPC), by store and error code",
+    labelNames: ["store", "code"],
+    registers,
+  });
+  const stopWriteErrors = onWriteError((e) => {
+    const rel = path.relative(opts.dataDir, e.file);
+    if (rel.startsWith("..") || path.isAbsolute(rel)) return;
+    writeErrors.inc({ store: rel.split(path.sep)[0], code: e.code });
+  });
 
   return {
     registry,
@@ -174,6 +186,7 @@ export function createMetrics(opts: { token: string; rtdb: RtdbEndpoint }): Serv
       closed = true;
       stopWrites();
       stopRefusals();
+      stopWriteErrors();
       loop.disable();
     },
   };

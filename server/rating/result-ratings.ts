@@ -17,9 +17,10 @@ import { sqlLedger } from "./sql-ledger.ts";
 export interface ResultRatingsOptions {
   rtdb: RealtimeDatabase;
   tables: Database;
-  /** The service's clock (the one the rules judge by). */
-  now: () => number;
   perPairPerDay: number;
+  ratedAgainstNewPerDay?: number;
+  /** When the account was created (sign-in's own record); undefined when unknown. */
+  createdAt: (uid: string) => number | undefined;
   /**
    * Told when rating a result failed, with the wait before it is tried again: null once the tries
    * are used up (it is then tried again at the next start).
@@ -56,6 +57,16 @@ export class ResultRatings {
     opts.rtdb.observe((sets) => this.onWrite(sets));
     const rooms = opts.rtdb.read([ONLINE_ROOMS]);
     if (isObject(rooms)) for (const key of Object.keys(rooms)) this.consider(key);
+  }
+
+  /** Runs `fn` after the ratings queued so far, holding later ones until it is done. */
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
   /** Resolves once every result seen so far has been rated or has failed (tests, shutdown). */
@@ -100,8 +111,9 @@ export class ResultRatings {
             state,
             result,
             moves,
-            now: this.opts.now(),
+            createdAt: async (uid) => this.opts.createdAt(uid),
             perPairPerDay: this.opts.perPairPerDay,
+            ratedAgainstNewPerDay: this.opts.ratedAgainstNewPerDay,
           }),
         );
         // The members may have let the room go meanwhile: a record alone must not bring it back.

@@ -15,7 +15,7 @@ import {
   sendJsonText,
   setCorsHeaders,
 } from "./responses.ts";
-import { RestError, toRestError, unknownTable } from "./rest-error.ts";
+import { DISK_FULL, RestError, toRestError, unknownTable } from "./rest-error.ts";
 import { checkRowValues } from "./row-checks.ts";
 import { buildDelete, buildInsert, buildSelect, buildUpdate, type Statement } from "./sql-build.ts";
 
@@ -34,6 +34,8 @@ export interface RestHandlerOptions {
   limits?: Partial<Limits>;
   /** Who a request comes from (behind a trusted proxy, from X-Forwarded-For). */
   addressOf?: (req: IncomingMessage) => string;
+  /** Told of each statement the database refused for want of disk space (for the log and metrics). */
+  onDiskFull?: (message: string) => void;
 }
 
 /** The table whose inserts are reports, each one costly to store. */
@@ -246,7 +248,9 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
       await handle(req, res, identity);
     } catch (err) {
       try {
-        sendError(res, toRestError(err, identity?.role === "authenticated"));
+        const answer = toRestError(err, identity?.role === "authenticated");
+        if (answer.code === DISK_FULL) opts.onDiskFull?.((err as Error).message);
+        sendError(res, answer);
       } catch {
         res.destroy();
       }

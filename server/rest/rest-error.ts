@@ -33,8 +33,13 @@ export const unknownTable = (table: string) =>
 export const invalidBody = (details: string | null = null) =>
   new RestError(400, "PGRST102", "Empty or invalid json", details);
 
+/** Postgres's "disk_full": the statement stored nothing. */
+export const DISK_FULL = "53100";
+
 function statusOf(code: string, signedIn: boolean): number {
   if (code === "42501") return signedIn ? 403 : 401;
+  // Insufficient resources (a full disk, no memory): the server's state, not the request's fault.
+  if (code.startsWith("53")) return 503;
   if (code === "23505" || code === "23503") return 409;
   if (code === "42P01" || code === "42883") return 404;
   if (code.startsWith("22") || code.startsWith("23") || code === "42703" || code === "42804") return 400;
@@ -47,6 +52,10 @@ function statusOf(code: string, signedIn: boolean): number {
  */
 export function fromDatabaseError(err: DatabaseErrorLike, signedIn: boolean): RestError {
   const status = statusOf(err.code, signedIn);
+  if (status === 503) {
+    const words = err.code === DISK_FULL ? "the database's disk is full" : "the database is out of resources";
+    return new RestError(503, err.code, `${words}: nothing was stored; try again later`);
+  }
   if (status === 500) {
     console.error("rest: database error", err.code, err.message);
     return new RestError(500, err.code, "Internal server error");

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { IdTokenClaims, TokenCheck } from "../auth/tokens.ts";
+import { JournalWriteError } from "../durable/journal.ts";
 import { reportRefusal } from "../observability/events.ts";
 import type { ClientQuotas, QuotaHolder } from "./client-quotas.ts";
 import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
@@ -10,7 +11,7 @@ import type { WaitingReader } from "./read-batches.ts";
 import type { WriteSet } from "./rules.ts";
 import type { Deferred, SlicedQueue } from "./sliced-queue.ts";
 import { getIn } from "./tree.ts";
-import { InvalidValueError, normalizeValue } from "./values.ts";
+import { ANY_SERVER_TIME, InvalidValueError, normalizeValue } from "./values.ts";
 
 /** The socket a connection speaks over (a `ws` WebSocket in production). */
 export interface WireSocket {
@@ -536,7 +537,24 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       if (err instanceof InvalidValueError) return { s: "invalid_data", d: err.message };
       throw err;
     }
-    if (!this.opts.db.write(this.auth, base, kind, sets, now, this)) {
+    let written: boolean;
+    try {
+      written = this.opts.db.write(this.auth, base, kind, sets, now, this);
+    } catch (err) {
+      // Nothing of the write was kept or shown to anyone: the client may send it again later.
+      if (err instanceof JournalWriteError)
+        return {
+          s: "unavailable",
+          d:
+            err.code === "ENOSPC"
+              ? "the server's disk is full: the write was not stored"
+              : "the server could not store the write",
+        };
+      throw err;
+    }
+    if (!written) {
+      // A resend of what is stored already is acknowledged: nothing changes.
+      if (this.opts.db.holdsAlready(this.auth, build(ANY_SERVER_TIME))) return { s: "ok", d: "" };
       reportRefusal({ limit: "rules", uid: this.auth.uid });
       return DENIED;
     }

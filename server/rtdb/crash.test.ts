@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Child, spawnServer } from "../testing/child-process.ts";
+import { OPEN_ROOMS_UNLIMITED } from "../testing/open-rooms.ts";
 import { pairedRoom, rawPlayer } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
@@ -28,21 +29,12 @@ async function start(
   const args = compactBytes ? [String(compactBytes)] : [];
   const child = await spawnServer("server/testing/child-server.ts", args, {
     DATA_DIR: dataDir,
-    ...UNLIMITED,
+    ...OPEN_ROOMS_UNLIMITED,
     ...env,
   });
   children.push(child);
   return child;
 }
-
-// The write load here is a machine's, far past what one player may send, into rooms the rules open.
-const UNLIMITED = {
-  LIMIT_WRITES_PER_SECOND: "1000000",
-  LIMIT_WRITES_PER_ADDRESS_PER_SECOND: "1000000",
-  LIMIT_WRITE_CHARS_PER_SECOND: "1000000000",
-  LIMIT_WRITE_CHARS_PER_ADDRESS_PER_SECOND: "1000000000",
-  OPEN_ROOMS: "1",
-};
 
 const pushKey = (i: number) => `-${String(i).padStart(19, "0")}`;
 
@@ -160,7 +152,7 @@ describe("restart right after kill -9", () => {
       const child = await spawnServer(
         "server/testing/child-server.ts",
         [],
-        { DATA_DIR: dataDir, ...UNLIMITED },
+        { DATA_DIR: dataDir, ...OPEN_ROOMS_UNLIMITED },
         [],
         {
           unreaped: true,

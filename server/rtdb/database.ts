@@ -16,7 +16,7 @@ import { ReadBatches } from "./read-batches.ts";
 import { type AccessRules, type AuthInfo, ONLINE_RECORD_RULES, type WriteSet } from "./rules.ts";
 import { SlicedQueue } from "./sliced-queue.ts";
 import { RtdbStore, type StoreOptions } from "./store.ts";
-import { deepEqual, type Value } from "./values.ts";
+import { deepEqual, storedAs, type Value } from "./values.ts";
 
 /** Queries whose results are kept (the oldest goes first). */
 const MEMO_ENTRIES = 512;
@@ -284,6 +284,20 @@ export class RealtimeDatabase {
     return true;
   }
 
+  /**
+   * Whether a write the rules refuse is one already stored: the SDK sends again, after a restart,
+   * a write whose acknowledgement it did not get, and a create-once record (a move, a message) is
+   * then refused though it is there. `sets` are the write built with `ANY_SERVER_TIME`. Only for
+   * a writer who may read every part: the answer tells nobody what they could not read.
+   */
+  holdsAlready(auth: AuthInfo | null, sets: WriteSet[]): boolean {
+    const time: { at?: number } = {};
+    // A removal is no record stored: one the rules refuse stays refused.
+    return sets.every(
+      (s) => s.value !== null && this.canRead(auth, s.segs) && storedAs(this.read(s.segs), s.value, time),
+    );
+  }
+
   /** Tells `observer` of every write stored, after it is applied (the rating service watches results). */
   observe(observer: (sets: readonly WriteSet[]) => void): void {
     this.observers.push(observer);
@@ -296,8 +310,9 @@ export class RealtimeDatabase {
   writeTrusted(base: Segments, kind: WriteKind, sets: WriteSet[], writer?: Sink): number | null {
     // A write that changes nothing is acknowledged but neither stored nor sent to any listen.
     if (sets.every((s) => deepEqual(this.read(s.segs), s.value))) return null;
-    if (writer) this.echoes.set(writer, kind === "put" ? [base] : sets.map((s) => s.segs));
+    // Throws when the disk refuses the write; nothing below has run, so nobody sees it.
     const seq = this.store.apply(sets);
+    if (writer) this.echoes.set(writer, kind === "put" ? [base] : sets.map((s) => s.segs));
     reportTreeWrite(this, sets, seq);
     for (const entry of this.memo.values()) {
       if (!sets.some((s) => related(s.segs, entry.segs))) continue;

@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { TokenCheck } from "../auth/tokens.ts";
+import type { JournalFiles } from "../durable/journal.ts";
 import { plainAddress } from "../http/client-address.ts";
 import { isHostHeader } from "../http/origin.ts";
 import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
@@ -29,6 +30,8 @@ export interface RtdbEndpointOptions {
   sweepMs?: number;
   compactBytes?: number;
   compactSlices?: Partial<SliceOptions>;
+  /** The log's file writes (tests stage a full disk). */
+  files?: JournalFiles;
   /** The server time handed to clients. */
   now?: () => number;
   /** The online records' rules unless given (tests of durability write freely). */
@@ -57,6 +60,7 @@ export class RtdbEndpoint {
       compactBytes: opts.compactBytes,
       slices: opts.compactSlices,
       rules: opts.rules,
+      files: opts.files,
     });
     this.wss = new WebSocketServer({
       noServer: true,

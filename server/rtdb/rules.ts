@@ -17,6 +17,7 @@ import {
   UID,
   ONLINE_USERS as USERS,
 } from "../../shared/online-contract.ts";
+import { nameProblem } from "../../src/online/display-name.ts";
 import { lineOf } from "../../src/online/records.ts";
 import type { Segments } from "./path.ts";
 import { isRematchPairing, rematchPairingAllowed } from "./rematch-rules.ts";
@@ -54,11 +55,12 @@ export interface WriteSet {
 /**
  * What database.rules.json cannot say, so the hosted database allows more than this server: its
  * language cannot count a text's characters as a person does (it bounds UTF-16 units: at most
- * `MAX_TEXT_UNITS`). The rest is no gap: a move the game's rules refuse is ended by the hosted
+ * `MAX_TEXT_UNITS`), nor tell which characters of a name would pose (bidirectional controls,
+ * invisible ones; the app cleans a name before it writes it). The rest is no gap: a move the game's rules refuse is ended by the hosted
  * referee function (src/online/room-referee.ts), and an entry whose time text is not the
  * service's time is removed unpaired by the hosted matchmaker (server/game/pairing.ts).
  */
-export const HOSTED_GAPS = ["length in characters"] as const;
+export const HOSTED_GAPS = ["length in characters", "characters of a name"] as const;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -100,6 +102,7 @@ export function isWaitingEntry(uid: string, v: Value): v is ObjectValue {
     TIME_TEXT.test(time) &&
     (roomKey === 0 || (typeof roomKey === "string" && ROOM_KEY.test(roomKey))) &&
     isShortText(name) &&
+    nameProblem(name) === null &&
     isIntIn(icon, INT_RANGES.icon) &&
     isIntIn(timeout, INT_RANGES.timeout) &&
     typeof at === "number" &&

@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
+import { JournalWriteError } from "../durable/journal.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
+import { RealtimeDatabase } from "./database.ts";
 import { RtdbStore } from "./store.ts";
 import type { Value } from "./values.ts";
 
@@ -78,5 +80,36 @@ describe("rtdb store compaction", () => {
       expect(again.tree.root, `restart ${i}`).toEqual(crash.tree);
       await again.close();
     }
+  });
+});
+
+describe("rtdb database on a full disk", () => {
+  it("refuses a write the log cannot take, leaving the tree and later writes as if it was never sent", async () => {
+    const d = dir();
+    let full = false;
+    const files = {
+      write: (fd: number, buffer: Buffer, offset: number) => {
+        if (!full) return fs.writeSync(fd, buffer, offset);
+        // Half of the entry reaches the file before the disk is full.
+        if (offset === 0) return fs.writeSync(fd, buffer, 0, buffer.length >> 1);
+        throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+      },
+    };
+    const db = new RealtimeDatabase(d, { files });
+    db.writeTrusted(["a"], "put", [{ segs: ["a"], value: 1 }]);
+    full = true;
+    expect(() =>
+      db.writeTrusted([], "merge", [
+        { segs: ["a"], value: 2 },
+        { segs: ["b"], value: 2 },
+      ]),
+    ).toThrow(JournalWriteError);
+    expect(db.read([])).toEqual({ a: 1 });
+    full = false;
+    db.writeTrusted(["c"], "put", [{ segs: ["c"], value: 3 }]);
+    await db.close();
+    const again = new RealtimeDatabase(d);
+    expect(again.read([])).toEqual({ a: 1, c: 3 });
+    await again.close();
   });
 });

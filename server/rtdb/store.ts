@@ -1,4 +1,4 @@
-import { type Journal, openJournal } from "../durable/journal.ts";
+import { compactUnlessFull, type Journal, type JournalFiles, openJournal } from "../durable/journal.ts";
 import { parsePath, pathString } from "./path.ts";
 import type { WriteSet } from "./rules.ts";
 import { type SliceOptions, writeJsonInSlices } from "./sliced-json.ts";
@@ -12,6 +12,8 @@ export interface StoreOptions {
   compactBytes?: number;
   /** How the snapshot is printed between other work (tests pause it to crash mid-way). */
   slices?: Partial<SliceOptions>;
+  /** The log's file writes (tests stage a full disk). */
+  files?: JournalFiles;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -33,7 +35,7 @@ export class RtdbStore {
   }
 
   static open(dir: string, opts: StoreOptions = {}): RtdbStore {
-    const { snapshot, entries, journal } = openJournal(dir, "rtdb");
+    const { snapshot, entries, journal } = openJournal(dir, "rtdb", { files: opts.files });
     const tree = new Tree((snapshot ?? null) as Value);
     for (const entry of entries) {
       for (const [p, v] of entry as LoggedWrite) {
@@ -42,15 +44,18 @@ export class RtdbStore {
       }
     }
     const store = new RtdbStore(tree, journal, opts);
-    // Nothing is served yet: the replayed log is folded in at once.
-    if (entries.length > 0) journal.compact(tree.root);
+    // Nothing is served yet: the replayed log is folded in at once (on a full disk, later).
+    if (entries.length > 0) compactUnlessFull(journal, tree.root);
     return store;
   }
 
-  /** Applies one write (all of its parts) and logs it; returns its sequence number. */
+  /**
+   * Logs one write and then applies it (all of its parts); returns its sequence number. A write
+   * the log refuses (`JournalWriteError`: a full disk) leaves the tree as it was.
+   */
   apply(sets: readonly WriteSet[]): number {
-    for (const s of sets) this.tree.set(s.segs, s.value);
     const seq = this.journal.append(sets.map((s) => [pathString(s.segs), s.value]) as LoggedWrite);
+    for (const s of sets) this.tree.set(s.segs, s.value);
     if (this.journal.logBytes > this.compactBytes) this.compactLater();
     return seq;
   }
@@ -69,7 +74,10 @@ export class RtdbStore {
 
   /** Starts a compaction if none runs; a failure leaves the log whole and is only reported. */
   compactLater(): void {
-    this.compact().catch((err: Error) => console.error(`rtdb: compaction failed: ${err.message}`));
+    this.compact().catch((err: NodeJS.ErrnoException) => {
+      // A file that could not be written is reported (and logged, throttled) by the journal.
+      if (err.code === undefined) console.error(`rtdb: compaction failed: ${err.message}`);
+    });
   }
 
   private async runCompaction(): Promise<void> {
@@ -86,7 +94,7 @@ export class RtdbStore {
 
   async close(): Promise<void> {
     await this.compacting?.catch(() => {});
-    if (this.journal.logBytes > 0) this.journal.compact(this.tree.root);
+    if (this.journal.logBytes > 0) compactUnlessFull(this.journal, this.tree.root);
     await this.journal.close();
   }
 }

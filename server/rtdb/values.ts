@@ -90,3 +90,26 @@ export function deepEqual(a: Value | undefined, b: Value | undefined): boolean {
   for (const k of ak) if (!Object.hasOwn(bo, k) || !deepEqual(ao[k], bo[k])) return false;
   return true;
 }
+
+/**
+ * Stands for the service's time in a value built only to be compared with a stored one (see
+ * `storedAs`): no value from the wire is NaN.
+ */
+export const ANY_SERVER_TIME = Number.NaN;
+
+/**
+ * Whether `stored` is `sent`, a value normalized with `ANY_SERVER_TIME`: equal throughout, each
+ * server time standing for a number, and all of them for the same one (one write has one time).
+ */
+export function storedAs(stored: Value | undefined, sent: Value, time: { at?: number } = {}): boolean {
+  if (typeof sent === "number" && Number.isNaN(sent)) {
+    if (typeof stored !== "number") return false;
+    time.at ??= stored;
+    return time.at === stored;
+  }
+  if (!isObject(sent) || !isObject(stored ?? null)) return stored === sent;
+  const so = stored as ObjectValue;
+  const keys = Object.keys(sent);
+  if (keys.length !== Object.keys(so).length) return false;
+  return keys.every((k) => Object.hasOwn(so, k) && storedAs(so[k], sent[k], time));
+}

@@ -28,6 +28,15 @@ export function spawnServer(
   opts: { unreaped?: boolean } = {},
 ): Promise<Child> {
   const argv = [process.execPath, ...nodeArgs, "--import", "tsx", path.join(ROOT, entry), ...args];
+  return spawnListening(argv, env, opts);
+}
+
+/** Runs `argv` in the repository (`npm start`, say) and resolves once it prints "listening on <url>". */
+export function spawnListening(
+  argv: string[],
+  env: Record<string, string>,
+  opts: { unreaped?: boolean } = {},
+): Promise<Child> {
   const [cmd, cmdArgs] = opts.unreaped
     ? ["sh", ["-c", `${argv.map(quote).join(" ")} & exec sleep 3600`]]
     : [argv[0], argv.slice(1)];

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { limitsFromEnv } from "../limits/settings.ts";
 import { startServer } from "../main.ts";
@@ -10,6 +11,18 @@ import { openRooms } from "./open-rooms.ts";
 // tests of durability that write many records.
 const stall = process.env.STALL_COMPACTION
   ? { sliceMs: 0, pause: () => new Promise<void>(() => {}) }
+  : undefined;
+// FULL_DISK_FLAG: while that file exists, the database log's writes fail as on a full disk (the
+// first call of an entry gets half of it on disk, as a disk filling mid-entry does).
+const fullDiskFlag = process.env.FULL_DISK_FLAG;
+const files = fullDiskFlag
+  ? {
+      write(fd: number, buffer: Buffer, offset: number): number {
+        if (!fs.existsSync(fullDiskFlag)) return fs.writeSync(fd, buffer, offset);
+        if (offset === 0 && buffer.length > 1) return fs.writeSync(fd, buffer, 0, buffer.length >> 1);
+        throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+      },
+    }
   : undefined;
 const server = await startServer({
   port: 0,
@@ -24,6 +37,7 @@ const server = await startServer({
     compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined,
     compactSlices: stall,
     rules: process.env.OPEN_ROOMS ? openRooms : undefined,
+    files,
   },
 });
 console.log(`pid ${process.pid}`);

@@ -26,3 +26,15 @@ export const openRecords: AccessRules = {
   canRead: (auth, segs, read) => (segs[0] === USERS ? auth !== null : openRooms.canRead(auth, segs, read)),
   canWrite: openRooms.canWrite,
 };
+
+/**
+ * The environment of a child server (child-server.ts) under a machine's write load, far past what
+ * one player may send, into rooms the rules open.
+ */
+export const OPEN_ROOMS_UNLIMITED = {
+  LIMIT_WRITES_PER_SECOND: "1000000",
+  LIMIT_WRITES_PER_ADDRESS_PER_SECOND: "1000000",
+  LIMIT_WRITE_CHARS_PER_SECOND: "1000000000",
+  LIMIT_WRITE_CHARS_PER_ADDRESS_PER_SECOND: "1000000000",
+  OPEN_ROOMS: "1",
+};

@@ -80,9 +80,11 @@ beforeAll(async () => {
     JSON.stringify({ seq: 0, state: { onlineUsers: seededWaiting } }),
   );
   // The port's semantics, on rooms open to every signed-in user (the referee is tested in server/rtdb).
+  // The seeded entries are nobody's: no round of the matchmaker removes them while the tests read them.
   srv = await startTestServer({
     dataDir,
     rtdb: { now: () => Date.now() + CLOCK_AHEAD_MS, rules: openRecords },
+    matchmaker: { tickMs: 3_600_000 },
   });
   config = await configOf(srv.url);
 });

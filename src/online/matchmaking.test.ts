@@ -602,7 +602,8 @@ describe("move relay", () => {
     expect(first.state.isMatchOver).toBe(true);
     first.mm.onMoveInfo({ senko: false, monsterId: 6, beforeAreaNo: -1, nextAreaNo: 0 });
     await seconds(3);
-    expect(first.model.dialog?.resultText).toBe("Timed out.");
+    // The time-out came before any move: the match shows as aborted.
+    expect(first.model.dialog?.resultText).toBe("Match aborted");
     expect(first.state.battleArray.flat()).toEqual([]);
     first.model.onPlayAgain();
     expect(first.state.mode).toBe("three_one_first");

@@ -57,6 +57,16 @@ describe("names", () => {
     expect(await loadName(() => 0.9)).toBe("User31415");
     expect(session.currentUserName).toBe("User31415");
   });
+
+  it.each([
+    ["a right-to-left override", "\u202E12345resU", "12345resU"],
+    ["only zero-width spaces", "\u200B\u200B", "User31415"],
+    ["a letter with 99 marks", `e${"\u0301".repeat(99)}`, "e\u0301\u0301"],
+  ])("a stored name with %s is cleaned and stored so, or becomes the default", async (_n, stored, loaded) => {
+    await MainUtil.saveName(stored);
+    expect(await loadName(() => 0.31415)).toBe(loaded);
+    expect(await MainUtil.getName()).toBe(loaded);
+  });
 });
 
 describe("the ranking row", () => {

@@ -59,6 +59,8 @@ export {
   sideToMove,
   TURN_GRACE_MS,
   turnDeadline,
+  UNRATED_REASONS,
+  type UnratedReason,
   type Winner,
 } from "../../shared/online-contract.ts";
 

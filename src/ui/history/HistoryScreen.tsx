@@ -29,7 +29,7 @@ function Row({ r, t, open }: { r: MatchRecord; t: AppLocalizations; open: () => 
         {r.opponent ? getIcon2(r.opponent.iconNo) : <span className="history-no-icon" />}
         <span className="history-who">
           <span className="history-name" data-testid="history-opponent">
-            {opponentLabel(t, r)}
+            <bdi>{opponentLabel(t, r)}</bdi>
           </span>
           <span className="history-meta">{`${boardLabel(r.board)} · ${modeLabel(t, r)}`}</span>
           <span className="history-meta">{historyDate(r.at)}</span>
@@ -70,7 +70,8 @@ function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: (
       <BackBar title={t.history} onBack={close} />
       <div className="history-replay" data-testid="replay">
         <p className="history-replay-head">
-          {`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()}
+          <bdi>{opponentLabel(t, r)}</bdi>
+          {` · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trimEnd()}
           <br />
           {`${boardLabel(r.board)} · ${modeLabel(t, r)} · ${historyDate(r.at)}`}
         </p>

@@ -54,9 +54,11 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
             </FillText>
           ) : (
             <FillText text={`${session.currentUserName} vs ${s.opponentName}`}>
-              <span style={{ color: myTurn ? YELLOW : WHITE }}>{session.currentUserName}</span>
+              <bdi style={{ color: myTurn ? YELLOW : WHITE }}>{session.currentUserName}</bdi>
               <span style={{ color: WHITE }}> vs </span>
-              <span style={{ color: myTurn ? WHITE : YELLOW }}>{s.opponentName}</span>
+              <bdi style={{ color: myTurn ? WHITE : YELLOW }} data-testid="opponent-name">
+                {s.opponentName}
+              </bdi>
             </FillText>
           )}
           {getIcon2(s.opponentIconNo)}
