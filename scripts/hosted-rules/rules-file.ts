@@ -14,7 +14,7 @@ const HEADER = [
   "by the game's rules and ends a match whose move they refuse, or whose line the board does not",
   'bear out, with "illegal" against its mover (an "illegal" claim, claim/<uid>, is a request it',
   'decides); the matchmaker removes, unpaired, an entry whose "time" is not the service\'s time.',
-  'The one limit kept on purpose (texts bounded in UTF-16 units): see README, "Hosting".',
+  "The limits kept on purpose (texts bounded in UTF-16 units, a name's characters): see README.",
 ];
 
 export const hostedRules = (): { rules: RuleNode } => ({
