@@ -7,7 +7,9 @@ import { LoadingBar } from "../app/LoadingBar.tsx";
 import { useTexts } from "../app/texts.tsx";
 import { screenGround, useDarkMode } from "../app/theme.ts";
 import { pieceImage } from "../components/piece-image.ts";
+import { useViewport } from "../components/use-viewport.ts";
 import { getIcon2 } from "../icon/icon-picture.tsx";
+import { CELL_GAP, pictureHeight, unitSizeFor } from "../match/geometry.ts";
 import { BackBar } from "../ranking/BackBar.tsx";
 import {
   boardLabel,
@@ -51,8 +53,7 @@ function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: (
   const go = (to: number) => setStep(Math.max(0, Math.min(last, to)));
   const swipeFrom = useRef<number | null>(null);
   const tops = topsOf(steps[step]);
-  const side = spec.key === "three" ? 3 : 4;
-  const biggest = Math.max(...spec.sizes);
+  const side = spec.side;
   const button = (testId: string, label: string, symbol: string, to: number, disabled: boolean) => (
     <button
       type="button"
@@ -65,20 +66,28 @@ function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: (
       {symbol}
     </button>
   );
+  // Sized as the match screen sizes its board: the column's width, pieces of the match's size.
+  const unit = unitSizeFor(spec, useViewport().width);
   return (
     <>
       <BackBar title={t.history} onBack={close} />
       <div className="history-replay" data-testid="replay">
-        <p className="history-replay-head">
-          {`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()}
-          <br />
-          {`${boardLabel(r.board)} · ${modeLabel(t, r)} · ${historyDate(r.at)}`}
-        </p>
+        <div className="history-replay-band">
+          <p className="history-replay-head">
+            {`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()}
+            <br />
+            {`${boardLabel(r.board)} · ${modeLabel(t, r)} · ${historyDate(r.at)}`}
+          </p>
+        </div>
         <div
           className="history-board"
           data-testid="replay-board"
           data-board={spec.key}
-          style={{ gridTemplateColumns: `repeat(${side}, 1fr)` }}
+          style={{
+            gridTemplateColumns: `repeat(${side}, minmax(0, 1fr))`,
+            gridTemplateRows: `repeat(${side}, minmax(0, 1fr))`,
+            gap: CELL_GAP,
+          }}
           onPointerDown={(e) => {
             swipeFrom.current = e.clientX;
           }}
@@ -108,20 +117,22 @@ function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: (
                   src={pieceImage(spec, id)}
                   alt=""
                   draggable={false}
-                  style={{ width: `${(45 + (45 * spec.sizes[id]) / biggest).toFixed(0)}%` }}
+                  style={{ width: unit, height: pictureHeight(spec, id, unit) }}
                 />
               )}
             </div>
           ))}
         </div>
-        <p className="history-step" data-testid="replay-step" data-step={step} data-last={last}>
-          {t.replayStep(step, last)}
-        </p>
-        <div className="history-step-buttons">
-          {button("replay-first", t.replayFirst, "|◀", 0, step === 0)}
-          {button("replay-previous", t.replayPrevious, "◀", step - 1, step === 0)}
-          {button("replay-next", t.replayNext, "▶", step + 1, step === last)}
-          {button("replay-last", t.replayLast, "▶|", last, step === last)}
+        <div className="history-replay-band history-replay-controls" data-testid="replay-controls">
+          <p className="history-step" data-testid="replay-step" data-step={step} data-last={last}>
+            {t.replayStep(step, last)}
+          </p>
+          <div className="history-step-buttons">
+            {button("replay-first", t.replayFirst, "|◀", 0, step === 0)}
+            {button("replay-previous", t.replayPrevious, "◀", step - 1, step === 0)}
+            {button("replay-next", t.replayNext, "▶", step + 1, step === last)}
+            {button("replay-last", t.replayLast, "▶|", last, step === last)}
+          </div>
         </div>
       </div>
     </>
