@@ -4,8 +4,9 @@ import type { AppLocalizations } from "../../l10n/index.ts";
 import { matchHistory } from "../../platform/match-history.ts";
 import { ScreenContext, useApp } from "../app/app-context.tsx";
 import { LoadingBar } from "../app/LoadingBar.tsx";
-import { useTexts } from "../app/texts.tsx";
+import { currentLocale, useTexts } from "../app/texts.tsx";
 import { screenGround, useDarkMode } from "../app/theme.ts";
+import { Phrased } from "../components/Phrased.tsx";
 import { pieceImage } from "../components/piece-image.ts";
 import { useViewport } from "../components/use-viewport.ts";
 import { getIcon2 } from "../icon/icon-picture.tsx";
@@ -24,20 +25,45 @@ import "./history.css";
 /** A horizontal swipe this long (px) steps the replay. */
 const SWIPE_PX = 40;
 
+/**
+ * Who was played: an online opponent's icon; the computer's pieces (the colour it played); for
+ * two players on the phone, a piece of each colour.
+ */
+function OpponentPicture({ r }: { r: MatchRecord }) {
+  if (r.opponent) return getIcon2(r.opponent.iconNo);
+  const spec = r.board === "three" ? THREE : FOUR;
+  const blue = pieceImage(spec, 0);
+  const red = pieceImage(spec, spec.blueCount);
+  const pictures = r.mode === "two" ? [blue, red] : [r.colour === "blue" ? red : blue];
+  return (
+    <span className="history-pieces" data-testid="history-picture" data-count={pictures.length}>
+      {pictures.map((src) => (
+        <img key={src} src={src} alt="" draggable={false} />
+      ))}
+    </span>
+  );
+}
+
 function Row({ r, t, open }: { r: MatchRecord; t: AppLocalizations; open: () => void }) {
   return (
     <li>
       <button type="button" className="history-row" data-testid="history-row" onClick={open}>
-        {r.opponent ? getIcon2(r.opponent.iconNo) : <span className="history-no-icon" />}
+        <OpponentPicture r={r} />
         <span className="history-who">
           <span className="history-name" data-testid="history-opponent">
             {opponentLabel(t, r)}
           </span>
-          <span className="history-meta">{`${boardLabel(r.board)} · ${modeLabel(t, r)}`}</span>
-          <span className="history-meta">{historyDate(r.at)}</span>
+          <span className="history-meta">
+            <Phrased text={`${boardLabel(r.board)} · ${modeLabel(t, r)}`} />
+          </span>
+          <span className="history-meta" data-testid="history-date">
+            {historyDate(r.at, currentLocale())}
+          </span>
         </span>
         <span className="history-result">
-          <span data-testid="history-outcome">{outcomeLabel(t, r)}</span>
+          <span data-testid="history-outcome">
+            <Phrased text={outcomeLabel(t, r)} />
+          </span>
           <span data-testid="history-rate">{rateChangeLabel(r)}</span>
         </span>
       </button>
@@ -74,9 +100,11 @@ function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: (
       <div className="history-replay" data-testid="replay">
         <div className="history-replay-band">
           <p className="history-replay-head">
-            {`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()}
+            <Phrased text={`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()} />
             <br />
-            {`${boardLabel(r.board)} · ${modeLabel(t, r)} · ${historyDate(r.at)}`}
+            <Phrased
+              text={`${boardLabel(r.board)} · ${modeLabel(t, r)} · ${historyDate(r.at, currentLocale())}`}
+            />
           </p>
         </div>
         <div
