@@ -130,7 +130,7 @@ export default function MyHomePage() {
           </button>
         }
       />
-      <main
+      <div
         className="home-body"
         style={{
           height: layout.bodyHeight,
@@ -210,7 +210,7 @@ export default function MyHomePage() {
             </button>
           ))}
         </div>
-      </main>
+      </div>
       <HomeDialogs model={model} layout={layout} />
     </div>
   );
