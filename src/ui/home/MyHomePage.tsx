@@ -159,6 +159,8 @@ export default function MyHomePage() {
             type="button"
             className="home-plain home-card-part home-name"
             data-testid="player-name"
+            // Until the name has loaded, the button is still named for what it opens.
+            aria-label={model.userName === "" ? t.name : undefined}
             onClick={() => model.openDialog({ kind: "name" })}
           >
             <FitText style={{ fontWeight: "bold", fontSize: 15, textAlign: "left" }}>
