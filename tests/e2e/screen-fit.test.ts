@@ -173,6 +173,13 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
 
     await page.getByTestId("player-icon").click();
     await waitForRoute(page, "/icon");
+    // The icon grid keeps its four columns inside the column.
+    for (const size of TIGHT) {
+      await resize(page, size);
+      const column = await columnOf(page);
+      for (const icon of await boxes(page, '[data-testid^="icon-"][data-owned]'))
+        expectInside(icon, { ...column, y: icon.y, height: icon.height }, `${sizeName(size)}: ${icon.id}`);
+    }
     await page.getByTestId("watch-video").click();
     await page.getByTestId("got-icon-dialog").waitFor();
     await atTightSizes(page, "got-icon-dialog", locale);
