@@ -3,18 +3,11 @@ import { appendFileSync, mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axeFindings, type Finding, smallTargets } from "./a11y-support.ts";
-import {
-  centreOf,
-  newPhone,
-  type PhoneOptions,
-  type System,
-  startSystem,
-  twoFingerDrag,
-  withServer,
-} from "./harness.ts";
+import { newPhone, type PhoneOptions, type System, startSystem, withServer } from "./harness.ts";
 import { KEPT, keepMatches } from "./history-support.ts";
-import { openHome, waitForRoute } from "./home-support.ts";
-import { dragPiece, openMatch, specOf, waitForHome } from "./match-play.ts";
+import { closeBy, openHome, visitHomeDialogs, waitForRoute } from "./home-support.ts";
+import { resize } from "./layout-support.ts";
+import { dragPiece, foulPlay, openMatch, specOf, waitForHome } from "./match-play.ts";
 import { move, onlinePlay } from "./online-play.ts";
 import { seedUser, stamp } from "./ranking-rows.ts";
 
@@ -50,29 +43,11 @@ function scanner(fixedColours = true) {
   };
 }
 
-/** A window size, once the app has laid its column out for it. */
-async function resize(page: Page, size: { width: number; height: number }): Promise<void> {
-  await page.setViewportSize(size);
-  const width = Math.min(size.width, (size.height * 9) / 16, 430);
-  await page.waitForFunction(
-    (w) =>
-      Math.abs(
-        Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--column-width")) - w,
-      ) < 0.5,
-    width,
-  );
-}
-
 const WINDOWS = [
   { width: 390, height: 844 },
   { width: 844, height: 390 },
   { width: 1440, height: 900 },
 ] as const;
-
-const closeBy = async (page: Page, testId: string) => {
-  await page.getByTestId(`${testId}-barrier`).click({ position: { x: 5, y: 5 } });
-  await page.getByTestId(testId).waitFor({ state: "detached" });
-};
 
 describe.each(LOCALES)("no critical or serious accessibility finding (%s)", (locale) => {
   it("home and its dialogs, ranking, the icon screen and its dialog", async () => {
@@ -80,23 +55,7 @@ describe.each(LOCALES)("no critical or serious accessibility finding (%s)", (loc
     const { found, scan } = scanner();
     await scan(page, "home");
 
-    for (const [button, dialog] of [
-      ["one-player", "select-one"],
-      ["two-player", "select-two"],
-      ["ratings", "rate-dialog"],
-      ["player-name", "name-dialog"],
-      ["about", "about-dialog"],
-    ] as const) {
-      await page.getByTestId(button).click();
-      await page.getByTestId(dialog).waitFor();
-      await scan(page, dialog);
-      if (dialog === "name-dialog") {
-        await page.keyboard.press("Escape");
-        await page.getByTestId(dialog).waitFor({ state: "detached" });
-      } else {
-        await closeBy(page, dialog);
-      }
-    }
+    await visitHomeDialogs(page, (dialog) => scan(page, dialog));
 
     await page.getByTestId("online").click();
     await page.getByTestId("select-online").waitFor({ timeout: 15_000 });
@@ -149,14 +108,7 @@ describe.each(LOCALES)("no critical or serious accessibility finding (%s)", (loc
       await page.getByTestId("top").click();
       await waitForHome(page);
     }
-    await openMatch(page, specOf("three"), "two");
-    await twoFingerDrag(
-      page,
-      await centreOf(page, '[data-testid="reserve-0"]'),
-      await centreOf(page, '[data-testid="reserve-5"]'),
-      -200,
-    );
-    await page.getByTestId("error-dialog").waitFor();
+    await foulPlay(page, -200);
     await scan(page, "error-dialog");
     expect(found).toEqual([]);
     await page.context().close();

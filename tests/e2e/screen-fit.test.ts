@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { centreOf, drawn, newPhone, screenshot, startSystem, twoFingerDrag, withServer } from "./harness.ts";
+import { centreOf, newPhone, screenshot, startSystem, withServer } from "./harness.ts";
 import { KEPT, keepMatches } from "./history-support.ts";
-import { openHome, waitForRoute } from "./home-support.ts";
-import { boxes, expectInside, linesOf } from "./layout-support.ts";
-import { type Box, boxOf, dragPiece, openMatch, specOf, waitForHome } from "./match-play.ts";
+import { closeBy, openHome, visitHomeDialogs, waitForRoute } from "./home-support.ts";
+import { boxes, expectInside, linesOf, resize } from "./layout-support.ts";
+import { type Box, boxOf, dragPiece, foulPlay, openMatch, specOf, waitForHome } from "./match-play.ts";
 import { seedUser, stamp } from "./ranking-rows.ts";
 
 // Every screen at the five window sizes a player brings: two phones upright, one on its side, a
@@ -24,20 +24,6 @@ const TIGHT = [
   { width: 844, height: 390 },
   { width: 360, height: 740 },
 ] as const;
-/** A new window size, once the app has laid its column out for it. */
-async function resize(page: Page, size: { width: number; height: number }): Promise<void> {
-  await page.setViewportSize(size);
-  const width = Math.min(size.width, (size.height * 9) / 16, 430);
-  await page.waitForFunction(
-    (w) =>
-      Math.abs(
-        Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--column-width")) - w,
-      ) < 0.5,
-    width,
-  );
-  await drawn(page);
-}
-
 const sizeName = ({ width, height }: { width: number; height: number }) => `${width}x${height}`;
 
 async function phone(locale: string, init?: string): Promise<Page> {
@@ -98,11 +84,6 @@ const tapCentre = async (page: Page, selector: string) => {
   await page.touchscreen.tap(x, y);
 };
 
-const closeBy = async (page: Page, testId: string) => {
-  await page.getByTestId(`${testId}-barrier`).click({ position: { x: 5, y: 5 } });
-  await page.getByTestId(testId).waitFor({ state: "detached" });
-};
-
 /** A two-player 3 x 3 match that blue wins on the top row. */
 async function playToEnd(page: Page): Promise<void> {
   await openMatch(page, specOf("three"), "two");
@@ -125,16 +106,8 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
   it("every dialog fits a phone on its side and a small phone: each button inside its dialog and met by a tap at its centre", async () => {
     const page = await phone(locale);
     await expect.poll(() => page.getByTestId("player-name").textContent(), { timeout: 15_000 }).toMatch(/\S/);
-    for (const [button, dialog] of [
-      ["one-player", "select-one"],
-      ["two-player", "select-two"],
-      ["ratings", "rate-dialog"],
-      ["player-name", "name-dialog"],
-      ["about", "about-dialog"],
-    ] as const) {
-      await resize(page, TIGHT[0]);
-      await page.getByTestId(button).click();
-      await page.getByTestId(dialog).waitFor();
+    await resize(page, TIGHT[0]);
+    await visitHomeDialogs(page, async (dialog) => {
       await atTightSizes(page, dialog, locale);
       if (dialog === "about-dialog") {
         await page.getByTestId("view-licences").click();
@@ -142,7 +115,8 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
         await atTightSizes(page, dialog, locale);
       }
       if (dialog === "rate-dialog") {
-        // The text is not cut: the content scrolls to its end inside the dialog.
+        // The text is not cut: where the window is short, the content scrolls to its end inside the dialog.
+        await resize(page, TIGHT[0]);
         const content = page.locator('[data-testid="rate-dialog"] .app-dialog-content');
         await content.evaluate((e) => e.scrollTo(0, e.scrollHeight));
         const last = page.locator('[data-testid="rate-dialog"] .app-dialog-content > *').last();
@@ -152,13 +126,8 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
           "the rate text's end",
         );
       }
-      if (dialog === "name-dialog") {
-        await page.keyboard.press("Escape");
-        await page.getByTestId(dialog).waitFor({ state: "detached" });
-      } else {
-        await closeBy(page, dialog);
-      }
-    }
+    });
+    await resize(page, TIGHT[0]);
 
     await page.getByTestId("online").click();
     await page.getByTestId("select-online").waitFor({ timeout: 15_000 });
@@ -187,14 +156,7 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
     await page.getByTestId("back").click();
     await waitForHome(page);
 
-    await openMatch(page, specOf("three"), "two");
-    await twoFingerDrag(
-      page,
-      await centreOf(page, '[data-testid="reserve-0"]'),
-      await centreOf(page, '[data-testid="reserve-5"]'),
-      -100,
-    );
-    await page.getByTestId("error-dialog").waitFor();
+    await foulPlay(page, -100);
     await atTightSizes(page, "error-dialog", locale);
     await closeBy(page, "error-dialog");
     await waitForHome(page);
