@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { startSystem, withServer } from "./harness.ts";
+import { atTightSizes } from "./layout-support.ts";
 import { waitForHome } from "./match-play.ts";
 import { countdownOf, move, nameOf, onlinePlay } from "./online-play.ts";
 
@@ -109,6 +110,9 @@ describe("online play on the bundled server", () => {
       expect(await p.getByTestId("winner-line").textContent()).toBe(winner);
       expect(await p.getByTestId("rate-line").count()).toBe(0);
     }
+    // Its three buttons ("Rematch" too) stay inside the dialog on a phone's side and a small phone.
+    await first.getByTestId("rematch").waitFor();
+    await atTightSizes(first, "result-dialog", "en-US");
     for (const [p, outcome] of [
       [first, "Timed out. You Win !!"],
       [second, "Timed out. You Lose ..."],
