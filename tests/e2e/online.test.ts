@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { startSystem, withServer } from "./harness.ts";
 import { atTightSizes } from "./layout-support.ts";
 import { waitForHome } from "./match-play.ts";
-import { countdownOf, move, nameOf, onlinePlay } from "./online-play.ts";
+import { countdownOf, move, nameOf, onlinePlay, opening } from "./online-play.ts";
 
 const env = withServer(startSystem);
 const { pair, rankingRows } = onlinePlay(env);
@@ -82,6 +82,7 @@ describe("online play on the bundled server", () => {
 
   it("a time-out: the player whose time ran out loses 12 as first player, the other gains 18; both phones say who won", async () => {
     const [first, second] = await pair("three");
+    await opening(first, second);
     await first.getByTestId("result-dialog").waitFor({ timeout: 40_000 });
     expect(await first.getByTestId("result-text").textContent()).toBe("Timed out.");
     expect(await first.getByTestId("winner-line").textContent()).toBe("You Lose ...");
@@ -130,7 +131,7 @@ describe("online play on the bundled server", () => {
 
   it("a free match left unfinished is charged at the next start", async () => {
     const [first, second] = await pair("three");
-    await move(first, second, 4, 4);
+    await opening(first, second);
     // The first player closes the app mid-match and starts it again.
     await first.reload();
     await first.getByTestId("rate-down-dialog").waitFor({ timeout: 20_000 });

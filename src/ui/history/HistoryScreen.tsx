@@ -51,7 +51,7 @@ function Row({ r, t, open }: { r: MatchRecord; t: AppLocalizations; open: () => 
         <OpponentPicture r={r} />
         <span className="history-who">
           <span className="history-name" data-testid="history-opponent">
-            {opponentLabel(t, r)}
+            <bdi>{opponentLabel(t, r)}</bdi>
           </span>
           <span className="history-meta">
             <Phrased text={`${boardLabel(r.board)} · ${modeLabel(t, r)}`} />
@@ -100,7 +100,8 @@ function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: (
       <div className="history-replay" data-testid="replay">
         <div className="history-replay-band">
           <p className="history-replay-head">
-            <Phrased text={`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()} />
+            <bdi>{opponentLabel(t, r)}</bdi>
+            <Phrased text={` · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trimEnd()} />
             <br />
             <Phrased
               text={`${boardLabel(r.board)} · ${modeLabel(t, r)} · ${historyDate(r.at, currentLocale())}`}
