@@ -100,11 +100,11 @@ describe("online play on the bundled server", () => {
     const password = `to${Date.now() % 100000}`;
     const friend = { kind: "friend", password, timeout: "10" } as const;
     const [first, second] = await pair("three", friend, friend);
-    await move(first, second, 4, 4);
-    // The second player lets the turn run out.
+    await opening(first, second);
+    // The first player lets the turn run out.
     for (const [p, winner] of [
-      [first, "You Win !!"],
-      [second, "You Lose ..."],
+      [first, "You Lose ..."],
+      [second, "You Win !!"],
     ] as const) {
       await p.getByTestId("result-dialog").waitFor({ timeout: 30_000 });
       expect(await p.getByTestId("result-text").textContent()).toBe("Timed out.");
@@ -115,8 +115,8 @@ describe("online play on the bundled server", () => {
     await first.getByTestId("rematch").waitFor();
     await atTightSizes(first, "result-dialog", "en-US");
     for (const [p, outcome] of [
-      [first, "Timed out. You Win !!"],
-      [second, "Timed out. You Lose ..."],
+      [first, "Timed out. You Lose ..."],
+      [second, "Timed out. You Win !!"],
     ] as const) {
       await p.getByTestId("top").click();
       await waitForHome(p);
