@@ -16,7 +16,14 @@ import { fetchAppConfig } from "../server/testing/sdk-client.ts";
 
 const SECONDS = Number(process.env.FARM_SECONDS ?? 300);
 const dataDir = mkdtempSync(path.join(tmpdir(), "farm-"));
-const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, tables: true });
+// The older entry of a pair plays blue, at once: each match is played in the colours it names.
+const server = await startServer({
+  port: 0,
+  host: "127.0.0.1",
+  dataDir,
+  tables: true,
+  matchmaker: { drawFirstIsBlue: () => true, warmUpMs: 0 },
+});
 const db =
   server.database ??
   (() => {
@@ -75,11 +82,11 @@ for (const [blue, red, winner] of [
   [h1, h2, "blue"],
   [h2, h1, "blue"],
 ] as const) {
-  const records = await ratedRecords(await playLineMatch(blue, red, blue, winner));
+  const records = await ratedRecords(await playLineMatch(blue, red, winner));
   for (const [uid, r] of Object.entries(records)) if (r.rated) honest[uid] += r.change;
 }
 // One honest win over the main account: voided with the farm, as every result of the main account.
-await ratedRecords(await playLineMatch(h1, main, h1, "blue"));
+await ratedRecords(await playLineMatch(h1, main, "blue"));
 
 const started = Date.now();
 let matches = 0;
@@ -94,7 +101,7 @@ while (Date.now() - started < SECONDS * 1000) {
   }
   freshAccounts++;
   for (let i = 0; i < 3 && Date.now() - started < SECONDS * 1000; i++) {
-    await playLineMatch(fresh, main, main, "red");
+    await playLineMatch(fresh, main, "red");
     matches++;
   }
   fresh.client.close();

@@ -3,8 +3,8 @@ import WebSocket from "ws";
 import type { RecordWrite } from "./load-records.ts";
 
 // A bare database client for the load bench. Replies are matched by their request number read
-// from the head of the message: a player does not need the waiting list it polls, and parsing it
-// for hundreds of players would make the bench, not the server, the bottleneck.
+// from the head of the message; a long one (the ranking's) is not parsed, which for thousands of
+// players would make the bench, not the server, the bottleneck.
 
 const HEAD = /^\{"t":"d","d":\{"r":(\d+),"b":\{"s":"(\w+)"/;
 
@@ -18,8 +18,10 @@ export const playerAddress = (n: number): string => `127.1.${(n >> 8) & 255}.${n
 
 export class LoadClient {
   private nextId = 1;
-  private readonly pending = new Map<number, (status: string) => void>();
+  private readonly pending = new Map<number, (status: string, data?: unknown) => void>();
   private pushWaiter: ((p: Push) => boolean) | null = null;
+  /** Pushes no waiter took yet, the latest few: a waiter set just after its push still sees it. */
+  private readonly backlog: Push[] = [];
   private partsLeft = 0;
   private head: Buffer | null = null;
   readonly closed: Promise<void>;
@@ -68,11 +70,15 @@ export class LoadClient {
     }
     const msg = JSON.parse(data.toString()) as {
       t: string;
-      d: { r?: number; b?: { s: string }; a?: string };
+      d: { r?: number; b?: { s: string; d?: unknown }; a?: string };
     };
     if (msg.t !== "d") return;
-    if (typeof msg.d.r === "number") this.settle(msg.d.r, msg.d.b?.s ?? "");
+    if (typeof msg.d.r === "number") this.settle(msg.d.r, msg.d.b?.s ?? "", msg.d.b?.d);
     else if (this.pushWaiter?.(msg.d as Push)) this.pushWaiter = null;
+    else {
+      this.backlog.push(msg.d as Push);
+      if (this.backlog.length > 16) this.backlog.shift();
+    }
   }
 
   private onLarge(head: Buffer): void {
@@ -80,10 +86,20 @@ export class LoadClient {
     if (m) this.settle(Number(m[1]), m[2]);
   }
 
-  private settle(r: number, status: string): void {
+  private settle(r: number, status: string, data?: unknown): void {
     const cb = this.pending.get(r);
     this.pending.delete(r);
-    cb?.(status);
+    cb?.(status, data);
+  }
+
+  /** A read of a small value: its status and data. */
+  read(path: string): Promise<{ s: string; d?: unknown }> {
+    if (this.ws.readyState !== WebSocket.OPEN) return Promise.resolve({ s: "disconnected" });
+    const r = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(r, (s, d) => resolve({ s, d }));
+      this.ws.send(JSON.stringify({ t: "d", d: { r, a: "g", b: { p: path, q: {} } } }));
+    });
   }
 
   request(action: string, body: unknown): Promise<string> {
@@ -99,12 +115,15 @@ export class LoadClient {
     return this.request(w.action, { p: w.path, d: w.data });
   }
 
-  /** Resolves at the first push for which `pred` holds (one waiter at a time). */
-  nextPush(pred: (p: Push) => boolean): Promise<void> {
+  /** Resolves with the first push for which `pred` holds, the recent ones first (one waiter at a time). */
+  nextPush(pred: (p: Push) => boolean): Promise<Push> {
+    const i = this.backlog.findIndex(pred);
+    if (i >= 0) return Promise.resolve(this.backlog.splice(0, i + 1)[i]);
+    this.backlog.length = 0;
     return new Promise((resolve) => {
       this.pushWaiter = (p) => {
         if (!pred(p)) return false;
-        resolve();
+        resolve(p);
         return true;
       };
     });

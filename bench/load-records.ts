@@ -1,12 +1,9 @@
 import { LINELESS_MOVES } from "../server/testing/lineless-moves.ts";
-import { THREE } from "../src/engine/index.ts";
 import { formatEntryTime } from "../src/online/clock-format.ts";
-import { pollReads } from "../src/online/matchmaking.ts";
 import { waitingEntry as entryRecord, ONLINE_USERS } from "../src/online/records.ts";
 import {
   DONE,
   moveWrite,
-  pairingWrite,
   RESULT,
   type RoomState,
   resultRecord,
@@ -14,13 +11,13 @@ import {
 } from "../src/online/room-records.ts";
 
 // The records the simulated players of the load bench write, made by the app's own record
-// functions as the referee takes them: waiting entries dated by the service, the pairing that
-// makes the room with its match state, moves written with the state they hand over, and the end
-// of a match (a member leaving, both phones done, the room removed).
+// functions as the referee takes them: waiting entries dated by the service (the service pairs
+// them and makes the room), moves written with the state they hand over, and the end of a match
+// (a member leaving, both phones done, the room removed).
 
-/** One write of the wire protocol: a put ("p") or a multi-path update ("m") at `path`. */
+/** One write of the wire protocol: a put ("p"), a multi-path update ("m") or an on-disconnect put ("o") at `path`. */
 export interface RecordWrite {
-  action: "p" | "m";
+  action: "p" | "m" | "o";
   path: string;
   data: unknown;
 }
@@ -29,16 +26,6 @@ export const WAITING_LIST = `/${ONLINE_USERS}`;
 /** Where a player listens for its pairing: its own entry. */
 export const ownEntry = (uid: string): string => `${WAITING_LIST}/${uid}`;
 
-/** The two reads of one matchmaking poll, as the app makes them, as query objects of the wire protocol. */
-export function pollQueries(key = "3"): Record<string, unknown>[] {
-  return pollReads(key, new Date()).map(({ field, range }) => ({
-    i: field,
-    ...(range.start === undefined ? {} : { sp: range.start }),
-    ...(range.end === undefined ? {} : { ep: range.end }),
-    l: range.limit,
-    vf: "l",
-  }));
-}
 /** Moves of one match: all that complete no line. */
 export const MATCH_MOVES = LINELESS_MOVES.length;
 
@@ -55,20 +42,14 @@ export function waitingEntry(uid: string, n: number): RecordWrite {
   return { action: "p", path: `${WAITING_LIST}/${uid}`, data };
 }
 
-export const roomOf = (first: string, second: string): string => first.slice(0, 4) + second.slice(0, 4);
 export const roomPath = (room: string): string => roomOfKey(room);
 
-/** The first player's pairing of both entries (it moves first), one update from the root. */
-export function pairing(first: string, second: string): RecordWrite {
-  const data = pairingWrite({
-    pairing: { uid: first, timeout: 20 },
-    partner: { uid: second, timeout: 20 },
-    pairingSenko: true,
-    spec: THREE,
-    key: "3",
-  });
-  return { action: "m", path: "/", data };
-}
+/** The service removes the entry once the phone's connection is lost, as the app asks before waiting. */
+export const entryOnDisconnect = (uid: string): RecordWrite => ({
+  action: "o",
+  path: `${WAITING_LIST}/${uid}`,
+  data: null,
+});
 
 /** The key of a match's `move`-th move: what the other player waits to see arrive. */
 export const moveKey = (_mover: string, move: number): string => `-${String(move).padStart(19, "0")}`;

@@ -1,8 +1,9 @@
 import net from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
 import { DEFAULT_LIMITS } from "../server/limits/settings.ts";
+import { ONLINE_SUMMARY } from "../src/online/records.ts";
 import { LoadClient, signUpFrom, tableGet } from "./load-client.ts";
-import { WAITING_LIST, waitingEntry } from "./load-records.ts";
+import { ownEntry, waitingEntry } from "./load-records.ts";
 
 // One attacker beside the honest players of bench/server-load.bench.ts, from an address of its
 // own, at the limits the server sets one user and one address:
@@ -77,10 +78,11 @@ async function attack(input: AttackInput): Promise<AttackResult> {
           continue;
         }
         if (signIn && (await c.request("auth", { cred: user.idToken })) === "ok") {
-          // Its share of the user's listens: the waiting list and each of its entries' paths.
+          // Its share of the user's listens: the free lines' summary and paths below its own entry
+          // (nobody may listen to the waiting list or another user's entry).
           const share = Math.ceil(L.listensPerUser / L.socketsPerUser);
           for (let i = 0; i < share; i++) {
-            const p = i === 0 ? WAITING_LIST : `${WAITING_LIST}/x${slot}-${i}`;
+            const p = i === 0 ? `/${ONLINE_SUMMARY}` : `${ownEntry(user.uid)}/x${slot}-${i}`;
             if ((await c.request("q", { p, h: "" })) === "ok") r.listensHeld++;
             else r.listensRefused++;
           }

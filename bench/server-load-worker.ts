@@ -1,58 +1,62 @@
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
-import { LoadClient, playerAddress, signUpFrom, tableGet } from "./load-client.ts";
+import { type RoomState, readRoomState } from "../src/online/room-records.ts";
+import { LoadClient, type Push, playerAddress, signUpFrom, tableGet } from "./load-client.ts";
 import {
   done,
+  entryOnDisconnect,
   entryRemoval,
   leaving,
   MATCH_MOVES,
   moveKey,
   moveRecord,
   ownEntry,
-  pairing,
-  pollQueries,
   roomEnd,
-  roomOf,
   roomPath,
-  WAITING_LIST,
   waitingEntry,
 } from "./load-records.ts";
 
 // One share of the simulated players of bench/server-load.bench.ts, on its own thread so that the
-// clients' work does not hold back what is measured. Half of the players wait and poll throughout;
-// the other half pair off, play a match, read the ranking, re-enter matchmaking (a fresh entry,
-// its own entry listened to and the head of the line polled) and pair again, as real players do.
+// clients' work does not hold back what is measured. Every player does what the app does: it
+// writes its own waiting entry (the service removing it should the connection go) and listens to
+// it; the service pairs it with whoever it pairs it with, on any thread; it reads its room's
+// state, plays the match in the colour the service drew, reads the ranking, and waits again.
 
 export interface WorkerInput {
   url: string;
   apiKey: string;
   /** The table interface's public key: players read the ranking after each match. */
   anonKey: string;
-  /** Players on this thread; the first half pair off and play, the rest keep waiting. */
+  /** Players on this thread. */
   players: number;
-  /** Index of the first player overall, for distinct waiting times and addresses. */
+  /** Index of the first player overall, for distinct names and addresses. */
   firstIndex: number;
   playSeconds: number;
 }
 
+/** A move sent or seen, on the clock all threads share: the parent joins them into relay times. */
+export type MoveStamp = [room: string, move: number, at: number];
+
 export interface WorkerResult {
-  /** Ordered reads of the waiting list (the matchmaking poll), ms. */
-  poll: number[];
-  relay: number[];
+  /** From writing the entry to hearing of its pairing, ms. */
+  pairingWait: number[];
+  sent: MoveStamp[];
+  arrived: MoveStamp[];
   /** The ranking read at the end of a match, ms. */
   ranking: number[];
-  failedPolls: number;
   failedRanking: number;
-  /** Matches finished (after each one, both players re-enter matchmaking). */
+  /** Pairings taken up whose room did not name the player (never, if the service is right). */
+  badPairings: number;
+  /** Moves refused while the bench ran (never, if the players play as the referee expects). */
+  refusedMoves: number;
+  /** Matches finished by this thread's players (each counted by its blue player). */
   matches: number;
   /** This thread's own event-loop delay p99 (ms): high values mean the bench, not the server, lags. */
   clientLagP99: number;
 }
 
 const MOVE_GAP_MS = 500;
-/** Polls of the waiting list a re-entering player makes before its pairing comes. */
-const REENTRY_POLLS = 2;
-/** Everyone polls for 3 s; then half pair off, spread over 2 s; the rest settles for 2 s. */
+/** Everyone enters the line over 3 s; the first pairings and matches settle for 4 s more. */
 export const WARM_UP_MS = 7000;
 /** The month's top of the ranking, as the ranking screen asks for it. */
 export const RANKING_QUERY =
@@ -63,9 +67,7 @@ interface Player {
   uid: string;
   idToken: string;
   address: string;
-  /** Distinct per entry written, so entries differ in time. */
   n: number;
-  polling: boolean;
 }
 
 async function inBatches<T>(
@@ -79,13 +81,17 @@ async function inBatches<T>(
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+/** The bench's end: a player whose opponent stopped playing stops waiting for it this long after. */
+const STOP_GRACE_MS = 3000;
+/** The time on a clock every thread of the process reads alike. */
+const stamp = () => performance.timeOrigin + performance.now();
 
 async function check(p: Promise<string>, what: string): Promise<void> {
   const s = await p;
   if (s !== "ok") throw new Error(`${what}: ${s}`);
 }
 
-/** Signs in, registers and subscribes every player, as matchmaking does on entering the online screen. */
+/** Signs every player in, as the app does on its start. */
 async function setUp(input: WorkerInput): Promise<Player[]> {
   const players: Player[] = [];
   await inBatches(
@@ -97,48 +103,58 @@ async function setUp(input: WorkerInput): Promise<Player[]> {
       const user = await signUpFrom(input.url, input.apiKey, address);
       const c = await LoadClient.connect(input.url, address);
       await check(c.request("auth", { cred: user.idToken }), "auth");
-      await check(c.write(waitingEntry(user.uid, n)), "register");
-      await check(c.request("q", { p: ownEntry(user.uid), h: "" }), "listen");
-      players[i] = { c, uid: user.uid, idToken: user.idToken, address, n, polling: true };
+      players[i] = { c, uid: user.uid, idToken: user.idToken, address, n };
     },
   );
   return players;
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** The pairing a push on the player's own entry brings: its room and colour. */
+function pairingIn(p: Push, uid: string): { roomKey: string; senko: boolean } | undefined {
+  const path = ownEntry(uid).slice(1);
+  if (p.b.p !== path || !isRecord(p.b.d)) return undefined;
+  const { waitingFlg, roomKey, senko } = p.b.d;
+  return waitingFlg === "0" && typeof roomKey === "string" && typeof senko === "boolean"
+    ? { roomKey, senko }
+    : undefined;
+}
+
+/** Whether a push on the room brings child `key` of it. */
+const brings = (p: Push, room: string, key: string) =>
+  (p.a === "m" &&
+    p.b.p === room &&
+    isRecord(p.b.d) &&
+    Object.keys(p.b.d).some((k) => k.split("/")[0] === key)) ||
+  (p.a === "d" && (p.b.p === `${room}/${key}` || p.b.p?.startsWith(`${room}/${key}/`))) ||
+  (p.a === "d" && p.b.p === room && isRecord(p.b.d) && key in p.b.d);
+
 async function play(players: Player[], input: WorkerInput): Promise<WorkerResult> {
   const result: WorkerResult = {
-    poll: [],
-    relay: [],
+    pairingWait: [],
+    sent: [],
+    arrived: [],
     ranking: [],
-    failedPolls: 0,
     failedRanking: 0,
+    badPairings: 0,
+    refusedMoves: 0,
     matches: 0,
     clientLagP99: 0,
   };
-  // Samples count from the end of the warm-up: the steady state of players polling and playing.
+  // Samples count from the end of the warm-up: the steady state of players pairing and playing.
   const t0 = performance.now();
   const measureFrom = t0 + WARM_UP_MS;
   const measureUntil = measureFrom + input.playSeconds * 1000;
   const lag = monitorEventLoopDelay({ resolution: 5 });
   lag.enable();
-  const poll = async (p: Player) => {
-    const sent = performance.now();
-    const replies = await Promise.all(pollQueries().map((q) => p.c.request("g", { p: WAITING_LIST, q })));
-    if (replies.some((s) => s !== "ok")) result.failedPolls++;
-    else if (sent >= measureFrom) result.poll.push(performance.now() - sent);
-  };
-  // Every waiting player polls the head of its line once a second, each at its own phase.
-  const waiting = (p: Player, phase: number) =>
-    (async () => {
-      await sleep(phase);
-      while (p.polling && performance.now() < measureUntil) {
-        await poll(p);
-        await sleep(1000);
-      }
-    })();
-  const half = Math.floor(players.length / 4) * 2;
-  const loops: Promise<void>[] = [];
-  for (let i = half; i < players.length; i++) loops.push(waiting(players[i], (i * 1000) / players.length));
+  /** The push, or undefined once the bench is over. */
+  const heard = (p: Player, pred: (m: Push) => boolean) =>
+    Promise.race([
+      p.c.nextPush(pred),
+      sleep(measureUntil + STOP_GRACE_MS - performance.now()).then(() => undefined),
+    ]);
   const rankingRead = async (p: Player) => {
     const sent = performance.now();
     const status = await tableGet(
@@ -150,68 +166,82 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
     if (status !== 200) result.failedRanking++;
     else if (sent >= measureFrom) result.ranking.push(performance.now() - sent);
   };
-  // The first half pair off two by two and play match after match; the first pairing is spread over 2 s.
-  for (let i = 0; i < half; i += 2) {
-    const [a, b] = [players[i], players[i + 1]];
-    loops.push(
-      (async () => {
-        await sleep(t0 + 3000 + (i * 2000) / half - performance.now());
-        while (performance.now() < measureUntil) {
-          const room = roomOf(a.uid, b.uid);
-          await check(a.c.write(pairing(a.uid, b.uid)), "pair");
-          // Each takes up the pairing: its paired entry goes, and it listens to the room.
-          for (const p of [a, b]) {
-            void p.c.request("n", { p: ownEntry(p.uid) });
-            void p.c.write(entryRemoval(p.uid));
-            await check(p.c.request("q", { p: `/${roomPath(room)}`, h: "" }), "listen to the room");
-          }
-          const path = roomPath(room);
-          for (let move = 0; move < MATCH_MOVES && performance.now() < measureUntil; move++) {
-            const [mover, other] = move % 2 === 0 ? [a, b] : [b, a];
-            const key = moveKey(mover.uid, move);
-            let arrivedAt = 0;
-            const arrived = other.c
-              .nextPush(
-                (m) =>
-                  (m.a === "m" && m.b.p === path && Object.hasOwn(m.b.d as object, key)) ||
-                  (m.a === "d" && m.b.p === `${path}/${key}`),
-              )
-              .then(() => {
-                arrivedAt = performance.now();
-              });
-            const sent = performance.now();
-            await check(mover.c.write(moveRecord(room, a.uid, b.uid, move)), `move ${move}`);
-            await arrived;
-            if (sent >= measureFrom) result.relay.push(arrivedAt - sent);
-            await sleep(MOVE_GAP_MS);
-          }
-          // The match ends: the first player leaves it, both phones show the result, the room goes.
-          await check(a.c.write(leaving(room, a.uid, "blue")), "leave");
-          await check(b.c.write(done(room, b.uid)), "done");
-          await check(a.c.write(done(room, a.uid)), "done");
-          await check(a.c.write(roomEnd(room)), "room removal");
-          for (const p of [a, b]) void p.c.request("n", { p: `/${path}`, h: "" });
-          if (performance.now() >= measureUntil) break;
-          result.matches++;
-          // Back to matchmaking: the ranking, a fresh entry listened to, the line polled.
-          void rankingRead(a);
-          await Promise.all(
-            [a, b].map(async (p) => {
-              await check(p.c.write(waitingEntry(p.uid, p.n)), "re-enter");
-              await check(p.c.request("q", { p: ownEntry(p.uid), h: "" }), "listen");
-              for (let k = 0; k < REENTRY_POLLS; k++) {
-                await poll(p);
-                await sleep(1000);
-              }
-            }),
-          );
+
+  /** One match in the room the service made, in the colour it drew; false when the room was not this player's. */
+  const match = async (p: Player, roomKey: string, senko: boolean): Promise<boolean> => {
+    const room = `/${roomPath(roomKey)}`;
+    const read = await p.c.read(`${room}/state`);
+    const state: RoomState | undefined = readRoomState(read.d);
+    if (!state || (senko ? state.blue : state.red) !== p.uid) return false;
+    await check(p.c.request("q", { p: room, h: "" }), "listen to the room");
+    const path = room.slice(1);
+    for (let move = 0; move < MATCH_MOVES && performance.now() < measureUntil; move++) {
+      const mine = (move % 2 === 0) === senko;
+      const key = moveKey("", move);
+      if (mine) {
+        await sleep(MOVE_GAP_MS);
+        const at = stamp();
+        const status = await p.c.write(moveRecord(roomKey, state.blue, state.red, move));
+        // Refused only once the opponent has stopped at the bench's end and left the match.
+        if (status !== "ok") {
+          if (performance.now() < measureUntil) result.refusedMoves++;
+          break;
         }
-        for (const p of [a, b]) void p.c.write(entryRemoval(p.uid));
-      })(),
-    );
-  }
-  await Promise.all(loops);
-  for (const p of players) p.polling = false;
+        if (performance.now() >= measureFrom) result.sent.push([roomKey, move, at]);
+      } else {
+        if (!(await heard(p, (m) => brings(m, path, key)))) break;
+        if (performance.now() >= measureFrom) result.arrived.push([roomKey, move, stamp()]);
+      }
+    }
+    // The match ends: blue leaves it once it is over, both phones show the result, the later one
+    // (blue, once red has shown it) removes the room.
+    if (senko) {
+      // Written once: the opponent may have left first at the bench's end.
+      await p.c.write(leaving(roomKey, p.uid, "blue"));
+      await check(p.c.write(done(roomKey, p.uid)), "done");
+      const shown = await heard(
+        p,
+        (m) => brings(m, path, "done") && JSON.stringify(m.b.d).includes(state.red),
+      );
+      if (shown) await check(p.c.write(roomEnd(roomKey)), "room removal");
+    } else if (await heard(p, (m) => brings(m, path, "result"))) {
+      await check(p.c.write(done(roomKey, p.uid)), "done");
+    }
+    void p.c.request("n", { p: room });
+    return true;
+  };
+
+  /** The app's loop: wait in the free line until the service pairs, play, read the ranking, again. */
+  const life = async (p: Player, phase: number) => {
+    await sleep(phase);
+    while (performance.now() < measureUntil) {
+      await check(p.c.write(entryOnDisconnect(p.uid)), "remove on disconnect");
+      await check(p.c.write(entryRemoval(p.uid)), "remove");
+      const written = performance.now();
+      await check(p.c.write(waitingEntry(p.uid, p.n)), "enter");
+      await check(p.c.request("q", { p: ownEntry(p.uid), h: "" }), "listen");
+      const push = await heard(p, (m) => pairingIn(m, p.uid) !== undefined);
+      const pairing = push && pairingIn(push, p.uid);
+      if (!pairing) break;
+      if (written >= measureFrom) result.pairingWait.push(performance.now() - written);
+      // Taken up: the paired entry goes and its listen ends.
+      void p.c.request("n", { p: ownEntry(p.uid) });
+      void p.c.write(entryRemoval(p.uid));
+      const { roomKey, senko } = pairing;
+      if (!(await match(p, roomKey, senko))) {
+        result.badPairings++;
+        continue;
+      }
+      if (performance.now() >= measureUntil) break;
+      if (senko) {
+        result.matches++;
+        void rankingRead(p);
+      }
+    }
+    void p.c.write(entryRemoval(p.uid));
+  };
+
+  await Promise.all(players.map((p, i) => life(p, (i * 3000) / players.length)));
   lag.disable();
   result.clientLagP99 = lag.percentile(99) / 1e6;
   return result;

@@ -10,14 +10,14 @@ import type { AttackInput, AttackResult } from "./server-attack-worker.ts";
 import { WARM_UP_MS, type WorkerInput, type WorkerResult } from "./server-load-worker.ts";
 
 // A load ramp against one server process over loopback. At each step a fresh server gets that many
-// simulated online players, each dialling from its own loopback address: every one signs in,
-// writes its waiting entry, listens to it and polls the head of its line (an ordered read of the
-// waiting list) once a second; then half of them pair off (all within two seconds, far faster than players ever do) and
-// play matches, after each one reading the ranking and re-entering matchmaking, while the other
-// half keep waiting and polling. Latency and CPU are measured once the first pairing is over, for
-// BENCH_SECONDS of steady play. The players run on worker threads. Per step: relay, ordered-read
-// and ranking latency, and the server's CPU and memory. Then the attack steps: the same with one
-// attacker beside them at the limits of one user and one address (server-attack-worker.ts).
+// simulated online players, each dialling from its own loopback address, each doing what the app
+// does: it signs in, writes its waiting entry in the free line and listens to it; the service's
+// matchmaker pairs it; it plays the match in the colour drawn, the blue player reads the ranking,
+// and both re-enter the free line. Everyone enters over the first 3 s; figures are taken after
+// the warm-up, for BENCH_SECONDS of steady play. The players run on worker threads. Per step: the
+// pairing wait, relay and ranking latency, and the server's CPU per thread and memory. Then the
+// attack steps: the same with one attacker beside them at the limits of one user and one address
+// (server-attack-worker.ts). DATABASE_URL: the tables in that PostgreSQL server, not embedded.
 
 const STEPS = (process.env.BENCH_STEPS ?? "250,500,1000,2000,4000").split(",").map(Number);
 const ATTACK_STEPS = (process.env.BENCH_ATTACK_STEPS ?? "1000").split(",").filter(Boolean).map(Number);
@@ -25,19 +25,59 @@ const PLAY_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 // Fewer players per thread keep the clients' own work (inflating poll replies) out of the figures.
 const PLAYERS_PER_THREAD = Number(process.env.BENCH_PLAYERS_PER_THREAD ?? 200);
 const RELAY_TARGET_MS = 50;
-const ORDERED_READ_TARGET_MS = 250;
+const RANKING_TARGET_MS = 250;
+const PAIRING_P50_TARGET_MS = 5000;
+const PAIRING_P95_TARGET_MS = 10_000;
 const TARGET_PLAYERS = 4000;
 /** Rows of the ranking table: the honest read takes its top, the attacker sorts all of it. */
 const RANKING_ROWS = 20_000;
 const PROJECT_ID = "monster-tactoe-local";
 
-/** CPU seconds and resident memory of a process, from /proc. */
-function processUsage(pid: number): { cpuS: number; rssMb: number } {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+/** CPU seconds of a process or one of its threads, from its /proc stat file. */
+function cpuOf(statFile: string): number {
+  const stat = fs.readFileSync(statFile, "utf8");
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const ticks = Number(fields[11]) + Number(fields[12]); // utime + stime
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS; // utime + stime
+}
+
+/** CPU seconds and resident memory of a process, and CPU seconds per thread (by tid), from /proc. */
+function processUsage(pid: number): {
+  cpuS: number;
+  rssMb: number;
+  threads: Map<string, { name: string; cpuS: number }>;
+} {
   const rss = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
-  return { cpuS: ticks / CLOCK_TICKS, rssMb: rss ? Number(rss[1]) / 1024 : Number.NaN };
+  const threads = new Map<string, { name: string; cpuS: number }>();
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const name = fs.readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
+      threads.set(tid, {
+        name: tid === String(pid) ? "main" : name,
+        cpuS: cpuOf(`/proc/${pid}/task/${tid}/stat`),
+      });
+    } catch {
+      // A thread that ended meanwhile.
+    }
+  }
+  return { cpuS: cpuOf(`/proc/${pid}/stat`), rssMb: rss ? Number(rss[1]) / 1024 : Number.NaN, threads };
+}
+
+/** Percent of a core per thread name over the interval, busiest first (threads of one name summed). */
+function threadCpu(
+  start: ReturnType<typeof processUsage>,
+  end: ReturnType<typeof processUsage>,
+  seconds: number,
+): string {
+  const byName = new Map<string, number>();
+  for (const [tid, t] of end.threads) {
+    const used = t.cpuS - (start.threads.get(tid)?.cpuS ?? 0);
+    byName.set(t.name, (byName.get(t.name) ?? 0) + used);
+  }
+  return [...byName]
+    .filter(([, s]) => s / seconds >= 0.01)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, s]) => `${name} ${((100 * s) / seconds).toFixed(0)}%`)
+    .join(", ");
 }
 const CLOCK_TICKS = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim()) || 100;
 
@@ -48,13 +88,30 @@ function percentile(sorted: number[], p: number): number {
 
 interface StepResult {
   players: number;
+  pairingP50: number;
+  pairingP95: number;
   relayP50: number;
   relayP99: number;
-  pollP99: number;
+  rankingP50: number;
   rankingP99: number;
   matches: number;
   cpuPercent: number;
+  /** Percent of a core per server thread, busiest first. */
+  threads: string;
   rssMb: number;
+}
+
+/** Relay times: each move from its sending to its arrival at the other player, on any thread. */
+function relayTimes(results: WorkerResult[]): number[] {
+  const sent = new Map<string, number>();
+  for (const r of results) for (const [room, move, at] of r.sent) sent.set(`${room}/${move}`, at);
+  const out: number[] = [];
+  for (const r of results)
+    for (const [room, move, at] of r.arrived) {
+      const from = sent.get(`${room}/${move}`);
+      if (from !== undefined) out.push(at - from);
+    }
+  return out.sort((a, b) => a - b);
 }
 
 function startWorker<I, R>(
@@ -107,7 +164,11 @@ async function settled(url: string): Promise<void> {
 
 /** A ranking of many players, written before the server opens the folder. */
 async function seedRanking(dataDir: string): Promise<void> {
-  const db = await openDatabase({ dataDir, signInProjectId: PROJECT_ID });
+  const db = await openDatabase({
+    dataDir,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    signInProjectId: PROJECT_ID,
+  });
   try {
     await db.asOwner((sql) =>
       sql.query(
@@ -133,6 +194,7 @@ async function runStep(players: number, withAttack = false): Promise<StepResult>
   const env = {
     DATA_DIR: dataDir,
     TABLES: "1",
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
     LIMIT_SIGNUPS_PER_MINUTE: String(players * 60),
     REPORT_EVENT_LOOP: "1",
   };
@@ -181,11 +243,13 @@ async function runStep(players: number, withAttack = false): Promise<StepResult>
     clearInterval(rssTimer);
     const seconds = (performance.now() - t0) / 1000;
     const end = processUsage(pid);
-    const relay = results.flatMap((r) => r.relay).sort((a, b) => a - b);
-    const poll = results.flatMap((r) => r.poll).sort((a, b) => a - b);
+    const relay = relayTimes(results);
+    const pairing = results.flatMap((r) => r.pairingWait).sort((a, b) => a - b);
     const ranking = results.flatMap((r) => r.ranking).sort((a, b) => a - b);
-    const failed = results.reduce((n, r) => n + r.failedPolls, 0);
-    if (failed > 0) console.log(`  ${failed} polls were refused`);
+    const bad = results.reduce((n, r) => n + r.badPairings, 0);
+    if (bad > 0) console.log(`  ${bad} pairings into rooms that did not name the player`);
+    const refused = results.reduce((n, r) => n + r.refusedMoves, 0);
+    if (refused > 0) console.log(`  ${refused} moves refused`);
     const failedRanking = results.reduce((n, r) => n + r.failedRanking, 0);
     if (failedRanking > 0) console.log(`  ${failedRanking} ranking reads failed`);
     if (attacked) {
@@ -197,12 +261,15 @@ async function runStep(players: number, withAttack = false): Promise<StepResult>
     clientLag = Math.max(...results.map((r) => r.clientLagP99));
     return {
       players,
+      pairingP50: percentile(pairing, 50),
+      pairingP95: percentile(pairing, 95),
       relayP50: percentile(relay, 50),
       relayP99: percentile(relay, 99),
-      pollP99: percentile(poll, 99),
+      rankingP50: percentile(ranking, 50),
       rankingP99: percentile(ranking, 99),
       matches: results.reduce((n, r) => n + r.matches, 0),
       cpuPercent: (100 * (end.cpuS - start.cpuS)) / seconds,
+      threads: threadCpu(start, end, seconds),
       rssMb: Math.max(peakRss, end.rssMb),
     };
   } finally {
@@ -220,13 +287,14 @@ async function runStep(players: number, withAttack = false): Promise<StepResult>
 
 export default async function run(): Promise<void> {
   const f = (v: number) => v.toFixed(1).padStart(7);
+  const s1 = (v: number) => (v / 1000).toFixed(2).padStart(6);
   console.log(
-    `server-load ramp: half of the players waiting and polling, half playing matches and re-entering; ${PLAY_SECONDS} s of play per step`,
+    `server-load ramp: every player waiting in the free line, paired by the service, playing and re-entering; ${PLAY_SECONDS} s of play per step; tables ${process.env.DATABASE_URL ? "in PostgreSQL (DATABASE_URL)" : "embedded"}`,
   );
   const header =
-    "players  relay p50  relay p99  ordered-read p99  ranking p99  matches  cpu % of a core   rss MB";
+    "players  pairing p50  pairing p95  relay p50  relay p99  ranking p50  ranking p99  matches  cpu % of a core   rss MB";
   const line = (label: string, s: StepResult) =>
-    `${label.padStart(7)}  ${f(s.relayP50)} ms ${f(s.relayP99)} ms ${f(s.pollP99)} ms        ${f(s.rankingP99)} ms  ${String(s.matches).padStart(7)}  ${f(s.cpuPercent)}           ${s.rssMb.toFixed(0).padStart(6)}`;
+    `${label.padStart(7)}  ${s1(s.pairingP50)} s    ${s1(s.pairingP95)} s   ${f(s.relayP50)} ms ${f(s.relayP99)} ms ${f(s.rankingP50)} ms ${f(s.rankingP99)} ms  ${String(s.matches).padStart(7)}  ${f(s.cpuPercent)}           ${s.rssMb.toFixed(0).padStart(6)}\n         threads: ${s.threads}`;
   console.log(header);
   const steps: StepResult[] = [];
   for (const players of STEPS) {
@@ -240,9 +308,13 @@ export default async function run(): Promise<void> {
   );
   const target = steps.find((s) => s.players === TARGET_PLAYERS);
   if (target) {
-    const met = target.relayP99 < RELAY_TARGET_MS && target.pollP99 < ORDERED_READ_TARGET_MS;
+    const met =
+      target.pairingP50 < PAIRING_P50_TARGET_MS &&
+      target.pairingP95 < PAIRING_P95_TARGET_MS &&
+      target.relayP99 < RELAY_TARGET_MS &&
+      target.rankingP99 < RANKING_TARGET_MS;
     console.log(
-      `server-load target (${TARGET_PLAYERS} players, relay p99 < ${RELAY_TARGET_MS} ms, ordered-read p99 < ${ORDERED_READ_TARGET_MS} ms): ${met ? "met" : "NOT met"}`,
+      `server-load target (${TARGET_PLAYERS} players, pairing p50 < ${PAIRING_P50_TARGET_MS / 1000} s and p95 < ${PAIRING_P95_TARGET_MS / 1000} s, relay p99 < ${RELAY_TARGET_MS} ms, ranking p99 < ${RANKING_TARGET_MS} ms): ${met ? "met" : "NOT met"}`,
     );
   }
   if (ATTACK_STEPS.length === 0) return;

@@ -10,6 +10,7 @@ import type { Database } from "./db/index.ts";
 import { lockFolder } from "./durable/folder-lock.ts";
 import type { JournalFiles } from "./durable/journal.ts";
 import { closedMessage, preparePrivateFolder } from "./durable/private-folder.ts";
+import { Matchmaker, type MatchmakerOptions } from "./game/matchmaker.ts";
 import { sendJson } from "./http/body.ts";
 import { ClientAddresses } from "./http/client-address.ts";
 import { capConnectionsPerAddress } from "./http/connection-cap.ts";
@@ -21,6 +22,7 @@ import { createLogger, type Logger, logStorage, parseLogLevel, runLogged } from 
 import { type Operations, startOperations } from "./operations.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
 import { ResultRatings } from "./rating/result-ratings.ts";
+import type { RealtimeDatabase } from "./rtdb/database.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
 import type { AccessRules } from "./rtdb/rules.ts";
 import type { SliceOptions } from "./rtdb/sliced-json.ts";
@@ -71,9 +73,12 @@ export interface StartServerOptions {
     /** The database log's file writes (tests stage a full disk). */
     files?: JournalFiles;
     heartbeatMs?: number;
+    sweepMs?: number;
     now?: () => number;
     rules?: AccessRules;
   };
+  /** The matchmaker's draw and round (tests seed the draw). */
+  matchmaker?: Pick<MatchmakerOptions, "drawFirstIsBlue" | "newRoomKey" | "tickMs" | "warmUpMs">;
 }
 
 export interface RunningServer {
@@ -82,6 +87,8 @@ export interface RunningServer {
   url: string;
   /** The tables' database with the service's own rights (admin tools, test fixtures); absent when off. */
   database?: Database;
+  /** The realtime tree with the service's own rights (test fixtures). */
+  records: RealtimeDatabase;
   close(): Promise<void>;
 }
 
@@ -229,6 +236,25 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         ),
     });
 
+  const tablesDb = tables.db;
+  const matchmaker = new Matchmaker({
+    db: rtdb.db,
+    now: opts.rtdb?.now ?? Date.now,
+    connectedUsers: () => rtdb.connectedUsers(),
+    blocked: tablesDb
+      ? async (uids) => {
+          const { rows } = await tablesDb.asOwner((sql) =>
+            sql.query<{ uid: string }>("select uid from nguser where uid = any(string_to_array($1, ','))", [
+              uids.join(","),
+            ]),
+          );
+          return new Set(rows.map((r) => r.uid));
+        }
+      : undefined,
+    onError: (err) => log.error({ err: (err as Error).message }, "matchmaker"),
+    ...opts.matchmaker,
+  });
+
   const boundOrigin = (port: number) => `${host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host}:${port}`;
   let fallbackHost = "";
 
@@ -310,6 +336,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   try {
     port = await listen(server, opts.port ?? 8080, host);
   } catch (err) {
+    matchmaker.close();
     await Promise.allSettled([ops.close(), rtdb.close(), auth.close(), tables.close()]);
     stopStorageLog();
     unlock();
@@ -322,11 +349,13 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     port,
     url: `http://${boundOrigin(port)}`,
     database: tables.db ?? undefined,
+    records: rtdb.db,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         await ratings?.close();
         await ops.close();
+        matchmaker.close();
         await rtdb.close();
         server.closeAllConnections();
         await stopped;

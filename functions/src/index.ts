@@ -1,9 +1,14 @@
+import { randomInt } from "node:crypto";
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getDatabase } from "firebase-admin/database";
 import { defineInt, defineString } from "firebase-functions/params";
 import { auth, logger, runWith } from "firebase-functions/v1";
+import { randomRoomKey } from "../../src/online/random-code.ts";
+import { lineRange, ONLINE_USERS } from "../../src/online/records.ts";
+import { blockedUsers } from "./blocked-list.ts";
 import { grantUserClaims } from "./claims.ts";
+import { type PairingAdmin, pairLine, touchedKeys } from "./pairing-handler.ts";
 import { rateRoomResult } from "./rating-handler.ts";
 import { tableLedger } from "./table-ledger.ts";
 
@@ -64,4 +69,52 @@ export const rateResult = runWith({ secrets: ["TABLES_SERVICE_KEY"], failurePoli
       RATED_AGAINST_NEW_PER_DAY.value(),
     );
     logger.info(`result ${outcome}`, { room });
+  });
+
+/**
+ * The matchmaker: each write of a waiting entry pairs its key's line as the bundled server does
+ * (server/game/pairing.ts decides), each entry claimed in a transaction so that invocations racing
+ * for one never pair it twice, and publishes the free lines' summary and open invitations. The
+ * blocked list is read from the table project with its service key.
+ */
+export const pairWaiting = runWith({ secrets: ["TABLES_SERVICE_KEY"], timeoutSeconds: 30 })
+  .database.ref("/onlineUsers/{uid}")
+  .onWrite(async (change) => {
+    const keys = touchedKeys(change.before.val(), change.after.val());
+    if (keys.length === 0) return;
+    const db = getDatabase();
+    const admin: PairingAdmin = {
+      async readLine(key, limit) {
+        const { start, end } = lineRange(key);
+        const snap = await db
+          .ref(ONLINE_USERS)
+          .orderByChild("line")
+          .startAt(start)
+          .endAt(end)
+          .limitToFirst(limit)
+          .get();
+        const out: { uid: string; value: unknown }[] = [];
+        snap.forEach((child) => {
+          out.push({ uid: String(child.key), value: child.val() });
+        });
+        return out;
+      },
+      async transaction(path, update) {
+        const { snapshot } = await db.ref(path).transaction(update, undefined, false);
+        return snapshot.val();
+      },
+      async set(path, value) {
+        await db.ref(path).set(value);
+      },
+      blocked: blockedUsers({ url: TABLES_URL.value(), serviceKey: process.env.TABLES_SERVICE_KEY ?? "" }),
+      now: () => Date.now(),
+      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      drawFirstIsBlue: () => randomInt(2) === 0,
+      newRoomKey: () => randomRoomKey(),
+    };
+    for (const key of keys) {
+      const { paired } = await pairLine(admin, key);
+      // A friend key holds a password: it is never logged.
+      if (paired > 0) logger.info("paired", { line: key.startsWith("word") ? "friend" : key, paired });
+    }
   });

@@ -75,7 +75,8 @@ describe("the smoke test", () => {
     await other.signIn.signInAnonymously();
     const tables = new PostgrestTables((await configOf(full.url)).tables, { idToken: other.idToken });
     expect(await tables.select("user_rank", { gte: { update_date: "2000-01-02 00:00:00" } })).toEqual([]);
-    expect(await other.database.readOrderedByChild("onlineUsers", "time")).toEqual([]);
+    // Nobody reads another's entry: the service's own view of the list has none left.
+    expect(full.server.records.read(["onlineUsers"])).toBeNull();
     await other.close();
   });
 

@@ -16,7 +16,12 @@ let srv: TestServer;
 let anonKey: string;
 
 beforeAll(async () => {
-  srv = await startTestServer({ tables: true, metricsToken: METRICS_TOKEN });
+  // The older entry of a pair plays blue, at once: the farm's matches are played in the colours they name.
+  srv = await startTestServer({
+    tables: true,
+    metricsToken: METRICS_TOKEN,
+    matchmaker: { drawFirstIsBlue: () => true, warmUpMs: 0 },
+  });
   anonKey = (await fetchAppConfig(srv.url)).tables.anonKey;
 });
 
@@ -108,7 +113,7 @@ describe("admin commands against the running server", () => {
     const farmer = await signedIn();
     const fresh = [await signedIn(), await signedIn(), await signedIn(), await signedIn()];
     // Each fresh account loses as blue; the farmer's fourth win is past its day against new accounts.
-    for (const f of fresh) await playLineMatch(f, farmer, farmer, "red");
+    for (const f of fresh) await playLineMatch(f, farmer, "red");
     const db = srv.server.database as Database;
     const rate3 = async (uid: string) => {
       const { rows } = await db.asOwner((sql) =>

@@ -11,7 +11,7 @@ import {
 import { openPgliteThreadDriver } from "./pglite-thread.ts";
 import { openPostgresDriver } from "./postgres-driver.ts";
 import type { ClientIdentity } from "./roles.ts";
-import type { SqlDriver, SqlRunner } from "./sql-runner.ts";
+import type { QueryResult, SqlDriver, SqlRunner, SqlStatement } from "./sql-runner.ts";
 
 export type { Catalog, ColumnInfo, TableInfo } from "./catalog.ts";
 export { DataDirInUseError } from "./data-dir-lock.ts";
@@ -44,6 +44,13 @@ export interface Database {
    * row policies decide what it may see and change.
    */
   asClient<T>(identity: ClientIdentity, fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * One statement as a client role with the caller's claims, in a transaction of its own: a read,
+   * which on the embedded database takes one trip to its thread.
+   */
+  queryAsClient<R>(identity: ClientIdentity, statement: SqlStatement): Promise<QueryResult<R>>;
+  /** How many transactions that may have written (`asClient`, `asOwner`) have ended so far. */
+  writesEnded(): number;
   /** Runs `fn` in one transaction as the owner (admin tools); row policies do not apply. */
   asOwner<T>(fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
   appliedMigrations(): Promise<string[]>;
@@ -52,6 +59,12 @@ export interface Database {
 
 // A runaway client statement must not hold the (single) embedded connection.
 const CLIENT_STATEMENT_TIMEOUT = "5s";
+
+/** What makes a transaction the caller's: its role, its claims for the row policies, the statement timeout. */
+const clientSettings = (identity: ClientIdentity): SqlStatement => ({
+  text: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)",
+  params: [identity.role, JSON.stringify(identity.claims), CLIENT_STATEMENT_TIMEOUT],
+});
 
 async function openDriver(opts: OpenDatabaseOptions): Promise<{ driver: SqlDriver; release: () => void }> {
   if (opts.databaseUrl) return { driver: await openPostgresDriver(opts.databaseUrl), release: () => {} };
@@ -88,18 +101,28 @@ export async function openDatabase(opts: OpenDatabaseOptions): Promise<Database>
   }
 
   let closed = false;
+  let writesEnded = 0;
+  const counted = <T>(work: Promise<T>): Promise<T> =>
+    work.finally(() => {
+      writesEnded++;
+    });
   return {
     kind: driver.kind,
     catalog,
     asClient: (identity, fn) =>
-      driver.transaction(async (sql) => {
-        await sql.query(
-          "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)",
-          [identity.role, JSON.stringify(identity.claims), CLIENT_STATEMENT_TIMEOUT],
-        );
-        return fn(sql);
-      }),
-    asOwner: (fn) => driver.transaction(fn),
+      counted(
+        driver.transaction(async (sql) => {
+          const { text, params } = clientSettings(identity);
+          await sql.query(text, params);
+          return fn(sql);
+        }),
+      ),
+    writesEnded: () => writesEnded,
+    async queryAsClient<R>(identity: ClientIdentity, statement: SqlStatement) {
+      const [, result] = await driver.statements([clientSettings(identity), statement]);
+      return result as QueryResult<R>;
+    },
+    asOwner: (fn) => counted(driver.transaction(fn)),
     appliedMigrations: () => driver.transaction(listAppliedMigrations),
     async close() {
       if (closed) return;

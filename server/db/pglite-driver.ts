@@ -1,6 +1,12 @@
 import { PGlite } from "@electric-sql/pglite";
 import { closeToOthers } from "../durable/private-folder.ts";
-import type { QueryResult, SqlDriver, SqlParam, SqlRunner } from "./sql-runner.ts";
+import {
+  type QueryResult,
+  type SqlDriver,
+  type SqlParam,
+  type SqlRunner,
+  statementsIn,
+} from "./sql-runner.ts";
 
 interface PgliteQueryable {
   query<R>(sql: string, params?: unknown[]): Promise<{ rows: R[]; affectedRows?: number; rowCount?: number }>;
@@ -24,9 +30,11 @@ export async function openPgliteDriver(dir: string): Promise<SqlDriver> {
   const pg = await PGlite.create({ dataDir: dir });
   // The data folder is the server's alone, and the next start checks it is.
   closeToOthers(dir);
+  const transaction: SqlDriver["transaction"] = (fn) => pg.transaction((tx) => fn(runner(tx)));
   return {
     kind: "pglite",
-    transaction: (fn) => pg.transaction((tx) => fn(runner(tx))),
+    transaction,
+    statements: (list) => statementsIn(transaction, list),
     close: async () => {
       await pg.close();
       closeToOthers(dir);

@@ -107,6 +107,14 @@ export async function openPgliteThreadDriver(dir: string): Promise<SqlDriver> {
       await call({ op: "end", tx, id: nextId++, commit: true });
       return value;
     },
+    async statements(list) {
+      const r = await call({
+        op: "statements",
+        id: nextId++,
+        list: list.map((s) => ({ text: s.text, params: [...s.params] })),
+      });
+      return (r.results ?? []) as QueryResult<unknown>[];
+    },
     async close() {
       try {
         await call({ op: "close", id: nextId++ });

@@ -10,12 +10,19 @@ export type WorkerRequest =
   | { op: "query"; tx: number; id: number; sql: string; params: (string | null)[] }
   | { op: "exec"; tx: number; id: number; sql: string }
   | { op: "end"; tx: number; id: number; commit: boolean }
+  | { op: "statements"; id: number; list: { text: string; params: (string | null)[] }[] }
   | { op: "close"; id: number };
 
 export type WorkerReply =
   | { op: "ready" }
   | { op: "failed"; error: SerializedError }
-  | { id: number; rows?: unknown[]; rowCount?: number; error?: SerializedError };
+  | {
+      id: number;
+      rows?: unknown[];
+      rowCount?: number;
+      results?: { rows: unknown[]; rowCount: number }[];
+      error?: SerializedError;
+    };
 
 export interface SerializedError {
   message: string;
@@ -84,6 +91,15 @@ async function serve(dir: string): Promise<void> {
     if (m.op === "close") {
       await driver.close();
       reply({ id: m.id });
+      return;
+    }
+    if (m.op === "statements") {
+      // Known in advance: run here whole, holding the database only while they run.
+      try {
+        reply({ id: m.id, results: await driver.statements(m.list) });
+      } catch (err) {
+        reply({ id: m.id, error: serialize(err) });
+      }
       return;
     }
     const t = open.get(m.tx);

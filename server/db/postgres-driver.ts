@@ -1,5 +1,11 @@
 import pg from "pg";
-import type { QueryResult, SqlDriver, SqlParam, SqlRunner } from "./sql-runner.ts";
+import {
+  type QueryResult,
+  type SqlDriver,
+  type SqlParam,
+  type SqlRunner,
+  statementsIn,
+} from "./sql-runner.ts";
 
 /** A PostgreSQL server reached through a connection pool. */
 export async function openPostgresDriver(connectionString: string): Promise<SqlDriver> {
@@ -10,8 +16,9 @@ export async function openPostgresDriver(connectionString: string): Promise<SqlD
   const probe = await pool.connect();
   probe.release();
 
-  return {
+  const driver: SqlDriver = {
     kind: "postgres",
+    statements: (list) => statementsIn(driver.transaction, list),
     async transaction(fn) {
       const client = await pool.connect();
       const sql: SqlRunner = {
@@ -42,4 +49,5 @@ export async function openPostgresDriver(connectionString: string): Promise<SqlD
     },
     close: () => pool.end(),
   };
+  return driver;
 }

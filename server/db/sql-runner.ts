@@ -14,10 +14,21 @@ export interface SqlRunner {
   exec(sql: string): Promise<void>;
 }
 
+/** One statement with its bound parameters. */
+export interface SqlStatement {
+  text: string;
+  params: readonly SqlParam[];
+}
+
 /** A database engine: runs work in one transaction (committed when `fn` resolves, rolled back when it throws). */
 export interface SqlDriver {
   readonly kind: "pglite" | "postgres";
   transaction<T>(fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order in one transaction and answers each one's result: work known in
+   * advance, which the embedded database's thread runs without a round trip per statement.
+   */
+  statements(list: readonly SqlStatement[]): Promise<QueryResult<unknown>[]>;
   close(): Promise<void>;
 }
 
@@ -33,4 +44,16 @@ export function isDatabaseError(err: unknown): err is DatabaseErrorLike {
   if (typeof err !== "object" || err === null) return false;
   const { code, message } = err as { code?: unknown; message?: unknown };
   return typeof code === "string" && /^[0-9A-Z]{5}$/.test(code) && typeof message === "string";
+}
+
+/** The statements in order in one transaction of `transaction`. */
+export function statementsIn(
+  transaction: SqlDriver["transaction"],
+  list: readonly SqlStatement[],
+): Promise<QueryResult<unknown>[]> {
+  return transaction(async (sql) => {
+    const out: QueryResult<unknown>[] = [];
+    for (const s of list) out.push(await sql.query(s.text, s.params));
+    return out;
+  });
 }

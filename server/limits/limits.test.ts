@@ -1,7 +1,7 @@
 import http from "node:http";
 import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
-import { limitToFirst, onValue, orderByChild, query, ref, set, update } from "firebase/database";
+import { get, limitToFirst, onValue, orderByChild, query, ref, set, update } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { lineOf } from "../../src/online/records.ts";
@@ -64,6 +64,7 @@ const writerOf = (c: SdkClient & { uid: string }): Player => ({
   writer: {
     set: (path, value) => set(ref(c.db, path), value),
     update: (path, fields) => update(ref(c.db, path), fields),
+    get: async (path) => (await get(ref(c.db, path))).val(),
   },
 });
 
@@ -151,7 +152,7 @@ describe("database", () => {
         { length: 6 },
         (_, i) =>
           new Promise<string>((resolve) => {
-            const q = query(ref(p.db, "onlineUsers"), orderByChild("time"), limitToFirst(i + 1));
+            const q = query(ref(p.db, "onlineSummary"), orderByChild("time"), limitToFirst(i + 1));
             onValue(
               q,
               () => resolve("ok"),
@@ -186,11 +187,12 @@ describe("database", () => {
   ])("a merge of %i valid move records: %s", async (records, expected) => {
     const srv = await server();
     const [p, partner] = [await player(srv), await player(srv)];
-    const room = await pairedRoom(writerOf(p), writerOf(partner));
+    const { room, blue } = await pairedRoom(writerOf(p), writerOf(partner));
+    const mover = blue.uid === p.uid ? p : partner;
     const moves = Object.fromEntries(
       Array.from({ length: records }, (_, i) => [`-${String(i).padStart(19, "0")}`, move(i)]),
     );
-    expect(await codeOf(update(ref(p.db, room), moves))).toBe(expected);
+    expect(await codeOf(update(ref(mover.db, room), moves))).toBe(expected);
   });
 });
 
@@ -204,7 +206,7 @@ describe("sockets that never sign in", () => {
     const idle = await RawClient.connect(srv.url);
     sockets.push(idle);
     expect((await idle.closed).code).toBe(1008);
-    expect((await signedIn.request("g", { p: "/onlineUsers", q: {} })).s).toBe("ok");
+    expect((await signedIn.request("g", { p: "/onlineSummary", q: {} })).s).toBe("ok");
   });
 
   it.each([

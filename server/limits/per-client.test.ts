@@ -54,9 +54,9 @@ const outcome = (p: Promise<unknown>) =>
     (err: Error) => err.message,
   );
 
-const read = (c: RawClient) => c.request("g", { p: "/onlineUsers", q: {} });
+const read = (c: RawClient) => c.request("g", { p: "/onlineSummary", q: {} });
 const listenTagged = (c: RawClient, tag: number) =>
-  c.request("q", { p: "/onlineUsers", t: tag, q: { i: ".key", l: tag } });
+  c.request("q", { p: "/onlineSummary", t: tag, q: { i: ".key", l: tag } });
 
 /** An HTTP GET from `localAddress`: its status, or the error that ended it. */
 function get(srv: TestServer, path: string, localAddress?: string): Promise<number | string> {

@@ -3,14 +3,13 @@ import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
 import { get, onValue, push, ref, remove, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { THREE, type Win } from "../../src/engine/index.ts";
+import type { Win } from "../../src/engine/index.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { monthRange } from "../../src/online/ranking-service.ts";
-import { roomKeyOf, waitingEntry } from "../../src/online/records.ts";
+import { waitingEntry } from "../../src/online/records.ts";
 import {
   keyAfter,
   moveWrite,
-  pairingWrite,
   type RatingRecord,
   type RoomState,
   readRating,
@@ -19,12 +18,14 @@ import {
   turnDeadline,
 } from "../../src/online/room-records.ts";
 import { Recorder } from "../testing/events.ts";
+import { pairingOf } from "../testing/pairing.ts";
 import { fetchAppConfig, type SdkClient, sdkClient } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
 
 // Refereed free matches through the real SDKs as the app writes them, on a server whose clock the
 // test sets (it ticks a millisecond each time it is read): the service rates each recorded result, and the rows and the rooms' rating records
-// are the table's sums. The first phone is blue (moves first) in every match.
+// are the table's sums. The first phone waits first, and the service's draw here makes the older
+// entry blue: it moves first in every match. The clock ticks by reads, so the warm-up is left out.
 
 setLogLevel("silent");
 
@@ -51,6 +52,7 @@ beforeAll(async () => {
     tables: true,
     rtdb: { now: () => ++clock },
     limits: { writesPerUserPerSecond: 1000 },
+    matchmaker: { drawFirstIsBlue: () => true, warmUpMs: 0 },
   });
   anonKey = (await fetchAppConfig(srv.url)).tables.anonKey;
   a = await phone("rating-a");
@@ -72,17 +74,24 @@ const entryOf = (uid: string) =>
     icon: 1,
     timeout: 20,
   });
-const room = () => `onlineRooms/${roomKeyOf(a.uid, b.uid)}`;
+let roomKey = "";
+const room = () => `onlineRooms/${roomKey}`;
+const writerOf = (p: Phone) => ({
+  uid: p.uid,
+  writer: {
+    set: (path: string, v: unknown) => set(ref(p.db, path), v),
+    update: (path: string, f: Record<string, unknown>) => update(ref(p.db, path), f),
+    get: async (path: string) => (await get(ref(p.db, path))).val(),
+  },
+});
 
-/** Both wait under the free key, `a` pairs them as the app does, and each takes the pairing up. */
+/** Both wait under the free key, the service pairs them (`a` blue), and each takes the pairing up. */
 async function pair(): Promise<void> {
   await set(ref(a.db, `onlineUsers/${a.uid}`), entryOf(a.uid));
   await set(ref(b.db, `onlineUsers/${b.uid}`), entryOf(b.uid));
-  const side = (uid: string) => ({ uid, timeout: 20 });
-  await update(
-    ref(a.db),
-    pairingWrite({ pairing: side(a.uid), partner: side(b.uid), pairingSenko: true, spec: THREE, key: "3" }),
-  );
+  const pairing = await pairingOf(writerOf(a));
+  if (!pairing.senko) throw new Error("the older entry was not made blue");
+  roomKey = pairing.roomKey;
   await Promise.all([remove(ref(a.db, `onlineUsers/${a.uid}`)), remove(ref(b.db, `onlineUsers/${b.uid}`))]);
 }
 

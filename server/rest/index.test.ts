@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { PostgrestClient } from "@supabase/postgrest-js";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Database, openDatabase, projectClaims } from "../db/index.ts";
 import { type TestDatabase, testDatabase } from "../testing/test-database.ts";
 import { createRestHandler } from "./index.ts";
@@ -765,5 +765,64 @@ describe("limits", () => {
     } finally {
       await new Promise((resolve) => limited.close(resolve));
     }
+  });
+});
+
+describe("reads many phones ask at once", () => {
+  it("knows which tables every caller reads alike", () => {
+    const alike = [...db.catalog.values()].filter((t) => t.readsAlike).map((t) => t.name);
+    expect(alike.sort()).toEqual(["user_rank", "version"]);
+  });
+
+  it("share one query while it runs, and never one begun before a write that has ended", async () => {
+    await db.asOwner((sql) =>
+      sql.query(
+        "insert into user_rank (uid, user_name, icon_no, update_date) values ('carol', 'C', 1, '2024-05-02 00:00:00')",
+      ),
+    );
+    const queries = vi.spyOn(db, "queryAsClient");
+    const top = () => alice().from("user_rank").select("uid").order("rate3_value", { ascending: false });
+    const [first, second] = await Promise.all([
+      top(),
+      bob().from("user_rank").select("uid").order("rate3_value", { ascending: false }),
+    ]);
+    expect([first.data, second.data]).toEqual([[{ uid: "carol" }], [{ uid: "carol" }]]);
+    expect(queries).toHaveBeenCalledTimes(1);
+    // A write ends while a read runs: a read asked after it does not take the earlier one's answer.
+    queries.mockClear();
+    // The first read is held in the database until the write has ended; the second is asked after it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const original = queries.getMockImplementation() ?? db.queryAsClient.bind(db);
+    queries.mockImplementationOnce(async (identity, statement) => {
+      await held;
+      return original(identity, statement);
+    });
+    // (A request goes out when its builder is first awaited.)
+    const before = top().then((r) => r);
+    await vi.waitFor(() => expect(queries).toHaveBeenCalledTimes(1));
+    await db.asOwner((sql) => sql.query("update user_rank set user_name = 'Carol' where uid = 'carol'"));
+    const after = top().then((r) => r);
+    await vi.waitFor(() => expect(queries).toHaveBeenCalledTimes(2));
+    release();
+    await Promise.all([before, after]);
+    expect((await alice().from("user_rank").select("user_name")).data).toEqual([{ user_name: "Carol" }]);
+    // A token of another project reads nothing, even beside a read that finds the rows.
+    const [own, foreign] = await Promise.all([
+      top(),
+      client("token-alice-other-project")
+        .from("user_rank")
+        .select("uid")
+        .order("rate3_value", { ascending: false }),
+    ]);
+    expect(own.data).toEqual([{ uid: "carol" }]);
+    expect(foreign.data ?? []).toEqual([]);
+    // Each caller's own rows are never shared.
+    queries.mockClear();
+    await Promise.all([alice().from("nguser").select("uid"), bob().from("nguser").select("uid")]);
+    expect(queries).toHaveBeenCalledTimes(2);
+    queries.mockRestore();
   });
 });

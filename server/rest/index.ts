@@ -88,6 +88,55 @@ async function run(
   });
 }
 
+/** A read in progress that a like one may share: what it found, and the writes ended when it began. */
+interface SharedRead {
+  outcome: Promise<Outcome>;
+  writesEnded: number;
+}
+
+/**
+ * Reads: one statement known in advance, run whole where the database runs (one trip to its
+ * thread). Of a table whose rows every caller reads alike (the ranking), a read asked again
+ * while the same one runs, with no write ended since it began, takes its answer: many phones
+ * opening the ranking at once cost one query, and none misses a write that ended before it asked.
+ */
+function tableReads(db: Database) {
+  const running = new Map<string, SharedRead>();
+  const query = async (identity: ClientIdentity, statement: Statement): Promise<Outcome> => {
+    const result = await db.queryAsClient<{ body: string; n: number }>(identity, {
+      text: statement.text,
+      params: statement.params,
+    });
+    return { body: result.rows[0].body, count: result.rows[0].n };
+  };
+  return async (table: TableInfo, identity: ClientIdentity, statement: Statement, single: boolean) => {
+    let outcome: Promise<Outcome>;
+    if (!table.readsAlike) {
+      outcome = query(identity, statement);
+    } else {
+      // The rows depend on the role and on the token's project (a restrictive policy), not on the user.
+      const { iss, aud } = identity.claims as { iss?: unknown; aud?: unknown };
+      const key = JSON.stringify([identity.role, iss, aud, statement.text, statement.params]);
+      const shared = running.get(key);
+      if (shared && shared.writesEnded === db.writesEnded()) {
+        outcome = shared.outcome;
+      } else {
+        const read: SharedRead = { outcome: query(identity, statement), writesEnded: db.writesEnded() };
+        running.set(key, read);
+        void read.outcome
+          .catch(() => undefined)
+          .finally(() => {
+            if (running.get(key) === read) running.delete(key);
+          });
+        outcome = read.outcome;
+      }
+    }
+    const o = await outcome;
+    checkSingle(single, o.count);
+    return o;
+  };
+}
+
 function checkSingle(singleObject: boolean, count: number): void {
   if (singleObject && count !== 1) {
     throw new RestError(
@@ -124,6 +173,7 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
   if (!opts.anonKey) throw new Error("the REST handler needs the public client key");
   const { db } = opts;
   const quotas = new RequestQuotas(opts.limits, opts.addressOf);
+  const read = tableReads(db);
 
   async function handle(req: IncomingMessage, res: ServerResponse, identity: ClientIdentity): Promise<void> {
     const { path, search } = splitUrl(req.url ?? "/");
@@ -138,7 +188,7 @@ export function createRestHandler(opts: RestHandlerOptions): RestHandler {
     switch (req.method) {
       case "GET":
       case "HEAD": {
-        const outcome = await run(db, identity, buildSelect(table, query), single);
+        const outcome = await read(table, identity, buildSelect(table, query), single);
         const range = { "Content-Range": contentRange(query.offset ?? 0, outcome.count) };
         await sendRows(
           res,

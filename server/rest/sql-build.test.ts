@@ -6,6 +6,7 @@ import { buildDelete, buildInsert, buildSelect, buildUpdate, MAX_ROWS } from "./
 const table: TableInfo = {
   name: "user_rank",
   columns: new Map(["uid", "user_name", "rate3_value"].map((name) => [name, { name, dataType: "text" }])),
+  readsAlike: true,
 };
 
 const q = (search: string) => parseQuery(new URLSearchParams(search));

@@ -54,7 +54,7 @@ beforeAll(async () => {
   });
   user = await signUp(srv.url, srv.apiKey);
   bystander = await signedIn();
-  expect((await bystander.request("q", { p: "/onlineUsers", h: "" })).s).toBe("ok");
+  expect((await bystander.request("q", { p: entryPath(), h: "" })).s).toBe("ok");
 });
 
 afterAll(async () => {
@@ -66,9 +66,7 @@ afterAll(async () => {
 /** The bystander's connection still reads, and sees a write made by a fresh connection. */
 async function othersStillServed(): Promise<void> {
   const writer = await signedIn();
-  const seen = bystander.nextPush(
-    (p) => p.b.p === "onlineUsers" && p.a === "m" && Object.hasOwn(p.b.d as object, user.uid),
-  );
+  const seen = bystander.nextPush((p) => p.b.p === entryPath().slice(1) && p.b.d !== null);
   expect((await writer.request("p", { p: entryPath(), d: entry() })).s).toBe("ok");
   await seen;
   expect((await writer.request("p", { p: entryPath(), d: null })).s).toBe("ok");
@@ -77,8 +75,8 @@ async function othersStillServed(): Promise<void> {
 
 describe("requests before or without a valid sign-in", () => {
   it.each([
-    ["a listen", "q", { p: "/onlineUsers", h: "" }],
-    ["a read", "g", { p: "/onlineUsers", q: {} }],
+    ["a listen", "q", { p: "/onlineSummary", h: "" }],
+    ["a read", "g", { p: "/onlineSummary", q: {} }],
     ["a write", "p", { p: "/onlineUsers/x", d: null }],
     ["a merge", "m", { p: "/onlineUsers/x", d: { waitingFlg: "0" } }],
     // Refused before its parts are looked at, so a huge one costs a signed-out client nothing.
@@ -112,8 +110,8 @@ describe("requests before or without a valid sign-in", () => {
     const c = await client();
     const soon = issuer.mint(user.uid, 0, Math.floor(Date.now() / 1000) - 3599);
     expect((await c.auth(soon)).s).toBe("ok");
-    expect((await c.request("q", { p: "/onlineUsers", h: "" })).s).toBe("ok");
-    const revoked = c.nextPush((p) => p.a === "c" && p.b.p === "onlineUsers");
+    expect((await c.request("q", { p: "/onlineSummary", h: "" })).s).toBe("ok");
+    const revoked = c.nextPush((p) => p.a === "c" && p.b.p === "onlineSummary");
     const expired = await c.nextPush((p) => p.a === "ac");
     expect(expired.b.s).toBe("expired_token");
     await revoked;
@@ -135,8 +133,8 @@ describe("malformed requests get an error answer", () => {
     ["a path with a dot", "p", { p: "/onlineUsers/a.b", d: null }, "invalid_path"],
     ["a path that is not text", "g", { p: 5, q: {} }, "invalid_path"],
     ["a listen on a bad path", "q", { p: "/a#b", h: "" }, "invalid_path"],
-    ["a bad query", "g", { p: "/onlineUsers", q: { l: -1 } }, "invalid_query"],
-    ["a tagged listen without a query", "q", { p: "/onlineUsers", t: 1, h: "" }, "invalid_query"],
+    ["a bad query", "g", { p: "/onlineSummary", q: { l: -1 } }, "invalid_query"],
+    ["a tagged listen without a query", "q", { p: "/onlineSummary", t: 1, h: "" }, "invalid_query"],
     ["a put without data", "p", { p: ME }, "invalid_data"],
     ["data with a bad key", "p", { p: ME, d: { "a/b": 1 } }, "invalid_data"],
     ["an unknown server value", "p", { p: ME, d: { ".sv": "rand" } }, "invalid_data"],
@@ -149,7 +147,7 @@ describe("malformed requests get an error answer", () => {
     const c = await signedIn();
     const b = body as { p: unknown };
     expect((await c.request(action, { ...b, p: b.p === ME ? entryPath() : b.p })).s).toBe(status);
-    expect((await c.request("g", { p: "/onlineUsers", q: {} })).s).toBe("ok");
+    expect((await c.request("g", { p: "/onlineSummary", q: {} })).s).toBe("ok");
   });
 
   it("answers pings and ignores keepalives", async () => {
@@ -205,7 +203,7 @@ describe("a read whose query is nested too deep to print", () => {
   it("is answered with an error, and the connection and server go on", async () => {
     const c = await signedIn();
     const n = 30_000;
-    const text = `{"t":"d","d":{"r":777,"a":"g","b":{"p":"/onlineUsers","q":{"i":".key","x":${"[".repeat(n)}${"]".repeat(n)}}}}}`;
+    const text = `{"t":"d","d":{"r":777,"a":"g","b":{"p":"/onlineSummary","q":{"i":".key","x":${"[".repeat(n)}${"]".repeat(n)}}}}}`;
     const answer = new Promise<{ s?: string }>((resolve) =>
       c.ws.on("message", (data) => {
         const m = JSON.parse(data.toString()) as { d?: { r?: number; b?: { s?: string } } };
@@ -216,7 +214,7 @@ describe("a read whose query is nested too deep to print", () => {
     c.sendFrame(String(parts));
     for (let i = 0; i < parts; i++) c.sendFrame(text.slice(i * 16_384, (i + 1) * 16_384));
     expect((await answer).s).not.toBe("ok");
-    expect((await c.request("g", { p: "/onlineUsers", q: {} })).s).toBe("ok");
+    expect((await c.request("g", { p: "/onlineSummary", q: {} })).s).toBe("ok");
     await othersStillServed();
   });
 });
@@ -249,6 +247,6 @@ describe("broken frames close only their own connection", () => {
     c.sendFrame(JSON.stringify({ t: "d", d: { a: "g", b: { p: "/" } } }));
     c.sendFrame(JSON.stringify({ t: "x" }));
     await err;
-    expect((await c.request("g", { p: "/onlineUsers", q: {} })).s).toBe("ok");
+    expect((await c.request("g", { p: "/onlineSummary", q: {} })).s).toBe("ok");
   });
 });

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Child, spawnServer } from "../testing/child-process.ts";
 import { OPEN_ROOMS_UNLIMITED } from "../testing/open-rooms.ts";
-import { pairingOf, roomKeyOf, waitingEntryOf } from "../testing/pairing.ts";
+import { pairedRoom, rawPlayer } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
@@ -49,18 +49,11 @@ describe.each([
     const { firebase } = await fetchAppConfig(first.url);
     const user = await signUp(first.url, firebase.apiKey);
     const partner = await signUp(first.url, firebase.apiKey);
-    const room = `/onlineRooms/${roomKeyOf(user.uid, partner.uid)}`;
     const c = await RawClient.connect(first.url);
     const p = await RawClient.connect(first.url);
     expect((await c.auth(user.idToken)).s).toBe("ok");
     expect((await p.auth(partner.idToken)).s).toBe("ok");
-    expect((await c.request("p", { p: `/onlineUsers/${user.uid}`, d: waitingEntryOf(user.uid) })).s).toBe(
-      "ok",
-    );
-    expect(
-      (await p.request("p", { p: `/onlineUsers/${partner.uid}`, d: waitingEntryOf(partner.uid) })).s,
-    ).toBe("ok");
-    expect((await c.request("m", { p: "/", d: pairingOf(user.uid, partner.uid) })).s).toBe("ok");
+    const room = `/${(await pairedRoom(rawPlayer(c, user.uid), rawPlayer(p, partner.uid))).room}`;
 
     const acked: number[] = [];
     const total = 400;
@@ -100,16 +93,11 @@ describe.each([
 async function openRoom(url: string, apiKey: string) {
   const user = await signUp(url, apiKey);
   const partner = await signUp(url, apiKey);
-  const room = `/onlineRooms/${roomKeyOf(user.uid, partner.uid)}`;
   const c = await RawClient.connect(url);
   const p = await RawClient.connect(url);
   expect((await c.auth(user.idToken)).s).toBe("ok");
   expect((await p.auth(partner.idToken)).s).toBe("ok");
-  expect((await c.request("p", { p: `/onlineUsers/${user.uid}`, d: waitingEntryOf(user.uid) })).s).toBe("ok");
-  expect((await p.request("p", { p: `/onlineUsers/${partner.uid}`, d: waitingEntryOf(partner.uid) })).s).toBe(
-    "ok",
-  );
-  expect((await c.request("m", { p: "/", d: pairingOf(user.uid, partner.uid) })).s).toBe("ok");
+  const room = `/${(await pairedRoom(rawPlayer(c, user.uid), rawPlayer(p, partner.uid))).room}`;
   p.close();
   return { user, room, c };
 }
@@ -177,17 +165,10 @@ describe("restart right after kill -9", () => {
     const { firebase } = await fetchAppConfig(server.url);
     const user = await signUp(server.url, firebase.apiKey);
     const partner = await signUp(server.url, firebase.apiKey);
-    const room = `/onlineRooms/${roomKeyOf(user.uid, partner.uid)}`;
     const [c0, p0] = [await RawClient.connect(server.url), await RawClient.connect(server.url)];
     expect((await c0.auth(user.idToken)).s).toBe("ok");
     expect((await p0.auth(partner.idToken)).s).toBe("ok");
-    for (const [c, uid] of [
-      [c0, user.uid],
-      [p0, partner.uid],
-    ] as const) {
-      expect((await c.request("p", { p: `/onlineUsers/${uid}`, d: waitingEntryOf(uid) })).s).toBe("ok");
-    }
-    expect((await c0.request("m", { p: "/", d: pairingOf(user.uid, partner.uid) })).s).toBe("ok");
+    const room = `/${(await pairedRoom(rawPlayer(c0, user.uid), rawPlayer(p0, partner.uid))).room}`;
     c0.close();
     p0.close();
     const acked: number[] = [];

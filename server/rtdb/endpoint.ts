@@ -166,9 +166,15 @@ export class RtdbEndpoint {
    */
   /** The service's upkeep of the online records, judged by who is connected now. */
   sweep(): void {
+    const online = this.connectedUsers();
+    sweepOnlineRecords(this.db, (this.opts.now ?? Date.now)(), (uid) => online.has(uid));
+  }
+
+  /** The users with a signed-in connection open now. */
+  connectedUsers(): Set<string> {
     const online = new Set<string>();
     for (const c of this.connections.values()) if (c.uid) online.add(c.uid);
-    sweepOnlineRecords(this.db, (this.opts.now ?? Date.now)(), (uid) => online.has(uid));
+    return online;
   }
 
   async close(graceMs = 1000): Promise<void> {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Child, spawnServer } from "../testing/child-process.ts";
 import { OPEN_ROOMS_UNLIMITED } from "../testing/open-rooms.ts";
-import { pairingOf, roomKeyOf, waitingEntryOf } from "../testing/pairing.ts";
+import { pairedRoom, rawPlayer } from "../testing/pairing.ts";
 import { type Push, RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
@@ -100,17 +100,12 @@ describe.each([
     const { firebase } = await fetchAppConfig(first.url);
     const user = await signUp(first.url, firebase.apiKey);
     const partner = await signUp(first.url, firebase.apiKey);
-    const room = `/onlineRooms/${roomKeyOf(user.uid, partner.uid)}`;
     const writer = await RawClient.connect(first.url);
     const reader = await RawClient.connect(first.url);
     expect((await writer.auth(user.idToken)).s).toBe("ok");
     expect((await reader.auth(partner.idToken)).s).toBe("ok");
-    for (const [c, u] of [
-      [writer, user],
-      [reader, partner],
-    ] as const)
-      expect((await c.request("p", { p: `/onlineUsers/${u.uid}`, d: waitingEntryOf(u.uid) })).s).toBe("ok");
-    expect((await writer.request("m", { p: "/", d: pairingOf(user.uid, partner.uid) })).s).toBe("ok");
+    // Paired by the service; the rooms are open here, so either may write into theirs.
+    const room = `/${(await pairedRoom(rawPlayer(writer, user.uid), rawPlayer(reader, partner.uid))).room}`;
 
     // The other player listens to the room, and everything it is told is kept.
     const seen: Push[] = [];

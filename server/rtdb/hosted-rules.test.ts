@@ -103,7 +103,12 @@ describe("database.rules.json", () => {
   it("grants nothing at the root and reads no list of rooms", () => {
     expect(rules[".read"]).toBeUndefined();
     expect(rules[".write"]).toBeUndefined();
-    expect(Object.keys(rules).filter((k) => !k.startsWith("."))).toEqual(["onlineUsers", "onlineRooms"]);
+    expect(Object.keys(rules).filter((k) => !k.startsWith("."))).toEqual([
+      "onlineUsers",
+      "onlineSummary",
+      "onlineInvites",
+      "onlineRooms",
+    ]);
     expect(hostedCanRead(rules, { uid: C }, ["onlineRooms"], tree().root)).toBe(false);
   });
 

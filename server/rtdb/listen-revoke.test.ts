@@ -87,11 +87,11 @@ describe("listens revoked at token expiry", () => {
     const q = `{"i":".key","l":5,"x":${"[".repeat(n)}${"]".repeat(n)}}`;
     const listened = await c.request(
       900,
-      `{"t":"d","d":{"r":900,"a":"q","b":{"p":"/onlineUsers","q":${q},"t":1,"h":""}}}`,
+      `{"t":"d","d":{"r":900,"a":"q","b":{"p":"/onlineSummary","q":${q},"t":1,"h":""}}}`,
     );
     const plain = await c.request(
       901,
-      JSON.stringify({ t: "d", d: { r: 901, a: "q", b: { p: "/onlineUsers", h: "" } } }),
+      JSON.stringify({ t: "d", d: { r: 901, a: "q", b: { p: "/onlineSummary", h: "" } } }),
     );
     expect(plain).toBe("ok");
     expect(c.pushes().filter((p) => p.a === "ac" || p.a === "c")).toEqual([]);
@@ -107,7 +107,7 @@ describe("listens revoked at token expiry", () => {
     expect(
       await c.request(
         902,
-        JSON.stringify({ t: "d", d: { r: 902, a: "q", b: { p: "/onlineUsers", h: "" } } }),
+        JSON.stringify({ t: "d", d: { r: 902, a: "q", b: { p: "/onlineSummary", h: "" } } }),
       ),
     ).toBe("permission_denied");
     const fresh = issuer.mint("user-1", Math.floor(Date.now() / 1000));

@@ -1,16 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pairingOf, roomKeyOf, waitingEntryOf } from "../testing/pairing.ts";
+import { readableWaitingList } from "../testing/open-rooms.ts";
+import { eventually, pairingOf, rawPlayer, waitingEntryOf } from "../testing/pairing.ts";
 import { type Push, RawClient, type SignedUp, signUp } from "../testing/raw-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
 
-// A multi-path update from the root (a pairing) reaches each listener of the waiting list as the
-// children it touched, as a single write does: never as the whole list rewritten.
+// A multi-path update from the root (the service's pairing) reaches each listener of the waiting
+// list as the children it touched, as a single write does: never as the whole list rewritten.
+// No user reads the list; here it is opened to signed-in users, to watch the deltas.
 
 let srv: TestServer;
 const clients: RawClient[] = [];
 
 beforeAll(async () => {
-  srv = await startTestServer({ limits: { signUpsPerAddressPerMinute: 1000 } });
+  srv = await startTestServer({
+    limits: { signUpsPerAddressPerMinute: 1000 },
+    rtdb: { rules: readableWaitingList },
+  });
 });
 
 afterAll(async () => {
@@ -48,21 +53,18 @@ describe("a pairing from the root", () => {
         if (p.b.p === "onlineUsers") seen.push(p);
       });
     }
-    const [a, b] = players;
-    const paired = listeners.map((l) =>
-      l.c.nextPush(
-        (p) => p.b.p === "onlineUsers" && JSON.stringify(p.b.d).includes(roomKeyOf(a.user.uid, b.user.uid)),
-      ),
-    );
-    expect((await a.c.request("m", { p: "/", d: pairingOf(a.user.uid, b.user.uid) })).s).toBe("ok");
-    await Promise.all(paired);
+    await Promise.all(players.map((p) => pairingOf(rawPlayer(p.c, p.user.uid))));
+    const fields = ["line", "opponentIcon", "opponentName", "roomKey", "senko", "waitingFlg"];
+    const expected = players.flatMap((p) => fields.map((f) => `${p.user.uid}/${f}`)).sort();
+    const touched = (seen: Push[]) => seen.flatMap((p) => Object.keys(p.b.d as object)).sort();
     for (const seen of pushes) {
-      expect(seen.map((p) => p.a)).toEqual(["m"]);
-      expect(Object.keys(seen[0].b.d as object).sort()).toEqual(
-        [a.user.uid, b.user.uid]
-          .flatMap((u) => ["line", "roomKey", "senko", "waitingFlg"].map((f) => `${u}/${f}`))
-          .sort(),
+      await eventually(
+        "the pairings' deltas",
+        async () => touched(seen),
+        (t) => t.length >= expected.length,
       );
+      expect(new Set(seen.map((p) => p.a))).toEqual(new Set(["m"]));
+      expect(touched(seen)).toEqual(expected);
     }
   });
 });

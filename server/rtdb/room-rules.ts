@@ -74,12 +74,6 @@ export function isMember(room: Value, uid: string): boolean {
   return state !== undefined && colourOf(state, uid) !== undefined;
 }
 
-/** A room nobody plays in any more: a new pairing may take its key. */
-export function isDeadRoom(room: Value, now: number): boolean {
-  const state = stateOf(room);
-  return state === undefined || resultOf(room) !== undefined || now > turnDeadline(state) + RESULT_KEEP_MS;
-}
-
 /** The moves of a room in key order (push keys sort by time, and each is after the last). */
 export function movesOf(room: Value): PlayedMove[] {
   if (!isObject(room)) return [];

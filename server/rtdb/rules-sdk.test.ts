@@ -6,10 +6,11 @@ import { get, onChildAdded, onValue, push, ref, remove, set, update } from "fire
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { THREE } from "../../src/engine/index.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
-import { fitText, friendKey, roomKeyOf, waitingEntry } from "../../src/online/records.ts";
-import { moveWrite, pairingWrite, type RoomState, readRoomState } from "../../src/online/room-records.ts";
+import { fitText, friendKey, waitingEntry } from "../../src/online/records.ts";
+import { keyAfter, moveWrite, type RoomState, readRoomState } from "../../src/online/room-records.ts";
 import { createTokenIssuer } from "../auth/tokens.ts";
 import { Recorder } from "../testing/events.ts";
+import { eventually, type PairedRoom, type Player, pairedRoom } from "../testing/pairing.ts";
 import { type Push, RawClient } from "../testing/raw-client.ts";
 import { fetchAppConfig, type SdkClient, sdkClient, sharedPersistence } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
@@ -67,22 +68,33 @@ const move = (senko: boolean, nextAreaNo: number) => ({
   nextAreaNo,
 });
 
-/** Both wait under one key, then `a` pairs them as the app does; answers the room's path. */
-async function pair(): Promise<string> {
-  await set(ref(a.db, `onlineUsers/${a.uid}`), entryOf(a.uid));
-  await set(ref(b.db, `onlineUsers/${b.uid}`), entryOf(b.uid));
-  const side = (uid: string) => ({ uid, timeout: 20 });
-  await update(
-    ref(a.db),
-    pairingWrite({ pairing: side(a.uid), partner: side(b.uid), pairingSenko: true, spec: THREE, key: "3" }),
+const writerOf = (c: Signed): Player & { c: Signed } => ({
+  uid: c.uid,
+  c,
+  writer: {
+    set: (p, v) => set(ref(c.db, p), v),
+    update: (p, f) => update(ref(c.db, p), f),
+    get: async (p) => (await get(ref(c.db, p))).val(),
+  },
+});
+
+/** Both wait under one key and the service pairs them; answers the room's path and who plays blue. */
+async function pair(key = "3"): Promise<{ room: string; blue: Signed; red: Signed }> {
+  const paired: PairedRoom<Player & { c: Signed }> = await pairedRoom(
+    writerOf(a),
+    writerOf(b),
+    Date.now(),
+    key,
   );
-  return `onlineRooms/${roomKeyOf(a.uid, b.uid)}`;
+  return { room: paired.room, blue: paired.blue.c, red: paired.red.c };
 }
 
 /** A player's move as the app writes it: the record with the room's state handed over. */
 async function play(player: Signed, room: string, senko: boolean, nextAreaNo: number): Promise<string> {
   const state = readRoomState((await get(ref(player.db, `${room}/state`))).val()) as RoomState;
-  const key = push(ref(player.db, room)).key as string;
+  let key = push(ref(player.db, room)).key as string;
+  // As the app does: two phones' keys made in the same millisecond need not sort in turn order.
+  if (key <= state.last) key = keyAfter(state.last);
   const { monsterId, beforeAreaNo } = move(senko, nextAreaNo);
   await update(
     ref(player.db),
@@ -127,13 +139,13 @@ afterAll(async () => {
 describe("access rules through the SDK", () => {
   it("a removal of nothing under a key every object has is refused, and no write that changes nothing is sent", async () => {
     const lists = new Recorder<Record<string, unknown> | null>();
-    const off = onValue(ref(a.db, "onlineUsers"), (s) => lists.push(s.val()));
+    const off = onValue(ref(b.db, `onlineUsers/${b.uid}`), (s) => lists.push(s.val()));
     await lists.until(() => true);
     const bystander = await RawClient.connect(srv.url);
     expect(
       (await bystander.auth(await (b.auth.currentUser as { getIdToken(): Promise<string> }).getIdToken())).s,
     ).toBe("ok");
-    expect((await bystander.request("q", { p: "/onlineUsers", h: "" })).s).toBe("ok");
+    expect((await bystander.request("q", { p: `/onlineUsers/${b.uid}`, h: "" })).s).toBe("ok");
     const pushes: Push[] = [];
     bystander.nextPush((p) => {
       pushes.push(p);
@@ -146,7 +158,7 @@ describe("access rules through the SDK", () => {
     const seen = bystander.nextPush((p) => JSON.stringify(p).includes(b.uid));
     await set(ref(b.db, `onlineUsers/${b.uid}`), entryOf(b.uid));
     await seen;
-    expect(await lists.until((v) => v?.[b.uid] !== undefined)).toMatchObject({ [b.uid]: { id: b.uid } });
+    expect(await lists.until((v) => v !== null)).toMatchObject({ id: b.uid });
     expect(pushes.filter((p) => /hasOwnProperty|SSSS/.test(JSON.stringify(p)))).toEqual([]);
     off();
     bystander.close();
@@ -154,7 +166,7 @@ describe("access rules through the SDK", () => {
   });
 
   it("a room belongs to its two players: a stranger with a player's prefix cannot join, moves are never changed", async () => {
-    const room = await pair();
+    const { room, blue: a, red: b } = await pair();
     // Watched from the first player's phone: the second player's refused writes show on its own
     // phone until the server refuses them.
     const arrived = new Recorder<{ key: string | null; val: unknown }>();
@@ -176,7 +188,7 @@ describe("access rules through the SDK", () => {
     await denied(
       stranger.request("m", {
         p: `/onlineUsers/${strangerUid}`,
-        d: { waitingFlg: "0", senko: true, roomKey: roomKeyOf(a.uid, b.uid) },
+        d: { waitingFlg: "0", senko: true, roomKey: room.split("/")[1] },
       }),
     );
     // The opponent can neither rewrite nor delete a move, nor write one out of turn or in the other colour.
@@ -214,28 +226,85 @@ describe("access rules through the SDK", () => {
     ]);
   });
 
-  it("the same two players meeting again start from an empty room once the last match has a result", async () => {
-    const room = await pair();
-    await play(a, room, true, 4);
-    // A running match keeps its room: a second pairing of the same two into it is refused.
-    await Promise.all([remove(ref(a.db, `onlineUsers/${a.uid}`)), remove(ref(b.db, `onlineUsers/${b.uid}`))]);
-    await expect(pair()).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
-    await set(ref(b.db, `${room}/result`), {
-      outcome: "left",
-      winner: "blue",
-      by: b.uid,
-      at: { ".sv": "timestamp" },
+  it("the same two players pair again at once after abandoning a friend match, and each moves in the new room", async () => {
+    const first = await pair("word3_pw");
+    await play(first.blue, first.room, true, 4);
+    // Both phones walk away from the running match and wait in free matchmaking: a fresh room.
+    const again = await pair("3");
+    expect(again.room).not.toBe(first.room);
+    expect(readRoomState((await get(ref(again.blue.db, `${again.room}/state`))).val())).toMatchObject({
+      moves: 0,
+      free: true,
     });
-    const again = await pair();
-    expect(again).toBe(room);
     const arrived = new Recorder<unknown>();
-    const off = onChildAdded(ref(b.db, room), (s) => {
-      if (s.key !== "state") arrived.push(s.val());
+    const off = onChildAdded(ref(again.red.db, again.room), (s) => {
+      if (s.key?.startsWith("-")) arrived.push(s.val());
     });
-    await play(a, room, true, 5);
+    await play(again.blue, again.room, true, 5);
     expect(await arrived.until(() => true)).toEqual(move(true, 5));
-    expect(arrived.values).toEqual([move(true, 5)]);
+    const back = new Recorder<unknown>();
+    const offBack = onChildAdded(ref(again.blue.db, again.room), (s) => {
+      if (s.key?.startsWith("-")) back.push(s.val());
+    });
+    await play(again.red, again.room, false, 0);
+    await back.until((_v, all) => all.length === 2);
+    expect(back.values).toEqual([move(true, 5), move(false, 0)]);
+    // The abandoned room keeps its one move.
+    const old = (await get(ref(first.blue.db, first.room))).val() as Record<string, unknown>;
+    expect(Object.keys(old).filter((k) => k.startsWith("-"))).toHaveLength(1);
     off();
+    offBack();
+  });
+
+  it("a stranger reading the waiting list every way the rules allow learns no password and no invitation code", async () => {
+    const password = "secretpw";
+    const code = "abcdefgh23";
+    await set(ref(a.db, `onlineUsers/${a.uid}`), entryOf(a.uid, `word3_${password}`));
+    await set(ref(b.db, `onlineUsers/${b.uid}`), entryOf(b.uid, `word4_${code}`));
+    // The service announces the invitation under its key: the stranger must know the code to ask.
+    await eventually(
+      "the invitation's announcement",
+      async () => (await get(ref(b.db, `onlineInvites/word4_${code}`))).val(),
+      (v) => typeof v === "number",
+    );
+    const line = (key: string) => ({ i: "line", sp: `${key}|.`, ep: `${key}|.\uf8ff`, l: 5, vf: "l" });
+    const reads: [string, Record<string, unknown>][] = [
+      ["/", {}],
+      ["/onlineUsers", {}],
+      ["/onlineUsers", { i: "line", l: 100, vf: "l" }],
+      ["/onlineUsers", line("word3_")],
+      ["/onlineUsers", { i: "waitingFlg", sp: "word", l: 10, vf: "l" }],
+      ["/onlineUsers", { i: "at", l: 10, vf: "r" }],
+      ["/onlineUsers", { i: ".key", l: 10, vf: "l" }],
+      [`/onlineUsers/${a.uid}`, {}],
+      [`/onlineUsers/${a.uid}/waitingFlg`, {}],
+      [`/onlineUsers/${b.uid}/line`, {}],
+      ["/onlineInvites", {}],
+      ["/onlineInvites", { i: ".key", l: 10, vf: "l" }],
+    ];
+    for (const [p, q] of reads) {
+      await denied(stranger.request("g", { p, q }));
+      await denied(stranger.request("q", { p, q, t: 7, h: "" }));
+    }
+    const allowed = [
+      await stranger.request("g", { p: "/onlineSummary", q: {} }),
+      await stranger.request("g", { p: "/onlineInvites/word4_zzzzzzzzzz", q: {} }),
+      await stranger.request("g", { p: `/onlineUsers/${strangerUid}`, q: {} }),
+    ];
+    for (const reply of allowed) {
+      expect(reply.s).toBe("ok");
+      expect(JSON.stringify(reply.d ?? null)).not.toMatch(new RegExp(`${password}|${code}`));
+    }
+    // Nor through the SDK's own queries.
+    const curious = await launch("curious", new Map());
+    await expect(get(ref(curious.db, "onlineUsers"))).rejects.toThrow(/permission/i);
+    await expect(get(ref(curious.db, `onlineUsers/${a.uid}`))).rejects.toThrow(/permission/i);
+    // And nobody but its owner removes an invitation's entry, however long it has waited.
+    await denied(stranger.request("p", { p: `/onlineUsers/${b.uid}`, d: null }));
+    await denied(stranger.request("m", { p: `/onlineUsers/${b.uid}`, d: { waitingFlg: "0" } }));
+    expect((await get(ref(b.db, `onlineUsers/${b.uid}`))).val()).toMatchObject({
+      waitingFlg: `word4_${code}`,
+    });
     await Promise.all([remove(ref(a.db, `onlineUsers/${a.uid}`)), remove(ref(b.db, `onlineUsers/${b.uid}`))]);
   });
 

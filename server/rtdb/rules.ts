@@ -1,16 +1,9 @@
 import { nameProblem } from "../../src/online/display-name.ts";
 import { lineOf } from "../../src/online/records.ts";
-import {
-  isFreeKey,
-  PAIRED_STALE_MS,
-  readRoomState,
-  STATE,
-  WAITING_STALE_MS,
-} from "../../src/online/room-records.ts";
+import { ONLINE_INVITES, ONLINE_SUMMARY } from "../game/pairing.ts";
 import type { Segments } from "./path.ts";
 import { isRematchPairing, rematchPairingAllowed } from "./rematch-rules.ts";
 import {
-  isDeadRoom,
   isMember,
   isMoveKey,
   isMoveRecord,
@@ -19,21 +12,18 @@ import {
   roomChangeAllowed,
 } from "./room-rules.ts";
 import { cloneValue, setIn } from "./tree.ts";
-import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
+import { isObject, type ObjectValue, type Value } from "./values.ts";
 
 export { isMoveKey, isMoveRecord, MOVE_FIELDS };
 
 /**
  * Access rules of the online records, checked on every read and write (database.rules.json holds
  * the same rules for a hosted database, as far as its language reaches; see `HOSTED_GAPS`):
- * - "onlineUsers" is read by signed-in users; "onlineUsers"/uid is written whole by its owner as
- *   an unpaired waiting entry (room key 0) dated by the service's clock, and removed by its owner
- *   at any time; others remove it only once stale by that clock (`WAITING_STALE_MS`, and
- *   `PAIRED_STALE_MS` for a paired one);
- * - a pairing is one write by the pairing user onto its own entry and its partner's: both
- *   unpaired entries of one matchmaking key, both become "0" with opposite "senko" and the room
- *   key formed from the two uids, and the room is made afresh with its match state, unless a
- *   match is still running in it;
+ * - "onlineUsers"/uid is read only by its owner, and written only by it: whole as an unpaired
+ *   waiting entry (room key 0) dated by the service's clock, or removed at any time; the service's
+ *   matchmaker (server/game) pairs entries and removes those of owners gone, past these rules;
+ * - "onlineSummary" (the free lines' summary) is read by signed-in users, and
+ *   "onlineInvites"/<friend key> by a user who knows the key; only the service writes them;
  * - a rematch's room is made by the finished room's red member once both members asked for it
  *   (rematch-rules.ts);
  * - a room is read and written by its two members (its match state names them), as the referee
@@ -53,6 +43,8 @@ export interface WriteSet {
 
 export const USERS = "onlineUsers";
 export const ROOMS = "onlineRooms";
+export const SUMMARY = ONLINE_SUMMARY;
+export const INVITES = ONLINE_INVITES;
 export const PAIRED = "0";
 
 export const ENTRY_FIELDS = [
@@ -67,7 +59,6 @@ export const ENTRY_FIELDS = [
   "at",
   "line",
 ] as const;
-const PAIRING_FIELDS = new Set(["waitingFlg", "senko", "roomKey", "line"]);
 export const UID = /^[0-9A-Za-z]{28}$/;
 export const TIME_TEXT = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
 const TIME_TEXT_PARTS = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
@@ -96,13 +87,11 @@ export const INT_RANGES = {
 /**
  * What database.rules.json cannot say, so the hosted database allows more than this server. Its
  * language has no substring, cannot search a node, cannot read a text as a time and cannot run
- * the game's rules: it does not check that a room key is formed from the two players' uids, a text's length in
- * characters (it bounds UTF-16 units: at most `MAX_TEXT_UNITS`), an entry's "time" text against
+ * the game's rules: it does not check a text's length in characters (it bounds UTF-16 units: at most `MAX_TEXT_UNITS`), an entry's "time" text against
  * its clock, or whether a move is legal and a line real (there the receiving phone claims an
  * illegal move, and the rating function replays the moves before it rates).
  */
 export const HOSTED_GAPS = [
-  "room key formed from the two uids",
   "length in characters",
   "time text near the clock",
   "move legality",
@@ -138,11 +127,6 @@ function hasExactly(v: ObjectValue, fields: readonly string[]): boolean {
   return keys.length === fields.length && fields.every((f) => Object.hasOwn(v, f));
 }
 
-/** A room key formed by `pairer` for a room with `other`: the first 4 characters of each uid. */
-export function roomKeyOf(pairer: string, other: string): string {
-  return pairer.slice(0, 4) + other.slice(0, 4);
-}
-
 export function isRoomKey(key: string): boolean {
   return ROOM_KEY.test(key);
 }
@@ -176,104 +160,28 @@ export function isWaitingEntry(uid: string, v: Value): v is ObjectValue {
   );
 }
 
-const isUnpaired = (v: Value): v is ObjectValue => isObject(v) && v.roomKey === 0 && v.waitingFlg !== PAIRED;
-
-const isPairedTo = (v: Value, room: string): v is ObjectValue =>
-  isObject(v) && v.waitingFlg === PAIRED && v.roomKey === room;
-
-function onlyPairingFieldsDiffer(before: ObjectValue, after: ObjectValue): boolean {
-  for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
-    if (!PAIRING_FIELDS.has(k) && !deepEqual(before[k], after[k])) return false;
-  }
-  return true;
-}
-
-/** Others may remove an entry once it is this old by the service's clock; an undated one at once. */
-function removableByOthers(entry: Value, now: number): boolean {
-  if (!isObject(entry) || typeof entry.at !== "number") return true;
-  return now - entry.at >= (entry.waitingFlg === PAIRED ? PAIRED_STALE_MS : WAITING_STALE_MS);
-}
-
 /** Whether the user may read at `segs`, judged on the tree read through `read`. */
 export function canRead(auth: AuthInfo | null, segs: Segments, read: (segs: Segments) => Value): boolean {
   if (!auth) return false;
-  if (segs[0] === USERS) return true;
+  // Nobody reads another user's entry, so a friend key is known only to those who were given it.
+  if (segs[0] === USERS) return segs.length >= 2 && segs[1] === auth.uid;
+  if (segs[0] === SUMMARY) return true;
+  // An invitation is looked up by its key, never listed.
+  if (segs[0] === INVITES) return segs.length >= 2;
   return (
     segs[0] === ROOMS && segs.length >= 2 && isRoomKey(segs[1]) && isMember(read([ROOMS, segs[1]]), auth.uid)
   );
 }
 
-type EntryVerdict = "refused" | "allowed" | "pairing";
-
-function entryChange(authUid: string, uid: string, before: Value, after: Value, now: number): EntryVerdict {
-  if (!UID.test(uid)) return "refused";
-  if (after === null) {
-    if (authUid === uid) return "allowed";
-    return before !== null && removableByOthers(before, now) ? "allowed" : "refused";
-  }
-  if (!isWaitingEntry(uid, after)) return "refused";
+/** A user writes only its own entry: whole as an unpaired waiting entry dated by the service, or removed. */
+function entryChangeAllowed(authUid: string, uid: string, before: Value, after: Value, now: number): boolean {
+  if (!UID.test(uid) || authUid !== uid) return false;
+  if (after === null) return true;
+  if (!isWaitingEntry(uid, after) || after.roomKey !== 0 || after.waitingFlg === PAIRED) return false;
   const b = isObject(before) ? before : null;
   // Dated by the service's clock: an entry from the future would stand first in line for ever.
-  if (b?.at !== after.at && after.at !== now) return "refused";
-  if (b?.time !== after.time && Math.abs(timeTextMs(after.time) - now) > ENTRY_TIME_SLACK_MS)
-    return "refused";
-  if (after.roomKey === 0) return authUid === uid ? "allowed" : "refused";
-  // A paired entry keeps its pairing: its owner may change the other fields.
-  if (
-    authUid === uid &&
-    isPairedTo(before, after.roomKey as string) &&
-    after.waitingFlg === PAIRED &&
-    b?.senko === after.senko
-  )
-    return "allowed";
-  if (!isUnpaired(before) || after.waitingFlg !== PAIRED || !onlyPairingFieldsDiffer(before, after))
-    return "refused";
-  return "pairing";
-}
-
-interface Paired {
-  uid: string;
-  before: ObjectValue;
-  after: ObjectValue;
-}
-
-const boardsOf = (key: string): (3 | 4)[] =>
-  key === "3" || key.startsWith("word3_") ? [3] : key === "4" || key.startsWith("word4_") ? [4] : [3, 4];
-
-/** The room a pairing makes: the two members, blue (senko) to move, the larger turn time, from now. */
-function isNewRoom(room: Value, me: Paired, partner: Paired, now: number): boolean {
-  if (!isObject(room) || Object.keys(room).length !== 1) return false;
-  const state = readRoomState(room[STATE]);
-  if (!state || !isObject(room[STATE]) || Object.keys(room[STATE]).length !== 9) return false;
-  const [blue, red] = me.after.senko === true ? [me, partner] : [partner, me];
-  const key = me.before.waitingFlg as string;
-  return (
-    state.blue === blue.uid &&
-    state.red === red.uid &&
-    state.turn === blue.uid &&
-    state.moves === 0 &&
-    state.last === "" &&
-    state.at === now &&
-    state.timeout === Math.max(me.before.timeout as number, partner.before.timeout as number) &&
-    boardsOf(key).includes(state.board) &&
-    state.free === isFreeKey(key)
-  );
-}
-
-/** One write that pairs the writer with one partner and makes their room, judged as a whole. */
-function pairingAllowed(authUid: string, paired: Paired[], rooms: Map<string, Judged>, now: number): boolean {
-  if (paired.length !== 2) return false;
-  const me = paired.find((p) => p.uid === authUid);
-  const partner = paired.find((p) => p.uid !== authUid);
-  if (!me || !partner) return false;
-  const room = roomKeyOf(authUid, partner.uid);
-  if (me.before.waitingFlg !== partner.before.waitingFlg) return false;
-  if (me.after.roomKey !== room || partner.after.roomKey !== room) return false;
-  if (me.after.senko === partner.after.senko) return false;
-  const unit = rooms.get(room);
-  if (!unit || rooms.size !== 1 || !unit.whole) return false;
-  // A running match keeps its room: its key is not taken over by another pair.
-  return isDeadRoom(unit.before, now) && isNewRoom(unit.after, me, partner, now);
+  if (b?.at !== after.at && after.at !== now) return false;
+  return b?.time === after.time || Math.abs(timeTextMs(after.time) - now) <= ENTRY_TIME_SLACK_MS;
 }
 
 interface Judged {
@@ -311,24 +219,19 @@ export function canWrite(
     }
     unit.parts.push({ segs: s.segs.slice(2), value: s.value });
   }
-  const paired: Paired[] = [];
   const rooms = new Map<string, Judged>();
   for (const u of units.values()) {
     const before = read([u.top, u.key]);
     let after = cloneValue(before);
     for (const p of u.parts) after = setIn(after, p.segs, cloneValue(p.value));
     if (u.top === USERS) {
-      const verdict = entryChange(auth.uid, u.key, before, after, now);
-      if (verdict === "refused") return false;
-      if (verdict === "pairing")
-        paired.push({ uid: u.key, before: before as ObjectValue, after: after as ObjectValue });
+      if (!entryChangeAllowed(auth.uid, u.key, before, after, now)) return false;
     } else {
       if (!isRoomKey(u.key)) return false;
       const whole = u.parts.some((p) => p.segs.length === 0);
       rooms.set(u.key, { key: u.key, before, after, whole, touched: new Set(u.parts.map((p) => p.segs[0])) });
     }
   }
-  if (paired.length > 0) return pairingAllowed(auth.uid, paired, rooms, now);
   if (isRematchPairing(rooms.values())) return rematchPairingAllowed(auth.uid, [...rooms.values()], now);
   for (const r of rooms.values()) {
     if (!roomChangeAllowed(auth.uid, r.before, r.after, r.whole ? "all" : r.touched, now)) return false;

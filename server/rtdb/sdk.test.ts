@@ -23,6 +23,7 @@ import type { MoveRecord } from "../../src/online/records.ts";
 import { lineOf } from "../../src/online/records.ts";
 import { moveWrite, type RoomState, readRoomState } from "../../src/online/room-records.ts";
 import { Recorder } from "../testing/events.ts";
+import { readableWaitingList } from "../testing/open-rooms.ts";
 import { type Player, pairedRoom, pairingOf } from "../testing/pairing.ts";
 import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
@@ -33,11 +34,13 @@ setLogLevel("silent");
 
 const CLOCK_AHEAD_MS = 3_600_000;
 let srv: TestServer;
+/** A server whose waiting list any signed-in user reads: for the SDK's ordered reads and queries. */
+let listed: TestServer;
 const clients: SdkClient[] = [];
 const seeded = { a: `a${"😀".repeat(9000)}`, b: "😀".repeat(9000) };
 
-async function player(): Promise<SdkClient & { uid: string }> {
-  const c = await sdkClient(srv.url);
+async function player(on: TestServer = srv): Promise<SdkClient & { uid: string }> {
+  const c = await sdkClient(on.url);
   clients.push(c);
   const cred = await signInAnonymously(c.auth);
   return Object.assign(c, { uid: cred.user.uid });
@@ -48,6 +51,7 @@ const writerOf = (c: SdkClient & { uid: string }): Player => ({
   writer: {
     set: (p, v) => set(ref(c.db, p), v),
     update: (p, f) => update(ref(c.db, p), f),
+    get: async (p) => (await get(ref(c.db, p))).val(),
   },
 });
 
@@ -87,19 +91,26 @@ beforeAll(async () => {
     path.join(dataDir, "rtdb", "rtdb.snapshot.json"),
     JSON.stringify({ seq: 0, state: { onlineUsers: { seed: seeded } } }),
   );
-  srv = await startTestServer({ dataDir, rtdb: { now: () => Date.now() + CLOCK_AHEAD_MS } });
+  // The seeded entry is nobody's: no sweep removes it while the tests run.
+  listed = await startTestServer({
+    dataDir,
+    rtdb: { now: () => Date.now() + CLOCK_AHEAD_MS, rules: readableWaitingList, sweepMs: 3_600_000 },
+  });
+  srv = await startTestServer({ rtdb: { now: () => Date.now() + CLOCK_AHEAD_MS } });
 });
 
 afterAll(async () => {
   for (const c of clients) await c.close();
-  await srv.server.close();
-  removeDir(srv.dataDir);
+  for (const server of [srv, listed]) {
+    await server.server.close();
+    removeDir(server.dataDir);
+  }
 });
 
 describe("realtime database through the SDK", () => {
   it("sets, reads back and delivers value events to another user, first at once", async () => {
-    const a = await player();
-    const b = await player();
+    const a = await player(listed);
+    const b = await player(listed);
     const seen = new Recorder<unknown>();
     const off = onValue(ref(b.db, `onlineUsers/${a.uid}`), (s) => seen.push(s.val()));
     await seen.until(() => true);
@@ -113,34 +124,44 @@ describe("realtime database through the SDK", () => {
     off();
   });
 
-  it("pairs two waiting users: the pairing update merges into both entries, both see it", async () => {
+  it("the service pairs two waiting users: each sees the pairing merged into its own entry", async () => {
     const a = await player();
     const b = await player();
+    const bSees = new Recorder<{
+      waitingFlg: string;
+      roomKey: unknown;
+      senko: boolean;
+      time: string;
+    } | null>();
+    const off = onValue(ref(b.db, `onlineUsers/${b.uid}`), (s) => bSees.push(s.val()));
     await set(ref(a.db, `onlineUsers/${a.uid}`), entry(a.uid, "word3_pw"));
     await set(ref(b.db, `onlineUsers/${b.uid}`), entry(b.uid, "word3_pw"));
-    const bSees = new Recorder<
-      Record<string, { waitingFlg: string; roomKey: unknown; senko: boolean; time: string }>
-    >();
-    const off = onValue(ref(b.db, "onlineUsers"), (s) => bSees.push(s.val()));
-    const room = a.uid.slice(0, 4) + b.uid.slice(0, 4);
-    await update(ref(a.db), pairingOf(a.uid, b.uid, "word3_pw"));
-    const mine = await bSees.until((v) => v?.[b.uid]?.waitingFlg === "0");
-    expect(mine[b.uid]).toEqual({
+    const mine = await bSees.until((v) => v?.waitingFlg === "0");
+    const aPairing = await pairingOf(writerOf(a));
+    expect(mine).toEqual({
       ...stored(entry(b.uid, "word3_pw", 0)),
-      time: mine[b.uid].time,
+      time: mine?.time,
       waitingFlg: "0",
-      senko: false,
-      roomKey: room,
+      senko: !aPairing.senko,
+      roomKey: aPairing.roomKey,
       line: "0",
+      opponentName: "User12345",
+      opponentIcon: 3,
     });
     off();
     await Promise.all([remove(ref(a.db, `onlineUsers/${a.uid}`)), remove(ref(b.db, `onlineUsers/${b.uid}`))]);
   });
 
   it("relays moves as child-added events in push order, existing children first", async () => {
-    const a = await player();
-    const b = await player();
-    const room = await pairedRoom(writerOf(a), writerOf(b), Date.now() + CLOCK_AHEAD_MS);
+    const paired = await pairedRoom(
+      writerOf(await player()),
+      writerOf(await player()),
+      Date.now() + CLOCK_AHEAD_MS,
+    );
+    const { room } = paired;
+    const [a, b] = [paired.blue, paired.red].map((p) =>
+      clients.find((c) => (c as { uid?: string }).uid === p.uid),
+    ) as (SdkClient & { uid: string })[];
     const roomRef = (c: SdkClient) => ref(c.db, room);
     const first = { senko: true, monsterId: 4, beforeAreaNo: -1, nextAreaNo: 4 };
     const firstKey = await play(a, room, first);
@@ -164,12 +185,12 @@ describe("realtime database through the SDK", () => {
   });
 
   it("reads the waiting list once, ordered by time, oldest first", async () => {
-    const users = await Promise.all([player(), player(), player()]);
+    const users = await Promise.all([player(listed), player(listed), player(listed)]);
     const times = [5, 1, 3];
     await Promise.all(
       users.map((u, i) => set(ref(u.db, `onlineUsers/${u.uid}`), entry(u.uid, "4", 100 + times[i]))),
     );
-    const reader = await player();
+    const reader = await player(listed);
     const snap = await get(query(ref(reader.db, "onlineUsers"), orderByChild("time")));
     const order: string[] = [];
     snap.forEach((c) => {
@@ -182,8 +203,8 @@ describe("realtime database through the SDK", () => {
 
   it("keeps limit and range listens up to date through tagged data", async () => {
     // Later than every other entry these tests leave behind.
-    const users = await Promise.all([player(), player(), player()]);
-    const watcher = await player();
+    const users = await Promise.all([player(listed), player(listed), player(listed)]);
+    const watcher = await player(listed);
     await set(ref(users[0].db, `onlineUsers/${users[0].uid}`), entry(users[0].uid, "ng", 300));
     await set(ref(users[1].db, `onlineUsers/${users[1].uid}`), entry(users[1].uid, "ng", 310));
     const base = ref(watcher.db, "onlineUsers");
@@ -225,7 +246,7 @@ describe("realtime database through the SDK", () => {
   });
 
   it("delivers values longer than one frame intact, emoji on either side of a frame boundary", async () => {
-    const a = await player();
+    const a = await player(listed);
     expect((await get(ref(a.db, "onlineUsers/seed"))).val()).toEqual(seeded);
   });
 
@@ -238,8 +259,8 @@ describe("realtime database through the SDK", () => {
 
 describe("access rules through the SDK", () => {
   it("rejects refused writes with PERMISSION_DENIED and rolls back what listeners saw", async () => {
-    const a = await player();
-    const b = await player();
+    const a = await player(listed);
+    const b = await player(listed);
     await set(ref(b.db, `onlineUsers/${b.uid}`), entry(b.uid, "3"));
     const seen = new Recorder<{ name?: string } | null>();
     const off = onValue(ref(a.db, `onlineUsers/${b.uid}`), (s) => seen.push(s.val()));
@@ -276,7 +297,10 @@ describe("access rules through the SDK", () => {
       "a move record of the wrong types",
       async (c: SdkClient & { uid: string }) =>
         push(
-          ref(c.db, await pairedRoom(writerOf(c), writerOf(await player()), Date.now() + CLOCK_AHEAD_MS)),
+          ref(
+            c.db,
+            (await pairedRoom(writerOf(c), writerOf(await player()), Date.now() + CLOCK_AHEAD_MS)).room,
+          ),
           {
             senko: "yes",
             monsterId: 1,

@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { lineOf } from "../../src/online/records.ts";
+import { readableWaitingList } from "../testing/open-rooms.ts";
 import { RawClient, type SignedUp, signUp } from "../testing/raw-client.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
 
@@ -37,7 +38,7 @@ beforeAll(async () => {
     path.join(dataDir, "rtdb", "rtdb.snapshot.json"),
     JSON.stringify({ seq: 0, state: { onlineUsers: waiting } }),
   );
-  srv = await startTestServer({ dataDir });
+  srv = await startTestServer({ dataDir, rtdb: { rules: readableWaitingList } });
   user = await signUp(srv.url, srv.apiKey);
 });
 

@@ -31,6 +31,7 @@ const server = await startServer({
   authSecret: process.env.AUTH_SECRET,
   // TABLES=1: with the table interface over the embedded database (the load bench reads the ranking).
   tables: process.env.TABLES === "1",
+  databaseUrl: process.env.DATABASE_URL || undefined,
   limits: limitsFromEnv(),
   rtdb: {
     compactBytes: process.argv[2] ? Number(process.argv[2]) : undefined,

@@ -1,13 +1,13 @@
-import { THREE } from "../../src/engine/index.ts";
-import { moveWrite, pairingWrite, type RoomState, readRoomState } from "../../src/online/room-records.ts";
+import type { RoomState } from "../../src/online/room-records.ts";
+import { moveWrite, readRoomState } from "../../src/online/room-records.ts";
 import { LINE_MOVES, LINELESS_MOVES } from "./lineless-moves.ts";
-import { pairingOf, roomKeyOf, waitingEntryOf } from "./pairing.ts";
+import { pairingOf, rawPlayer, waitingEntryOf } from "./pairing.ts";
 import { RawClient, type SignedUp, signUp } from "./raw-client.ts";
 
 export interface TwoPlayers {
   blue: { user: SignedUp; client: RawClient };
   red: { user: SignedUp; client: RawClient };
-  /** "/onlineRooms/<key>" */
+  /** "/onlineRooms/<key>", once paired. */
   room: string;
   close(): void;
 }
@@ -39,7 +39,7 @@ export async function twoWaiting(url: string, apiKey: string): Promise<TwoPlayer
   return {
     blue,
     red,
-    room: `/onlineRooms/${roomKeyOf(blue.user.uid, red.user.uid)}`,
+    room: "",
     close() {
       blue.client.close();
       red.client.close();
@@ -47,12 +47,19 @@ export async function twoWaiting(url: string, apiKey: string): Promise<TwoPlayer
   };
 }
 
-/** Pairs the two as the app does, from the blue player's phone. */
+/** Waits for the service to pair the two: `blue` and `red` then name the colours it drew. */
 export async function pair(players: TwoPlayers): Promise<void> {
-  await ok(
-    players.blue.client.request("m", { p: "/", d: pairingOf(players.blue.user.uid, players.red.user.uid) }),
-    "pairing",
-  );
+  const first = players.blue;
+  const { roomKey, senko } = await pairingOf({
+    uid: first.user.uid,
+    writer: {
+      set: async () => {},
+      update: async () => {},
+      get: async (path) => (await first.client.request("g", { p: `/${path}`, q: {} })).d,
+    },
+  });
+  players.room = `/onlineRooms/${roomKey}`;
+  if (!senko) [players.blue, players.red] = [players.red, first];
 }
 
 /** Move `i` of the match (at most nine), by blue on even turns and red on odd ones, as the app writes it. */
@@ -87,31 +94,26 @@ async function steady(send: () => Promise<{ s: string; d?: unknown }>, what: str
 let lineKeys = 0;
 
 /**
- * One free 3 x 3 match from the waiting entries on: `pairer` pairs the two (its partner's colour
- * follows), and `winner`'s side completes its line. Resolves with the room's key.
+ * One free 3 x 3 match from the waiting entries on, paired by the service: `blue` waits first, and
+ * the server's draw must make the older entry blue (`matchmaker.drawFirstIsBlue`); `winner`'s side
+ * completes its line. Resolves with the room's key.
  */
 export async function playLineMatch(
   blue: SignedInClient,
   red: SignedInClient,
-  pairer: SignedInClient,
   winner: "blue" | "red",
 ): Promise<string> {
-  for (const p of [blue, red])
+  for (const p of [blue, red]) {
     await steady(
       () => p.client.request("p", { p: `/onlineUsers/${p.uid}`, d: waitingEntryOf(p.uid) }),
       "entry",
     );
-  const write = pairingWrite({
-    pairing: { uid: pairer.uid, timeout: 20 },
-    partner: { uid: (pairer === blue ? red : blue).uid, timeout: 20 },
-    pairingSenko: pairer === blue,
-    spec: THREE,
-    key: "3",
-  });
-  await steady(() => pairer.client.request("m", { p: "/", d: write }), "pairing");
-  const room = Object.keys(write)
-    .find((k) => k.startsWith("onlineRooms/"))
-    ?.split("/")[1] as string;
+    // The second entry is younger by the service's clock (the same millisecond would order by uid).
+    await new Promise((resolve) => setTimeout(resolve, 3));
+  }
+  const { roomKey: room, senko } = await pairingOf(rawPlayer(blue.client, blue.uid));
+  if (!senko)
+    throw new Error("the service made the older entry red: give the server a draw that makes it blue");
   // The state as the service keeps it, followed here: the moves are all this phone's and its partner's.
   const state: RoomState = {
     blue: blue.uid,

@@ -1,4 +1,4 @@
-import { type AccessRules, canRead, canWrite, ROOMS } from "../rtdb/rules.ts";
+import { type AccessRules, canRead, canWrite, ROOMS, USERS } from "../rtdb/rules.ts";
 
 /**
  * The online records' rules with every room open to signed-in users: for tests of durability and
@@ -10,6 +10,21 @@ export const openRooms: AccessRules = {
   canWrite: (auth, sets, read, now) =>
     canWrite(auth, sets, read, now) ||
     (auth !== null && sets.every((s) => s.segs[0] === ROOMS && s.segs.length >= 2)),
+};
+
+/**
+ * The online records' rules with the waiting list readable by signed-in users: for tests of the
+ * database's reads, queries and deltas over a long list. No user reads it under the real rules.
+ */
+export const readableWaitingList: AccessRules = {
+  canRead: (auth, segs, read) => (segs[0] === USERS ? auth !== null : canRead(auth, segs, read)),
+  canWrite,
+};
+
+/** Rooms open and the waiting list readable: for tests of the SDK adapters' reads and writes. */
+export const openRecords: AccessRules = {
+  canRead: (auth, segs, read) => (segs[0] === USERS ? auth !== null : openRooms.canRead(auth, segs, read)),
+  canWrite: openRooms.canWrite,
 };
 
 /**

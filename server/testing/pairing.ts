@@ -1,17 +1,19 @@
-import { THREE } from "../../src/engine/index.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
-import { waitingEntry } from "../../src/online/records.ts";
-import { pairingWrite } from "../../src/online/room-records.ts";
+import { readWaiting, waitingEntry } from "../../src/online/records.ts";
+import { type RoomState, readRoomState, roomPath } from "../../src/online/room-records.ts";
 
 /**
- * Test support: the records that make two users the players of a room, written as the app writes
- * them (each its own waiting entry, then the first one's pairing of both), since only a room's
- * players read or write it. The first user moves first ("senko" true).
+ * Test support: two users made the players of a room as the app makes them (each writes its own
+ * waiting entry, the service's matchmaker pairs them), since only a room's players read or write it.
  */
 
 export interface RecordWriter {
   set(path: string, value: unknown): Promise<void>;
   update(path: string, fields: Record<string, unknown>): Promise<void>;
+  /** The value at the path, read once. */
+  get(path: string): Promise<unknown>;
+  /** Resolves with the value at the path once `ok` takes it (a writer that listens rather than reads again). */
+  waitFor?(path: string, ok: (value: unknown) => boolean): Promise<unknown>;
 }
 
 export interface Player {
@@ -19,7 +21,7 @@ export interface Player {
   writer: RecordWriter;
 }
 
-/** A waiting entry as the app writes it, dated by the service's clock (`now`). */
+/** A waiting entry as the app writes it, its time text from the service's clock (`now`). */
 export function waitingEntryOf(uid: string, waitingFlg = "3", now = Date.now()) {
   return waitingEntry({
     uid,
@@ -31,23 +33,84 @@ export function waitingEntryOf(uid: string, waitingFlg = "3", now = Date.now()) 
   });
 }
 
-export const roomKeyOf = (first: string, second: string): string => first.slice(0, 4) + second.slice(0, 4);
+/** How long a fixture waits for the service's pairing: its warm-up and a few rounds. */
+const PAIRING_WAIT_MS = 15_000;
 
-/** The pairing of `first` (blue) with `second` as one update from the root, making their room afresh. */
-export function pairingOf(first: string, second: string, key = "3"): Record<string, unknown> {
-  return pairingWrite({
-    pairing: { uid: first, timeout: 20 },
-    partner: { uid: second, timeout: 20 },
-    pairingSenko: true,
-    spec: THREE,
-    key,
-  });
+/** Asks `read` again until it answers something `ok` takes, or the wait is over. */
+export async function eventually<T>(
+  what: string,
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  waitMs = PAIRING_WAIT_MS,
+): Promise<T> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > until) throw new Error(`${what}: not seen within ${waitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
-/** Pairs the two users and answers their room's path; `now` is the service's clock. */
-export async function pairedRoom(first: Player, second: Player, now = Date.now()): Promise<string> {
-  await first.writer.set(`onlineUsers/${first.uid}`, waitingEntryOf(first.uid, "3", now));
-  await second.writer.set(`onlineUsers/${second.uid}`, waitingEntryOf(second.uid, "3", now));
-  await first.writer.update("/", pairingOf(first.uid, second.uid));
-  return `onlineRooms/${roomKeyOf(first.uid, second.uid)}`;
+/** Waits until the service has paired the user's entry; answers its room key and colour. */
+export async function pairingOf(player: Player): Promise<{ roomKey: string; senko: boolean }> {
+  const path = `onlineUsers/${player.uid}`;
+  const paired = (e: ReturnType<typeof readWaiting>) => e.waitingFlg === "0" && e.roomKey !== undefined;
+  const { waitFor } = player.writer;
+  const entry = waitFor
+    ? readWaiting(player.uid, await waitFor(path, (v) => paired(readWaiting(player.uid, v))))
+    : await eventually(
+        `pairing of ${player.uid}`,
+        async () => readWaiting(player.uid, await player.writer.get(path)),
+        paired,
+      );
+  return { roomKey: entry.roomKey as string, senko: entry.senko === true };
+}
+
+export interface PairedRoom<P extends Player> {
+  /** "onlineRooms/<key>" */
+  room: string;
+  roomKey: string;
+  blue: P;
+  red: P;
+  state: RoomState;
+}
+
+/** Both users wait under `key` and the service pairs them; answers their room and who plays which colour. */
+export async function pairedRoom<P extends Player>(
+  first: P,
+  second: P,
+  now = Date.now(),
+  key = "3",
+): Promise<PairedRoom<P>> {
+  await first.writer.set(`onlineUsers/${first.uid}`, waitingEntryOf(first.uid, key, now));
+  await second.writer.set(`onlineUsers/${second.uid}`, waitingEntryOf(second.uid, key, now));
+  const { roomKey, senko } = await pairingOf(first);
+  const room = roomPath(roomKey);
+  const state = readRoomState(await first.writer.get(`${room}/state`));
+  if (!state) throw new Error(`room ${roomKey} has no match state`);
+  const [blue, red] = senko ? [first, second] : [second, first];
+  return { room, roomKey, blue, red, state };
+}
+
+/** What a raw wire client needs to be a fixture's player. */
+interface RawRequests {
+  request(action: string, body: Record<string, unknown>): Promise<{ s: string; d?: unknown }>;
+}
+
+/** A player writing and reading over a raw wire client; a refused request throws. */
+export function rawPlayer(client: RawRequests, uid: string): Player {
+  const ok = async (action: string, body: Record<string, unknown>) => {
+    const r = await client.request(action, body);
+    if (r.s !== "ok") throw new Error(`${action} ${String(body.p)}: ${r.s}`);
+    return r.d;
+  };
+  return {
+    uid,
+    writer: {
+      set: async (path, value) => void (await ok("p", { p: `/${path}`, d: value })),
+      update: async (path, fields) => void (await ok("m", { p: `/${path}`, d: fields })),
+      get: (path) => ok("g", { p: `/${path}`, q: {} }),
+    },
+  };
 }

@@ -36,6 +36,7 @@ export const C = "QqQq0000000000000000000000c3";
 export const D = "AbCdZZZZZZZZZZZZZZZZZZZZZZd4"; // shares A's first four characters
 export const E0 = "NoNe0000000000000000000000e0"; // has no entry
 export const F = "FfFf0000000000000000000000f6"; // its own entry claims A and B's room
+export const G = "GgGg0000000000000000000000g7"; // waits under an invitation's code
 export const ROOM = "AbCdwXyZ";
 /** Push keys in time order. */
 export const K1 = "-P9FPWkku6BUS7w9e4Ga";
@@ -98,8 +99,11 @@ export function tree(): Tree {
       [C]: entry(C, { at: NOW - 5000 }),
       [D]: entry(D),
       [F]: entry(F, { ...PAIRED_B, senko: true }),
+      [G]: entry(G, { waitingFlg: "word3_abcdefgh23", at: NOW - 3_600_000 }),
     },
     onlineRooms: { [ROOM]: { state: state(), [K1]: move(5, 4) } },
+    onlineSummary: { free3: NOW - 5000 },
+    onlineInvites: { [INVITE]: NOW - 60_000 },
   });
 }
 
@@ -226,9 +230,21 @@ export const NAME_CASES: [name: string, text: string, allowed: boolean, gap?: Ga
   ["one letter under more marks than any emoji has units", `e${"\u0301".repeat(200)}`, false],
 ];
 
+export const INVITE = "word3_abcdefgh23";
+
 export const READS: (ReadCase & { allowed: boolean })[] = [
-  { name: "the waiting list, signed in", uid: C, path: "/onlineUsers", allowed: true },
+  { name: "the waiting list, signed in", uid: C, path: "/onlineUsers", allowed: false },
   { name: "the waiting list, signed out", uid: null, path: "/onlineUsers", allowed: false },
+  { name: "the user's own entry", uid: C, path: `/onlineUsers/${C}`, allowed: true },
+  { name: "a field of the user's own entry", uid: C, path: `/onlineUsers/${C}/waitingFlg`, allowed: true },
+  { name: "another user's entry", uid: C, path: `/onlineUsers/${D}`, allowed: false },
+  { name: "another user's friend key", uid: C, path: `/onlineUsers/${G}/waitingFlg`, allowed: false },
+  { name: "an entry signed out", uid: null, path: `/onlineUsers/${C}`, allowed: false },
+  { name: "the free lines' summary", uid: C, path: "/onlineSummary", allowed: true },
+  { name: "one board's summary", uid: C, path: "/onlineSummary/free3", allowed: true },
+  { name: "the summary signed out", uid: null, path: "/onlineSummary", allowed: false },
+  { name: "an invitation by its key", uid: C, path: `/onlineInvites/${INVITE}`, allowed: true },
+  { name: "the list of invitations", uid: C, path: "/onlineInvites", allowed: false },
   { name: "a room by its first player", uid: A, path: `/${R}`, allowed: true },
   { name: "a move by its second player", uid: B, path: `/${R}/${K1}`, allowed: true },
   { name: "a room by an outsider", uid: C, path: `/${R}`, allowed: false },
@@ -353,25 +369,35 @@ export const ENTRY_WRITES: WriteCase[] = [
     false,
   ),
   w("owner writes itself paired whole", D, put(`/onlineUsers/${D}`, written(D, PAIRED_A)), false),
-  w("owner renames its paired entry", A, put(`/onlineUsers/${A}/name`, "Other"), true),
+  w("owner renames its paired entry", A, put(`/onlineUsers/${A}/name`, "Other"), false),
+  w("owner removes its paired entry", A, put(`/onlineUsers/${A}`, null), true),
   w("owner turns its paired entry's senko", A, put(`/onlineUsers/${A}/senko`, false), false),
   w("owner starts waiting again after a match", A, put(`/onlineUsers/${A}`, written(A)), true),
-  // Other users on a waiting entry.
-  w("another user removes a stale waiting entry", C, put(`/onlineUsers/${D}`, null), true),
+  // Other users on a waiting entry: only the service removes one.
+  w("another user removes a stale waiting entry", C, put(`/onlineUsers/${D}`, null), false),
   w("another user removes a fresh waiting entry", D, put(`/onlineUsers/${C}`, null), false),
   w("another user removes a player's fresh paired entry", C, put(`/onlineUsers/${A}`, null), false),
-  w("another user removes a paired entry hours old", C, put(`/onlineUsers/${B}`, null), true),
+  w("another user removes a paired entry hours old", C, put(`/onlineUsers/${B}`, null), false),
+  w("a stranger removes an invitation's entry an hour old", C, put(`/onlineUsers/${G}`, null), false),
+  w("a stranger pairs with an invitation's entry", C, merge(`/onlineUsers/${G}`, { waitingFlg: "0" }), false),
   w("another user removes an entry that is not there", C, put(`/onlineUsers/${E0}`, null), false),
   w("a removal under a key that is no uid", A, put("/onlineUsers/hasOwnProperty", null), false),
   w("another user sets the entry whole", C, put(`/onlineUsers/${D}`, written(D, { waitingFlg: "0" })), false),
   w("another user renames an entry", C, put(`/onlineUsers/${D}/name`, "x"), false),
   w("a removal below a key that is no uid", A, put("/onlineUsers/hasOwnProperty/name", null), false),
+  // The service's summaries.
+  w("a user writes the free lines' summary", C, put("/onlineSummary/free4", NOW), false),
+  w("a user removes the free lines' summary", C, put("/onlineSummary", null), false),
+  w("a user announces an invitation", C, put("/onlineInvites/word3_zzzzzzzzzz", NOW), false),
+  w("a user removes an invitation's announcement", C, put(`/onlineInvites/${INVITE}`, null), false),
 ];
 
+// Only the service pairs: every pairing a phone writes is refused, however well formed.
 const pw = (name: string, uid: string, sets: WriteSet[], allowed: boolean, more: Partial<WriteCase> = {}) =>
-  w(`pairing: ${name}`, uid, sets, allowed, { at: waiting, ...more });
+  w(`pairing by a phone: ${name}`, uid, sets, allowed, { at: waiting, ...more });
 export const PAIRINGS: WriteCase[] = [
-  pw("the oldest user pairs itself and its partner into a fresh room", A, pairingOf(A, B, ROOM), true),
+  pw("the oldest user pairs itself and its partner into a fresh room", A, pairingOf(A, B, ROOM), false),
+  pw("a user pairs itself with the entry of its choice as blue", B, pairingOf(B, A, "wXyZAbCd"), false),
   pw(
     "the partner's side alone",
     A,
@@ -384,9 +410,7 @@ export const PAIRINGS: WriteCase[] = [
     pairingOf(A, B, ROOM).filter((s) => s.segs[0] === "onlineUsers"),
     false,
   ),
-  pw("a room key not formed from the two uids", A, pairingOf(A, B, "wXyZAbCd"), false, {
-    gap: "room key formed from the two uids",
-  }),
+  pw("a room key not formed from the two uids", A, pairingOf(A, B, "wXyZAbCd"), false),
   pw("a pairing by a third user", C, pairingOf(A, B, ROOM), false),
   pw("two users of different keys", A, pairingOf(A, C, "AbCdQqQq"), false),
   pw("both moving first", A, pairingOf(A, B, ROOM, { [`onlineUsers/${B}/senko`]: true }), false),

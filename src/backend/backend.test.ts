@@ -74,11 +74,13 @@ describe("backendSource", () => {
     const { uid } = await first.signIn.signInAnonymously();
     const entry = waitingEntryOf(uid);
     await first.database.set(`onlineUsers/${uid}`, entry);
-    const list = await first.database.readOrderedByChild("onlineUsers", "time");
-    expect(list.find((c) => c.key === uid)).toEqual({
-      key: uid,
-      value: { ...entry, at: expect.any(Number) },
+    const own = await new Promise((resolve) => {
+      const stop = first.database.onData(`onlineUsers/${uid}`, (v) => {
+        queueMicrotask(() => stop());
+        resolve(v);
+      });
     });
+    expect(own).toEqual({ ...entry, at: expect.any(Number) });
     await first.database.remove(`onlineUsers/${uid}`);
     await first.tables.insert("user_rank", {
       uid,

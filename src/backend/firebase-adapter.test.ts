@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Recorder } from "../../server/testing/events.ts";
-import { openRooms } from "../../server/testing/open-rooms.ts";
+import { openRecords } from "../../server/testing/open-rooms.ts";
 import { sharedPersistence } from "../../server/testing/sdk-client.ts";
 import {
   removeDir,
@@ -10,10 +10,8 @@ import {
   type TestServer,
   tempDataDir,
 } from "../../server/testing/test-server.ts";
-import { FOUR } from "../engine/index.ts";
 import { formatEntryTime } from "../online/clock-format.ts";
 import { lineOf } from "../online/records.ts";
-import { pairingWrite } from "../online/room-records.ts";
 import { appClient, configOf } from "../testing/app-clients.ts";
 import { ManualScheduler } from "../testing/manual-scheduler.ts";
 import type { AppConfig } from "./app-config.ts";
@@ -82,9 +80,11 @@ beforeAll(async () => {
     JSON.stringify({ seq: 0, state: { onlineUsers: seededWaiting } }),
   );
   // The port's semantics, on rooms open to every signed-in user (the referee is tested in server/rtdb).
+  // The seeded entries are nobody's: no round of the matchmaker removes them while the tests read them.
   srv = await startTestServer({
     dataDir,
-    rtdb: { now: () => Date.now() + CLOCK_AHEAD_MS, rules: openRooms },
+    rtdb: { now: () => Date.now() + CLOCK_AHEAD_MS, rules: openRecords },
+    matchmaker: { tickMs: 3_600_000 },
   });
   config = await configOf(srv.url);
 });
@@ -147,33 +147,21 @@ describe("writes", () => {
       at: expect.any(Number),
     });
 
-    // The pairing user's half comes first; both entries in one update, by field paths.
-    await b.database.set(`onlineUsers/${b.uid}`, entry(b.uid, "word4_pw"));
-    const room = b.uid.slice(0, 4) + a.uid.slice(0, 4);
-    await b.database.update(
-      "/",
-      pairingWrite({
-        pairing: { uid: b.uid, timeout: 20 },
-        partner: { uid: a.uid, timeout: 20 },
-        pairingSenko: true,
-        spec: FOUR,
-        key: "word4_pw",
-      }),
+    // Changed by relative field paths, several in one update.
+    await a.database.update(`onlineUsers/${a.uid}`, { name: "Renamed", icon: 5 });
+    const renamed = await seen.until(
+      (v) => v?.some((c) => c.key === "name" && c.value === "Renamed") ?? false,
     );
-    const paired = await seen.until((v) => v?.some((c) => c.key === "roomKey" && c.value === room) ?? false);
-    expect(Object.fromEntries((paired ?? []).map((c) => [c.key, c.value]))).toEqual({
+    expect(Object.fromEntries((renamed ?? []).map((c) => [c.key, c.value]))).toEqual({
       ...e,
       at: expect.any(Number),
-      waitingFlg: "0",
-      senko: false,
-      roomKey: room,
-      line: "0",
+      name: "Renamed",
+      icon: 5,
     });
 
     await a.database.remove(`onlineUsers/${a.uid}`);
     await seen.until((v, all) => v === null && all.length > 1);
     off();
-    await b.database.remove(`onlineUsers/${b.uid}`);
   });
 
   it("returns a push key at once, each sorting after the one before", async () => {

@@ -157,7 +157,6 @@ export class BattleModel {
     this.allState.allClear();
     this.allState.cancelTimer();
     this.stopWaitTimer();
-    this.ports.online.cancelPolling();
     this.ports.online.screenClose();
   }
 
@@ -185,7 +184,6 @@ export class BattleModel {
     if (this.goTopRequested || this.dragCount > 1) {
       if (this.dragCount > 1 && this.spec.twoDragsIllegal) s.illegalOperation = true;
       this.moveTop();
-      this.ports.online.cancelPolling();
     }
 
     // A decided board, once its last piece has landed, ends the match: the cells turn orange.
@@ -194,10 +192,7 @@ export class BattleModel {
       s.isMatchOver = true;
     this.endAsRecorded();
 
-    if (s.isMatchOver) {
-      this.stopWaitTimer();
-      this.ports.online.cancelPolling();
-    }
+    if (s.isMatchOver) this.stopWaitTimer();
 
     if (s.isMatchOver && s.winCells.length === 0 && !s.isResultShown && !this.timeoutDialogScheduled) {
       this.timeoutDialogScheduled = true;

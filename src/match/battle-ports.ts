@@ -56,8 +56,6 @@ export interface OnlineMatchPort {
   screenStart(): void;
   /** Start or restart matchmaking. */
   startMatching(): void;
-  /** Stop the pending matchmaking poll. */
-  cancelPolling(): void;
   /** Send the local user's move of an online match, with what it decides (`none`: nothing). */
   sendMove(move: PlayedMove, decided: Win): void;
   /** The turn's time has run out on this phone: ask the service to record the time-out. */
@@ -107,7 +105,6 @@ export interface BattlePorts {
 export const localOnlinePort: OnlineMatchPort = {
   screenStart() {},
   startMatching() {},
-  cancelPolling() {},
   sendMove() {},
   claimTimeout() {},
   leaveMatch() {},

@@ -4,7 +4,7 @@ import type { FirebaseServices } from "../backend/firebase-adapter.ts";
 import { realScheduler } from "../engine/index.ts";
 import { sdkRoomServer } from "../testing/sdk-room-server.ts";
 import { MatchRoom } from "./match-room.ts";
-import { type MoveRecord, roomKeyOf } from "./records.ts";
+import type { MoveRecord } from "./records.ts";
 import { type MatchResult, TURN_GRACE_MS } from "./room-records.ts";
 
 // Two phones' rooms on the bundled server, through the real SDK: what the referee accepts is
@@ -21,9 +21,9 @@ interface Phone {
   messages: Recorder<number>;
 }
 
-async function pairedPhones(): Promise<[Phone, Phone]> {
+async function pairedPhones(): Promise<[Phone, Phone] & { roomKey: string }> {
   const { services, uids, roomKey } = await paired();
-  return services.map((s, i) => {
+  const phones = services.map((s, i) => {
     const moves = new Recorder<MoveRecord>();
     const results = new Recorder<MatchResult>();
     const messages = new Recorder<number>();
@@ -37,6 +37,7 @@ async function pairedPhones(): Promise<[Phone, Phone]> {
     room.open();
     return { uid: uids[i], db: s.database, room, moves, results, messages };
   }) as [Phone, Phone];
+  return Object.assign(phones, { roomKey });
 }
 
 const until = async (ok: () => boolean) => {
@@ -104,9 +105,10 @@ describe("a refereed room through the SDK", () => {
   );
 
   it("goes once both phones have shown the result, removed by the later one", async () => {
-    const [blue, red] = await pairedPhones();
+    const phones = await pairedPhones();
+    const [blue, red] = phones;
     await until(() => blue.room.state !== undefined && red.room.state !== undefined);
-    const path = `onlineRooms/${roomKeyOf(blue.uid, red.uid)}/state`;
+    const path = `onlineRooms/${phones.roomKey}/state`;
     // A room gone can no longer be read, not even by its members.
     const stands = (p: Phone) =>
       new Promise<boolean>((resolve) => {

@@ -13,6 +13,7 @@ import { AppLocalizationsEn } from "../l10n/index.ts";
 import { BattleModel } from "../match/index.ts";
 import { memorySettings } from "../testing/match-fixtures.ts";
 import { MemoryDatabase, MemorySignIn, MemoryTables } from "../testing/memory-backend.ts";
+import { memoryMatchmaker } from "../testing/memory-matchmaker.ts";
 import { formatEntryTime } from "./clock-format.ts";
 import { Matchmaking } from "./matchmaking.ts";
 import { NetworkClock } from "./network-clock.ts";
@@ -39,7 +40,6 @@ function user(
   opts: {
     key?: string;
     timeout?: number;
-    seed?: number;
     signIn?: SignIn;
     clock?: (b: Backend) => NetworkClock;
     isBlocked?: (uid: string) => Promise<boolean>;
@@ -63,7 +63,6 @@ function user(
     backend: async () => backend,
     clock: opts.clock ?? ((b) => NetworkClock.of(b.database, realClock)),
     scheduler: realScheduler,
-    random: seededRandom(opts.seed ?? 1),
     texts: () => en,
     toast: (t) => toasts.push(t),
     haptics: { error() {} },
@@ -96,8 +95,8 @@ function user(
   return { uid, state, model, mm, toasts, marks, appState: (s) => lifecycle(s) };
 }
 
-/** A waiting entry nobody polls for (its app is gone). */
-async function deadEntry(uid: string, key: string, ageMs = 0, extra: Record<string, unknown> = {}) {
+/** A waiting entry as an app writes it, dated by the service; its owner's phone is not this test's. */
+async function otherEntry(uid: string, key: string, ageMs = 0, extra: Record<string, unknown> = {}) {
   const time = formatEntryTime(new Date(Date.now() - ageMs));
   await db.set(`onlineUsers/${uid}`, {
     id: uid,
@@ -108,8 +107,38 @@ async function deadEntry(uid: string, key: string, ageMs = 0, extra: Record<stri
     name: `name-${uid}`,
     icon: 3,
     timeout: 20,
+    at: Date.now() - ageMs,
     line: lineOf(key, time),
     ...extra,
+  });
+}
+
+/** A pairing as the service writes it: the room's state naming the two, and the user's entry. */
+async function pairingOnto(
+  uid: string,
+  opponent: string,
+  senko: boolean,
+  room: string,
+  names = [uid, opponent],
+) {
+  await db.set(`onlineRooms/${room}/state`, {
+    blue: names[senko ? 0 : 1],
+    red: names[senko ? 1 : 0],
+    turn: names[senko ? 0 : 1],
+    moves: 0,
+    last: "",
+    timeout: 20,
+    at: Date.now(),
+    board: 3,
+    free: true,
+  });
+  await db.update(`onlineUsers/${uid}`, {
+    waitingFlg: "0",
+    senko,
+    roomKey: room,
+    line: "0",
+    opponentName: `n-${opponent}`,
+    opponentIcon: 5,
   });
 }
 
@@ -132,25 +161,39 @@ function rateResults(database: MemoryDatabase): void {
   });
 }
 
+/** Users whose connection the service has lost, and users on the service's blocked list. */
+let gone: Set<string>;
+let serviceBlocked: Set<string>;
+let service: ReturnType<typeof memoryMatchmaker>;
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 11, 19, 12, 0, 0));
   db = new MemoryDatabase();
   rateResults(db);
   blocked = new Set();
+  gone = new Set();
+  serviceBlocked = new Set();
+  service = memoryMatchmaker(db, {
+    scheduler: realScheduler,
+    random: seededRandom(7),
+    connected: (uid) => !gone.has(uid),
+    blocked: serviceBlocked,
+  });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  service.stop();
+  vi.useRealTimers();
+});
+
+const roomOf = (u: User) => u.state.onlineRoomsRef as string;
+const entryOf = (u: User) => db.get(`onlineUsers/${u.uid}`);
 
 describe("matchmaking", () => {
-  it("two users of one key: the older pairs on its fourth poll with the other present", async () => {
-    const a = user("AbCdaaaa", THREE, { seed: 4 });
+  it("two users of one key: the service pairs them once both waited 3 s, with the sides it drew", async () => {
+    const a = user("AbCdaaaa", THREE);
     await seconds(0.5);
-    expect(db.get("onlineUsers/AbCdaaaa")).toMatchObject({
-      senko: true,
-      roomKey: 0,
-      waitingFlg: "3",
-      timeout: 20,
-    });
+    expect(entryOf(a)).toMatchObject({ senko: true, roomKey: 0, waitingFlg: "3", timeout: 20 });
     expect(a.toasts).toEqual(["Let's play 1 Player Mode until it matches"]);
     expect(a.state.mode).toBe("three_one_first");
     expect(a.state.title).toBe("Matching...");
@@ -158,19 +201,23 @@ describe("matchmaking", () => {
     const b = user("wXyZbbbb");
     await seconds(2.5);
     expect(online(a) || online(b)).toBe(false);
-    await seconds(1.5);
+    await seconds(1);
     expect(online(a) && online(b)).toBe(true);
-    expect(a.state.onlineRoomsRef).toBe("onlineRooms/AbCdwXyZ");
-    expect(b.state.onlineRoomsRef).toBe("onlineRooms/AbCdwXyZ");
-    expect(a.state.senko).toBe(!b.state.senko);
-    expect(a.toasts.at(-1)).toBe(
-      a.state.senko ? "It matched! You are the first player." : "It matched! You are the second player.",
-    );
+    // The older entry's colour is the service's draw; the room's key is the service's, fresh.
+    expect(a.state.senko).toBe(service.draws[0]);
+    expect(b.state.senko).toBe(!a.state.senko);
+    expect(roomOf(a)).toBe("onlineRooms/room0001");
+    expect(roomOf(b)).toBe(roomOf(a));
+    for (const u of [a, b])
+      expect(u.toasts.at(-1)).toBe(
+        u.state.senko ? "It matched! You are the first player." : "It matched! You are the second player.",
+      );
     expect([a.state.opponentName, b.state.opponentName]).toEqual(["n-wXyZbbbb", "n-AbCdaaaa"]);
+    expect([a.state.opponentIconNo, b.state.opponentIconNo]).toEqual(["7", "7"]);
     expect(a.marks).toEqual([{ senko: a.state.senko, free: true }]);
     // The room's match state admits the two; their paired entries are done with.
-    for (const u of [a, b]) expect(db.get(`onlineUsers/${u.uid}`)).toBeNull();
-    expect(db.get("onlineRooms/AbCdwXyZ/state")).toMatchObject({
+    for (const u of [a, b]) expect(entryOf(u)).toBeNull();
+    expect(db.get("onlineRooms/room0001/state")).toMatchObject({
       turn: a.state.senko ? a.uid : b.uid,
       moves: 0,
       board: 3,
@@ -179,16 +226,19 @@ describe("matchmaking", () => {
     expect(a.model.countdown).toBe(a.state.senko ? 20 : 23);
   });
 
-  it("free and friend keys never pair; a friend entry two hours old is cleaned up by a free user's poll", async () => {
-    await deadEntry("friend01", "word3_pass", 2 * 3_600_000 + 1000);
-    await deadEntry("friend02", "word3_pass", 3_600_000);
-    await deadEntry("four0001", "4");
-    const a = user("free0001");
+  it("free keys and the friend keys of either board with one password never pair with each other", async () => {
+    const users = [
+      user("free0001"),
+      user("frnd0003", THREE, { key: "word3_pass" }),
+      user("frnd0004", FOUR, { key: "word4_pass" }),
+      user("four0002", FOUR),
+    ];
     await seconds(10);
-    expect(online(a)).toBe(false);
-    expect(db.get("onlineUsers/friend01")).toBeNull();
-    expect(db.get("onlineUsers/friend02")).not.toBeNull();
-    expect(db.get("onlineUsers/four0001")).not.toBeNull();
+    expect(users.map(online)).toEqual([false, false, false, false]);
+    const late = user("frnd0005", FOUR, { key: "word4_pass" });
+    await seconds(4);
+    expect([online(users[2]), online(late)]).toEqual([true, true]);
+    expect(db.get(`${roomOf(late)}/state`)).toMatchObject({ board: 4, free: false });
   });
 
   it("three users: the first pairs with the second; the third waits, then pairs with the next to come", async () => {
@@ -199,56 +249,63 @@ describe("matchmaking", () => {
     const c = user("cccc0003");
     await seconds(5);
     expect([online(a), online(b), online(c)]).toEqual([true, true, false]);
-    expect(a.state.onlineRoomsRef).toBe("onlineRooms/aaaabbbb");
+    expect(roomOf(a)).toBe(roomOf(b));
     const d = user("dddd0004");
     await seconds(5);
     expect([online(c), online(d)]).toEqual([true, true]);
-    expect(c.state.onlineRoomsRef).toBe("onlineRooms/ccccdddd");
+    expect(roomOf(c)).toBe(roomOf(d));
+    expect(roomOf(c)).not.toBe(roomOf(a));
   });
 
-  it("a poll reads the head of the line and the aged entries, however long the list; a phone hears only its own entry", async () => {
-    for (let i = 0; i < 200; i++)
-      await deadEntry(`back${String(i).padStart(4, "0")}`, i % 2 ? "3" : "4", -60_000);
+  it("every pair of a long line is paired in one round", async () => {
+    const users = Array.from({ length: 8 }, (_, i) => user(`line${String(i).padStart(4, "0")}`));
+    await seconds(3.6);
+    expect(users.map(online)).toEqual(Array(8).fill(true));
+    expect(new Set(users.map(roomOf)).size).toBe(4);
+    // In order of arrival: the first with the second, the third with the fourth, ...
+    expect(roomOf(users[0])).toBe(roomOf(users[1]));
+    expect(roomOf(users[6])).toBe(roomOf(users[7]));
+  });
+
+  it("a phone reads no list: it hears only its own entry, and its pairing's room state", async () => {
+    for (let i = 0; i < 50; i++) await otherEntry(`back${String(i).padStart(4, "0")}`, "word3_x", 0);
     const read = vi.spyOn(db, "readOrderedByChild");
     const listened = vi.spyOn(db, "onValue");
     const heard = vi.spyOn(db, "onData");
     const a = user("aaaa0001");
-    await seconds(3.5);
+    await seconds(0.5);
     const b = user("bbbb0002");
     await seconds(5);
     expect(online(a) && online(b)).toBe(true);
-    const replies = await Promise.all(read.mock.results.map((r) => r.value as Promise<unknown[]>));
-    expect(replies.length).toBeGreaterThan(8);
-    expect(Math.max(...replies.map((r) => r.length))).toBeLessThanOrEqual(10);
+    expect(read).not.toHaveBeenCalled();
     expect(listened.mock.calls.filter(([path]) => path.startsWith("onlineUsers"))).toEqual([]);
-    expect(heard.mock.calls.map(([path]) => path)).toEqual(
-      expect.arrayContaining(["onlineUsers/aaaa0001", "onlineUsers/bbbb0002"]),
-    );
-    expect(heard.mock.calls.filter(([path]) => path === "onlineUsers")).toEqual([]);
+    const paths = heard.mock.calls.map(([path]) => path).filter((p) => p.startsWith("onlineUsers"));
+    expect(new Set(paths)).toEqual(new Set(["onlineUsers/aaaa0001", "onlineUsers/bbbb0002"]));
   });
 
-  it("a dead entry first in line is removed by the user second in line after ten polls", async () => {
-    await deadEntry("dead0001", "3");
+  it("an entry whose owner is no longer connected is not paired, and the service removes it", async () => {
+    await otherEntry("dead0001", "3", 10_000);
+    gone.add("dead0001");
     const b = user("live0002");
-    await seconds(8.5); // nine polls
-    expect(db.get("onlineUsers/dead0001")).not.toBeNull();
-    await seconds(1);
+    await seconds(5);
+    expect(online(b)).toBe(false);
     expect(db.get("onlineUsers/dead0001")).toBeNull();
     const c = user("live0003");
     await seconds(5);
     expect(online(b) && online(c)).toBe(true);
   });
 
-  it("a dead entry second in line is paired, and the match ends by time-out", async () => {
-    const a = user("live0001");
+  it("an entry the service removed while the phone still waits is written again, at the back of the line", async () => {
+    const a = user("aaaa0001");
+    await seconds(1);
+    const first = entryOf(a) as { at: number };
+    // The connection was lost a moment: the service dropped the entry.
+    await db.remove("onlineUsers/aaaa0001");
     await seconds(0.5);
-    await deadEntry("dead0002", "3");
+    expect((entryOf(a) as { at: number }).at).toBeGreaterThan(first.at);
+    const b = user("bbbb0002");
     await seconds(4);
-    expect(online(a)).toBe(true);
-    await seconds(a.state.senko ? 21 : 24);
-    await seconds(0.2);
-    // Timed out before a move: the match is aborted, and the dialog says so.
-    expect(a.model.dialog?.resultText).toBe("Match aborted");
+    expect(online(a) && online(b)).toBe(true);
   });
 
   it.each([
@@ -258,37 +315,38 @@ describe("matchmaking", () => {
     const a = user("frnd0001", FOUR, { key: "word4_abc", timeout: first });
     await seconds(0.5);
     const b = user("frnd0002", FOUR, { key: "word4_abc", timeout: second });
-    await seconds(5);
+    await seconds(4);
     expect(online(a) && online(b)).toBe(true);
     expect([a.state.timeout, b.state.timeout]).toEqual([60, 60]);
-    expect(a.marks[0].free).toBe(false);
+    expect(db.get(`${roomOf(a)}/state`)).toMatchObject({ timeout: 60, board: 4, free: false });
   });
 
-  it("a pairing the service refuses (an entry changed meanwhile) pairs nobody, and the polls go on", async () => {
+  it.each([
+    { name: "a room of two others", names: ["someone1", "someone2"] },
+    { name: "a room naming the user in the other colour", names: ["bbbb0002", "aaaa0001"] },
+  ])("a pairing into $name is not taken up: the user waits on, with a fresh entry", async ({ names }) => {
     const a = user("aaaa0001");
     await seconds(0.5);
+    await pairingOnto("aaaa0001", "bbbb0002", true, "stale001", names);
+    await seconds(0.5);
+    expect(online(a)).toBe(false);
+    expect(entryOf(a)).toMatchObject({ waitingFlg: "3", roomKey: 0 });
+    expect(a.marks).toEqual([]);
     const b = user("bbbb0002");
-    const update = vi.spyOn(db, "update").mockRejectedValueOnce(new Error("PERMISSION_DENIED"));
-    await seconds(5);
-    expect(update).toHaveBeenCalledTimes(1);
-    expect(online(a) || online(b)).toBe(false);
     await seconds(4);
-    expect(update).toHaveBeenCalledTimes(2);
     expect(online(a) && online(b)).toBe(true);
   });
 
-  it("a clean-up the service refuses (a paired entry it still counts as in play) does not stop the polls", async () => {
-    await deadEntry("play0001", "0", 3 * 3_600_000, { roomKey: "play0001" });
-    const remove = vi.spyOn(db, "remove");
-    remove.mockImplementation(async (path) => {
-      if (path.endsWith("play0001")) throw new Error("PERMISSION_DENIED");
-    });
+  it("a pairing whose room never shows is stale: after 5 s the user waits on", async () => {
     const a = user("aaaa0001");
     await seconds(0.5);
-    const b = user("bbbb0002");
-    await seconds(5);
-    expect(remove.mock.calls.some(([p]) => p === "onlineUsers/play0001")).toBe(true);
-    expect(online(a) && online(b)).toBe(true);
+    service.stop();
+    await db.update("onlineUsers/aaaa0001", { waitingFlg: "0", senko: true, roomKey: "nowhere1", line: "0" });
+    await seconds(4.5);
+    expect(online(a)).toBe(false);
+    expect(entryOf(a)).toMatchObject({ waitingFlg: "0" });
+    await seconds(1);
+    expect(entryOf(a)).toMatchObject({ waitingFlg: "3", roomKey: 0 });
   });
 
   it("a blocked user waits under ng and pairs only with another blocked user", async () => {
@@ -297,38 +355,52 @@ describe("matchmaking", () => {
     await seconds(0.5);
     const b = user("okok0002");
     await seconds(5);
-    expect(db.get("onlineUsers/ngng0001")).toMatchObject({ waitingFlg: "ng" });
+    expect(entryOf(a)).toMatchObject({ waitingFlg: "ng" });
     expect(online(a) || online(b)).toBe(false);
-    const c = user("ngng0003", FOUR);
+    const c = user("ngng0003");
     await seconds(5);
     expect(online(a) && online(c)).toBe(true);
     expect(online(b)).toBe(false);
   });
 
-  it("an entry without a time neither stops the poll nor gets paired", async () => {
-    await db.set("onlineUsers/orphan01", { waitingFlg: "3", senko: false, roomKey: "xxxxyyyy" });
-    await deadEntry("badtime1", "3", 0, { time: 12345, line: undefined });
+  it("a blocked user who writes a free key itself is never paired under it", async () => {
+    serviceBlocked.add("cheat001");
+    await otherEntry("cheat001", "3", 60_000);
     const a = user("aaaa0001");
-    await seconds(0.5);
-    const b = user("bbbb0002");
-    await seconds(5);
-    expect(online(a) && online(b)).toBe(true);
-    expect(a.state.onlineRoomsRef).toBe("onlineRooms/aaaabbbb");
-  });
-
-  it("while the warm-up game's line is shown polling stops; play again restarts matchmaking", async () => {
-    const a = user("aaaa0001");
-    await seconds(0.5);
-    a.state.isMatchOver = true;
-    a.model.notify();
-    expect(a.mm.polling).toBe(false);
-    const b = user("bbbb0002");
     await seconds(8);
     expect(online(a)).toBe(false);
+    expect(db.get("onlineUsers/cheat001")).toMatchObject({ waitingFlg: "3", roomKey: 0 });
+    const b = user("bbbb0002");
+    await seconds(4);
+    expect(online(a) && online(b)).toBe(true);
+  });
+
+  it("an entry without the service's time is never paired", async () => {
+    await db.set("onlineUsers/orphan01", { waitingFlg: "3", senko: false, roomKey: "xxxxyyyy" });
+    await otherEntry("badtime1", "3", 60_000, { at: "yesterday" });
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    const b = user("bbbb0002");
+    await seconds(4);
+    expect(online(a) && online(b)).toBe(true);
+    expect(roomOf(a)).toBe(roomOf(b));
+    expect(db.get("onlineUsers/badtime1")).toMatchObject({ roomKey: 0 });
+  });
+
+  it("play again after the warm-up game writes the entry afresh, at the back of the line", async () => {
+    const a = user("aaaa0001");
+    await seconds(0.5);
+    const first = entryOf(a) as { at: number };
+    a.state.isMatchOver = true;
+    a.model.notify();
+    await seconds(1);
     a.state.isMatchOver = false;
     a.state.selectedMode = "three_online";
     a.model.onPlayAgain();
-    await seconds(6);
+    await seconds(0.5);
+    expect((entryOf(a) as { at: number }).at).toBeGreaterThan(first.at);
+    const b = user("bbbb0002");
+    await seconds(4);
     expect(online(a) && online(b)).toBe(true);
   });
 
@@ -352,32 +424,21 @@ describe("matchmaking", () => {
     expect(a.toasts).toEqual([]);
   });
 
-  it("a pairing taken up while the first poll is still out keeps its colour and ends the polling", async () => {
-    // The clock's second answer (the first poll's) waits until released.
-    let calls = 0;
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const clock = () =>
-      new NetworkClock(async () => {
-        calls += 1;
-        if (calls === 2) await held;
-        return 0;
-      }, realClock);
-    const b = user("bbbb0002", THREE, { clock });
+  it("a pairing taken up before the waiting toast keeps its colour, and no toast of waiting follows", async () => {
+    // The profile's read (after the clock, before the entry's write) waits until released.
+    service.stop();
+    const b = user("bbbb0002", THREE);
     await seconds(0.1);
-    expect(db.get("onlineUsers/bbbb0002")).toMatchObject({ waitingFlg: "3" });
-    await db.update("onlineUsers/bbbb0002", { waitingFlg: "0", senko: false, roomKey: "aaaabbbb" });
+    await pairingOnto("bbbb0002", "aaaa0001", false, "early001");
     await seconds(0.1);
     expect(online(b) && b.state.senko === false).toBe(true);
-    release();
     await seconds(3);
     expect(b.state.senko).toBe(false);
-    expect(b.toasts).toEqual(["It matched! You are the second player."]);
-    expect(b.mm.polling).toBe(false);
+    expect(b.toasts.filter((t) => t.startsWith("It matched"))).toEqual([
+      "It matched! You are the second player.",
+    ]);
     // Taken up: the paired entry is removed by its owner.
-    expect(db.get("onlineUsers/bbbb0002")).toBeNull();
+    expect(entryOf(b)).toBeNull();
   });
 
   it("a pairing taken up while the warm-up game ends drops that ending; the online match's own end opens the dialog", async () => {
@@ -412,7 +473,7 @@ describe("matchmaking", () => {
   it.each([
     { when: "before the write goes out", hold: "clock" as const },
     { when: "while the write is out", hold: "write" as const },
-  ])("going to the background $when leaves no entry and no polling", async ({ hold }) => {
+  ])("going to the background $when leaves no entry, and nobody is paired with it", async ({ hold }) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -435,7 +496,7 @@ describe("matchmaking", () => {
     const b = user("bbbb0002");
     await seconds(8);
     expect(db.get("onlineUsers/aaaa0001")).toBeNull();
-    expect([a.mm.polling, online(a), online(b)]).toEqual([false, false, false]);
+    expect([online(a), online(b)]).toEqual([false, false]);
     expect(a.toasts).toEqual([]);
     // Back in the foreground it registers afresh and pairs.
     a.appState("foreground");
@@ -490,7 +551,7 @@ describe("matchmaking", () => {
     release();
     await seconds(0.1);
     expect(db.get("onlineUsers/ngng0001")).toMatchObject({ waitingFlg: "ng" });
-    expect(a.mm.polling).toBe(true);
+    expect(a.toasts).toEqual(["Let's play 1 Player Mode until it matches"]);
   });
 
   it("leaving the screen while waiting removes the entry", async () => {
@@ -504,7 +565,7 @@ describe("matchmaking", () => {
 
 describe("move relay", () => {
   async function pairedMatch() {
-    const a = user("aaaa0001", THREE, { seed: 2 });
+    const a = user("aaaa0001", THREE);
     await seconds(0.5);
     const b = user("bbbb0002");
     await seconds(5);
@@ -589,14 +650,21 @@ describe("move relay", () => {
     expect(first.state.hasOnlineMove).toBe(true);
   });
 
-  it("a room left over by an earlier match of the same two is made afresh by the pairing", async () => {
-    // The same two met before; neither removed the room.
+  it("the same two users pair again at once, into a fresh room; their earlier room is left alone", async () => {
     const leftover = { senko: true, monsterId: 4, beforeAreaNo: -1, nextAreaNo: 4 };
-    await db.set("onlineRooms/aaaabbbb/-kleftover", leftover);
     const { first, second } = await pairedMatch();
-    expect(first.state.onlineRoomsRef).toBe("onlineRooms/aaaabbbb");
-    expect((db.children("onlineRooms/aaaabbbb") ?? []).map((c) => c.key)).not.toContain("-kleftover");
-    expect(second.state.hasOnlineMove).toBe(false);
+    const earlier = roomOf(first);
+    await db.set(`${earlier}/-kleftover`, leftover);
+    first.model.dispose();
+    second.model.dispose();
+    await seconds(0.1);
+    const again = [user(first.uid), user(second.uid)];
+    await seconds(4);
+    expect(again.map(online)).toEqual([true, true]);
+    expect(roomOf(again[0])).toBe(roomOf(again[1]));
+    expect(roomOf(again[0])).not.toBe(earlier);
+    expect((db.children(earlier) ?? []).map((c) => c.key)).toContain("-kleftover");
+    expect(again.map((u) => u.state.hasOnlineMove)).toEqual([false, false]);
   });
 
   it("malformed records are not played", async () => {

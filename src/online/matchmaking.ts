@@ -1,4 +1,4 @@
-import type { Backend, OrderedRange, Unsubscribe } from "../backend/ports.ts";
+import type { Backend, Unsubscribe } from "../backend/ports.ts";
 import {
   type AllState,
   type BoardSpec,
@@ -9,7 +9,6 @@ import {
   type Win,
 } from "../engine/index.ts";
 import type { BattleModel, OnlineMatchPort } from "../match/index.ts";
-import { parseStamp } from "./clock-format.ts";
 import { MatchRoom } from "./match-room.ts";
 import type { NetworkClock } from "./network-clock.ts";
 import { QuickMessageBoard } from "./quick-messages.ts";
@@ -20,7 +19,6 @@ import {
   fitKey,
   fitText,
   freeKey,
-  lineRange,
   type MoveRecord,
   ONLINE_USERS,
   PAIRED,
@@ -29,27 +27,20 @@ import {
   waitingEntry,
 } from "./records.ts";
 import { Rematch, RematchView } from "./rematch.ts";
-import { colourOf, type MatchResult, other, pairingWrite, rateChangeOf, roomPath } from "./room-records.ts";
+import {
+  boardOf,
+  colourOf,
+  type MatchResult,
+  other,
+  type RoomState,
+  rateChangeOf,
+  readRoomState,
+  roomPath,
+  STATE,
+} from "./room-records.ts";
 
-const POLL_MS = 1000;
-const FIRST_IN_LINE_POLLS = 3;
-const SECOND_IN_LINE_POLLS = 10;
-const STALE_HOURS = 2;
-/** Aged entries one poll removes at most; the next poll takes the rest. */
-const AGED_PER_POLL = 10;
-
-/**
- * The two ordered reads of one poll: the head of the key's line (only candidates 0 and 1
- * decide), and the entries two hours old, to the whole minute below, so that the polls of a
- * minute ask the service one and the same read.
- */
-export function pollReads(key: string, now: Date): { field: string; range: OrderedRange }[] {
-  const agedBefore = Math.floor((now.getTime() - STALE_HOURS * 3_600_000) / 60_000) * 60_000;
-  return [
-    { field: "line", range: { ...lineRange(key), limit: 2 } },
-    { field: "at", range: { end: agedBefore, limit: AGED_PER_POLL } },
-  ];
-}
+/** A pairing whose room's state has not named this user by then is stale: the user waits on. */
+const ROOM_STATE_WAIT_MS = 5000;
 
 export interface MatchmakingTexts {
   readonly playUntilMatched: string;
@@ -63,7 +54,6 @@ export interface MatchmakingDeps {
   backend: () => Promise<Backend>;
   clock: (backend: Backend) => NetworkClock;
   scheduler: Scheduler;
-  random: () => number;
   texts: () => MatchmakingTexts;
   toast: (text: string) => void;
   haptics: { error(): void };
@@ -86,12 +76,11 @@ export interface MatchmakingDeps {
 }
 
 /**
- * Finds an opponent for the match screen of one board and relays the moves of the match. Every
- * client runs the same rules on the shared waiting list; the oldest entry of a key pairs.
+ * Finds an opponent for the match screen of one board and relays the moves of the match. The
+ * phone writes its own waiting entry and listens to it; the service pairs, draws the colours and
+ * makes the room, and the phone enters the match once the room's state names it.
  */
 export class Matchmaking implements OnlineMatchPort {
-  firstCount = 0;
-  secondCount = 0;
   freeWaitingFlg: string;
   uid = "";
   /** The quick messages of the match on screen. */
@@ -101,7 +90,10 @@ export class Matchmaking implements OnlineMatchPort {
 
   private model: BattleModel | null = null;
   private shown = false;
-  private matchingTimer: Pending | null = null;
+  /** The wait for a pairing's room state, while one is looked at. */
+  private roomWait: { stop: Unsubscribe; timer: Pending } | null = null;
+  /** The entry of the latest run is written and not withdrawn: its removal by the service is news. */
+  private registered = false;
   private usersSubscription: Unsubscribe | null = null;
   /** The room of the running or last match. */
   private room: MatchRoom | null = null;
@@ -152,10 +144,10 @@ export class Matchmaking implements OnlineMatchPort {
   screenClose(): void {
     this.shown = false;
     this.endRematch();
+    this.endRoomWait();
     if (this.isOnlineSelected && this.uid) void this.removeOwnEntry();
     this.lifecycle?.();
     this.lifecycle = null;
-    this.cancelPolling();
     this.endUsersSubscription();
     // Closing the screen (or the app) in a running match leaves it: recorded as this user's loss.
     const room = this.room;
@@ -170,9 +162,9 @@ export class Matchmaking implements OnlineMatchPort {
       if (!this.state.isMatched) {
         // Nothing is taken up in the background: a pairing that lands now finds nobody.
         this.endUsersSubscription();
+        this.endRoomWait();
         if (this.uid) void this.removeOwnEntry();
       }
-      this.cancelPolling();
     } else if (!this.state.isResultShown && !this.state.isMatched) {
       this.startMatching();
     }
@@ -206,35 +198,34 @@ export class Matchmaking implements OnlineMatchPort {
 
   async matching(): Promise<void> {
     const run = ++this.runs;
+    this.registered = false;
     this.endRematch();
+    this.endRoomWait();
     const backend = await this.deps.backend();
     const { uid } = await backend.signIn.signInAnonymously();
     if (!this.current(run)) return;
     this.uid = uid;
     this.deps.onSignedIn(uid);
     this.endUsersSubscription();
-    // Only the user's own entry tells of a pairing: listening to the whole list would send every
-    // waiting phone every change of every entry.
+    // Only the user's own entry tells of a pairing; nobody else's entry is readable.
     this.usersSubscription = backend.database.onData(`${ONLINE_USERS}/${uid}`, (value) =>
-      this.onEntry(uid, value),
+      this.onEntry(uid, value, run),
     );
     await this.waitingRegFlag(backend, run);
     // A pairing taken up meanwhile (through the value event) owns the board and the user's colour.
-    if (!this.current(run)) return;
-    const paired = await this.checkMatching(backend, run);
-    if (paired || this.state.isMatched) {
-      this.cancelPolling();
-    } else if (this.current(run)) {
-      this.deps.toast(this.deps.texts().playUntilMatched);
-      this.state.senko = true;
-      this.state.isBlueTurn = true;
-      this.refresh();
-    }
+    if (!this.current(run) || this.state.isMatched) return;
+    this.deps.toast(this.deps.texts().playUntilMatched);
+    this.state.senko = true;
+    this.state.isBlueTurn = true;
+    this.refresh();
   }
 
   async waitingRegFlag(backend: Backend, run = this.runs): Promise<void> {
     const { database } = backend;
     const path = `${ONLINE_USERS}/${this.uid}`;
+    this.registered = false;
+    // An owner whose connection is lost is gone: the service drops the entry, and nobody pairs it.
+    await database.removeOnDisconnect(path);
     await database.remove(path);
     const time = await this.deps.clock(backend).getTime();
     const { name, icon } = await this.deps.profile();
@@ -252,123 +243,94 @@ export class Matchmaking implements OnlineMatchPort {
         timeout: this.state.timeout,
       }),
     );
-    // The removal by the background or the screen's close may have gone out before this write
-    // landed. A newer run writes the entry afresh itself, after its own removal.
-    if (!this.current(run) && run === this.runs && !this.state.isMatched) await database.remove(path);
-  }
-
-  /**
-   * One poll of the waiting list; true when this poll paired the user. Only the head of the key's
-   * line decides, and only entries two hours old are aged, so a poll reads those and not the list.
-   */
-  async checkMatching(backend: Backend, run = this.runs): Promise<boolean> {
-    const { database } = backend;
-    const key = this.key;
-    const now = await this.deps.clock(backend).now();
-    const [head, aged] = await Promise.all(
-      pollReads(key, now).map(({ field, range }) => database.readOrderedByChild(ONLINE_USERS, field, range)),
-    );
-    const written = (entry: WaitingView) => (entry.time === undefined ? undefined : parseStamp(entry.time));
-    const isCandidate = (entry: WaitingView) => entry.waitingFlg === key && written(entry) !== undefined;
-    const candidates = head.map((child) => readWaiting(child.key, child.value)).filter(isCandidate);
-    for (const child of aged) {
-      const entry = readWaiting(child.key, child.value);
-      if (isCandidate(entry)) continue;
-      // Aged by the service's own time of the write; an entry of an older app by its text.
-      const at = entry.at ?? written(entry)?.getTime();
-      if (at === undefined) {
-        // No readable time: never paired, and no age rule would ever remove it.
-        if (child.key !== this.uid) await this.cleanUp(database, child.key);
-      } else if (Math.trunc((now.getTime() - at) / 3_600_000) >= STALE_HOURS) {
-        await this.cleanUp(database, child.key);
-      }
+    if (this.current(run)) {
+      this.registered = true;
+      return;
     }
-    if (!this.current(run)) return false;
+    // The removal by the background or the screen's close may have gone out before this
+    // write landed. A newer run writes the entry afresh itself, after its own removal.
+    if (run === this.runs && !this.state.isMatched) await database.remove(path);
+  }
 
-    if (candidates.length >= 2 && candidates[0].key === this.uid) {
-      if (this.firstCount === FIRST_IN_LINE_POLLS) {
-        this.takeOpponent(candidates[1]);
-        this.firstCount = 0;
-        this.pair(backend, candidates[0], candidates[1], run);
-        return true;
-      }
-      this.firstCount += 1;
-    } else if (candidates.length >= 2) {
-      if (candidates[1].key === this.uid) {
-        this.takeOpponent(candidates[0]);
-        this.secondCount += 1;
-        if (this.secondCount === SECOND_IN_LINE_POLLS) {
-          this.secondCount = 0;
-          void database.remove(`${ONLINE_USERS}/${candidates[0].key}`).catch(() => undefined);
-        }
-      }
-      this.firstCount = 0;
+  private onEntry(uid: string, value: unknown, run: number): void {
+    if (uid !== this.uid || run !== this.runs) return;
+    if (value === null) {
+      // Removed by the service (the connection was lost meanwhile): the user waits on, afresh.
+      if (this.registered && this.current(run)) this.startMatching();
+      return;
     }
-    this.pollAgain(backend, run);
-    return false;
-  }
-
-  /**
-   * Another poller may have removed it first, or the service may still count a paired entry as in
-   * its match: a refused clean-up must not stop the polls.
-   */
-  private async cleanUp(database: Backend["database"], uid: string): Promise<void> {
-    await database
-      .remove(`${ONLINE_USERS}/${uid}`)
-      .catch((e: unknown) => debugLog(`clean-up refused: ${String(e)}`));
-  }
-
-  private takeOpponent(entry: WaitingView): void {
-    this.state.opponentName = entry.name;
-    this.state.opponentIconNo = entry.icon;
-    if (entry.timeout !== undefined && entry.timeout > this.state.timeout) this.state.timeout = entry.timeout;
-  }
-
-  private pair(backend: Backend, me: WaitingView, partner: WaitingView, run: number): void {
-    const senko = this.deps.random() < 0.5;
-    const write = pairingWrite({
-      pairing: { uid: me.key, timeout: me.timeout ?? this.state.timeout },
-      partner: { uid: partner.key, timeout: partner.timeout ?? this.state.timeout },
-      pairingSenko: senko,
-      spec: this.deps.spec,
-      key: this.key,
-    });
-    // Refused whole when an entry changed meanwhile (the partner left, or was paired by another)
-    // or a match still runs in the room: then nobody is paired, and the polls go on.
-    void backend.database.update("/", write).catch((e: unknown) => {
-      debugLog(`pairing refused: ${String(e)}`);
-      if (this.current(run) && !this.state.isMatchOver) this.pollAgain(backend, run);
-    });
-  }
-
-  private pollAgain(backend: Backend, run: number): void {
-    this.cancelPolling();
-    this.matchingTimer = this.deps.scheduler.after(POLL_MS, () => this.checkAgain(backend, run));
-  }
-
-  private checkAgain(backend: Backend, run: number): void {
-    if (this.state.isMatchOver || !this.current(run)) return;
-    void this.checkMatching(backend, run).catch((e: unknown) => debugLog(`poll failed: ${String(e)}`));
-  }
-
-  cancelPolling(): void {
-    this.matchingTimer?.cancel();
-    this.matchingTimer = null;
-  }
-
-  get polling(): boolean {
-    return this.matchingTimer?.active ?? false;
-  }
-
-  private onEntry(uid: string, value: unknown): void {
-    if (value === null || uid !== this.uid) return;
     const entry = readWaiting(uid, value);
-    if (entry.waitingFlg !== PAIRED) return;
-    this.cancelPolling();
-    if (!this.state.isMatched && entry.roomKey !== undefined && entry.senko !== undefined) {
-      void this.matchingStart(entry.senko, entry.roomKey).catch((e: unknown) =>
-        debugLog(`pairing not taken up fully: ${String(e)}`),
+    if (entry.waitingFlg !== PAIRED || this.state.isMatched || this.roomWait || !this.shown) return;
+    if (entry.roomKey === undefined || entry.senko === undefined) return;
+    this.registered = false;
+    void this.takePairing(entry, entry.roomKey, entry.senko).catch((e: unknown) =>
+      debugLog(`pairing not taken up: ${String(e)}`),
+    );
+  }
+
+  /**
+   * A pairing on the user's own entry is taken up only once its room's state names the user in
+   * the colour the entry gives; a refused or stale one leaves the user waiting, with a fresh entry.
+   */
+  private async takePairing(entry: WaitingView, roomKey: string, senko: boolean): Promise<void> {
+    const backend = await this.deps.backend();
+    const state = await this.roomState(backend, roomKey);
+    if (!this.seeking || this.inBackground) return;
+    const fits =
+      state !== undefined &&
+      colourOf(state, this.uid) === (senko ? "blue" : "red") &&
+      state.moves === 0 &&
+      state.board === boardOf(this.deps.spec);
+    if (!fits) {
+      debugLog(`pairing into ${roomKey} not taken up: the room does not name this user`);
+      this.startMatching();
+      return;
+    }
+    this.state.opponentName = entry.opponentName ?? "";
+    this.state.opponentIconNo = entry.opponentIcon ?? "0";
+    this.state.timeout = state.timeout;
+    await this.matchingStart(senko, roomKey);
+  }
+
+  /** The room's match state once it can be read, or undefined when it cannot (not a member, or not there in time). */
+  private roomState(backend: Backend, roomKey: string): Promise<RoomState | undefined> {
+    this.endRoomWait();
+    return new Promise((resolve) => {
+      const done = (state: RoomState | undefined) => {
+        this.endRoomWait();
+        resolve(state);
+      };
+      const timer = this.deps.scheduler.after(ROOM_STATE_WAIT_MS, () => done(undefined));
+      let settled = false;
+      const stop = backend.database.onData(
+        `${roomPath(roomKey)}/${STATE}`,
+        (value) => {
+          const state = readRoomState(value);
+          if (state && !settled) {
+            settled = true;
+            queueMicrotask(() => done(state));
+          }
+        },
+        () => {
+          if (!settled) {
+            settled = true;
+            queueMicrotask(() => done(undefined));
+          }
+        },
       );
+      this.roomWait = { stop, timer };
+    });
+  }
+
+  private endRoomWait(): void {
+    const wait = this.roomWait;
+    this.roomWait = null;
+    if (!wait) return;
+    wait.timer.cancel();
+    try {
+      wait.stop();
+    } catch (e) {
+      debugLog(`room state subscription: ${String(e)}`);
     }
   }
 
@@ -385,8 +347,6 @@ export class Matchmaking implements OnlineMatchPort {
     s.senko = senko;
     s.isBlueTurn = true;
     this.refresh();
-    this.firstCount = 0;
-    this.secondCount = 0;
 
     try {
       const backend = await this.deps.backend();
@@ -414,6 +374,7 @@ export class Matchmaking implements OnlineMatchPort {
   }
 
   private async removeOwnEntry(): Promise<void> {
+    this.registered = false;
     const backend = await this.deps.backend();
     await backend.database.remove(`${ONLINE_USERS}/${this.uid}`).catch(() => undefined);
   }

@@ -3,6 +3,11 @@ import type { BoardSpec } from "../engine/board-spec.ts";
 
 export const ONLINE_USERS = "onlineUsers";
 export const ONLINE_ROOMS = "onlineRooms";
+/** The service's summary of the free lines: the oldest fresh entry's service time, per board. */
+export const ONLINE_SUMMARY = "onlineSummary";
+export const SUMMARY_FIELDS = { 3: "free3", 4: "free4" } as const;
+/** `onlineInvites/<friend key>`: the service's time an inviter began to wait under an invitation's code. */
+export const ONLINE_INVITES = "onlineInvites";
 /** Matchmaking key of a paired entry: no longer waiting. */
 export const PAIRED = "0";
 /** The service writes its own time in place of this value. */
@@ -13,10 +18,6 @@ export const BLOCKED_KEY = "ng";
 export const freeKey = (spec: BoardSpec): string => (spec.key === "three" ? "3" : "4");
 export const friendKey = (spec: BoardSpec, password: string): string =>
   `${spec.key === "three" ? "word3_" : "word4_"}${password}`;
-
-/** The room of a pairing: 4 characters of the pairing user's id, then 4 of the partner's. */
-export const roomKeyOf = (pairingUid: string, partnerUid: string): string =>
-  pairingUid.slice(0, 4) + partnerUid.slice(0, 4);
 
 /** A user's waiting entry under "onlineUsers"/<uid>, fields in stored order. */
 export interface WaitingEntry {
@@ -142,6 +143,9 @@ export interface WaitingView {
   timeout?: number;
   /** The service's time of the entry's write; undefined for entries of older app versions. */
   at?: number;
+  /** On a paired entry, what the service tells of the opponent. */
+  opponentName?: string;
+  opponentIcon?: string;
 }
 
 export function readWaiting(key: string, value: unknown): WaitingView {
@@ -157,6 +161,8 @@ export function readWaiting(key: string, value: unknown): WaitingView {
     icon: shown(v.icon ?? 0),
     timeout: int(v.timeout),
     at: int(v.at),
+    opponentName: v.opponentName === undefined ? undefined : shown(v.opponentName),
+    opponentIcon: v.opponentIcon === undefined ? undefined : shown(v.opponentIcon),
   };
 }
 

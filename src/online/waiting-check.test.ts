@@ -1,19 +1,36 @@
 import { describe, expect, it } from "vitest";
+import { freeSummary, type WaitingPlayer } from "../../server/game/pairing.ts";
 import { MemoryDatabase } from "../testing/memory-backend.ts";
 import { formatEntryTime } from "./clock-format.ts";
 import { NetworkClock } from "./network-clock.ts";
 import { lineOf } from "./records.ts";
-import { checkOnlineUser } from "./waiting-check.ts";
+import { checkOnlineUser, isInviteWaiting } from "./waiting-check.ts";
 
 const NOW = new Date(2026, 5, 1, 12, 0, 0).getTime();
 const clock = new NetworkClock(async () => 0, { now: () => NOW });
 
+/**
+ * The entries as the service sees them, its summary of the free lines published, and the
+ * user's own entry ("me") where the user may read it: nobody reads the others'.
+ */
 async function waiting(entries: [string, string, number][]): Promise<MemoryDatabase> {
   const db = new MemoryDatabase();
+  const players: WaitingPlayer[] = [];
   for (const [id, key, ageMs] of entries) {
     const time = formatEntryTime(new Date(NOW - ageMs));
-    await db.set(`onlineUsers/${id}`, { id, waitingFlg: key, senko: true, time, line: lineOf(key, time) });
+    if (key !== "0") players.push({ uid: id, key, at: NOW - ageMs, timeout: 20, name: "", icon: 0 });
+    if (id === "me")
+      await db.set(`onlineUsers/${id}`, {
+        id,
+        waitingFlg: key,
+        senko: true,
+        time,
+        roomKey: 0,
+        at: NOW - ageMs,
+        line: lineOf(key, time),
+      });
   }
+  await db.set("onlineSummary", freeSummary(players, NOW));
   return db;
 }
 
@@ -60,10 +77,26 @@ describe("checkOnlineUser", () => {
     },
   );
 
-  it("finds nothing before the sign-in, and skips entries without a time", async () => {
+  it("finds nothing before the sign-in, nor in a summary it cannot read", async () => {
     const db = await waiting([["a", "3", 1000]]);
     expect(await checkOnlineUser(db, clock, "")).toBe("");
-    await db.set("onlineUsers/0orphan", { waitingFlg: "4", line: lineOf("4", "") });
     expect(await checkOnlineUser(db, clock, "me")).toBe("3");
+    await db.set("onlineSummary", { free3: "yesterday", free4: NOW + 1 });
+    expect(await checkOnlineUser(db, clock, "me")).toBe("4");
+    await db.set("onlineSummary", null);
+    expect(await checkOnlineUser(db, clock, "me")).toBe("");
+  });
+});
+
+describe("isInviteWaiting", () => {
+  it.each([
+    { name: "announced a minute ago", at: NOW - 60_000, open: true },
+    { name: "announced 30 minutes ago", at: NOW - 30 * 60_000, open: true },
+    { name: "announced longer ago", at: NOW - 30 * 60_000 - 1, open: false },
+    { name: "not announced", at: null, open: false },
+  ])("an invitation $name: $open", async ({ at, open }) => {
+    const db = new MemoryDatabase();
+    await db.set("onlineInvites/word3_abcdefgh23", at);
+    expect(await isInviteWaiting(db, clock, "word3_abcdefgh23")).toBe(open);
   });
 });

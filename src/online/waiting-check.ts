@@ -1,11 +1,13 @@
-import type { Child, RealtimeDatabase } from "../backend/ports.ts";
-import { formatEntryTime, parseStamp } from "./clock-format.ts";
+import type { RealtimeDatabase } from "../backend/ports.ts";
 import type { NetworkClock } from "./network-clock.ts";
-import { lineRange, ONLINE_USERS, readWaiting, type WaitingView } from "./records.ts";
+import { ONLINE_INVITES, ONLINE_SUMMARY, ONLINE_USERS, readWaiting, SUMMARY_FIELDS } from "./records.ts";
 
 /** Entries younger than this, by whole minutes of age up to five, count as waiting now. */
 const FRESH_MS = 6 * 60_000;
-const FREE_KEYS = ["3", "4"] as const;
+const BOARDS = [
+  ["3", SUMMARY_FIELDS[3]],
+  ["4", SUMMARY_FIELDS[4]],
+] as const;
 
 /** The value at `path`, read once. */
 function readOnce(database: RealtimeDatabase, path: string): Promise<unknown> {
@@ -21,14 +23,13 @@ function readOnce(database: RealtimeDatabase, path: string): Promise<unknown> {
   });
 }
 
-/** Time order of the waiting list: by "time", then by key. */
-const before = (a: { time: string; key: string }, b: { time: string; key: string }): boolean =>
-  a.time < b.time || (a.time === b.time && a.key <= b.key);
+const field = (v: unknown, name: string): unknown =>
+  typeof v === "object" && v !== null ? (v as Record<string, unknown>)[name] : undefined;
 
 /**
  * The board of the oldest user waiting in free matchmaking for at most five whole minutes: "3",
- * "4", or "" when there is none, or when the user's own entry comes first. Only the head of each
- * free key's line from five minutes back is read, not the list.
+ * "4", or "" when there is none, or when the user's own entry comes first. The waiting list is
+ * nobody's to read: the service's summary of the free lines tells it.
  */
 export async function checkOnlineUser(
   database: RealtimeDatabase,
@@ -36,26 +37,20 @@ export async function checkOnlineUser(
   uid: string,
 ): Promise<string> {
   if (!uid) return "";
-  const now = await clock.now();
-  const from = formatEntryTime(new Date(now.getTime() - FRESH_MS + 1));
-  const [own, ...heads] = await Promise.all([
+  const [now, summary, own] = await Promise.all([
+    clock.now(),
+    readOnce(database, ONLINE_SUMMARY),
     readOnce(database, `${ONLINE_USERS}/${uid}`),
-    ...FREE_KEYS.map((key) =>
-      database.readOrderedByChild(ONLINE_USERS, "line", { ...lineRange(key, from), limit: 1 }),
-    ),
   ]);
-  const [oldest] = (heads as Child[][])
-    .flat()
-    .map((child) => readWaiting(child.key, child.value))
-    .filter(
-      (e): e is WaitingView & { time: string } => e.time !== undefined && parseStamp(e.time) !== undefined,
-    )
-    .filter((e) => e.waitingFlg === "3" || e.waitingFlg === "4")
-    .sort((a, b) => (before(a, b) ? -1 : 1));
+  const fresh = BOARDS.map(([board, name]) => ({ board, at: field(summary, name) }))
+    .filter((b): b is { board: "3" | "4"; at: number } => typeof b.at === "number")
+    .filter((b) => Math.trunc((now.getTime() - b.at) / 60_000) <= 5 && now.getTime() - b.at < FRESH_MS)
+    .sort((a, b) => a.at - b.at);
+  const oldest = fresh[0];
   if (!oldest) return "";
   const mine = readWaiting(uid, own);
-  if (mine.time !== undefined && before({ time: mine.time, key: uid }, oldest)) return "";
-  return oldest.waitingFlg as string;
+  if (mine.at !== undefined && mine.at <= oldest.at) return "";
+  return oldest.board;
 }
 
 /** An invitation is good while its inviter waits under its code, and for at most this long. */
@@ -67,16 +62,8 @@ export async function isInviteWaiting(
   clock: NetworkClock,
   key: string,
 ): Promise<boolean> {
-  // Only the key's own line is read: a code names one inviter.
-  const children = await database.readOrderedByChild(ONLINE_USERS, "line", { ...lineRange(key), limit: 5 });
-  const now = (await clock.now()).getTime();
-  return children.some((child) => {
-    const entry = readWaiting(child.key, child.value);
-    return (
-      entry.waitingFlg === key &&
-      entry.roomKey === "0" &&
-      entry.at !== undefined &&
-      now - entry.at <= INVITE_VALID_MS
-    );
-  });
+  // The service announces an invitation under its key only: a code names one inviter, and the
+  // list of them is nobody's to read.
+  const [at, now] = await Promise.all([readOnce(database, `${ONLINE_INVITES}/${key}`), clock.now()]);
+  return typeof at === "number" && now.getTime() - at <= INVITE_VALID_MS;
 }

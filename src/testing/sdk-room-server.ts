@@ -1,12 +1,24 @@
 import { afterAll, beforeAll } from "vitest";
-import { waitingEntryOf } from "../../server/testing/pairing.ts";
+import { pairedRoom } from "../../server/testing/pairing.ts";
 import { removeDir, startTestServer, type TestServer } from "../../server/testing/test-server.ts";
 import type { AppConfig } from "../backend/app-config.ts";
 import type { FirebaseServices } from "../backend/firebase-adapter.ts";
-import { THREE } from "../engine/index.ts";
-import { roomKeyOf } from "../online/records.ts";
-import { pairingWrite } from "../online/room-records.ts";
 import { appClient, configOf } from "./app-clients.ts";
+
+/** The value at the path once `ok` takes it, heard through one listen. */
+function valueWhen(s: FirebaseServices, path: string, ok: (v: unknown) => boolean): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const stop = s.database.onData(
+      path,
+      (v) => {
+        if (!ok(v)) return;
+        queueMicrotask(() => stop());
+        resolve(v);
+      },
+      reject,
+    );
+  });
+}
 
 /**
  * A bundled server for the file's tests whose clock a test may shift (`service.shift`, in ms),
@@ -32,28 +44,26 @@ export function sdkRoomServer() {
     /** The service's clock. */
     now,
     /**
-     * Two phones signed in and paired as the app pairs them (each its waiting entry, then the
-     * first one's pairing; the first moves first): their clients, ids and room.
+     * Two phones signed in and paired as the app pairs them (each writes its waiting entry, the
+     * service pairs them): their clients and ids, the one the service made blue first, and the room.
      */
     async paired(): Promise<{ services: FirebaseServices[]; uids: string[]; roomKey: string }> {
       const services = [appClient(config), appClient(config)];
       clients.push(...services);
-      const uids = await Promise.all(services.map(async (s) => (await s.signIn.signInAnonymously()).uid));
-      await Promise.all(
-        services.map((s, i) => s.database.set(`onlineUsers/${uids[i]}`, waitingEntryOf(uids[i]))),
+      const players = await Promise.all(
+        services.map(async (s) => ({
+          s,
+          uid: (await s.signIn.signInAnonymously()).uid,
+          writer: {
+            set: (path: string, value: unknown) => s.database.set(path, value),
+            update: (path: string, fields: Record<string, unknown>) => s.database.update(path, fields),
+            get: (path: string) => valueWhen(s, path, () => true),
+            waitFor: (path: string, ok: (v: unknown) => boolean) => valueWhen(s, path, ok),
+          },
+        })),
       );
-      const side = (uid: string) => ({ uid, timeout: 20 });
-      await services[0].database.update(
-        "/",
-        pairingWrite({
-          pairing: side(uids[0]),
-          partner: side(uids[1]),
-          pairingSenko: true,
-          spec: THREE,
-          key: "3",
-        }),
-      );
-      return { services, uids, roomKey: roomKeyOf(uids[0], uids[1]) };
+      const { blue, red, roomKey } = await pairedRoom(players[0], players[1], now());
+      return { services: [blue.s, red.s], uids: [blue.uid, red.uid], roomKey };
     },
   };
 }

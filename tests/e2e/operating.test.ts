@@ -5,10 +5,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { adminCli } from "../../server/testing/admin-cli.ts";
 import { type Child, spawnServer } from "../../server/testing/child-process.ts";
-import { RawClient, signUp } from "../../server/testing/raw-client.ts";
-import { fetchAppConfig } from "../../server/testing/sdk-client.ts";
+import { RawClient } from "../../server/testing/raw-client.ts";
 import { TEST_BUILD, withServer } from "./harness.ts";
-import { expectSameBoard, move, nameOf, onlinePlay } from "./online-play.ts";
+import { expectSameBoard, move, onlinePlay } from "./online-play.ts";
 
 // The server as its own process, as an operator runs it: commands reach it while phones play,
 // and a SIGTERM and a new start on the same folder and port happen under a match.
@@ -56,20 +55,51 @@ async function startOperated(): Promise<Operated> {
 const env = withServer(startOperated);
 const { phone, goOnline, pair } = onlinePlay(env);
 
-/** The waiting entry of the phone's player, as another signed-in user reads the waiting list. */
+/** The phone's own sign-in, as its auth SDK keeps it (IndexedDB, else local storage). */
+async function credentialsOf(page: Page): Promise<{ uid: string; idToken: string } | null> {
+  return page.evaluate(async () => {
+    type Stored = { uid?: string; stsTokenManager?: { accessToken?: string } };
+    const pick = (v: Stored | undefined) =>
+      v?.uid && v.stsTokenManager?.accessToken
+        ? { uid: v.uid, idToken: v.stsTokenManager.accessToken }
+        : null;
+    const fromDb = await new Promise<Stored | undefined>((resolve) => {
+      const open = indexedDB.open("firebaseLocalStorageDb");
+      open.onerror = () => resolve(undefined);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains("firebaseLocalStorage")) return resolve(undefined);
+        const all = db.transaction("firebaseLocalStorage").objectStore("firebaseLocalStorage").getAll();
+        all.onsuccess = () =>
+          resolve(
+            (all.result as { fbase_key: string; value: Stored }[]).find((r) =>
+              r.fbase_key.startsWith("firebase:authUser"),
+            )?.value,
+          );
+        all.onerror = () => resolve(undefined);
+      };
+    });
+    if (pick(fromDb)) return pick(fromDb);
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? "";
+      if (key.startsWith("firebase:authUser"))
+        return pick(JSON.parse(localStorage.getItem(key) ?? "{}") as Stored);
+    }
+    return null;
+  });
+}
+
+/** The phone's player's waiting entry, read as that player (nobody else may read it). */
 async function waitingEntryOf(page: Page): Promise<{ uid: string; waitingFlg: string } | null> {
-  const name = await nameOf(page);
-  const { firebase } = await fetchAppConfig(env.server.url);
-  const reader = await signUp(env.server.url, firebase.apiKey);
+  const me = await credentialsOf(page);
+  if (!me) return null;
   const c = await RawClient.connect(env.server.url);
   try {
-    expect((await c.auth(reader.idToken)).s).toBe("ok");
-    const users = ((await c.request("g", { p: "/onlineUsers" })).d ?? {}) as Record<
-      string,
-      { name: string; waitingFlg: string }
-    >;
-    const found = Object.entries(users).find(([, e]) => e.name === name);
-    return found ? { uid: found[0], waitingFlg: found[1].waitingFlg } : null;
+    if ((await c.auth(me.idToken)).s !== "ok") return null;
+    const entry = (await c.request("g", { p: `/onlineUsers/${me.uid}`, q: {} })).d as {
+      waitingFlg?: string;
+    } | null;
+    return entry?.waitingFlg ? { uid: me.uid, waitingFlg: entry.waitingFlg } : null;
   } finally {
     c.close();
   }

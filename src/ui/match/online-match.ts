@@ -19,7 +19,6 @@ export function createMatchmaking(spec: BoardSpec, state: AllState, platform: Pl
     backend: async () => (await getOnline()).backend,
     clock: (backend) => NetworkClock.of(backend.database, realClock),
     scheduler: realScheduler,
-    random: Math.random,
     texts: currentTexts,
     toast: showMatchToast,
     haptics: { error: () => void platform.haptics.error() },
