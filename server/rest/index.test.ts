@@ -780,6 +780,7 @@ describe("reads many phones ask at once", () => {
         "insert into user_rank (uid, user_name, icon_no, update_date) values ('carol', 'C', 1, '2024-05-02 00:00:00')",
       ),
     );
+    const unspied = db.queryAsClient.bind(db);
     const queries = vi.spyOn(db, "queryAsClient");
     const top = () => alice().from("user_rank").select("uid").order("rate3_value", { ascending: false });
     const [first, second] = await Promise.all([
@@ -795,20 +796,22 @@ describe("reads many phones ask at once", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const original = queries.getMockImplementation() ?? db.queryAsClient.bind(db);
     queries.mockImplementationOnce(async (identity, statement) => {
       await held;
-      return original(identity, statement);
+      return unspied(identity, statement);
     });
+    const named = () =>
+      bob().from("user_rank").select("user_name").order("rate3_value", { ascending: false });
     // (A request goes out when its builder is first awaited.)
-    const before = top().then((r) => r);
+    const before = named().then((r) => r);
     await vi.waitFor(() => expect(queries).toHaveBeenCalledTimes(1));
     await db.asOwner((sql) => sql.query("update user_rank set user_name = 'Carol' where uid = 'carol'"));
-    const after = top().then((r) => r);
-    await vi.waitFor(() => expect(queries).toHaveBeenCalledTimes(2));
+    // A read asked after it has a query of its own (begun once the held one has ended).
+    const after = named().then((r) => r);
     release();
-    await Promise.all([before, after]);
-    expect((await alice().from("user_rank").select("user_name")).data).toEqual([{ user_name: "Carol" }]);
+    await before;
+    expect((await after).data).toEqual([{ user_name: "Carol" }]);
+    expect(queries).toHaveBeenCalledTimes(2);
     // A token of another project reads nothing, even beside a read that finds the rows.
     const [own, foreign] = await Promise.all([
       top(),

@@ -17,6 +17,7 @@ import {
 } from "./responses.ts";
 import { DISK_FULL, RestError, toRestError, unknownTable } from "./rest-error.ts";
 import { checkRowValues } from "./row-checks.ts";
+import { sharedReads } from "./shared-reads.ts";
 import { buildDelete, buildInsert, buildSelect, buildUpdate, type Statement } from "./sql-build.ts";
 
 export type { VerifyIdToken } from "./caller.ts";
@@ -88,20 +89,13 @@ async function run(
   });
 }
 
-/** A read in progress that a like one may share: what it found, and the writes ended when it began. */
-interface SharedRead {
-  outcome: Promise<Outcome>;
-  writesEnded: number;
-}
-
 /**
  * Reads: one statement known in advance, run whole where the database runs (one trip to its
- * thread). Of a table whose rows every caller reads alike (the ranking), a read asked again
- * while the same one runs, with no write ended since it began, takes its answer: many phones
- * opening the ranking at once cost one query, and none misses a write that ended before it asked.
+ * thread). Reads of a table whose rows every caller reads alike (the ranking) are shared while
+ * they stay fresh: many phones opening the ranking at once cost one query.
  */
 function tableReads(db: Database) {
-  const running = new Map<string, SharedRead>();
+  const shared = sharedReads<Outcome>(() => db.writesEnded());
   const query = async (identity: ClientIdentity, statement: Statement): Promise<Outcome> => {
     const result = await db.queryAsClient<{ body: string; n: number }>(identity, {
       text: statement.text,
@@ -117,19 +111,7 @@ function tableReads(db: Database) {
       // The rows depend on the role and on the token's project (a restrictive policy), not on the user.
       const { iss, aud } = identity.claims as { iss?: unknown; aud?: unknown };
       const key = JSON.stringify([identity.role, iss, aud, statement.text, statement.params]);
-      const shared = running.get(key);
-      if (shared && shared.writesEnded === db.writesEnded()) {
-        outcome = shared.outcome;
-      } else {
-        const read: SharedRead = { outcome: query(identity, statement), writesEnded: db.writesEnded() };
-        running.set(key, read);
-        void read.outcome
-          .catch(() => undefined)
-          .finally(() => {
-            if (running.get(key) === read) running.delete(key);
-          });
-        outcome = read.outcome;
-      }
+      outcome = shared(key, () => query(identity, statement));
     }
     const o = await outcome;
     checkSingle(single, o.count);

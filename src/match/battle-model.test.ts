@@ -418,26 +418,35 @@ describe("online turn countdown and the end of the match", () => {
   });
 
   it.each([
-    { senko: true, blueTurn: true, change: -12 },
-    { senko: false, blueTurn: true, change: 18 },
-    { senko: true, blueTurn: false, change: 6 },
-    { senko: false, blueTurn: false, change: -2 },
+    { senko: true, blueTurn: true, change: -12, winner: "You Lose ..." },
+    { senko: false, blueTurn: true, change: 18, winner: "You Win !!" },
+    { senko: true, blueTurn: false, change: 6, winner: "You Win !!" },
+    { senko: false, blueTurn: false, change: -2, winner: "You Lose ..." },
   ])(
-    "time-out (local blue $senko, blue to move $blueTurn) gives $change",
-    async ({ senko, blueTurn, change }) => {
+    "time-out (local blue $senko, blue to move $blueTurn) gives $change and says $winner",
+    async ({ senko, blueTurn, change, winner }) => {
       const h = onlineMatch(senko);
       h.state.isBlueTurn = blueTurn;
       h.model.startWaitTimer();
       await vi.advanceTimersByTimeAsync(30_000);
       expect(h.model.rateChange).toBe(change);
       expect(h.model.waitTimer).toBeNull();
+      expect([h.model.dialog?.resultText, h.model.dialog?.winnerText]).toEqual(["Timed out.", winner]);
+      // The history keeps the winner's colour: the one whose turn did not run out.
+      expect(h.history.record.mock.calls[0][0]).toMatchObject({
+        outcome: "timeout",
+        winner: blueTurn ? "red" : "blue",
+      });
     },
   );
 
   it("a free time-out on the first player's own turn: Timed out. 100 ms later, rating 1000 to 988, once", async () => {
     const h = onlineMatch(true);
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(h.model.shownCountdown()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(h.state.isMatchOver).toBe(true);
+    expect(h.model.shownCountdown()).toBeNull();
     h.model.notify();
     h.model.notify();
     await vi.advanceTimersByTimeAsync(99);
@@ -445,9 +454,12 @@ describe("online turn countdown and the end of the match", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.model.dialog).toEqual({
       resultText: "Timed out.",
+      winnerText: "You Lose ...",
       rateLine: { before: 1000, after: 988, rated: true },
     });
     expect([h.store.rate, h.store.isPlay, h.store.playCount]).toEqual([988, false, 1]);
+    // Behind the open dialog the title counts nothing down.
+    expect(h.model.shownCountdown()).toBeNull();
     expect(h.online.sendRanking).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.online.finishMatch).toHaveBeenCalledOnce();

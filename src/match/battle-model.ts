@@ -23,6 +23,7 @@ import {
   type ResultDialog,
   recordedResultText,
   resultTextFor,
+  timeoutWinnerText,
 } from "./match-results.ts";
 import { countFinishedMatch } from "./play-count.ts";
 import { applyRatingChange, rateChangeOf, winnerOf } from "./rating-change.ts";
@@ -64,6 +65,8 @@ export class BattleModel {
   private highlightHandled = false;
   /** The end of the online match as the service recorded it; the phone shows only this. */
   private recorded: RecordedResult | null = null;
+  /** Who won the time-out that ended the match, told beside "Timed out.". */
+  private timeoutWinner: "blue" | "red" | null = null;
   /** The service's rating of this free match, once it has come. */
   private readonly rating = new ServiceRating();
   private readonly turnClock: TurnCountdown;
@@ -196,7 +199,11 @@ export class BattleModel {
       const match = this.matchNo;
       this.ports.scheduler.after(TIMEOUT_DIALOG_DELAY_MS, () => {
         if (this.disposed || match !== this.matchNo) return;
-        if (!this.recorded) this.resultText = this.texts.timedOut;
+        if (!this.recorded) {
+          this.resultText = this.texts.timedOut;
+          // The countdown ran out here: the side whose turn it was loses.
+          this.timeoutWinner = s.isBlueTurn ? "red" : "blue";
+        }
         void this.myShowDialog();
       });
     }
@@ -218,6 +225,7 @@ export class BattleModel {
     this.resultText = r.aborted
       ? this.texts.matchAborted
       : recordedResultText(this.texts, r, this.localColour);
+    this.timeoutWinner = !r.aborted && r.outcome === "timeout" && r.winner !== "draw" ? r.winner : null;
     s.winCells = [];
     s.isMatchOver = true;
   }
@@ -450,9 +458,15 @@ export class BattleModel {
     this.turnClock.stop();
   }
 
-  /** The countdown as the title shows it: only the local turn's seconds, never the opponent's extra three. */
+  /**
+   * The countdown as the title shows it: only the local turn's seconds, never the opponent's extra
+   * three, and none once the match has ended.
+   */
   shownCountdown(): number | null {
-    return this.isOnline && this.countdown <= this.allState.timeout ? this.countdown : null;
+    const s = this.allState;
+    // An ended match counts nothing down: no number stays behind its dialog.
+    if (s.isMatchOver || s.isResultShown) return null;
+    return this.isOnline && this.countdown <= s.timeout ? this.countdown : null;
   }
 
   // --- drag and drop ------------------------------------------------------------------------
@@ -575,7 +589,8 @@ export class BattleModel {
     // Decided now: a pairing may take over the screen (and the mode) while the count is read.
     const free = this.isFreeOnlineMatch;
     const match = this.matchNo;
-    const record = matchRecordOf(s, this.texts, this.resultText, online);
+    const record = matchRecordOf(s, this.texts, this.resultText, online, this.timeoutWinner);
+    const winner = this.resultText === this.texts.timedOut ? this.timeoutWinner : null;
     s.isLanding = false;
     s.isBlueTurn = true;
     s.isResultShown = true;
@@ -612,7 +627,12 @@ export class BattleModel {
 
     s.isMatched = false;
     s.isMatchOver = false;
-    this.dialog = { resultText: this.resultText, rateLine, ...(aborted ? { aborted } : {}) };
+    this.dialog = {
+      resultText: this.resultText,
+      winnerText: winner ? timeoutWinnerText(this.texts, winner, this.localColour) : null,
+      rateLine,
+      ...(aborted ? { aborted } : {}),
+    };
     this.notify();
 
     scheduler.after(DIALOG_REFRESH_MS, () => {
@@ -649,6 +669,7 @@ export class BattleModel {
   private forgetEndOfMatch(): void {
     this.matchNo += 1;
     this.recorded = null;
+    this.timeoutWinner = null;
     this.rating.forget();
     this.opponentConnected = true;
     this.highlightWaiting = false;

@@ -20,7 +20,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "obj
 /** One stored match, or undefined when it is not a well-formed record (it is then dropped). */
 export function parseMatchRecord(raw: unknown): MatchRecord | undefined {
   if (!isRecord(raw)) return undefined;
-  const { at, board, mode, colour, opponent, outcome, rateChange, moves } = raw;
+  const { at, board, mode, colour, opponent, outcome, winner, rateChange, moves } = raw;
   if (!isInt(at) || (board !== "three" && board !== "four")) return undefined;
   if (!MODES.includes(mode as RecordedMode) || !OUTCOMES.includes(outcome as RecordedOutcome))
     return undefined;
@@ -39,7 +39,7 @@ export function parseMatchRecord(raw: unknown): MatchRecord | undefined {
       return undefined;
     played.push({ monsterId: m.monsterId, beforeAreaNo: m.beforeAreaNo, nextAreaNo: m.nextAreaNo });
   }
-  return {
+  const record: MatchRecord = {
     at,
     board,
     mode: mode as RecordedMode,
@@ -49,6 +49,8 @@ export function parseMatchRecord(raw: unknown): MatchRecord | undefined {
     rateChange,
     moves: played,
   };
+  if (outcome === "timeout" && (winner === "blue" || winner === "red")) record.winner = winner;
+  return record;
 }
 
 /**

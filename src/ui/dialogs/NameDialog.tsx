@@ -4,6 +4,7 @@ import { type NameProblem, nameProblem } from "../../online/display-name.ts";
 import { useTexts } from "../app/texts.tsx";
 import { CountedTextField } from "../components/CountedTextField.tsx";
 import { Dialog } from "../components/Dialog.tsx";
+import { Phrased } from "../components/Phrased.tsx";
 import { type OpenDialog, TEXT_FIELD_MAX } from "../home/home-dialogs.ts";
 import type { HomeModel } from "../home/home-model.ts";
 
@@ -39,7 +40,7 @@ export function NameDialog({ model, dialog }: { model: HomeModel; dialog: OpenDi
       actions={
         <>
           <button type="button" data-testid="name-cancel" onClick={close}>
-            {t.cancel}
+            <Phrased text={t.cancel} />
           </button>
           <button
             type="button"

@@ -7,8 +7,8 @@ import { inTaskAfter } from "../components/after-task.ts";
 import { useFitScale } from "../components/FitText.tsx";
 import { getIcon2 } from "../icon/icon-picture.tsx";
 
-const YELLOW = "#FFEB3B";
-const WHITE = "#FFFFFF";
+const YELLOW = "var(--on-title-mark)";
+const WHITE = "var(--on-title)";
 
 const fillBox = (box: HTMLElement, line: HTMLElement): number | null =>
   line.offsetWidth === 0
@@ -43,7 +43,18 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
   const status = countdown === null || !online ? turn : `${turn}, ${t.secondsLeft(countdown)}`;
   return (
     <header className="match-title" style={{ background: titleColor(dark) }} data-testid="match-title">
-      {online ? (
+      {/* One heading for the whole match, where the screen puts the focus as it opens. Online, the
+          drawn names are scaled pictures of text, and the heading says them plainly instead. */}
+      <h1 data-testid="title-text" tabIndex={-1} className={online ? "visually-hidden" : undefined}>
+        {online ? (
+          <>
+            <bdi>{session.currentUserName}</bdi> vs <bdi>{s.opponentName}</bdi>
+          </>
+        ) : (
+          s.title
+        )}
+      </h1>
+      {online && (
         <div className="players">
           {getIcon2(s.myIconNo)}
           {opponentStatus ? (
@@ -54,9 +65,15 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
             </FillText>
           ) : (
             <FillText text={`${session.currentUserName} vs ${s.opponentName}`}>
-              <bdi style={{ color: myTurn ? YELLOW : WHITE }}>{session.currentUserName}</bdi>
+              <bdi style={{ color: myTurn ? YELLOW : WHITE }} data-accent-mark={myTurn || undefined}>
+                {session.currentUserName}
+              </bdi>
               <span style={{ color: WHITE }}> vs </span>
-              <bdi style={{ color: myTurn ? WHITE : YELLOW }} data-testid="opponent-name">
+              <bdi
+                style={{ color: myTurn ? WHITE : YELLOW }}
+                data-accent-mark={!myTurn || undefined}
+                data-testid="opponent-name"
+              >
                 {s.opponentName}
               </bdi>
             </FillText>
@@ -66,8 +83,6 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
             {countdown ?? ""}
           </span>
         </div>
-      ) : (
-        <h1 data-testid="title-text">{s.title}</h1>
       )}
       <p className="visually-hidden" data-testid="turn-status">
         {status}

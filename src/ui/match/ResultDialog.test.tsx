@@ -70,6 +70,7 @@ describe("the end dialog's rating lines", () => {
             model={model}
             dialog={{
               resultText: "You Win !!",
+              winnerText: null,
               rateLine: { before, after, rated, ...(reason ? { reason } : {}) },
               aborted: reason === "aborted",
             }}
