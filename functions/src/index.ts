@@ -94,11 +94,13 @@ export const rateResult = runWith({ secrets: ["TABLES_SERVICE_KEY"], failurePoli
         readRoom: async (key) => (await rooms.child(key).get()).val(),
         writeRatings: async (key, records) => {
           // The members may have let the room go meanwhile: a record alone must not bring it back.
+          // The first call may see no cached value: null (not undefined, which would end the
+          // transaction unwritten) lets the database answer with what it holds.
           await rooms
             .child(key)
             .transaction((node: Record<string, unknown> | null) =>
               node === null
-                ? undefined
+                ? null
                 : { ...node, rating: { ...(node.rating as object | undefined), ...records } },
             );
         },
