@@ -46,6 +46,8 @@ export interface RoomEvents {
   onRating?(record: RatingRecord): void;
   /** The opponent's quick message (preset number), as the service took it. */
   onQuickMessage?(no: number): void;
+  /** The number of moves the service has accepted, at each change of the match state. */
+  onMoveCount?(moves: number): void;
 }
 
 /**
@@ -125,6 +127,7 @@ export class MatchRoom {
     const first = !this.state;
     this.state = state;
     if (first) this.watchOpponent(opponentOf(state, this.uid));
+    this.events.onMoveCount?.(state.moves);
   }
 
   private watchOpponent(opponent: string): void {

@@ -214,7 +214,8 @@ describe("matchmaking", () => {
       );
     expect([a.state.opponentName, b.state.opponentName]).toEqual(["n-wXyZbbbb", "n-AbCdaaaa"]);
     expect([a.state.opponentIconNo, b.state.opponentIconNo]).toEqual(["7", "7"]);
-    expect(a.marks).toEqual([{ senko: a.state.senko, free: true }]);
+    // Only the side is marked: the abandonment guard waits until the match can no longer be aborted.
+    expect(a.marks).toEqual([{ senko: a.state.senko, free: false }]);
     // The room's match state admits the two; their paired entries are done with.
     for (const u of [a, b]) expect(entryOf(u)).toBeNull();
     expect(db.get("onlineRooms/room0001/state")).toMatchObject({
@@ -307,6 +308,31 @@ describe("matchmaking", () => {
     await seconds(4);
     expect(online(a) && online(b)).toBe(true);
   });
+
+  it.each([
+    { what: "a free match", key: undefined, guarded: true },
+    { what: "a friend match", key: "word3_abc", guarded: false },
+  ])(
+    "in $what, the abandonment guard is set once the match can no longer be aborted: $guarded",
+    async ({ key, guarded }) => {
+      const a = user("aaaa0001", THREE, { key });
+      await seconds(0.5);
+      const b = user("bbbb0002", THREE, { key });
+      await seconds(4);
+      expect(online(a) && online(b)).toBe(true);
+      const state = `${roomOf(a)}/state`;
+      // The service's count of accepted moves, as it records each one.
+      for (const moves of [1, 2, 3, 4, 5]) {
+        await db.update(state, { moves });
+        await seconds(0.05);
+        if (moves === 3) expect(a.marks.filter((m) => m.free)).toEqual([]);
+      }
+      expect(a.marks).toEqual([
+        { senko: a.state.senko, free: false },
+        ...(guarded ? [{ senko: a.state.senko, free: true }] : []),
+      ]);
+    },
+  );
 
   it.each([
     { first: 10, second: 60 },

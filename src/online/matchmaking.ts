@@ -63,7 +63,10 @@ export interface MatchmakingDeps {
   onSignedIn: (uid: string) => void;
   /** Whether the user is on the blocked list (read when the screen opens). */
   isBlocked: (backend: Backend, uid: string) => Promise<boolean>;
-  /** Marks a match as started: whether the user moves first, and for free matches the abandonment guard. */
+  /**
+   * Marks a match as started: whether the user moves first, and with `free` the abandonment guard,
+   * set once a free match can no longer be aborted (each side has made its second move).
+   */
   markMatchStarted: (senko: boolean, free: boolean) => Promise<void>;
   sendRanking: () => Promise<void>;
   /**
@@ -97,6 +100,8 @@ export class Matchmaking implements OnlineMatchPort {
   private usersSubscription: Unsubscribe | null = null;
   /** The room of the running or last match. */
   private room: MatchRoom | null = null;
+  /** The room whose abandonment guard has been set. */
+  private guarded: MatchRoom | null = null;
   /** The rematch of the last finished match. */
   private rematch: Rematch | null = null;
   private lifecycle: Unsubscribe | null = null;
@@ -357,7 +362,7 @@ export class Matchmaking implements OnlineMatchPort {
       const t = this.deps.texts();
       this.deps.toast(senko ? t.matchedFirstPlayer : t.matchedSecondPlayer);
       this.deps.haptics.error();
-      await this.deps.markMatchStarted(senko, s.waitingFlg === "");
+      await this.deps.markMatchStarted(senko, false);
     } finally {
       // Ended even when a settings write failed, so no later value event starts a phantom match.
       this.endUsersSubscription();
@@ -399,10 +404,24 @@ export class Matchmaking implements OnlineMatchPort {
         if (room === this.room) this.model?.recordRating(record);
       },
       onQuickMessage: (no) => this.quickMessages.show("theirs", no),
+      onMoveCount: (moves) => this.guardOnceAtStake(room, senko, moves),
     });
     this.quickMessages.clear();
     this.room = room;
     room.open();
+  }
+
+  /**
+   * A free match is at stake once it can no longer be aborted: only then does leaving it (or the
+   * app being killed) cost the rating, so only then is the abandonment guard set, once per room.
+   */
+  private guardOnceAtStake(room: MatchRoom, senko: boolean, moves: number): void {
+    if (room !== this.room || this.guarded === room || !this.matchRunning) return;
+    if (this.state.waitingFlg !== "" || isAborted("left", moves)) return;
+    this.guarded = room;
+    void this.deps
+      .markMatchStarted(senko, true)
+      .catch((e: unknown) => debugLog(`abandonment guard not set: ${String(e)}`));
   }
 
   /** Sends a quick message of the match on screen: shown here once the service has taken it. */
