@@ -1,5 +1,6 @@
 import { type BoardSpec, FOUR, THREE } from "../board-spec.ts";
 import { type Board, createPiece, MoveInfo } from "../pieces.ts";
+import { type Judgement, judgePosition } from "./position-judge.ts";
 import { STRONG_BUDGET_MS, StrongComputer } from "./strong-computer.ts";
 
 /** How hard the computer plays; Normal is the two-ply computer every match had from the start. */
@@ -41,6 +42,11 @@ export const requestFor = (
 export const moveOf = (reply: MoveReply): MoveInfo =>
   new MoveInfo(reply.beforeMonsterId, reply.beforeAreaNo, reply.nextMonsterId, reply.nextAreaNo);
 
+/** The strong computer as a match's analysis sees it: asked to judge a position within `maxMs`. */
+export interface PositionJudgePort {
+  judge(spec: BoardSpec, board: Board, isBlue: boolean, maxMs: number): Promise<Judgement>;
+}
+
 /** Answers requests; keeps one computer, and so one transposition table, per board. */
 export class MoveAnswerer {
   private readonly computers = new Map<BoardSpec["key"], StrongComputer>();
@@ -48,6 +54,17 @@ export class MoveAnswerer {
   constructor(private readonly now: () => number) {}
 
   answer(request: MoveRequest): MoveReply {
+    const { computer, board } = this.open(request);
+    const { move } = computer.choose(board, request.isBlue, { maxMs: request.maxMs, now: this.now });
+    return { ...move };
+  }
+
+  judge(request: MoveRequest): Judgement {
+    const { computer, board } = this.open(request);
+    return judgePosition(computer, board, request.isBlue, { maxMs: request.maxMs, now: this.now });
+  }
+
+  private open(request: MoveRequest) {
     const spec = request.board === "three" ? THREE : FOUR;
     let computer = this.computers.get(spec.key);
     if (!computer) {
@@ -55,9 +72,16 @@ export class MoveAnswerer {
       this.computers.set(spec.key, computer);
     }
     const board = request.cells.map((ids, cell) => ids.map((id) => createPiece(spec, id, cell)));
-    const { move } = computer.choose(board, request.isBlue, { maxMs: request.maxMs, now: this.now });
-    return { ...move };
+    return { computer, board };
   }
+}
+
+/** The judge on the calling thread: for tests, and where no worker can run. */
+export function syncPositionJudge(now: () => number): PositionJudgePort {
+  const answerer = new MoveAnswerer(now);
+  return {
+    judge: async (spec, board, isBlue, maxMs) => answerer.judge(requestFor(spec, board, isBlue, maxMs)),
+  };
 }
 
 /** The strong computer on the calling thread: for tests, and where no worker can run. */
