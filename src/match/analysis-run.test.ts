@@ -81,6 +81,12 @@ describe("AnalysisRun", () => {
     expect(run.state).toEqual({ phase: "idle" });
   });
 
+  it("reports a judge that cannot answer", async () => {
+    const run = new AnalysisRun(THREE, MOVES, { judge: () => Promise.reject(new Error("no worker")) });
+    expect(await run.start()).toBeNull();
+    expect(run.state).toEqual({ phase: "failed" });
+  });
+
   it("shows kept judgements at once, without asking", () => {
     const judge = heldJudge();
     const run = new AnalysisRun(THREE, MOVES, judge.port);

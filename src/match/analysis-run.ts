@@ -13,7 +13,9 @@ import type { Judgement } from "../engine/strong/position-judge.ts";
 export type AnalysisState =
   | { phase: "idle" }
   | { phase: "running"; done: number; total: number }
-  | { phase: "done"; analysis: MatchAnalysis };
+  | { phase: "done"; analysis: MatchAnalysis }
+  /** The judge could not answer (no worker to think in). */
+  | { phase: "failed" };
 
 /**
  * Judges every position of a recorded match, one question to the judge at a time, so a stop takes
@@ -49,9 +51,14 @@ export class AnalysisRun {
     this.set({ phase: "running", done: 0, total: positions.length });
     for (let i = positions.length - 1; i >= 0; i--) {
       const p = positions[i];
-      judged[i] = p.decided
-        ? { verdict: p.decided, best: null }
-        : await this.judge.judge(this.spec, p.board, p.blueToMove, maxMs);
+      try {
+        judged[i] = p.decided
+          ? { verdict: p.decided, best: null }
+          : await this.judge.judge(this.spec, p.board, p.blueToMove, maxMs);
+      } catch {
+        if (run === this.generation) this.set({ phase: "failed" });
+        return null;
+      }
       if (run !== this.generation) return null;
       this.set({ phase: "running", done: positions.length - i, total: positions.length });
     }

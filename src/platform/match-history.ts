@@ -1,4 +1,4 @@
-import { parseJudgements } from "../engine/analysis/match-analysis.ts";
+import { parseJudgements } from "../engine/analysis/stored-judgements.ts";
 import {
   type Clock,
   FOUR,

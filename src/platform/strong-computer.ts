@@ -6,11 +6,7 @@ import {
   type StrongComputerPort,
   syncStrongComputer,
 } from "../engine/index.ts";
-import {
-  type MoveRequest,
-  type PositionJudgePort,
-  syncPositionJudge,
-} from "../engine/strong/computer-port.ts";
+import type { MoveRequest, PositionJudgePort } from "../engine/strong/computer-port.ts";
 import type { Judgement } from "../engine/strong/position-judge.ts";
 
 export interface WarmStrongComputer extends StrongComputerPort, PositionJudgePort {
@@ -24,13 +20,17 @@ export interface WarmStrongComputer extends StrongComputerPort, PositionJudgePor
  */
 function createStrongComputer(): WarmStrongComputer {
   const sync = syncStrongComputer(() => performance.now());
-  const syncJudge = syncPositionJudge(() => performance.now());
-  if (typeof Worker === "undefined") return { ...sync, ...syncJudge, warm() {} };
+  // A whole match's analysis is too long for this thread: without a worker it is not offered.
+  const noJudge = () => Promise.reject(new Error("no worker for the analysis"));
+  if (typeof Worker === "undefined") return { ...sync, judge: noJudge, warm() {} };
   let worker: Worker | undefined;
   let failed = false;
   let nextId = 1;
-  // Each waiting question knows how to read its reply and how to be answered here instead.
-  const waiting = new Map<number, { resolve: (reply: unknown) => void; ask: () => Promise<unknown> }>();
+  // Each waiting question, and how it is answered here instead when the worker fails.
+  const waiting = new Map<
+    number,
+    { resolve: (reply: unknown) => void; reject: (error: unknown) => void; ask: () => Promise<unknown> }
+  >();
   const start = (): Worker => {
     if (worker) return worker;
     worker = new Worker(new URL("./strong-worker.ts", import.meta.url), { type: "module" });
@@ -44,7 +44,7 @@ function createStrongComputer(): WarmStrongComputer {
       event.preventDefault();
       debugLog(`strong computer worker: ${event.message}`);
       failed = true;
-      for (const { resolve, ask } of waiting.values()) void ask().then(resolve);
+      for (const { resolve, reject, ask } of waiting.values()) void ask().then(resolve, reject);
       waiting.clear();
     };
     return worker;
@@ -52,8 +52,8 @@ function createStrongComputer(): WarmStrongComputer {
   const post = <T>(request: MoveRequest, judge: boolean, ask: () => Promise<T>): Promise<T> => {
     if (failed) return ask();
     const id = nextId++;
-    const answer = new Promise<T>((resolve) =>
-      waiting.set(id, { resolve: resolve as (reply: unknown) => void, ask }),
+    const answer = new Promise<T>((resolve, reject) =>
+      waiting.set(id, { resolve: resolve as (reply: unknown) => void, reject, ask }),
     );
     start().postMessage({ id, request, judge });
     return answer;
@@ -65,9 +65,7 @@ function createStrongComputer(): WarmStrongComputer {
         moveOf,
       ),
     judge: (spec, board, isBlue, maxMs) =>
-      post<Judgement>(requestFor(spec, board, isBlue, maxMs), true, () =>
-        syncJudge.judge(spec, board, isBlue, maxMs),
-      ),
+      post<Judgement>(requestFor(spec, board, isBlue, maxMs), true, noJudge),
   };
 }
 

@@ -10,10 +10,10 @@ import {
   analyseMoves,
   analysisPositions,
   markOf,
-  parseJudgements,
   positionBudgetMs,
   turningPoints,
 } from "./match-analysis.ts";
+import { parseJudgements } from "./stored-judgements.ts";
 import { negate, type Verdict, verdictValue } from "./verdict.ts";
 
 // Node limits, not time: the same verdicts on any machine.
