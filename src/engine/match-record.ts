@@ -21,6 +21,8 @@ export interface MatchRecord {
   /** The online opponent; the computer and a second player on the same phone have none. */
   opponent: { name: string; iconNo: string } | null;
   outcome: RecordedOutcome;
+  /** Who won a time-out (the player whose turn ran out lost); kept for time-outs only. */
+  winner?: "blue" | "red";
   /** The rating change of a free online match; null where no rating changes. */
   rateChange: number | null;
   moves: PlayedMove[];

@@ -417,19 +417,25 @@ describe("online turn countdown and the end of the match", () => {
   });
 
   it.each([
-    { senko: true, blueTurn: true, change: -12 },
-    { senko: false, blueTurn: true, change: 18 },
-    { senko: true, blueTurn: false, change: 6 },
-    { senko: false, blueTurn: false, change: -2 },
+    { senko: true, blueTurn: true, change: -12, winner: "You Lose ..." },
+    { senko: false, blueTurn: true, change: 18, winner: "You Win !!" },
+    { senko: true, blueTurn: false, change: 6, winner: "You Win !!" },
+    { senko: false, blueTurn: false, change: -2, winner: "You Lose ..." },
   ])(
-    "time-out (local blue $senko, blue to move $blueTurn) gives $change",
-    async ({ senko, blueTurn, change }) => {
+    "time-out (local blue $senko, blue to move $blueTurn) gives $change and says $winner",
+    async ({ senko, blueTurn, change, winner }) => {
       const h = onlineMatch(senko);
       h.state.isBlueTurn = blueTurn;
       h.model.startWaitTimer();
       await vi.advanceTimersByTimeAsync(30_000);
       expect(h.model.rateChange).toBe(change);
       expect(h.model.waitTimer).toBeNull();
+      expect([h.model.dialog?.resultText, h.model.dialog?.winnerText]).toEqual(["Timed out.", winner]);
+      // The history keeps the winner's colour: the one whose turn did not run out.
+      expect(h.history.record.mock.calls[0][0]).toMatchObject({
+        outcome: "timeout",
+        winner: blueTurn ? "red" : "blue",
+      });
     },
   );
 
@@ -444,6 +450,7 @@ describe("online turn countdown and the end of the match", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.model.dialog).toEqual({
       resultText: "Timed out.",
+      winnerText: "You Lose ...",
       rateLine: { before: 1000, after: 988, rated: true },
     });
     expect([h.store.rate, h.store.isPlay, h.store.playCount]).toEqual([988, false, 1]);

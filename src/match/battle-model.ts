@@ -17,7 +17,13 @@ import {
   type Players,
   pieceOpacity,
 } from "./drag-feedback.ts";
-import { matchRecordOf, type ResultDialog, recordedResultText, resultTextFor } from "./match-results.ts";
+import {
+  matchRecordOf,
+  type ResultDialog,
+  recordedResultText,
+  resultTextFor,
+  timeoutWinnerText,
+} from "./match-results.ts";
 import { countFinishedMatch } from "./play-count.ts";
 import { applyRatingChange, rateChangeOf, winnerOf } from "./rating-change.ts";
 import { ServiceRating } from "./service-rating.ts";
@@ -58,6 +64,8 @@ export class BattleModel {
   private highlightHandled = false;
   /** The end of the online match as the service recorded it; the phone shows only this. */
   private recorded: RecordedResult | null = null;
+  /** Who won the time-out that ended the match, told beside "Timed out.". */
+  private timeoutWinner: "blue" | "red" | null = null;
   /** The service's rating of this free match, once it has come. */
   private readonly rating = new ServiceRating();
   private readonly turnClock: TurnCountdown;
@@ -195,7 +203,11 @@ export class BattleModel {
       const match = this.matchNo;
       this.ports.scheduler.after(TIMEOUT_DIALOG_DELAY_MS, () => {
         if (this.disposed || match !== this.matchNo) return;
-        if (!this.recorded) this.resultText = this.texts.timedOut;
+        if (!this.recorded) {
+          this.resultText = this.texts.timedOut;
+          // The countdown ran out here: the side whose turn it was loses.
+          this.timeoutWinner = s.isBlueTurn ? "red" : "blue";
+        }
         void this.myShowDialog();
       });
     }
@@ -215,6 +227,7 @@ export class BattleModel {
     // A line is shown by its move, which may reach this phone just after the result.
     if (r.outcome === "line" && (s.winCells.length > 0 || !this.lineOverdue)) return;
     this.resultText = recordedResultText(this.texts, r, this.localColour);
+    this.timeoutWinner = r.outcome === "timeout" && r.winner !== "draw" ? r.winner : null;
     s.winCells = [];
     s.isMatchOver = true;
   }
@@ -571,7 +584,8 @@ export class BattleModel {
     // Decided now: a pairing may take over the screen (and the mode) while the count is read.
     const free = this.isFreeOnlineMatch;
     const match = this.matchNo;
-    const record = matchRecordOf(s, this.texts, this.resultText, online);
+    const record = matchRecordOf(s, this.texts, this.resultText, online, this.timeoutWinner);
+    const winner = this.resultText === this.texts.timedOut ? this.timeoutWinner : null;
     s.isLanding = false;
     s.isBlueTurn = true;
     s.isResultShown = true;
@@ -607,7 +621,11 @@ export class BattleModel {
 
     s.isMatched = false;
     s.isMatchOver = false;
-    this.dialog = { resultText: this.resultText, rateLine };
+    this.dialog = {
+      resultText: this.resultText,
+      winnerText: winner ? timeoutWinnerText(this.texts, winner, this.localColour) : null,
+      rateLine,
+    };
     this.notify();
 
     scheduler.after(DIALOG_REFRESH_MS, () => {
@@ -644,6 +662,7 @@ export class BattleModel {
   private forgetEndOfMatch(): void {
     this.matchNo += 1;
     this.recorded = null;
+    this.timeoutWinner = null;
     this.rating.forget();
     this.opponentConnected = true;
     this.highlightWaiting = false;

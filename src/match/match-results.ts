@@ -6,6 +6,8 @@ import type { MatchTexts, RecordedResult } from "./battle-ports.ts";
 /** The end-of-match dialog's content while it is open. */
 export interface ResultDialog {
   resultText: string;
+  /** Beside "Timed out.": who won it, as the phone's player sees it. */
+  winnerText: string | null;
   /** Old and new rating, shown for a free online match only. */
   rateLine: RateLine | null;
 }
@@ -34,12 +36,20 @@ export function recordedResultText(t: MatchTexts, r: RecordedResult, localColour
   return r.winner === localColour ? t.youWin : t.youLose;
 }
 
+/** A time-out's winner told the phone's player: the one whose turn ran out lost. */
+export const timeoutWinnerText = (
+  t: MatchTexts,
+  winner: "blue" | "red",
+  localColour: "blue" | "red",
+): string => (winner === localColour ? t.youWin : t.youLose);
+
 /** The finished match as the history keeps it; the warm-up game of matchmaking is not kept. */
 export function matchRecordOf(
   s: AllState,
   t: MatchTexts,
   resultText: string,
   online: boolean,
+  timeoutWinner: "blue" | "red" | null = null,
 ): Omit<MatchRecord, "at" | "rateChange"> | null {
   const { modes } = s.spec;
   if (s.selectedMode !== s.mode && !online) return null;
@@ -68,6 +78,7 @@ export function matchRecordOf(
     colour: online && !s.senko ? "red" : "blue",
     opponent: online ? { name: s.opponentName, iconNo: s.opponentIconNo } : null,
     outcome,
+    ...(outcome === "timeout" && timeoutWinner ? { winner: timeoutWinner } : {}),
     moves: s.playedMoves.map((m) => ({ ...m })),
   };
 }

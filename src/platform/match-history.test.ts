@@ -92,4 +92,15 @@ describe("parseMatchRecord", () => {
   ])("%s: kept %s", (_name, raw, ok) => {
     expect(parseMatchRecord(raw) !== undefined).toBe(ok);
   });
+
+  it.each([
+    ["a time-out keeps its winner", { ...good, outcome: "timeout", winner: "red" }, "red"],
+    ["a time-out of an older version has none", { ...good, outcome: "timeout" }, undefined],
+    ["a winner that is no colour is dropped", { ...good, outcome: "timeout", winner: "draw" }, undefined],
+    ["only a time-out keeps one", { ...good, outcome: "win", winner: "blue" }, undefined],
+  ])("%s", (_name, raw, winner) => {
+    const parsed = parseMatchRecord(raw);
+    expect(parsed?.outcome).toBe(raw.outcome);
+    expect(parsed?.winner).toBe(winner);
+  });
 });

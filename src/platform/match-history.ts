@@ -24,7 +24,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "obj
 /** One stored match, or undefined when it is not a well-formed record (it is then dropped). */
 export function parseMatchRecord(raw: unknown): MatchRecord | undefined {
   if (!isRecord(raw)) return undefined;
-  const { at, board, mode, colour, opponent, outcome, rateChange, moves, analysis } = raw;
+  const { at, board, mode, colour, opponent, outcome, winner, rateChange, moves, analysis } = raw;
   if (!isInt(at) || (board !== "three" && board !== "four")) return undefined;
   if (!MODES.includes(mode as RecordedMode) || !OUTCOMES.includes(outcome as RecordedOutcome))
     return undefined;
@@ -53,6 +53,7 @@ export function parseMatchRecord(raw: unknown): MatchRecord | undefined {
     rateChange,
     moves: played,
   };
+  if (outcome === "timeout" && (winner === "blue" || winner === "red")) record.winner = winner;
   // An analysis that does not fit its match is dropped; the match stays.
   const judged =
     analysis === undefined

@@ -58,6 +58,8 @@ export interface PhoneOptions {
   seed?: number;
   /** Without the service worker, every file comes from the server as it is now. */
   serviceWorkers?: "allow" | "block";
+  /** The phone's time zone (the machine's own otherwise). */
+  timezoneId?: string;
 }
 
 /** A phone-sized touch context: 390 x 844, scale 3; or another window, touched or with a mouse. */
@@ -71,6 +73,7 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     locale: opts.locale ?? "en-US",
     colorScheme: opts.colorScheme ?? "light",
     serviceWorkers: opts.serviceWorkers ?? "allow",
+    timezoneId: opts.timezoneId,
   });
   if (opts.seed !== undefined) {
     await context.addInitScript(`window.__TEST_SEED__ = ${Number(opts.seed)};`);

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { drawn, newPhone, screenshot, startSystem, touchDrag, twoFingerDrag, withServer } from "./harness.ts";
 import { openHome, waitForRoute } from "./home-support.ts";
+import { boxes, expectInside, linesOf } from "./layout-support.ts";
 import { type Box, boxOf, openMatch, specOf } from "./match-play.ts";
 
 const env = withServer(startSystem);
@@ -33,26 +34,6 @@ const columnOf = ({ width, height }: Window): Box => {
   const w = Math.min(width, (height * 9) / 16, 430);
   return { x: (width - w) / 2, y: 0, width: w, height };
 };
-
-const SLACK = 0.5;
-function expectInside(inner: Box, outer: Box, what: string): void {
-  const fits =
-    inner.width > 0 &&
-    inner.height > 0 &&
-    inner.x >= outer.x - SLACK &&
-    inner.y >= outer.y - SLACK &&
-    inner.x + inner.width <= outer.x + outer.width + SLACK &&
-    inner.y + inner.height <= outer.y + outer.height + SLACK;
-  expect(fits, `${what} ${JSON.stringify(inner)} in ${JSON.stringify(outer)}`).toBe(true);
-}
-
-const boxes = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((els) =>
-    els.map((e) => {
-      const r = e.getBoundingClientRect();
-      return { id: e.getAttribute("data-testid") ?? "", x: r.x, y: r.y, width: r.width, height: r.height };
-    }),
-  );
 
 /** Drags with the window's pointer: a finger on the phone, the mouse on the desktop. */
 async function drag(page: Page, window: Window, from: string, to: string): Promise<void> {
@@ -185,26 +166,6 @@ describe.each(WINDOWS)("a $name window ($width x $height)", (window) => {
   });
 });
 
-/** The lines a text is drawn on, as the browser broke it. */
-const linesOf = (page: Page, selector: string) =>
-  page.locator(selector).evaluate((el) => {
-    const lines: { top: number; text: string }[] = [];
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      for (let i = 0; i < (node.textContent ?? "").length; i++) {
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const rect = range.getClientRects()[0];
-        if (!rect) continue;
-        const line = lines.find((l) => Math.abs(l.top - rect.top) < rect.height / 2);
-        if (line) line.text += node.textContent?.[i];
-        else lines.push({ top: rect.top, text: node.textContent?.[i] ?? "" });
-      }
-    }
-    return lines.map((l) => l.text.trim());
-  });
-
 describe("the ranking headline in a phone on its side", () => {
   it.each([
     ["en-US", "light", ["Your ranking:", "No.201over"]],
@@ -218,7 +179,7 @@ describe("the ranking headline in a phone on its side", () => {
     await waitForRoute(page, "/ranking");
     await page.getByTestId("ranking-wait").waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("my-rank").getAttribute("data-rank")).toBe("201");
-    expect(await linesOf(page, '[data-testid="my-rank"]')).toEqual(lines);
+    expect(await linesOf(page.getByTestId("my-rank"))).toEqual(lines);
     const cut = await page.getByTestId("my-rank").evaluate((e) => e.scrollWidth > e.clientWidth);
     expect(cut, "headline wider than its box").toBe(false);
     await screenshot(page, `ranking-landscape-${locale}-${colorScheme}`);

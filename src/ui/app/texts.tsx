@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useEffect, useSyncExternalSt
 import {
   type AppLocalizations,
   chooseLanguage,
+  languageCode,
   lookupAppLocalizations,
   type SupportedLanguage,
 } from "../../l10n/index.ts";
@@ -15,6 +16,12 @@ const preferred = (): readonly string[] =>
 
 /** The language in force now, from the phone's preferred languages. */
 export const currentLanguage = (): SupportedLanguage => chooseLanguage(preferred());
+
+/** The phone's own form of that language ("en-GB", "ja-JP"), for dates and numbers. */
+export const currentLocale = (): string => {
+  const language = currentLanguage();
+  return preferred().find((l) => languageCode(l) === language) ?? language;
+};
 
 /** The texts of the language in force now (for code outside React). */
 export const currentTexts = (): AppLocalizations => lookupAppLocalizations(currentLanguage());

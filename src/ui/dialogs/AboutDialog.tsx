@@ -2,6 +2,7 @@ import { useState } from "react";
 import { debugLog } from "../../engine/index.ts";
 import { currentLanguage } from "../app/texts.tsx";
 import { Dialog } from "../components/Dialog.tsx";
+import { Phrased } from "../components/Phrased.tsx";
 import { picture } from "../components/piece-image.ts";
 import type { OpenDialog } from "../home/home-dialogs.ts";
 import type { HomeModel } from "../home/home-model.ts";
@@ -54,11 +55,11 @@ export function AboutDialog({
         <>
           {licences === null && (
             <button type="button" data-testid="view-licences" onClick={showLicences}>
-              {c.viewLicences}
+              <Phrased text={c.viewLicences} />
             </button>
           )}
           <button type="button" data-testid="about-close" onClick={close}>
-            {c.close}
+            <Phrased text={c.close} />
           </button>
         </>
       }

@@ -1,6 +1,7 @@
 import { useTexts } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";
 import { Dialog } from "../components/Dialog.tsx";
+import { Phrased } from "../components/Phrased.tsx";
 import type { OpenDialog } from "../home/home-dialogs.ts";
 import type { HomeModel } from "../home/home-model.ts";
 
@@ -67,7 +68,7 @@ export function AppStoreDialog({ model, dialog }: Props) {
           data-testid="download"
           onClick={() => model.openStorePage(dialog.id)}
         >
-          {t.download}
+          <Phrased text={t.download} />
         </button>
       }
     >

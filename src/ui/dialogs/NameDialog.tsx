@@ -2,6 +2,7 @@ import { useState } from "react";
 import { useTexts } from "../app/texts.tsx";
 import { CountedTextField } from "../components/CountedTextField.tsx";
 import { Dialog } from "../components/Dialog.tsx";
+import { Phrased } from "../components/Phrased.tsx";
 import { type OpenDialog, TEXT_FIELD_MAX } from "../home/home-dialogs.ts";
 import type { HomeModel } from "../home/home-model.ts";
 
@@ -24,10 +25,10 @@ export function NameDialog({ model, dialog }: { model: HomeModel; dialog: OpenDi
       actions={
         <>
           <button type="button" data-testid="name-cancel" onClick={close}>
-            {t.cancel}
+            <Phrased text={t.cancel} />
           </button>
           <button type="button" data-testid="name-ok" disabled={name === "" || saving} onClick={save}>
-            {t.ok}
+            <Phrased text={t.ok} />
           </button>
         </>
       }

@@ -3,6 +3,7 @@ import { useTexts } from "../app/texts.tsx";
 import { CountedTextField } from "../components/CountedTextField.tsx";
 import { Dialog } from "../components/Dialog.tsx";
 import { LineLogo } from "../components/icons.tsx";
+import { Phrased } from "../components/Phrased.tsx";
 import { DEFAULT_TURN_TIME, TEXT_FIELD_MAX, TURN_TIMES } from "../home/home-dialogs.ts";
 import type { HomeModel } from "../home/home-model.ts";
 
@@ -21,7 +22,7 @@ export function PasswordDialog({ model }: { model: HomeModel }) {
       actions={
         <>
           <button type="button" data-testid="password-cancel" onClick={cancel}>
-            {t.cancel}
+            <Phrased text={t.cancel} />
           </button>
           <button
             type="button"
@@ -33,7 +34,7 @@ export function PasswordDialog({ model }: { model: HomeModel }) {
             <LineLogo size={28} />
           </button>
           <button type="button" data-testid="invite" onClick={() => model.invite(Number(turnTime))}>
-            {t.invite}
+            <Phrased text={t.invite} />
           </button>
           <button
             type="button"
@@ -41,7 +42,7 @@ export function PasswordDialog({ model }: { model: HomeModel }) {
             disabled={password === ""}
             onClick={() => model.playFriend({ password, timeout: Number(turnTime) })}
           >
-            {t.ok}
+            <Phrased text={t.ok} />
           </button>
         </>
       }

@@ -2,6 +2,7 @@ import type { ComLevel } from "../../engine/index.ts";
 import { useTexts } from "../app/texts.tsx";
 import { ACCENT } from "../app/theme.ts";
 import { Dialog } from "../components/Dialog.tsx";
+import { Phrased } from "../components/Phrased.tsx";
 import type { BoardChoice, OpenDialog, SelectKind } from "../home/home-dialogs.ts";
 import type { HomeModel } from "../home/home-model.ts";
 import "./select-mode.css";
@@ -96,10 +97,10 @@ export function SelectModeDialog({ model, dialog, buttonWidth }: Props) {
             type="button"
             className="accent-button"
             data-testid={testId}
-            style={{ width: buttonWidth, fontSize }}
+            style={{ minWidth: buttonWidth, fontSize }}
             onClick={press}
           >
-            {label}
+            <Phrased text={label} />
           </button>
         ))}
       </div>

@@ -5,10 +5,13 @@ import type { AppLocalizations } from "../../l10n/index.ts";
 import { matchHistory } from "../../platform/match-history.ts";
 import { ScreenContext, useApp } from "../app/app-context.tsx";
 import { LoadingBar } from "../app/LoadingBar.tsx";
-import { useTexts } from "../app/texts.tsx";
+import { currentLocale, useTexts } from "../app/texts.tsx";
 import { screenGround, useDarkMode } from "../app/theme.ts";
+import { Phrased } from "../components/Phrased.tsx";
 import { pieceImage } from "../components/piece-image.ts";
+import { useViewport } from "../components/use-viewport.ts";
 import { getIcon2 } from "../icon/icon-picture.tsx";
+import { CELL_GAP, pictureHeight, unitSizeFor } from "../match/geometry.ts";
 import { BackBar } from "../ranking/BackBar.tsx";
 import type { BoardView } from "./analysis/board-view.ts";
 import {
@@ -27,20 +30,45 @@ const ReplayAnalysis = lazy(() => import("./analysis/ReplayAnalysis.tsx"));
 /** A horizontal swipe this long (px) steps the replay. */
 const SWIPE_PX = 40;
 
+/**
+ * Who was played: an online opponent's icon; the computer's pieces (the colour it played); for
+ * two players on the phone, a piece of each colour.
+ */
+function OpponentPicture({ r }: { r: MatchRecord }) {
+  if (r.opponent) return getIcon2(r.opponent.iconNo);
+  const spec = r.board === "three" ? THREE : FOUR;
+  const blue = pieceImage(spec, 0);
+  const red = pieceImage(spec, spec.blueCount);
+  const pictures = r.mode === "two" ? [blue, red] : [r.colour === "blue" ? red : blue];
+  return (
+    <span className="history-pieces" data-testid="history-picture" data-count={pictures.length}>
+      {pictures.map((src) => (
+        <img key={src} src={src} alt="" draggable={false} />
+      ))}
+    </span>
+  );
+}
+
 function Row({ r, t, open }: { r: MatchRecord; t: AppLocalizations; open: () => void }) {
   return (
     <li>
       <button type="button" className="history-row" data-testid="history-row" onClick={open}>
-        {r.opponent ? getIcon2(r.opponent.iconNo) : <span className="history-no-icon" />}
+        <OpponentPicture r={r} />
         <span className="history-who">
           <span className="history-name" data-testid="history-opponent">
             {opponentLabel(t, r)}
           </span>
-          <span className="history-meta">{`${boardLabel(r.board)} · ${modeLabel(t, r)}`}</span>
-          <span className="history-meta">{historyDate(r.at)}</span>
+          <span className="history-meta">
+            <Phrased text={`${boardLabel(r.board)} · ${modeLabel(t, r)}`} />
+          </span>
+          <span className="history-meta" data-testid="history-date">
+            {historyDate(r.at, currentLocale())}
+          </span>
         </span>
         <span className="history-result">
-          <span data-testid="history-outcome">{outcomeLabel(t, r)}</span>
+          <span data-testid="history-outcome">
+            <Phrased text={outcomeLabel(t, r)} />
+          </span>
           <span data-testid="history-rate">{rateChangeLabel(r)}</span>
         </span>
       </button>
@@ -68,8 +96,7 @@ function Replay({
   const [analysing, setAnalysing] = useState(r.analysis !== undefined);
   const [view, setView] = useState<BoardView | null>(null);
   const tops = view?.tops ?? topsOf(steps[step]);
-  const side = spec.key === "three" ? 3 : 4;
-  const biggest = Math.max(...spec.sizes);
+  const side = spec.side;
   const button = (testId: string, label: string, symbol: string, to: number, disabled: boolean) => (
     <button
       type="button"
@@ -82,20 +109,30 @@ function Replay({
       {symbol}
     </button>
   );
+  // Sized as the match screen sizes its board: the column's width, pieces of the match's size.
+  const unit = unitSizeFor(spec, useViewport().width);
   return (
     <>
       <BackBar title={t.history} onBack={close} />
       <div className="history-replay" data-testid="replay">
-        <p className="history-replay-head">
-          {`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()}
-          <br />
-          {`${boardLabel(r.board)} · ${modeLabel(t, r)} · ${historyDate(r.at)}`}
-        </p>
+        <div className="history-replay-band">
+          <p className="history-replay-head">
+            <Phrased text={`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()} />
+            <br />
+            <Phrased
+              text={`${boardLabel(r.board)} · ${modeLabel(t, r)} · ${historyDate(r.at, currentLocale())}`}
+            />
+          </p>
+        </div>
         <div
           className="history-board"
           data-testid="replay-board"
           data-board={spec.key}
-          style={{ gridTemplateColumns: `repeat(${side}, 1fr)` }}
+          style={{
+            gridTemplateColumns: `repeat(${side}, minmax(0, 1fr))`,
+            gridTemplateRows: `repeat(${side}, minmax(0, 1fr))`,
+            gap: CELL_GAP,
+          }}
           onPointerDown={(e) => {
             swipeFrom.current = e.clientX;
           }}
@@ -127,20 +164,22 @@ function Replay({
                   src={pieceImage(spec, id)}
                   alt=""
                   draggable={false}
-                  style={{ width: `${(45 + (45 * spec.sizes[id]) / biggest).toFixed(0)}%` }}
+                  style={{ width: unit, height: pictureHeight(spec, id, unit) }}
                 />
               )}
             </div>
           ))}
         </div>
-        <p className="history-step" data-testid="replay-step" data-step={step} data-last={last}>
-          {t.replayStep(step, last)}
-        </p>
-        <div className="history-step-buttons">
-          {button("replay-first", t.replayFirst, "|◀", 0, step === 0)}
-          {button("replay-previous", t.replayPrevious, "◀", step - 1, step === 0)}
-          {button("replay-next", t.replayNext, "▶", step + 1, step === last)}
-          {button("replay-last", t.replayLast, "▶|", last, step === last)}
+        <div className="history-replay-band history-replay-controls" data-testid="replay-controls">
+          <p className="history-step" data-testid="replay-step" data-step={step} data-last={last}>
+            {t.replayStep(step, last)}
+          </p>
+          <div className="history-step-buttons">
+            {button("replay-first", t.replayFirst, "|◀", 0, step === 0)}
+            {button("replay-previous", t.replayPrevious, "◀", step - 1, step === 0)}
+            {button("replay-next", t.replayNext, "▶", step + 1, step === last)}
+            {button("replay-last", t.replayLast, "▶|", last, step === last)}
+          </div>
         </div>
         {analysing ? (
           <Suspense fallback={null}>

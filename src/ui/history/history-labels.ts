@@ -1,13 +1,12 @@
 import type { MatchRecord } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
 
-const pad = (n: number) => String(n).padStart(2, "0");
-
-/** "2026-12-21 12:56 UTC": every time text the app shows is UTC, as the rest of it writes. */
-export const historyDate = (at: number): string => {
-  const d = new Date(at);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())} UTC`;
-};
+/**
+ * When a kept match ended, in the phone's own zone and the language shown ("Jan 3, 2027, 4:51 PM",
+ * "2027/01/03 16:51"); the record itself keeps the instant.
+ */
+export const historyDate = (at: number, locale: string, timeZone?: string): string =>
+  new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short", timeZone }).format(at);
 
 export const boardLabel = (board: MatchRecord["board"]): string => (board === "three" ? "3 x 3" : "4 x 4");
 
@@ -31,7 +30,12 @@ export function opponentLabel(t: AppLocalizations, r: MatchRecord): string {
   return r.mode === "two" ? t.sameDevice : t.computer;
 }
 
-/** A time-out tells its side by the rating change where there is one. */
+/** The winner of a time-out as the phone's player sees it; older records did not keep one. */
+export function timeoutWinnerLabel(t: AppLocalizations, r: MatchRecord): string | null {
+  if (r.outcome !== "timeout" || !r.winner) return null;
+  return r.winner === r.colour ? t.youWin : t.youLose;
+}
+
 export function outcomeLabel(t: AppLocalizations, r: MatchRecord): string {
   switch (r.outcome) {
     case "win":
@@ -44,8 +48,10 @@ export function outcomeLabel(t: AppLocalizations, r: MatchRecord): string {
       return t.bluePlayerWin;
     case "redWin":
       return t.redPlayerWin;
-    case "timeout":
-      return t.timedOut;
+    case "timeout": {
+      const winner = timeoutWinnerLabel(t, r);
+      return winner ? `${t.timedOut} ${winner}` : t.timedOut;
+    }
   }
 }
 

@@ -33,7 +33,7 @@ describe("the end dialog's rating lines", () => {
         <TextsProvider>
           <ResultDialog
             model={model}
-            dialog={{ resultText: "You Win !!", rateLine: { before, after, rated } }}
+            dialog={{ resultText: "You Win !!", winnerText: null, rateLine: { before, after, rated } }}
           />
         </TextsProvider>
       </AppContext.Provider>,

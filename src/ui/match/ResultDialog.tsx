@@ -5,6 +5,7 @@ import type { RematchStatus, RematchView } from "../../online/rematch.ts";
 import { useTexts } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";
 import { Dialog } from "../components/Dialog.tsx";
+import { Phrased } from "../components/Phrased.tsx";
 
 const rematchLine = (t: AppLocalizations, status: RematchStatus): string | null =>
   ({
@@ -47,7 +48,7 @@ export function ResultDialog({
       data-testid={testId}
       onClick={press}
     >
-      {label}
+      <Phrased text={label} />
     </button>
   );
   return (
@@ -64,6 +65,7 @@ export function ResultDialog({
     >
       <div className="result-content">
         <p data-testid="result-text">{dialog.resultText}</p>
+        {dialog.winnerText && <p data-testid="winner-line">{dialog.winnerText}</p>}
         {dialog.rateLine && (
           <p data-testid="rate-line" data-provisional={dialog.rateLine.provisional ? "true" : undefined}>
             {t.rate}

@@ -1,0 +1,47 @@
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import type { Box } from "./match-play.ts";
+
+const SLACK = 0.5;
+
+/** Whether one box lies inside another, give or take half a pixel of rounding. */
+export const isInside = (inner: Box, outer: Box): boolean =>
+  inner.width > 0 &&
+  inner.height > 0 &&
+  inner.x >= outer.x - SLACK &&
+  inner.y >= outer.y - SLACK &&
+  inner.x + inner.width <= outer.x + outer.width + SLACK &&
+  inner.y + inner.height <= outer.y + outer.height + SLACK;
+
+export function expectInside(inner: Box, outer: Box, what: string): void {
+  expect(isInside(inner, outer), `${what} ${JSON.stringify(inner)} in ${JSON.stringify(outer)}`).toBe(true);
+}
+
+/** The boxes of every element a selector finds, named by their test ids. */
+export const boxes = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { id: e.getAttribute("data-testid") ?? "", x: r.x, y: r.y, width: r.width, height: r.height };
+    }),
+  );
+
+/** The lines a text is drawn on, as the browser broke it. */
+export const linesOf = (text: Locator) =>
+  text.evaluate((el) => {
+    const lines: { top: number; text: string }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < (node.textContent ?? "").length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect) continue;
+        const line = lines.find((l) => Math.abs(l.top - rect.top) < rect.height / 2);
+        if (line) line.text += node.textContent?.[i];
+        else lines.push({ top: rect.top, text: node.textContent?.[i] ?? "" });
+      }
+    }
+    return lines.map((l) => l.text.trim());
+  });
