@@ -114,7 +114,7 @@ function Replay({
   return (
     <>
       <BackBar title={t.history} onBack={close} />
-      <div className="history-replay" data-testid="replay">
+      <div className="history-replay" data-testid="replay" data-analysing={analysing || undefined}>
         <div className="history-replay-band">
           <p className="history-replay-head">
             <Phrased text={`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()} />
@@ -180,20 +180,21 @@ function Replay({
             {button("replay-next", t.replayNext, "▶", step + 1, step === last)}
             {button("replay-last", t.replayLast, "▶|", last, step === last)}
           </div>
+          {!analysing && (
+            <button
+              type="button"
+              className="history-step-button history-analyse"
+              data-testid="analyse"
+              onClick={() => setAnalysing(true)}
+            >
+              {t.analyse}
+            </button>
+          )}
         </div>
-        {analysing ? (
+        {analysing && (
           <Suspense fallback={null}>
             <ReplayAnalysis r={r} t={t} step={step} go={go} show={setView} analysed={analysed} />
           </Suspense>
-        ) : (
-          <button
-            type="button"
-            className="history-step-button history-analyse"
-            data-testid="analyse"
-            onClick={() => setAnalysing(true)}
-          >
-            {t.analyse}
-          </button>
         )}
       </div>
     </>

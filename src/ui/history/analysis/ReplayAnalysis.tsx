@@ -212,7 +212,6 @@ export default function ReplayAnalysis({ r, t, step, go, show, analysed }: Props
               aria-current={m.number === step ? "step" : undefined}
               onClick={() => go(m.number)}
             >
-              <span className="analysis-move-no">{m.number}</span>
               <span className="analysis-move-text">{moveText(t, m)}</span>
               {m.mark && (
                 <span className="analysis-mark" aria-hidden="true">
