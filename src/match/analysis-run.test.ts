@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { THREE } from "../engine/board-spec.ts";
 import type { PlayedMove } from "../engine/move-sequence.ts";
 import type { Board } from "../engine/pieces.ts";
-import type { PositionJudgePort } from "../engine/strong/computer-port.ts";
+import type { PositionJudgePort } from "../engine/strong/judge-port.ts";
 import type { Judgement } from "../engine/strong/position-judge.ts";
 import { AnalysisRun, type AnalysisState } from "./analysis-run.ts";
 

@@ -7,7 +7,7 @@ import {
 import type { BoardSpec } from "../engine/board-spec.ts";
 import { ChangeListeners } from "../engine/change-listeners.ts";
 import type { PlayedMove } from "../engine/move-sequence.ts";
-import type { PositionJudgePort } from "../engine/strong/computer-port.ts";
+import type { PositionJudgePort } from "../engine/strong/judge-port.ts";
 import type { Judgement } from "../engine/strong/position-judge.ts";
 
 export type AnalysisState =

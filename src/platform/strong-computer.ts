@@ -6,7 +6,8 @@ import {
   type StrongComputerPort,
   syncStrongComputer,
 } from "../engine/index.ts";
-import type { MoveRequest, PositionJudgePort } from "../engine/strong/computer-port.ts";
+import type { MoveRequest } from "../engine/strong/computer-port.ts";
+import type { PositionJudgePort } from "../engine/strong/judge-port.ts";
 import type { Judgement } from "../engine/strong/position-judge.ts";
 
 export interface WarmStrongComputer extends StrongComputerPort, PositionJudgePort {

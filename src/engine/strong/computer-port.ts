@@ -1,6 +1,5 @@
 import { type BoardSpec, FOUR, THREE } from "../board-spec.ts";
 import { type Board, createPiece, MoveInfo } from "../pieces.ts";
-import { type Judgement, judgePosition } from "./position-judge.ts";
 import { STRONG_BUDGET_MS, StrongComputer } from "./strong-computer.ts";
 
 /** How hard the computer plays; Normal is the two-ply computer every match had from the start. */
@@ -42,16 +41,11 @@ export const requestFor = (
 export const moveOf = (reply: MoveReply): MoveInfo =>
   new MoveInfo(reply.beforeMonsterId, reply.beforeAreaNo, reply.nextMonsterId, reply.nextAreaNo);
 
-/** The strong computer as a match's analysis sees it: asked to judge a position within `maxMs`. */
-export interface PositionJudgePort {
-  judge(spec: BoardSpec, board: Board, isBlue: boolean, maxMs: number): Promise<Judgement>;
-}
-
 /** Answers requests; keeps one computer, and so one transposition table, per board. */
 export class MoveAnswerer {
   private readonly computers = new Map<BoardSpec["key"], StrongComputer>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(readonly now: () => number) {}
 
   answer(request: MoveRequest): MoveReply {
     const { computer, board } = this.open(request);
@@ -59,12 +53,8 @@ export class MoveAnswerer {
     return { ...move };
   }
 
-  judge(request: MoveRequest): Judgement {
-    const { computer, board } = this.open(request);
-    return judgePosition(computer, board, request.isBlue, { maxMs: request.maxMs, now: this.now });
-  }
-
-  private open(request: MoveRequest) {
+  /** The board's computer, made on first use, and the request's board. */
+  open(request: MoveRequest): { computer: StrongComputer; board: Board } {
     const spec = request.board === "three" ? THREE : FOUR;
     let computer = this.computers.get(spec.key);
     if (!computer) {
@@ -74,14 +64,6 @@ export class MoveAnswerer {
     const board = request.cells.map((ids, cell) => ids.map((id) => createPiece(spec, id, cell)));
     return { computer, board };
   }
-}
-
-/** The judge on the calling thread: for tests, and where no worker can run. */
-export function syncPositionJudge(now: () => number): PositionJudgePort {
-  const answerer = new MoveAnswerer(now);
-  return {
-    judge: async (spec, board, isBlue, maxMs) => answerer.judge(requestFor(spec, board, isBlue, maxMs)),
-  };
 }
 
 /** The strong computer on the calling thread: for tests, and where no worker can run. */
