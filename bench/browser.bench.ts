@@ -811,6 +811,8 @@ export default async function run(): Promise<void> {
       const each = (f: (c: ColdVisit) => string) => cold.map(f).join(", ");
       console.log(`ranking tap, longest task: ${each((c) => `${c.rankingLongestTask.toFixed(0)} ms`)}`);
       console.log(`ranking tap → rows: ${each((c) => s(c.rankingMs))}`);
+      console.log(`bytes before the home frame: ${each((c) => kB(c.homeFrameBytes))}`);
+      console.log(`first visit, all (service worker too): ${each((c) => kB(c.allBytes))}`);
       return;
     }
     if (ONLY === "analysis") {

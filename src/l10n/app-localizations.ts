@@ -102,41 +102,9 @@ export interface AppLocalizations {
   readonly replayNext: string;
   readonly replayLast: string;
 
-  // The replay's analysis by the strong computer; plies count single moves of either side
+  // The replay's analysis (its other texts load with it: analysis-localizations.ts)
   readonly analyse: string;
-  readonly analysing: (done: number, total: number) => string;
-  readonly analysisStop: string;
   readonly analysisFailed: string;
-  /** Proven: "Win in 5"; 0 plies is the finished board. */
-  readonly verdictWin: (plies: number) => string;
-  readonly verdictLoss: (plies: number) => string;
-  readonly verdictDraw: string;
-  /** Unproven: the search's score, `standing` 1 ahead, 0 even, -1 behind. */
-  readonly verdictScore: (score: number, standing: number) => string;
-  readonly markThrew: string;
-  readonly markMissed: string;
-  readonly markLost: string;
-  readonly colourName: (blue: boolean) => string;
-  /** A move's whole text: "Move 5, Blue: Win in 3, then Win in 2. Gave the win away." */
-  readonly moveVerdict: (
-    move: number,
-    blue: boolean,
-    before: string,
-    after: string,
-    mark: string | null,
-  ) => string;
-  /** Before the first move: "Start, Blue to move: Win in 13". */
-  readonly startVerdict: (blue: boolean, verdict: string) => string;
-  /** A line's end: "Red to move: Lost". */
-  readonly sideVerdict: (blue: boolean, verdict: string) => string;
-  readonly bestMove: string;
-  readonly bestMoveIs: (move: string) => string;
-  readonly playBest: string;
-  readonly backToMatch: string;
-  readonly bestLine: (moves: number, step: number) => string;
-  /** The chart in words, from one side: where it started, the moves that turned it, where it ended. */
-  readonly chartSummary: (side: string, start: string, turns: readonly string[], end: string) => string;
-  readonly chartTurn: (move: number, blue: boolean, mark: string) => string;
 
   // Quick messages of an online match, numbered 0 .. 5 in this order
   readonly quickHello: string;

@@ -24,8 +24,12 @@ import {
 } from "./history-labels.ts";
 import "./history.css";
 
-// The analysis and its search load when a replay asks for them.
-const ReplayAnalysis = lazy(() => import("./analysis/ReplayAnalysis.tsx"));
+// The analysis loads when a replay asks for it; offline before its first use it says so.
+const ReplayAnalysis = lazy(() =>
+  import("./analysis/ReplayAnalysis.tsx").catch(() => ({
+    default: ({ t }: { t: AppLocalizations }) => <p className="history-analyse-note">{t.analysisFailed}</p>,
+  })),
+);
 
 /** A horizontal swipe this long (px) steps the replay. */
 const SWIPE_PX = 40;

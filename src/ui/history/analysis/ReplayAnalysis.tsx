@@ -3,10 +3,12 @@ import { analysisPositions, fromSide, turningPoints } from "../../../engine/anal
 import { verdictValue } from "../../../engine/analysis/verdict.ts";
 import { FOUR, type MatchRecord, type PlayedMove, THREE, topsOf } from "../../../engine/index.ts";
 import type { Judgement } from "../../../engine/strong/position-judge.ts";
+import { analysisLocalizations } from "../../../l10n/analysis-localizations.ts";
 import type { AppLocalizations } from "../../../l10n/index.ts";
 import { AnalysisRun } from "../../../match/analysis-run.ts";
 import { matchHistory } from "../../../platform/match-history.ts";
 import { strongComputer } from "../../../platform/strong-computer.ts";
+import { currentLanguage } from "../../app/texts.tsx";
 import { pieceImage } from "../../components/piece-image.ts";
 import { bestMoveText, chartSummaryText, moveText, verdictText } from "./analysis-texts.ts";
 import type { BoardView } from "./board-view.ts";
@@ -36,6 +38,8 @@ interface Line {
 /** The strong computer's judgement of the whole match beside its replay; it starts at once. */
 export default function ReplayAnalysis({ r, t, step, go, show, analysed }: Props) {
   const spec = r.board === "three" ? THREE : FOUR;
+  // The app's texts follow the language in force; so do these.
+  const a = analysisLocalizations(currentLanguage());
   const judge = strongComputer();
   const [run] = useState(() => new AnalysisRun(spec, r.moves, judge));
   useSyncExternalStore(run.changes.subscribe, run.changes.getVersion);
@@ -109,16 +113,16 @@ export default function ReplayAnalysis({ r, t, step, go, show, analysed }: Props
             <progress
               max={state.total}
               value={state.done}
-              aria-label={t.analysing(state.done, state.total)}
+              aria-label={a.analysing(state.done, state.total)}
             />
-            <span aria-live="polite">{t.analysing(state.done, state.total)}</span>
+            <span aria-live="polite">{a.analysing(state.done, state.total)}</span>
             <button
               type="button"
               className="analysis-button"
               data-testid="analysis-stop"
               onClick={() => run.stop()}
             >
-              {t.analysisStop}
+              {a.analysisStop}
             </button>
           </div>
         ) : (
@@ -135,16 +139,16 @@ export default function ReplayAnalysis({ r, t, step, go, show, analysed }: Props
 
   const side = r.colour === "blue";
   const points = turningPoints(analysis, side);
-  const summary = chartSummaryText(t, points, side);
+  const summary = chartSummaryText(a, points, side);
   const move = step > 0 ? analysis.moves[step - 1] : undefined;
   return (
     <div className="analysis" data-testid="analysis" data-done="true">
       <p className="analysis-now" data-testid="analysis-now" data-mark={move?.mark ?? ""} aria-live="polite">
         {line
-          ? `${t.bestLine(line.moves.length, step)} · ${line.judged ? t.sideVerdict(blueToMove, verdictText(t, line.judged.verdict)) : "…"}`
+          ? `${a.bestLine(line.moves.length, step)} · ${line.judged ? a.sideVerdict(blueToMove, verdictText(a, line.judged.verdict)) : "…"}`
           : move
-            ? moveText(t, move)
-            : t.startVerdict(blueToMove, verdictText(t, analysis.positions[0].verdict))}
+            ? moveText(a, move)
+            : a.startVerdict(blueToMove, verdictText(a, analysis.positions[0].verdict))}
       </p>
       <div className="analysis-best">
         <button
@@ -155,7 +159,7 @@ export default function ReplayAnalysis({ r, t, step, go, show, analysed }: Props
           disabled={!bestMove}
           onClick={() => setBest(!best)}
         >
-          {t.bestMove}
+          {a.bestMove}
         </button>
         <button
           type="button"
@@ -164,7 +168,7 @@ export default function ReplayAnalysis({ r, t, step, go, show, analysed }: Props
           disabled={!bestMove}
           onClick={playBest}
         >
-          {t.playBest}
+          {a.playBest}
         </button>
         {line && (
           <button
@@ -173,7 +177,7 @@ export default function ReplayAnalysis({ r, t, step, go, show, analysed }: Props
             data-testid="back-to-match"
             onClick={() => setLine(null)}
           >
-            {t.backToMatch}
+            {a.backToMatch}
           </button>
         )}
       </div>
@@ -187,7 +191,7 @@ export default function ReplayAnalysis({ r, t, step, go, show, analysed }: Props
               alt=""
             />
           )}
-          {bestMoveText(t, spec, bestMove)}
+          {bestMoveText(a, t, spec, bestMove)}
         </p>
       )}
       <VerdictChart
@@ -212,7 +216,7 @@ export default function ReplayAnalysis({ r, t, step, go, show, analysed }: Props
               aria-current={m.number === step ? "step" : undefined}
               onClick={() => go(m.number)}
             >
-              <span className="analysis-move-text">{moveText(t, m)}</span>
+              <span className="analysis-move-text">{moveText(a, m)}</span>
               {m.mark && (
                 <span className="analysis-mark" aria-hidden="true">
                   {m.mark === "missed" ? "?!" : "??"}

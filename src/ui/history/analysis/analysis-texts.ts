@@ -2,18 +2,19 @@ import type { Mark, MoveAnalysis, TurningPoints } from "../../../engine/analysis
 import { EVEN_WITHIN, type Verdict } from "../../../engine/analysis/verdict.ts";
 import type { BoardSpec } from "../../../engine/board-spec.ts";
 import type { PlayedMove } from "../../../engine/move-sequence.ts";
+import type { AnalysisLocalizations } from "../../../l10n/analysis-localizations.ts";
 import type { AppLocalizations } from "../../../l10n/index.ts";
 
-export function verdictText(t: AppLocalizations, v: Verdict): string {
+export function verdictText(t: AnalysisLocalizations, v: Verdict): string {
   if (v.kind === "draw") return t.verdictDraw;
   if (v.kind !== "score") return v.kind === "win" ? t.verdictWin(v.plies) : t.verdictLoss(v.plies);
   return t.verdictScore(v.score, Math.abs(v.score) <= EVEN_WITHIN ? 0 : Math.sign(v.score));
 }
 
-export const markText = (t: AppLocalizations, mark: Mark): string =>
+export const markText = (t: AnalysisLocalizations, mark: Mark): string =>
   mark === "threw" ? t.markThrew : mark === "missed" ? t.markMissed : t.markLost;
 
-export const moveText = (t: AppLocalizations, m: MoveAnalysis): string =>
+export const moveText = (t: AnalysisLocalizations, m: MoveAnalysis): string =>
   t.moveVerdict(
     m.number,
     m.blue,
@@ -26,8 +27,13 @@ const place = (t: AppLocalizations, spec: BoardSpec, cell: number) =>
   t.cellPlace(Math.floor(cell / spec.side) + 1, (cell % spec.side) + 1);
 
 /** "Blue: large piece from the reserve to row 2, column 2", as a move is announced in a match. */
-export const bestMoveText = (t: AppLocalizations, spec: BoardSpec, best: PlayedMove): string =>
-  t.bestMoveIs(
+export const bestMoveText = (
+  a: AnalysisLocalizations,
+  t: AppLocalizations,
+  spec: BoardSpec,
+  best: PlayedMove,
+): string =>
+  a.bestMoveIs(
     t.moveAnnouncement(
       best.monsterId < spec.blueCount,
       spec.sizes[best.monsterId],
@@ -36,7 +42,7 @@ export const bestMoveText = (t: AppLocalizations, spec: BoardSpec, best: PlayedM
     ),
   );
 
-export const chartSummaryText = (t: AppLocalizations, points: TurningPoints, blue: boolean): string =>
+export const chartSummaryText = (t: AnalysisLocalizations, points: TurningPoints, blue: boolean): string =>
   t.chartSummary(
     t.colourName(blue),
     verdictText(t, points.start),
