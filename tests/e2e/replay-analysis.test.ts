@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { axeFindings } from "./a11y-support.ts";
 import { newPhone, screenshot, startSystem, withServer } from "./harness.ts";
 import { dragPiece, openMatch, specOf, waitForHome } from "./match-play.ts";
 
@@ -127,6 +128,7 @@ describe("a replay's analysis", () => {
       await page.getByTestId("best-move-hand").waitFor();
       await expect.poll(() => best(page)).toEqual({ from: [], to: ["replay-cell-2:blue"] });
       await screenshot(page, `replay-analysis-${shot}`);
+      expect(await axeFindings(page, '[data-testid="replay"]')).toEqual([]);
 
       // Played on a copy: the board shows the won line; the recorded match is as it was.
       const recorded = await replayTops(page);
@@ -170,8 +172,19 @@ describe("a replay's analysis", () => {
     const moves = page.getByTestId("analysis-move");
     expect(await moves.count()).toBe(7);
     expect(await moves.nth(6).textContent()).toContain("Move 7, Blue: Win in 1, then Won.");
-    // Red let the row grow: the move that left blue a win in one is where red lost.
-    expect(await moves.nth(5).getAttribute("data-mark")).not.toBe("threw");
+    // Red did not cover the row's open end: the losing move, the only one proven.
+    expect(await moves.evaluateAll((els) => els.map((e) => e.getAttribute("data-mark")))).toEqual([
+      "",
+      "",
+      "",
+      "",
+      "",
+      "lost",
+      "",
+    ]);
+    expect(await moves.nth(5).textContent()).toMatch(
+      /^Move 6, Red: (Ahead|Even|Behind) \([+−±]\d+\), then Loss in 1\. Losing move\./,
+    );
     await page.getByTestId("replay-previous").click();
     await page.getByTestId("best-move").click();
     await expect.poll(() => best(page)).toEqual({ from: [], to: ["replay-cell-3:blue"] });
