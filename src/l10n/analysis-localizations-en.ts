@@ -25,7 +25,7 @@ export class AnalysisLocalizationsEn implements AnalysisLocalizations {
   readonly bestLine = (moves: number, step: number): string =>
     `Trying the best line: ${moves} ${moves === 1 ? "move" : "moves"} after move ${step}`;
   readonly chartSummary = (side: string, start: string, turns: readonly string[], end: string): string =>
-    `Verdict for ${side} over the match: ${start} at the start; ${turns.length > 0 ? `it turned at ${turns.join("; ")}` : "no move turned it"}; ${end} at the end.`;
+    `Verdict for ${side} over the match: ${start} at the start; ${turns.length > 0 ? `it turned at ${turns.join(", ")}` : "no move turned it"}; ${end} at the end.`;
   readonly chartTurn = (move: number, blue: boolean, mark: string): string =>
     `move ${move} (${blue ? "Blue" : "Red"}, ${mark.toLowerCase()})`;
 }
