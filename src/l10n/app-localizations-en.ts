@@ -128,9 +128,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly moveAnnouncement = (blue: boolean, size: number, from: string | null, to: string): string =>
     `${blue ? "Blue" : "Red"}: ${["small", "medium", "large"][size - 1]} piece from ${from ?? "the reserve"} to ${to}`;
   readonly turnOf = (blue: boolean): string => `${blue ? "Blue" : "Red"} to move`;
+  readonly youPlay = (blue: boolean): string => `You play ${blue ? "blue" : "red"}`;
   readonly yourTurn = "Your turn";
   readonly opponentsTurn = "Opponent's turn";
   readonly secondsLeft = (seconds: number): string => `${seconds} seconds left`;
+
+  readonly noticesRegion = "Notices";
+  readonly snackBarRegion = "Messages";
+  readonly matchToastRegion = "Match messages";
 
   readonly loadFailed = "This screen could not be loaded.";
   readonly reload = "Reload";

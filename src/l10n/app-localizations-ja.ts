@@ -127,9 +127,14 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly moveAnnouncement = (blue: boolean, size: number, from: string | null, to: string): string =>
     `${blue ? "青" : "赤"}：${["小", "中", "大"][size - 1]}のコマを${from ?? "持ち駒"}から${to}へ`;
   readonly turnOf = (blue: boolean): string => `${blue ? "青" : "赤"}の番です`;
+  readonly youPlay = (blue: boolean): string => `あなたは${blue ? "青" : "赤"}です`;
   readonly yourTurn = "あなたの番です";
   readonly opponentsTurn = "相手の番です";
   readonly secondsLeft = (seconds: number): string => `残り${seconds}秒`;
+
+  readonly noticesRegion = "お知らせ";
+  readonly snackBarRegion = "メッセージ";
+  readonly matchToastRegion = "対戦のメッセージ";
 
   readonly loadFailed = "画面を読み込めませんでした。";
   readonly reload = "再読み込み";

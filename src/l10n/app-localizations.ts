@@ -148,9 +148,16 @@ export interface AppLocalizations {
   /** "Red: medium piece from the reserve to row 1, column 2"; `from` null for the reserve. */
   readonly moveAnnouncement: (blue: boolean, size: number, from: string | null, to: string) => string;
   readonly turnOf: (blue: boolean) => string;
+  /** Told once as a match starts against the computer or an online player. */
+  readonly youPlay: (blue: boolean) => string;
   readonly yourTurn: string;
   readonly opponentsTurn: string;
   readonly secondsLeft: (seconds: number) => string;
+
+  // The names of the toast regions, one landmark each
+  readonly noticesRegion: string;
+  readonly snackBarRegion: string;
+  readonly matchToastRegion: string;
 
   // A screen whose code could not be loaded
   readonly loadFailed: string;

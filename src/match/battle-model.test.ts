@@ -441,8 +441,11 @@ describe("online turn countdown and the end of the match", () => {
 
   it("a free time-out on the first player's own turn: Timed out. 100 ms later, rating 1000 to 988, once", async () => {
     const h = onlineMatch(true);
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(h.model.shownCountdown()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(h.state.isMatchOver).toBe(true);
+    expect(h.model.shownCountdown()).toBeNull();
     h.model.notify();
     h.model.notify();
     await vi.advanceTimersByTimeAsync(99);
@@ -454,6 +457,8 @@ describe("online turn countdown and the end of the match", () => {
       rateLine: { before: 1000, after: 988, rated: true },
     });
     expect([h.store.rate, h.store.isPlay, h.store.playCount]).toEqual([988, false, 1]);
+    // Behind the open dialog the title counts nothing down.
+    expect(h.model.shownCountdown()).toBeNull();
     expect(h.online.sendRanking).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.online.finishMatch).toHaveBeenCalledOnce();

@@ -461,9 +461,15 @@ export class BattleModel {
     this.turnClock.stop();
   }
 
-  /** The countdown as the title shows it: only the local turn's seconds, never the opponent's extra three. */
+  /**
+   * The countdown as the title shows it: only the local turn's seconds, never the opponent's extra
+   * three, and none once the match has ended.
+   */
   shownCountdown(): number | null {
-    return this.isOnline && this.countdown <= this.allState.timeout ? this.countdown : null;
+    const s = this.allState;
+    // An ended match counts nothing down: no number stays behind its dialog.
+    if (s.isMatchOver || s.isResultShown) return null;
+    return this.isOnline && this.countdown <= s.timeout ? this.countdown : null;
   }
 
   // --- drag and drop ------------------------------------------------------------------------

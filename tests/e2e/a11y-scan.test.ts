@@ -3,15 +3,20 @@ import { appendFileSync, mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axeFindings, type Finding, smallTargets } from "./a11y-support.ts";
-import { centreOf, newPhone, type System, startSystem, twoFingerDrag, withServer } from "./harness.ts";
-import { openHome, waitForRoute } from "./home-support.ts";
-import { dragPiece, openMatch, specOf, waitForHome } from "./match-play.ts";
+import { newPhone, type PhoneOptions, type System, startSystem, withServer } from "./harness.ts";
+import { KEPT, keepMatches } from "./history-support.ts";
+import { closeBy, openHome, visitHomeDialogs, waitForRoute } from "./home-support.ts";
+import { resize } from "./layout-support.ts";
+import { dragPiece, foulPlay, openMatch, specOf, waitForHome } from "./match-play.ts";
+import { move, onlinePlay } from "./online-play.ts";
+import { seedUser, stamp } from "./ranking-rows.ts";
 
 const env = withServer(startSystem);
+const { pairThese, phone: onlinePhone } = onlinePlay(env);
 const LOCALES = ["en-US", "ja-JP"] as const;
 
-async function phone(url: string, locale: string, init?: string): Promise<Page> {
-  const context = await newPhone(env.browser, { locale, seed: 4 });
+async function phone(url: string, locale: string, init?: string, options: PhoneOptions = {}): Promise<Page> {
+  const context = await newPhone(env.browser, { locale, seed: 4, ...options });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   await openHome(page, url);
@@ -28,20 +33,21 @@ const lineOf = (name: string, f: Finding) => {
 };
 
 /** Scans the page as it is now under a name; the findings of all scans are compared at the end. */
-function scanner() {
+function scanner(fixedColours = true) {
   const found: string[] = [];
   return {
     found,
     async scan(page: Page, name: string, include?: string) {
-      for (const f of await axeFindings(page, include)) found.push(lineOf(name, f));
+      for (const f of await axeFindings(page, include, fixedColours)) found.push(lineOf(name, f));
     },
   };
 }
 
-const closeBy = async (page: Page, testId: string) => {
-  await page.getByTestId(`${testId}-barrier`).click({ position: { x: 5, y: 5 } });
-  await page.getByTestId(testId).waitFor({ state: "detached" });
-};
+const WINDOWS = [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 1440, height: 900 },
+] as const;
 
 describe.each(LOCALES)("no critical or serious accessibility finding (%s)", (locale) => {
   it("home and its dialogs, ranking, the icon screen and its dialog", async () => {
@@ -49,23 +55,7 @@ describe.each(LOCALES)("no critical or serious accessibility finding (%s)", (loc
     const { found, scan } = scanner();
     await scan(page, "home");
 
-    for (const [button, dialog] of [
-      ["one-player", "select-one"],
-      ["two-player", "select-two"],
-      ["ratings", "rate-dialog"],
-      ["player-name", "name-dialog"],
-      ["about", "about-dialog"],
-    ] as const) {
-      await page.getByTestId(button).click();
-      await page.getByTestId(dialog).waitFor();
-      await scan(page, dialog);
-      if (dialog === "name-dialog") {
-        await page.keyboard.press("Escape");
-        await page.getByTestId(dialog).waitFor({ state: "detached" });
-      } else {
-        await closeBy(page, dialog);
-      }
-    }
+    await visitHomeDialogs(page, (dialog) => scan(page, dialog));
 
     await page.getByTestId("online").click();
     await page.getByTestId("select-online").waitFor({ timeout: 15_000 });
@@ -118,17 +108,83 @@ describe.each(LOCALES)("no critical or serious accessibility finding (%s)", (loc
       await page.getByTestId("top").click();
       await waitForHome(page);
     }
-    await openMatch(page, specOf("three"), "two");
-    await twoFingerDrag(
-      page,
-      await centreOf(page, '[data-testid="reserve-0"]'),
-      await centreOf(page, '[data-testid="reserve-5"]'),
-      -200,
-    );
-    await page.getByTestId("error-dialog").waitFor();
+    await foulPlay(page, -200);
     await scan(page, "error-dialog");
     expect(found).toEqual([]);
     await page.context().close();
+  });
+
+  it("the history, both replays, how to play, the licences and a filled ranking, upright, sideways and on a desktop", async () => {
+    await seedUser(env.server.url, {
+      user_name: "User41234",
+      icon_no: 2,
+      rate3_value: 1500,
+      rate4_value: 1400,
+      update_date: stamp(new Date()),
+    });
+    const page = await phone(env.server.url, locale, keepMatches(KEPT));
+    const { found, scan } = scanner();
+    for (const size of WINDOWS) {
+      const at = `${size.width}x${size.height}`;
+      await resize(page, size);
+      await openHome(page, env.server.url);
+      await scan(page, `home ${at}`);
+      await page.getByTestId("history").click();
+      await page.getByTestId("history-list").waitFor();
+      await scan(page, `history ${at}`);
+      for (const row of [0, 1]) {
+        await page.getByTestId("history-row").nth(row).click();
+        await page.getByTestId("replay").waitFor();
+        await scan(page, `replay-${row === 0 ? "three" : "four"} ${at}`);
+        await page.getByTestId("back").click();
+        await page.getByTestId("history-list").waitFor();
+      }
+      await page.getByTestId("back").click();
+      await waitForHome(page);
+      await page.getByTestId("video").click();
+      await waitForRoute(page, "/how-to-play");
+      await page.getByTestId("how-to-play").waitFor();
+      await scan(page, `how-to-play ${at}`);
+      await page.getByTestId("back").click();
+      await waitForHome(page);
+      await page.getByTestId("ranking").click();
+      await waitForRoute(page, "/ranking");
+      await page.getByTestId("ranking-row").first().waitFor({ timeout: 15_000 });
+      await scan(page, `ranking ${at}`);
+      await page.getByTestId("back").click();
+      await waitForHome(page);
+      await page.getByTestId("about").click();
+      await page.getByTestId("view-licences").click();
+      await page.getByTestId("licence").first().waitFor();
+      await scan(page, `about-licences ${at}`);
+      await closeBy(page, "about-dialog");
+    }
+    expect(found).toEqual([]);
+    await page.context().close();
+  });
+
+  it("an online match on both phones, and its end dialog", async () => {
+    const [one, two] = await Promise.all([
+      onlinePhone(undefined, { locale }),
+      onlinePhone(undefined, { locale }),
+    ]);
+    const [first, second] = await pairThese(one, two, "three");
+    const { found, scan } = scanner();
+    await scan(first, "online-match (to move)");
+    await scan(second, "online-match (waiting)");
+    await move(first, second, 4, 0);
+    await move(second, first, 6, 3);
+    await move(first, second, 5, 1);
+    await move(second, first, 7, 4);
+    await move(first, second, 2, 2); // blue 0, 1, 2
+    for (const p of [first, second]) {
+      await p.getByTestId("result-dialog").waitFor({ timeout: 20_000 });
+      await p.getByTestId("rate-line").waitFor();
+      await scan(p, "online-result-dialog");
+    }
+    expect(found).toEqual([]);
+    await first.context().close();
+    await second.context().close();
   });
 
   it("the rating-drop dialog after an abandoned free match", async () => {
@@ -138,6 +194,41 @@ describe.each(LOCALES)("no critical or serious accessibility finding (%s)", (loc
     const page = await phone(env.server.url, locale, stored("KEY_IS_PLAY3") + stored("KEY_IS_SENKO3"));
     await page.getByTestId("rate-down-dialog").waitFor({ timeout: 20_000 });
     expect((await axeFindings(page)).map((f) => lineOf("rate-down-dialog", f))).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("with the system's increased contrast", () => {
+  it("every text reads at 4.5 : 1, the app's teal colours too", async () => {
+    const page = await phone(env.server.url, "en-US", keepMatches(KEPT), { contrast: "more" });
+    const { found, scan } = scanner(false);
+    await scan(page, "home");
+    await page.getByTestId("one-player").click();
+    await page.getByTestId("select-one").waitFor();
+    await scan(page, "select-one");
+    await closeBy(page, "select-one");
+    await page.getByTestId("ranking").click();
+    await waitForRoute(page, "/ranking");
+    await page.locator(".ranking-note").waitFor();
+    await scan(page, "ranking");
+    await page.getByTestId("back").click();
+    await waitForHome(page);
+    await page.getByTestId("history").click();
+    await page.getByTestId("history-row").first().click();
+    await page.getByTestId("replay").waitFor();
+    await scan(page, "replay");
+    await page.getByTestId("back").click();
+    await page.getByTestId("back").click();
+    await waitForHome(page);
+    await page.getByTestId("player-icon").click();
+    await waitForRoute(page, "/icon");
+    await page.getByTestId("icon-grid").waitFor();
+    await scan(page, "icon");
+    await page.getByTestId("back").click();
+    await waitForHome(page);
+    await openMatch(page, specOf("four"), "two");
+    await scan(page, "match-four");
+    expect(found).toEqual([]);
     await page.context().close();
   });
 });

@@ -20,18 +20,32 @@ export interface Finding {
   detail: string;
 }
 
-/** Critical and serious axe findings on the page as it is, less the fixed colour pairs. */
-export async function axeFindings(page: Page, include?: string): Promise<Finding[]> {
-  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"]);
+/**
+ * Every axe finding on the page as it is, of the WCAG rules and axe's best practices (landmarks,
+ * headings, names of dialogs), whatever its impact, less the fixed colour pairs.
+ */
+export async function axeFindings(
+  page: Page,
+  include?: string,
+  /** False where the page asks for more contrast: then even the fixed colours must read at 4.5 : 1. */
+  fixedColours = true,
+): Promise<Finding[]> {
+  let builder = new AxeBuilder({ page }).withTags([
+    "wcag2a",
+    "wcag2aa",
+    "wcag21a",
+    "wcag21aa",
+    "wcag22aa",
+    "best-practice",
+  ]);
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
   const findings: Finding[] = [];
   for (const v of violations) {
-    if (v.impact !== "critical" && v.impact !== "serious") continue;
     for (const node of v.nodes) {
       const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
       const pair = data?.fgColor && data.bgColor ? `${data.fgColor} on ${data.bgColor}` : "";
-      if (v.id === "color-contrast" && FIXED_COLOUR_PAIRS.includes(pair)) {
+      if (fixedColours && v.id === "color-contrast" && FIXED_COLOUR_PAIRS.includes(pair)) {
         // Kept beside the run's results: which controls the fixed colours leave short of contrast.
         mkdirSync(".test-results", { recursive: true });
         appendFileSync(".test-results/a11y-fixed-colours.txt", `${pair}: ${node.target.join(" ")}\n`);
@@ -39,7 +53,7 @@ export async function axeFindings(page: Page, include?: string): Promise<Finding
       }
       findings.push({
         rule: v.id,
-        impact: v.impact,
+        impact: v.impact ?? "",
         target: node.target.join(" "),
         detail: pair || node.failureSummary?.split("\n")[1]?.trim() || "",
       });

@@ -60,6 +60,8 @@ export interface PhoneOptions {
   serviceWorkers?: "allow" | "block";
   /** The phone's time zone (the machine's own otherwise). */
   timezoneId?: string;
+  /** The system's increased-contrast setting. */
+  contrast?: "more" | "no-preference";
 }
 
 /** A phone-sized touch context: 390 x 844, scale 3; or another window, touched or with a mouse. */
@@ -74,6 +76,7 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     colorScheme: opts.colorScheme ?? "light",
     serviceWorkers: opts.serviceWorkers ?? "allow",
     timezoneId: opts.timezoneId,
+    contrast: opts.contrast,
   });
   if (opts.seed !== undefined) {
     await context.addInitScript(`window.__TEST_SEED__ = ${Number(opts.seed)};`);

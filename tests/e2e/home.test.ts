@@ -208,7 +208,7 @@ describe("home screen", () => {
     expect(await topRoute(page)).toBe("/");
   });
 
-  it("friend mode opens the match over the select dialog, which shows again after it", async () => {
+  it("friend mode opens the match and closes the select dialog: the home screen is bare after it", async () => {
     const page = await phone();
     await page.getByTestId("online").click();
     await page.getByTestId("board-4").click();
@@ -220,7 +220,7 @@ describe("home screen", () => {
     const state = await page.evaluate(
       () => document.querySelector('.screen[data-route="/"] [data-testid="select-online"]') !== null,
     );
-    expect(state).toBe(true);
+    expect(state).toBe(false);
   });
 
   it("the LINE logo shares the password in a percent-encoded message", async () => {

@@ -1,6 +1,21 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { drawn } from "./harness.ts";
 import type { Box } from "./match-play.ts";
+
+/** A new window size, once the app has laid its portrait column out for it. */
+export async function resize(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  const width = Math.min(size.width, (size.height * 9) / 16, 430);
+  await page.waitForFunction(
+    (w) =>
+      Math.abs(
+        Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--column-width")) - w,
+      ) < 0.5,
+    width,
+  );
+  await drawn(page);
+}
 
 const SLACK = 0.5;
 

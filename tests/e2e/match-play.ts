@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { type BoardSpec, FOUR, THREE } from "../../src/engine/index.ts";
-import { centreOf, touchDrag } from "./harness.ts";
+import { centreOf, touchDrag, twoFingerDrag } from "./harness.ts";
 
 export const specOf = (key: "three" | "four"): BoardSpec => (key === "three" ? THREE : FOUR);
 
@@ -87,4 +87,16 @@ export async function chooseMove(page: Page, spec: BoardSpec): Promise<[number, 
     }
   }
   throw new Error("no legal move on screen");
+}
+
+/** A two-player 3 x 3 match in which two fingers drag at once: the foul-play error dialog opens. */
+export async function foulPlay(page: Page, dy: number): Promise<void> {
+  await openMatch(page, THREE, "two");
+  await twoFingerDrag(
+    page,
+    await centreOf(page, '[data-testid="reserve-0"]'),
+    await centreOf(page, '[data-testid="reserve-5"]'),
+    dy,
+  );
+  await page.getByTestId("error-dialog").waitFor();
 }

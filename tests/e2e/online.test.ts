@@ -79,13 +79,47 @@ describe("online play on the bundled server", () => {
     await second.context().close();
   });
 
-  it("a time-out: the player whose time ran out loses 12 as first player, the other gains 18", async () => {
+  it("a time-out: the player whose time ran out loses 12 as first player, the other gains 18; both phones say who won", async () => {
     const [first, second] = await pair("three");
     await first.getByTestId("result-dialog").waitFor({ timeout: 40_000 });
     expect(await first.getByTestId("result-text").textContent()).toBe("Timed out.");
+    expect(await first.getByTestId("winner-line").textContent()).toBe("You Lose ...");
     expect(await first.getByTestId("rate-line").textContent()).toBe("Rate :1000 → 988");
     await second.getByTestId("result-dialog").waitFor({ timeout: 40_000 });
+    expect(await second.getByTestId("winner-line").textContent()).toBe("You Win !!");
     expect(await second.getByTestId("rate-line").textContent()).toBe("Rate :1000 → 1018");
+    // No countdown is left standing behind the dialog.
+    for (const p of [first, second]) expect(await p.getByTestId("countdown").textContent()).toBe("");
+    await first.context().close();
+    await second.context().close();
+  });
+
+  it("a friend match's time-out names the winner on both phones, in the dialog and the history; top leaves no dialog open", async () => {
+    const password = `to${Date.now() % 100000}`;
+    const friend = { kind: "friend", password, timeout: "10" } as const;
+    const [first, second] = await pair("three", friend, friend);
+    await move(first, second, 4, 4);
+    // The second player lets the turn run out.
+    for (const [p, winner] of [
+      [first, "You Win !!"],
+      [second, "You Lose ..."],
+    ] as const) {
+      await p.getByTestId("result-dialog").waitFor({ timeout: 30_000 });
+      expect(await p.getByTestId("result-text").textContent()).toBe("Timed out.");
+      expect(await p.getByTestId("winner-line").textContent()).toBe(winner);
+      expect(await p.getByTestId("rate-line").count()).toBe(0);
+    }
+    for (const [p, outcome] of [
+      [first, "Timed out. You Win !!"],
+      [second, "Timed out. You Lose ..."],
+    ] as const) {
+      await p.getByTestId("top").click();
+      await waitForHome(p);
+      expect(await p.locator('[role="dialog"]').count()).toBe(0);
+      await p.getByTestId("history").click();
+      await p.getByTestId("history-list").waitFor();
+      expect(await p.getByTestId("history-outcome").first().textContent()).toBe(outcome);
+    }
     await first.context().close();
     await second.context().close();
   });

@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { MatchRecord } from "../../src/engine/index.ts";
-import { centreOf, drawn, newPhone, screenshot, startSystem, twoFingerDrag, withServer } from "./harness.ts";
-import { openHome, waitForRoute } from "./home-support.ts";
-import { boxes, expectInside, linesOf } from "./layout-support.ts";
-import { type Box, boxOf, dragPiece, openMatch, specOf, waitForHome } from "./match-play.ts";
+import { centreOf, newPhone, screenshot, startSystem, withServer } from "./harness.ts";
+import { KEPT, keepMatches } from "./history-support.ts";
+import { closeBy, openHome, visitHomeDialogs, waitForRoute } from "./home-support.ts";
+import { boxes, expectInside, linesOf, resize } from "./layout-support.ts";
+import { type Box, boxOf, dragPiece, foulPlay, openMatch, specOf, waitForHome } from "./match-play.ts";
 import { seedUser, stamp } from "./ranking-rows.ts";
 
 // Every screen at the five window sizes a player brings: two phones upright, one on its side, a
@@ -24,89 +24,7 @@ const TIGHT = [
   { width: 844, height: 390 },
   { width: 360, height: 740 },
 ] as const;
-/** A new window size, once the app has laid its column out for it. */
-async function resize(page: Page, size: { width: number; height: number }): Promise<void> {
-  await page.setViewportSize(size);
-  const width = Math.min(size.width, (size.height * 9) / 16, 430);
-  await page.waitForFunction(
-    (w) =>
-      Math.abs(
-        Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--column-width")) - w,
-      ) < 0.5,
-    width,
-  );
-  await drawn(page);
-}
-
 const sizeName = ({ width, height }: { width: number; height: number }) => `${width}x${height}`;
-
-const moves = (list: [number, number][]) =>
-  list.map(([monsterId, nextAreaNo]) => ({ monsterId, beforeAreaNo: -1, nextAreaNo }));
-/** Kept matches of every kind, with the longest name a player can have. */
-const KEPT: MatchRecord[] = [
-  {
-    at: Date.UTC(2027, 0, 3, 7, 51),
-    board: "three",
-    mode: "online",
-    colour: "red",
-    opponent: { name: "ＷＷＷＷＷＷＷＷＷＷ", iconNo: "3" },
-    outcome: "lose",
-    rateChange: -2,
-    moves: moves([
-      [4, 0],
-      [6, 3],
-      [5, 1],
-      [7, 4],
-      [2, 2],
-    ]),
-  },
-  {
-    at: Date.UTC(2027, 0, 2, 23, 5),
-    board: "four",
-    mode: "two",
-    colour: "blue",
-    opponent: null,
-    outcome: "blueWin",
-    rateChange: null,
-    moves: moves([
-      [0, 0],
-      [10, 4],
-      [1, 1],
-      [11, 8],
-      [2, 2],
-      [12, 12],
-      [3, 3],
-    ]),
-  },
-  {
-    at: Date.UTC(2027, 0, 1, 12, 0),
-    board: "three",
-    mode: "friend",
-    colour: "blue",
-    opponent: { name: "User41234", iconNo: "7" },
-    outcome: "timeout",
-    winner: "blue",
-    rateChange: null,
-    moves: moves([[4, 4]]),
-  },
-  {
-    at: Date.UTC(2026, 11, 31, 18, 30),
-    board: "four",
-    mode: "strong",
-    colour: "blue",
-    opponent: null,
-    outcome: "win",
-    rateChange: null,
-    moves: moves([[3, 5]]),
-  },
-];
-
-/** The kept matches put in place before the app loads, unless the app has written its own since. */
-const keepMatches = (records: MatchRecord[]) => {
-  const key = "monster-tactoe.settings.KEY_MATCH_HISTORY";
-  const value = JSON.stringify({ kind: "string", value: JSON.stringify(records) });
-  return `if (localStorage.getItem(${JSON.stringify(key)}) === null) localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`;
-};
 
 async function phone(locale: string, init?: string): Promise<Page> {
   // A zone far from UTC: the history shows the phone's own time.
@@ -166,11 +84,6 @@ const tapCentre = async (page: Page, selector: string) => {
   await page.touchscreen.tap(x, y);
 };
 
-const closeBy = async (page: Page, testId: string) => {
-  await page.getByTestId(`${testId}-barrier`).click({ position: { x: 5, y: 5 } });
-  await page.getByTestId(testId).waitFor({ state: "detached" });
-};
-
 /** A two-player 3 x 3 match that blue wins on the top row. */
 async function playToEnd(page: Page): Promise<void> {
   await openMatch(page, specOf("three"), "two");
@@ -193,16 +106,8 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
   it("every dialog fits a phone on its side and a small phone: each button inside its dialog and met by a tap at its centre", async () => {
     const page = await phone(locale);
     await expect.poll(() => page.getByTestId("player-name").textContent(), { timeout: 15_000 }).toMatch(/\S/);
-    for (const [button, dialog] of [
-      ["one-player", "select-one"],
-      ["two-player", "select-two"],
-      ["ratings", "rate-dialog"],
-      ["player-name", "name-dialog"],
-      ["about", "about-dialog"],
-    ] as const) {
-      await resize(page, TIGHT[0]);
-      await page.getByTestId(button).click();
-      await page.getByTestId(dialog).waitFor();
+    await resize(page, TIGHT[0]);
+    await visitHomeDialogs(page, async (dialog) => {
       await atTightSizes(page, dialog, locale);
       if (dialog === "about-dialog") {
         await page.getByTestId("view-licences").click();
@@ -210,7 +115,8 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
         await atTightSizes(page, dialog, locale);
       }
       if (dialog === "rate-dialog") {
-        // The text is not cut: the content scrolls to its end inside the dialog.
+        // The text is not cut: where the window is short, the content scrolls to its end inside the dialog.
+        await resize(page, TIGHT[0]);
         const content = page.locator('[data-testid="rate-dialog"] .app-dialog-content');
         await content.evaluate((e) => e.scrollTo(0, e.scrollHeight));
         const last = page.locator('[data-testid="rate-dialog"] .app-dialog-content > *').last();
@@ -220,13 +126,8 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
           "the rate text's end",
         );
       }
-      if (dialog === "name-dialog") {
-        await page.keyboard.press("Escape");
-        await page.getByTestId(dialog).waitFor({ state: "detached" });
-      } else {
-        await closeBy(page, dialog);
-      }
-    }
+    });
+    await resize(page, TIGHT[0]);
 
     await page.getByTestId("online").click();
     await page.getByTestId("select-online").waitFor({ timeout: 15_000 });
@@ -241,6 +142,13 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
 
     await page.getByTestId("player-icon").click();
     await waitForRoute(page, "/icon");
+    // The icon grid keeps its four columns inside the column.
+    for (const size of TIGHT) {
+      await resize(page, size);
+      const column = await columnOf(page);
+      for (const icon of await boxes(page, '[data-testid^="icon-"][data-owned]'))
+        expectInside(icon, { ...column, y: icon.y, height: icon.height }, `${sizeName(size)}: ${icon.id}`);
+    }
     await page.getByTestId("watch-video").click();
     await page.getByTestId("got-icon-dialog").waitFor();
     await atTightSizes(page, "got-icon-dialog", locale);
@@ -248,14 +156,7 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
     await page.getByTestId("back").click();
     await waitForHome(page);
 
-    await openMatch(page, specOf("three"), "two");
-    await twoFingerDrag(
-      page,
-      await centreOf(page, '[data-testid="reserve-0"]'),
-      await centreOf(page, '[data-testid="reserve-5"]'),
-      -100,
-    );
-    await page.getByTestId("error-dialog").waitFor();
+    await foulPlay(page, -100);
     await atTightSizes(page, "error-dialog", locale);
     await closeBy(page, "error-dialog");
     await waitForHome(page);

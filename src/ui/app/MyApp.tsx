@@ -10,7 +10,7 @@ import { codeLoaded } from "./chunk-reload.ts";
 import { LoadingBar } from "./LoadingBar.tsx";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary.tsx";
 import { useScreenFocus } from "./screen-focus.ts";
-import { TextsProvider } from "./texts.tsx";
+import { TextsProvider, useTexts } from "./texts.tsx";
 import { screenGround, useDarkMode } from "./theme.ts";
 import { clearSnackBars, MATCH_TOASTER, SNACK_TOASTER } from "./toast.ts";
 import "./app.css";
@@ -99,11 +99,19 @@ const ScreenContent = memo(function ScreenContent({ route }: { route: Route }) {
  * opens a screen.
  */
 const Toasters = memo(function Toasters() {
+  const t = useTexts();
+  // Each region its own landmark name: three regions of one name could not be told apart.
   return (
     <>
-      <Toaster theme="system" position="bottom-center" offset={{ bottom: 48 }} />
+      <Toaster
+        theme="system"
+        position="bottom-center"
+        offset={{ bottom: 48 }}
+        customAriaLabel={t.noticesRegion}
+      />
       <Toaster
         id={SNACK_TOASTER}
+        customAriaLabel={t.snackBarRegion}
         theme="system"
         position="bottom-center"
         offset={0}
@@ -113,6 +121,7 @@ const Toasters = memo(function Toasters() {
       />
       <Toaster
         id={MATCH_TOASTER}
+        customAriaLabel={t.matchToastRegion}
         position="bottom-center"
         offset={{ bottom: "var(--safe-bottom)" }}
         // Left and right as well: the library's 16 px default on narrow windows, with its full
@@ -168,8 +177,9 @@ export function MyApp({ services }: { services: AppServices }) {
   return (
     <AppContext.Provider value={services}>
       <TextsProvider>
+        {/* The screen on top is the page's one main landmark; the others are hidden. */}
         {stack.map((entry, i) => (
-          <div
+          <main
             key={entry.key}
             className="screen"
             hidden={i !== stack.length - 1}
@@ -183,7 +193,7 @@ export function MyApp({ services }: { services: AppServices }) {
                 </Suspense>
               </ScreenErrorBoundary>
             </ScreenContext.Provider>
-          </div>
+          </main>
         ))}
         <Toasters />
       </TextsProvider>

@@ -11,10 +11,13 @@ import {
 import { ScreenContext, useApp } from "../app/app-context.tsx";
 import { afterNextPaint } from "./after-task.ts";
 import { Phrased } from "./Phrased.tsx";
+import { useScrollFocus } from "./use-scroll-focus.ts";
 import "./dialog.css";
 
 interface DialogProps {
   title?: ReactNode;
+  /** The dialog's name where it has no title. */
+  label?: string;
   /** Tap outside and the system back action; without it the dialog stays until a button closes it. */
   onDismiss?: () => void;
   actions?: ReactNode;
@@ -70,7 +73,7 @@ function useDialogFocus(box: RefObject<HTMLDivElement | null>) {
 }
 
 /** A modal dialog over the screen it belongs to; a text title or body wraps between phrases. */
-export function Dialog({ title, onDismiss, actions, children, testId }: DialogProps) {
+export function Dialog({ title, label, onDismiss, actions, children, testId }: DialogProps) {
   const { navigator } = useApp();
   const screen = useContext(ScreenContext);
   const titleId = useId();
@@ -78,6 +81,7 @@ export function Dialog({ title, onDismiss, actions, children, testId }: DialogPr
   dismiss.current = onDismiss;
   const box = useRef<HTMLDivElement>(null);
   const trapTab = useDialogFocus(box);
+  const scrollFocus = useScrollFocus<HTMLDivElement>();
 
   useEffect(
     () =>
@@ -108,6 +112,7 @@ export function Dialog({ title, onDismiss, actions, children, testId }: DialogPr
         role="dialog"
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : label}
         data-testid={testId}
       >
         {title && (
@@ -115,7 +120,7 @@ export function Dialog({ title, onDismiss, actions, children, testId }: DialogPr
             {typeof title === "string" ? <Phrased text={title} /> : title}
           </h2>
         )}
-        <div className="app-dialog-content">
+        <div className="app-dialog-content" ref={scrollFocus}>
           {typeof children === "string" ? <Phrased text={children} /> : children}
         </div>
         {actions && <div className="app-dialog-actions">{actions}</div>}

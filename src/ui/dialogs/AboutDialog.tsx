@@ -51,6 +51,7 @@ export function AboutDialog({
       onDismiss={close}
       testId="about-dialog"
       title={licences ? c.licences : undefined}
+      label={model.appName}
       actions={
         <>
           {licences === null && (

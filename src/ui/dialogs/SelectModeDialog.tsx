@@ -31,7 +31,10 @@ function Segments<T>(props: {
             type="button"
             aria-pressed={chosen}
             data-testid={testId}
-            style={{ background: chosen ? ACCENT : "#FFFFFF", color: chosen ? "#FFFFFF" : "#000000" }}
+            style={{
+              background: chosen ? ACCENT : "#FFFFFF",
+              color: chosen ? "var(--on-accent)" : "#000000",
+            }}
             onClick={() => props.choose(value)}
           >
             {label}

@@ -130,7 +130,7 @@ export default function MyHomePage() {
           </button>
         }
       />
-      <main
+      <div
         className="home-body"
         style={{
           height: layout.bodyHeight,
@@ -159,6 +159,8 @@ export default function MyHomePage() {
             type="button"
             className="home-plain home-card-part home-name"
             data-testid="player-name"
+            // Until the name has loaded, the button is still named for what it opens.
+            aria-label={model.userName === "" ? t.name : undefined}
             onClick={() => model.openDialog({ kind: "name" })}
           >
             <FitText style={{ fontWeight: "bold", fontSize: 15, textAlign: "left" }}>
@@ -210,7 +212,7 @@ export default function MyHomePage() {
             </button>
           ))}
         </div>
-      </main>
+      </div>
       <HomeDialogs model={model} layout={layout} />
     </div>
   );

@@ -292,8 +292,8 @@ describe("mode dialogs", () => {
     const four = FourAllState.instance();
     expect([four.mode, four.waitingFlg, four.timeout]).toEqual([Mode.four_online, "word4_abc", 40]);
     expect(ThreeAllState.instance().waitingFlg).toBe("3");
-    // The "Select mode" dialog stays beneath the match.
-    expect(model.dialogs.map((d) => d.kind)).toEqual(["select"]);
+    // No dialog waits beneath the match: the match's "top" comes back to a bare home screen.
+    expect(model.dialogs).toEqual([]);
     navigator.pop();
     expect(timer.running).toBe(true);
   });
@@ -346,6 +346,7 @@ describe("mode dialogs", () => {
     expect(model.dialogs.map((d) => d.kind)).toEqual(["select"]);
     await vi.advanceTimersByTimeAsync(300);
     expect(navigator.getStack().map((e) => e.route)).toEqual(["/", "/three"]);
+    expect(model.dialogs).toEqual([]);
     expect([ThreeAllState.instance().waitingFlg, ThreeAllState.instance().timeout]).toEqual([
       "word3_abc",
       20,

@@ -280,7 +280,10 @@ export class HomeModel {
     this.closeKind("password");
   }
 
-  /** The password dialog's "OK": the friend match opens over the still open "Select mode" dialog. */
+  /**
+   * The password dialog's "OK": the friend match opens a moment later, and the "Select mode"
+   * dialog closes as it opens, so the home screen is bare when the match screen closes.
+   */
   playFriend({ password, timeout }: FriendChoice): void {
     if (this.matchPending) return;
     const spec = specOf(this.selectedBoard);
@@ -290,6 +293,7 @@ export class HomeModel {
     this.matchPending = true;
     this.deps.scheduler.after(FRIEND_MATCH_DELAY_MS, () => {
       this.matchPending = false;
+      this.closeKind("select");
       startMatch(this.deps.navigator, spec, "online", online, this.afterOnlineMatch);
     });
   }

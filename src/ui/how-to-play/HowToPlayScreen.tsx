@@ -3,6 +3,7 @@ import { currentLanguage } from "../app/texts.tsx";
 import { screenGround, useDarkMode } from "../app/theme.ts";
 import { Phrased } from "../components/Phrased.tsx";
 import { pieceImage } from "../components/piece-image.ts";
+import { useScrollFocus } from "../components/use-scroll-focus.ts";
 import { pictureHeight } from "../match/geometry.ts";
 import { BackBar } from "../ranking/BackBar.tsx";
 import { howToPlayTexts } from "./how-to-play-texts.ts";
@@ -83,10 +84,11 @@ export default function HowToPlayScreen() {
       </p>
     </section>
   );
+  const scrollFocus = useScrollFocus<HTMLDivElement>();
   return (
     <div className="how-screen" data-testid="how-to-play" style={{ background: screenGround(dark) }}>
       <BackBar title={t.title} />
-      <div className="how-body">
+      <div className="how-body" ref={scrollFocus}>
         <p>
           <Phrased text={t.intro} />
         </p>

@@ -157,8 +157,21 @@ export default function MatchScreen({ spec }: { spec: BoardSpec }) {
     return () => pending.cancel();
   }, [model, decided]);
 
+  // Opened, the screen takes the focus at its title: a screen reader starts there, a keyboard
+  // goes on from there into the board, never from the page's top.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        const screen = root.current;
+        if (screen && !screen.contains(document.activeElement))
+          screen.querySelector<HTMLElement>("h1")?.focus({ preventScroll: true });
+      }),
+    [],
+  );
+
   return (
-    <div className="match" data-board={spec.key}>
+    <div className="match" data-board={spec.key} ref={root}>
       <MatchTitle model={model} drawn={drawn} />
       <div
         ref={body}

@@ -7,8 +7,8 @@ import { inTaskAfter } from "../components/after-task.ts";
 import { useFitScale } from "../components/FitText.tsx";
 import { getIcon2 } from "../icon/icon-picture.tsx";
 
-const YELLOW = "#FFEB3B";
-const WHITE = "#FFFFFF";
+const YELLOW = "var(--on-title-mark)";
+const WHITE = "var(--on-title)";
 
 const fillBox = (box: HTMLElement, line: HTMLElement): number | null =>
   line.offsetWidth === 0
@@ -43,7 +43,12 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
   const status = countdown === null || !online ? turn : `${turn}, ${t.secondsLeft(countdown)}`;
   return (
     <header className="match-title" style={{ background: titleColor(dark) }} data-testid="match-title">
-      {online ? (
+      {/* One heading for the whole match, where the screen puts the focus as it opens. Online, the
+          drawn names are scaled pictures of text, and the heading says them plainly instead. */}
+      <h1 data-testid="title-text" tabIndex={-1} className={online ? "visually-hidden" : undefined}>
+        {online ? `${session.currentUserName} vs ${s.opponentName}` : s.title}
+      </h1>
+      {online && (
         <div className="players">
           {getIcon2(s.myIconNo)}
           {opponentStatus ? (
@@ -54,9 +59,13 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
             </FillText>
           ) : (
             <FillText text={`${session.currentUserName} vs ${s.opponentName}`}>
-              <span style={{ color: myTurn ? YELLOW : WHITE }}>{session.currentUserName}</span>
+              <span style={{ color: myTurn ? YELLOW : WHITE }} data-accent-mark={myTurn || undefined}>
+                {session.currentUserName}
+              </span>
               <span style={{ color: WHITE }}> vs </span>
-              <span style={{ color: myTurn ? WHITE : YELLOW }}>{s.opponentName}</span>
+              <span style={{ color: myTurn ? WHITE : YELLOW }} data-accent-mark={!myTurn || undefined}>
+                {s.opponentName}
+              </span>
             </FillText>
           )}
           {getIcon2(s.opponentIconNo)}
@@ -64,8 +73,6 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
             {countdown ?? ""}
           </span>
         </div>
-      ) : (
-        <h1 data-testid="title-text">{s.title}</h1>
       )}
       <p className="visually-hidden" data-testid="turn-status">
         {status}

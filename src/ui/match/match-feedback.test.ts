@@ -186,6 +186,58 @@ describe("the match's sounds and announcements", () => {
   });
 });
 
+describe("the turn region", () => {
+  /** Every text the turn region takes, in order. */
+  const told = (h: Setup) => {
+    const texts: string[] = [h.feedback.turnMessage];
+    h.feedback.subscribe(() => {
+      if (texts.at(-1) !== h.feedback.turnMessage) texts.push(h.feedback.turnMessage);
+    });
+    return texts;
+  };
+
+  it("against the computer: the colour with the first turn, then each turn once it has landed", async () => {
+    const h = await match(THREE, "three_one_first", false);
+    const texts = told(h);
+    drop(h.model, 4, 4);
+    await settle(h);
+    expect(texts).toEqual(["You play blue. Your turn", "Opponent's turn", "Your turn"]);
+  });
+
+  it("two players: whose colour moves, once per turn", async () => {
+    const h = await match(THREE, "three_two", false);
+    const texts = told(h);
+    let changes = 0;
+    h.feedback.subscribe(() => changes++);
+    // The model's other changes tell nothing again.
+    h.model.notify();
+    h.model.notify();
+    expect(changes).toBe(0);
+    drop(h.model, 4, 0);
+    expect(h.feedback.turnMessage).toBe("Blue to move");
+    h.model.landingComplete();
+    h.model.notify();
+    expect(texts).toEqual(["Blue to move", "Red to move"]);
+  });
+
+  it("online, once paired as second player: the colour and the opponent's turn, after the warm-up game", async () => {
+    const h = await match(THREE, "three_online", false);
+    expect(h.feedback.turnMessage).toBe("You play blue. Your turn");
+    Object.assign(h.state, {
+      mode: "three_online",
+      senko: false,
+      isBlueTurn: true,
+      isMatched: true,
+      timeout: 20,
+    });
+    h.model.notify();
+    expect(h.feedback.turnMessage).toBe("You play red. Opponent's turn");
+    h.state.isBlueTurn = false;
+    h.model.notify();
+    expect(h.feedback.turnMessage).toBe("Your turn");
+  });
+});
+
 describe("the effects player", () => {
   it("plays nothing before its files are loaded, nor an effect whose file failed", async () => {
     const started: unknown[] = [];

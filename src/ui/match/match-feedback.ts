@@ -1,5 +1,5 @@
 import { ChangeListeners } from "../../engine/change-listeners.ts";
-import { type BoardSpec, isBlueId } from "../../engine/index.ts";
+import { type BoardSpec, isAgainstComputer, isBlueId } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
 import type { BattleModel, MatchEvents, PlacedMove } from "../../match/index.ts";
 import type { SoundEffect } from "../../platform/sound-effects.ts";
@@ -21,14 +21,49 @@ export function moveText(t: AppLocalizations, spec: BoardSpec, move: PlacedMove)
   );
 }
 
+/** Whose turn it is once the last move has landed, told the way the title bar tells it; null between matches. */
+interface Turn {
+  /** The kind of match and the player's colour: a change starts a new telling. */
+  match: string;
+  /** Whose turn: one telling per change. */
+  key: string;
+  text: string;
+  colour: string | null;
+}
+
+function turnOf(model: BattleModel, t: AppLocalizations): Turn | null {
+  const s = model.allState;
+  const { modes } = model.spec;
+  if (s.isMatchOver || s.isResultShown || model.dialog || s.isLanding || s.hasOnlineMove) return null;
+  const online = s.mode === modes.online;
+  if (online && !s.isMatched) return null;
+  if (s.mode === modes.two)
+    return { match: s.mode, key: `${s.isBlueTurn}`, text: t.turnOf(s.isBlueTurn), colour: null };
+  // Against the computer the player is blue; online, the first player is.
+  const blue = online ? s.senko : true;
+  const vsComputer = isAgainstComputer(model.spec, s.mode);
+  if (!online && !vsComputer) return null;
+  const mine = s.isBlueTurn === blue;
+  return {
+    match: `${s.mode}:${blue}`,
+    key: `${mine}`,
+    text: mine ? t.yourTurn : t.opponentsTurn,
+    colour: t.youPlay(blue),
+  };
+}
+
 /**
  * What a match says and sounds: each placed move once in the live region with its sound, the
  * decided result, the end-of-match dialog's result line, and a tick in the last seconds of one's
- * own online turn. It follows the controller's notifications and keeps no timer of its own.
+ * own online turn; in a second region, the player's colour as a match starts and whose turn it is,
+ * once per change. It follows the controller's notifications and keeps no timer of its own.
  */
 export class MatchFeedback implements MatchEvents {
   /** The live region's text; a repeated message differs by an invisible mark so it is read again. */
   message = "";
+  /** The turn region's text: changes only when the turn does. */
+  turnMessage = "";
+  private told: { match: string; key: string } | null = null;
   private readonly changes = new ChangeListeners();
   private model: BattleModel | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -105,5 +140,23 @@ export class MatchFeedback implements MatchEvents {
     const dialog = model.dialog;
     if (dialog && !this.dialogShown) this.say(dialog.resultText);
     this.dialogShown = dialog !== null;
+
+    this.followTurn(model, t);
   };
+
+  private followTurn(model: BattleModel, t: AppLocalizations): void {
+    const turn = turnOf(model, t);
+    if (turn === null) {
+      // Between matches: the next one's first turn is told afresh, with the colour.
+      if (model.dialog || model.allState.isResultShown) this.told = null;
+      return;
+    }
+    const told = this.told;
+    if (told?.match === turn.match && told.key === turn.key) return;
+    // A new match, or a new kind of match (an online pairing after the warm-up game): the colour first.
+    const fresh = told?.match !== turn.match;
+    this.told = { match: turn.match, key: turn.key };
+    this.turnMessage = fresh && turn.colour ? `${turn.colour}. ${turn.text}` : turn.text;
+    this.changes.notify();
+  }
 }

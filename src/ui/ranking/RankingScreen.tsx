@@ -7,6 +7,7 @@ import { currentLanguage, useTexts } from "../app/texts.tsx";
 import { screenGround, useDarkMode } from "../app/theme.ts";
 import { inNextTask } from "../components/after-task.ts";
 import { Phrased } from "../components/Phrased.tsx";
+import { useScrollFocus } from "../components/use-scroll-focus.ts";
 import { getIcon } from "../icon/icon-picture.tsx";
 import { BackBar } from "./BackBar.tsx";
 import { OUT_OF_RANKING, RankingModel, type RankingView, rateOn } from "./ranking-model.ts";
@@ -69,6 +70,7 @@ interface BodyProps {
 /** Everything below the title bar, drawn from one moment of the model's state. */
 const RankingBody = memo(function RankingBody({ model, view, t, own, dark }: BodyProps) {
   const cards = useProgressiveCount(view.rankRows, view.rankRows.length, FIRST_CARDS, CARDS_PER_FRAME);
+  const scrollFocus = useScrollFocus<HTMLOListElement>();
 
   const ranked = view.myRank !== OUT_OF_RANKING;
   const boardButton = (label: string, selected: boolean, press: () => Promise<void>, testId: string) => (
@@ -77,7 +79,8 @@ const RankingBody = memo(function RankingBody({ model, view, t, own, dark }: Bod
       className="ranking-board"
       data-testid={testId}
       aria-pressed={selected}
-      style={{ color: selected ? YELLOW : "#FFFFFF" }}
+      data-accent-mark={selected || undefined}
+      style={{ color: selected ? "var(--on-accent-mark)" : "var(--on-accent)" }}
       onClick={() => void press()}
     >
       {label}
@@ -111,7 +114,12 @@ const RankingBody = memo(function RankingBody({ model, view, t, own, dark }: Bod
           <Phrased text={own.empty} />
         </p>
       )}
-      <ol className="ranking-list" data-testid="ranking-list" data-board={view.is3x3 ? "3" : "4"}>
+      <ol
+        className="ranking-list"
+        data-testid="ranking-list"
+        data-board={view.is3x3 ? "3" : "4"}
+        ref={scrollFocus}
+      >
         {view.rankRows.slice(0, cards).map((row, i) => (
           <RankingCard
             // biome-ignore lint/suspicious/noArrayIndexKey: one user can have two rows (sends that overlapped), so the uid is no key; cards hold no state
