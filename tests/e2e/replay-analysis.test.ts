@@ -153,8 +153,10 @@ describe("a replay's analysis", () => {
     },
   );
 
-  it("a 4 x 4 match on a phone: analysed with progress shown, a stop, and the finished row", async () => {
-    const page = await (await newPhone(env.browser, { locale: "en-US" })).newPage();
+  it("a 4 x 4 match on a dark phone asking for more contrast: analysed with progress shown, a stop, and the finished row", async () => {
+    const page = await (
+      await newPhone(env.browser, { locale: "en-US", colorScheme: "dark", contrast: "more" })
+    ).newPage();
     await page.goto(env.server.url);
     await page.getByTestId("home").waitFor();
     await playTwoPlayer(page, "four");
@@ -188,7 +190,9 @@ describe("a replay's analysis", () => {
     await page.getByTestId("replay-previous").click();
     await page.getByTestId("best-move").click();
     await expect.poll(() => best(page)).toEqual({ from: [], to: ["replay-cell-3:blue"] });
-    await screenshot(page, "replay-analysis-four-en-US-light");
+    await screenshot(page, "replay-analysis-four-en-US-dark-contrast");
+    // Asked for more contrast, even the teal's own colours must read.
+    expect(await axeFindings(page, '[data-testid="replay"]', false)).toEqual([]);
     await page.context().close();
   });
 });
