@@ -2,7 +2,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeFindings } from "./a11y-support.ts";
 import { newPhone, screenshot, startSystem, withServer } from "./harness.ts";
-import { dragPiece, openMatch, specOf, waitForHome } from "./match-play.ts";
+import { KEPT, keepMatches } from "./history-support.ts";
+import { expectInside, resize } from "./layout-support.ts";
+import { boxOf, dragPiece, openMatch, specOf, waitForHome } from "./match-play.ts";
 
 // A recorded match judged by the strong computer beside its replay: verdicts, marks, the chart and
 // the best move, kept with the record so the second look needs no search.
@@ -194,5 +196,44 @@ describe("a replay's analysis", () => {
     // Asked for more contrast, even the teal's own colours must read.
     expect(await axeFindings(page, '[data-testid="replay"]', false)).toEqual([]);
     await page.context().close();
+  });
+
+  it("beside the analysis at every window size: the board square and whole in the window, the steps below it, the analysis scrolling under them", async () => {
+    const context = await newPhone(env.browser, { locale: "en-US" });
+    await context.addInitScript(keepMatches(KEPT));
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    await openReplay(page);
+    await page.getByTestId("analyse").click();
+    await page.locator('[data-testid="analysis"][data-done="true"]').waitFor({ timeout: 30_000 });
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+      { width: 820, height: 1180 },
+      { width: 1440, height: 900 },
+    ]) {
+      await resize(page, size);
+      const where = `${size.width}x${size.height}`;
+      const window = { x: 0, y: 0, ...size };
+      const board = await boxOf(page, '[data-testid="replay-board"]');
+      const controls = await boxOf(page, '[data-testid="replay-controls"]');
+      const analysis = await boxOf(page, '[data-testid="analysis"]');
+      expectInside(board, window, `${where}: the board`);
+      expect(board.width, where).toBeCloseTo(board.height, 0);
+      expect(controls.y, where).toBeGreaterThanOrEqual(board.y + board.height - 0.5);
+      expect(analysis.y, where).toBeGreaterThanOrEqual(controls.y + controls.height - 0.5);
+      expectInside(analysis, window, `${where}: the analysis`);
+      // What does not fit scrolls inside the analysis, down to the last move.
+      const last = page.getByTestId("analysis-move").last();
+      await last.scrollIntoViewIfNeeded();
+      expectInside(
+        await boxOf(page, '[data-testid="analysis"] li:last-child'),
+        window,
+        `${where}: the last move`,
+      );
+      if (size.height < size.width && size.height < 500) await screenshot(page, `replay-analysis-${where}`);
+    }
+    await context.close();
   });
 });
