@@ -1,4 +1,4 @@
-import type { BoardSpec } from "../board-spec.ts";
+import { type BoardSpec, isBlueId } from "../board-spec.ts";
 import { replaySteps } from "../match-record.ts";
 import { Win } from "../mode.ts";
 import type { PlayedMove } from "../move-sequence.ts";
@@ -37,8 +37,6 @@ export interface MatchAnalysis {
   positions: Judgement[];
   moves: MoveAnalysis[];
 }
-
-const isBlueId = (spec: BoardSpec, id: number) => id < spec.blueCount;
 
 /** Every position of the match, with the side to move taken from the pieces the players moved. */
 export function analysisPositions(spec: BoardSpec, moves: readonly PlayedMove[]): AnalysisPosition[] {
