@@ -1,6 +1,6 @@
 import type { Mark, MoveAnalysis, TurningPoints } from "../../../engine/analysis/match-analysis.ts";
 import { EVEN_WITHIN, type Verdict } from "../../../engine/analysis/verdict.ts";
-import type { BoardSpec } from "../../../engine/board-spec.ts";
+import { type BoardSpec, isBlueId } from "../../../engine/board-spec.ts";
 import type { PlayedMove } from "../../../engine/move-sequence.ts";
 import type { AnalysisLocalizations } from "../../../l10n/analysis-localizations.ts";
 import type { AppLocalizations } from "../../../l10n/index.ts";
@@ -35,7 +35,7 @@ export const bestMoveText = (
 ): string =>
   a.bestMoveIs(
     t.moveAnnouncement(
-      best.monsterId < spec.blueCount,
+      isBlueId(spec, best.monsterId),
       spec.sizes[best.monsterId],
       best.beforeAreaNo < 0 ? null : place(t, spec, best.beforeAreaNo),
       place(t, spec, best.nextAreaNo),
