@@ -164,7 +164,7 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
     // The end dialog, then "top" by a tap at its centre: home, and no dialog left open.
     await playToEnd(page);
     await atTightSizes(page, "result-dialog", locale);
-    await screenshot(page, `result-dialog-${sizeName(TIGHT[1])}-${locale}-light`);
+    if (locale === "ja-JP") await screenshot(page, `result-dialog-${sizeName(TIGHT[1])}-${locale}-light`);
     await resize(page, TIGHT[0]);
     await screenshot(page, `result-dialog-${sizeName(TIGHT[0])}-${locale}-light`);
     await tapCentre(page, '[data-testid="top"]');
@@ -255,7 +255,9 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
         expect(controls.y + controls.height, `${where}: the steps on screen`).toBeLessThanOrEqual(
           size.height + 0.5,
         );
-        if (where === "844x390" || where === "360x740" || where === "1440x900")
+        // The committed pictures: a phone on its side in both languages, a small phone, a desktop.
+        const pictured = { "844x390": true, "360x740": locale === "ja-JP", "1440x900": locale === "en-US" };
+        if (pictured[where as keyof typeof pictured])
           await screenshot(page, `history-replay-${key}-${where}-${locale}-light`);
         await page.getByTestId("back").click();
         await page.getByTestId("history-list").waitFor();
@@ -278,7 +280,7 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
           expect(lines.join(""), `${where}: ${name} whole`).toBe(name);
           expect(lines.length, `${where}: ${name} lines ${JSON.stringify(lines)}`).toBeLessThanOrEqual(most);
         }
-        await screenshot(page, `ranking-${where}-${locale}-light`);
+        if (where === "844x390") await screenshot(page, `ranking-${where}-${locale}-light`);
       }
     }
     await page.context().close();
