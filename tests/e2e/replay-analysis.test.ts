@@ -176,7 +176,8 @@ describe("a replay's analysis", () => {
     const moves = page.getByTestId("analysis-move");
     expect(await moves.count()).toBe(7);
     expect(await moves.nth(6).textContent()).toContain("Move 7, Blue: Win in 1, then Won.");
-    // Red did not cover the row's open end: the losing move, the only one proven.
+    // Red did not cover the row's open end: the losing move, the only one proven (a search forty
+    // times as long proves nothing earlier in this match).
     expect(await moves.evaluateAll((els) => els.map((e) => e.getAttribute("data-mark")))).toEqual([
       "",
       "",
