@@ -201,7 +201,8 @@ export default function ReplayAnalysis({ r, t, step, go, show, analysed }: Props
         summary={summary}
         pick={go}
       />
-      <p className="analysis-summary" data-testid="analysis-summary">
+      {/* The chart's own name says this to a screen reader: once is enough. */}
+      <p className="analysis-summary" data-testid="analysis-summary" aria-hidden="true">
         {summary}
       </p>
       <ol className="analysis-moves">
