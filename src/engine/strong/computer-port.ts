@@ -48,13 +48,13 @@ export class MoveAnswerer {
   constructor(readonly now: () => number) {}
 
   answer(request: MoveRequest): MoveReply {
-    const { computer, board } = this.open(request);
+    const { computer, board } = this.forRequest(request);
     const { move } = computer.choose(board, request.isBlue, { maxMs: request.maxMs, now: this.now });
     return { ...move };
   }
 
   /** The board's computer, made on first use, and the request's board. */
-  open(request: MoveRequest): { computer: StrongComputer; board: Board } {
+  forRequest(request: MoveRequest): { computer: StrongComputer; board: Board } {
     const spec = request.board === "three" ? THREE : FOUR;
     let computer = this.computers.get(spec.key);
     if (!computer) {

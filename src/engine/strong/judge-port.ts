@@ -10,7 +10,7 @@ export interface PositionJudgePort {
 
 /** A judgement by the answerer's computer of the board, so the analysis shares its table. */
 export function judgeRequest(answerer: MoveAnswerer, request: MoveRequest): Judgement {
-  const { computer, board } = answerer.open(request);
+  const { computer, board } = answerer.forRequest(request);
   return judgePosition(computer, board, request.isBlue, { maxMs: request.maxMs, now: answerer.now });
 }
 
