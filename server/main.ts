@@ -143,7 +143,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       apiKey: keys.apiKey,
       secret: opts.authSecret,
       signUpsPerMinute: limits.signUpsPerAddressPerMinute,
+      signUpsPerDay: limits.signUpsPerAddressPerDay,
       addressOf,
+      // The service's clock: an account's age is judged against its results' times.
+      now: opts.rtdb?.now,
     });
     rtdb = new RtdbEndpoint({
       dataDir: path.join(dataDir, "rtdb"),
@@ -158,6 +161,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   }
   let tables: Tables = noTables;
   let ops: Operations;
+  let ratings: ResultRatings | null = null;
   try {
     if (opts.tables !== false) {
       tables = await openTables({
@@ -173,7 +177,18 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         },
       });
     }
-    ops = await startOperations({ dataDir, log, rtdb, tables, metricsToken: opts.metricsToken });
+    ops = await startOperations({
+      dataDir,
+      log,
+      rtdb,
+      tables,
+      metricsToken: opts.metricsToken,
+      fairPlay: {
+        signUpAddressOf: (uid) => auth.accounts.get(uid)?.signUpAddress,
+        // A void runs between two ratings, never beside one.
+        exclusive: (fn) => (ratings ? ratings.exclusive(fn) : fn()),
+      },
+    });
     tables = ops.tables;
   } catch (err) {
     await tables.close();
@@ -183,14 +198,19 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     throw err;
   }
 
-  const ratings =
+  ratings =
     tables.db &&
     new ResultRatings({
       rtdb: rtdb.db,
       tables: tables.db,
-      now: opts.rtdb?.now ?? Date.now,
       perPairPerDay: limits.ratedMatchesPerPairPerDay,
-      onError: (room, err) => console.error(`ratings: room ${room} not rated: ${(err as Error).message}`),
+      ratedAgainstNewPerDay: limits.ratedResultsAgainstNewAccountsPerDay,
+      createdAt: (uid) => auth.accounts.get(uid)?.createdAt,
+      onError: (room, err, retryInMs) =>
+        log.error(
+          { room, err: (err as Error).message, retryInMs },
+          retryInMs === null ? "rating failed: left for the next start" : "rating failed: will try again",
+        ),
     });
 
   const boundOrigin = (port: number) => `${host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host}:${port}`;
@@ -287,12 +307,12 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        await ratings?.close();
         await ops.close();
         await rtdb.close();
         server.closeAllConnections();
         await stopped;
         await auth.close();
-        await ratings?.idle();
         await tables.close();
         unlock();
       })();

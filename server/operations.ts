@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { loadPendingTables } from "./admin/backup.ts";
 import { type AdminChannel, openAdminChannel } from "./admin/channel.ts";
+import type { FairPlayReach } from "./admin/commands.ts";
 import type { Logger } from "./observability/logger.ts";
 import { logRefusals } from "./observability/logger.ts";
 import { createMetrics, type ServerMetrics } from "./observability/metrics.ts";
@@ -25,6 +26,7 @@ export async function startOperations(opts: {
   rtdb: RtdbEndpoint;
   tables: Tables;
   metricsToken?: string;
+  fairPlay?: FairPlayReach;
 }): Promise<Operations> {
   const { log, rtdb } = opts;
   if (opts.tables.db) {
@@ -37,7 +39,10 @@ export async function startOperations(opts: {
   const stopRefusalLog = logRefusals(log);
   let admin: AdminChannel;
   try {
-    admin = await openAdminChannel({ dataDir: opts.dataDir, db: opts.tables.db, rtdb: rtdb.db }, log);
+    admin = await openAdminChannel(
+      { dataDir: opts.dataDir, db: opts.tables.db, rtdb: rtdb.db, fairPlay: opts.fairPlay },
+      log,
+    );
   } catch (err) {
     metrics?.close();
     stopRefusalLog();

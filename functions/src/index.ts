@@ -22,6 +22,8 @@ export const grantTableRole = auth.user().onCreate(async (user) => {
 /** The table project's address (public), and how many matches of a pair a day are rated. */
 const TABLES_URL = defineString("TABLES_URL");
 const RATED_PER_PAIR_PER_DAY = defineInt("RATED_MATCHES_PER_PAIR_PER_DAY", { default: 3 });
+/** A user's rated results a day against new accounts (under a day old, or under five rated results). */
+const RATED_AGAINST_NEW_PER_DAY = defineInt("RATED_RESULTS_AGAINST_NEW_ACCOUNTS_PER_DAY", { default: 3 });
 
 /**
  * Rates each recorded result of a free match: the ratings in the table project, written with its
@@ -47,10 +49,19 @@ export const rateResult = runWith({ secrets: ["TABLES_SERVICE_KEY"], failurePoli
             );
         },
         ledger: tableLedger({ url: TABLES_URL.value(), serviceKey: process.env.TABLES_SERVICE_KEY ?? "" }),
-        now: () => Date.now(),
+        createdAt: async (uid) => {
+          try {
+            return Date.parse((await getAuth().getUser(uid)).metadata.creationTime);
+          } catch (err) {
+            // An account the sign-in service no longer has is taken as new.
+            if ((err as { code?: string }).code === "auth/user-not-found") return undefined;
+            throw err;
+          }
+        },
       },
       room,
       RATED_PER_PAIR_PER_DAY.value(),
+      RATED_AGAINST_NEW_PER_DAY.value(),
     );
     logger.info(`result ${outcome}`, { room });
   });

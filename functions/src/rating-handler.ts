@@ -18,7 +18,8 @@ export interface RatingAdmin {
   writeRatings(room: string, records: Record<string, RatingRecord>): Promise<void>;
   /** The ratings and the ledger in the table service, reached with the service key. */
   ledger: RatingLedger;
-  now(): number;
+  /** When the sign-in service created the account; undefined when it has none. */
+  createdAt(uid: string): Promise<number | undefined>;
 }
 
 export type RatingOutcome = "rated" | "not free" | "no room" | "already rated";
@@ -36,6 +37,7 @@ export async function rateRoomResult(
   admin: RatingAdmin,
   room: string,
   perPairPerDay?: number,
+  ratedAgainstNewPerDay?: number,
 ): Promise<RatingOutcome> {
   const node = await admin.readRoom(room);
   if (!isObject(node)) return "no room";
@@ -56,8 +58,9 @@ export async function rateRoomResult(
     state,
     result,
     moves,
-    now: admin.now(),
+    createdAt: (uid) => admin.createdAt(uid),
     perPairPerDay,
+    ratedAgainstNewPerDay,
   });
   if (!records) return "not free";
   await admin.writeRatings(room, records);

@@ -43,6 +43,13 @@ const entry = {
   board: 3 as const,
   counted: true,
   records: {},
+  blue: "a",
+  red: "b",
+  outcome: "line" as const,
+  winner: "blue" as const,
+  ratedUids: ["a", "b"],
+  newCapped: ["a"],
+  young: ["b"],
 };
 
 describe("tableLedger", () => {
@@ -83,11 +90,30 @@ describe("tableLedger", () => {
     });
     await ledger.save(entry, [member("has-row"), member("new"), member("raced")], "2027-03-10 12:00:00");
     const ratings = { rate3_value: 1006, rate4_value: 1000, update_date: "2027-03-10 12:00:00" };
+    // Rows already in a later month are not taken back.
+    expect(calls.filter((c) => c.method === "PATCH").map((c) => c.path.split("&")[1])).toEqual(
+      Array(4).fill("update_date=lt.2027-04-01 00:00:00"),
+    );
     expect(calls.map((c) => [c.method, c.path.split("?")[0], c.body])).toEqual([
       [
         "POST",
         "rated_result",
-        { room: "r1", result_at: 5, pair: "a b", day: "2027-03-10", board: 3, counted: true, records: {} },
+        {
+          room: "r1",
+          result_at: 5,
+          pair: "a b",
+          day: "2027-03-10",
+          board: 3,
+          counted: true,
+          records: {},
+          blue: "a",
+          red: "b",
+          outcome: "line",
+          winner: "blue",
+          rated_uids: ["a", "b"],
+          new_capped: ["a"],
+          young: ["b"],
+        },
       ],
       ["PATCH", "user_rank", ratings],
       ["PATCH", "user_rank", ratings],
@@ -95,6 +121,16 @@ describe("tableLedger", () => {
       ["PATCH", "user_rank", ratings],
       ["POST", "user_rank", { uid: "raced", user_name: "User", icon_no: 0, rate5_value: 1000, ...ratings }],
       ["PATCH", "user_rank", ratings],
+    ]);
+  });
+
+  it("counts a user's results against new accounts of a day, and its rated results up to a bound", async () => {
+    const { calls, ledger } = fakeService(() => ({ status: 200, body: [{ room: "x" }] }));
+    expect(await ledger.newCappedToday("u1", "2027-03-10")).toBe(1);
+    expect(await ledger.ratedMatches("u1", 5)).toBe(1);
+    expect(calls.map((c) => c.path)).toEqual([
+      'rated_result?select=room&day=eq.2027-03-10&new_capped=cs.{"u1"}',
+      'rated_result?select=room&rated_uids=cs.{"u1"}&voided=is.false&limit=5',
     ]);
   });
 

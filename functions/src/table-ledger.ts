@@ -1,6 +1,12 @@
 import type { RatedMember, StoredRating } from "../../src/online/rating-rules.ts";
 import type { RatedResultEntry, RatingLedger } from "../../src/online/result-rating.ts";
 
+/** The first stamp of the month after a row stamp's ("yyyy-MM-dd HH:mm:ss", UTC). */
+function nextMonthStart(stamp: string): string {
+  const [y, m] = stamp.slice(0, 7).split("-").map(Number);
+  return new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 19).replace("T", " ");
+}
+
 /** The table service's address and the service key (a secret of the deployment, never in the repo). */
 export interface TableService {
   url: string;
@@ -39,19 +45,10 @@ export function tableLedger(service: TableService): RatingLedger {
   return {
     async find(room, resultAt) {
       const rows = (await request(
-        `rated_result?select=*&room=eq.${q(room)}&result_at=eq.${resultAt}`,
+        `rated_result?select=records&room=eq.${q(room)}&result_at=eq.${resultAt}`,
       )) as Record<string, unknown>[];
       if (rows.length === 0) return undefined;
-      const r = rows[0];
-      return {
-        room,
-        resultAt,
-        pair: String(r.pair),
-        day: String(r.day),
-        board: r.board as 3 | 4,
-        counted: r.counted === true,
-        records: r.records as RatedResultEntry["records"],
-      };
+      return { records: rows[0].records as RatedResultEntry["records"] };
     },
     async rows(uids) {
       const list = uids.map((u) => `"${u.replaceAll('"', '\\"')}"`).join(",");
@@ -73,6 +70,18 @@ export function tableLedger(service: TableService): RatingLedger {
       )) as unknown[];
       return rows.length;
     },
+    async newCappedToday(uid, day) {
+      const rows = (await request(
+        `rated_result?select=room&day=eq.${q(day)}&new_capped=cs.${q(`{"${uid}"}`)}`,
+      )) as unknown[];
+      return rows.length;
+    },
+    async ratedMatches(uid, atMost) {
+      const rows = (await request(
+        `rated_result?select=room&rated_uids=cs.${q(`{"${uid}"}`)}&voided=is.false&limit=${atMost}`,
+      )) as unknown[];
+      return rows.length;
+    },
     async save(entry: RatedResultEntry, members: readonly RatedMember[], stamp: string) {
       await request("rated_result", {
         method: "POST",
@@ -84,11 +93,20 @@ export function tableLedger(service: TableService): RatingLedger {
           board: entry.board,
           counted: entry.counted,
           records: entry.records,
+          blue: entry.blue,
+          red: entry.red,
+          outcome: entry.outcome,
+          winner: entry.winner,
+          rated_uids: entry.ratedUids,
+          new_capped: entry.newCapped,
+          young: entry.young,
         }),
       });
+      // A row already in a later month keeps it: a late rating never takes a row back.
+      const notLater = `update_date=lt.${q(nextMonthStart(stamp))}`;
       for (const m of members) {
         const ratings = { rate3_value: m.rate3, rate4_value: m.rate4, update_date: stamp };
-        const updated = (await request(`user_rank?uid=eq.${q(m.uid)}`, {
+        const updated = (await request(`user_rank?uid=eq.${q(m.uid)}&${notLater}`, {
           method: "PATCH",
           body: JSON.stringify(ratings),
         })) as unknown[];
@@ -108,7 +126,10 @@ export function tableLedger(service: TableService): RatingLedger {
           });
         } catch (err) {
           if ((err as { status?: number }).status !== 409) throw err;
-          await request(`user_rank?uid=eq.${q(m.uid)}`, { method: "PATCH", body: JSON.stringify(ratings) });
+          await request(`user_rank?uid=eq.${q(m.uid)}&${notLater}`, {
+            method: "PATCH",
+            body: JSON.stringify(ratings),
+          });
         }
       }
     },

@@ -14,6 +14,13 @@ describe("admin arguments", () => {
     [["end-match", "abcdWXYZ"], { name: "end-match", room: "abcdWXYZ" }],
     [["backup", "/tmp/b 1"], { name: "backup", dir: "/tmp/b 1" }],
     [["restore", "rel/dir"], { name: "restore", dir: "rel/dir" }],
+    [["suspects"], { name: "suspects" }],
+    [["suspects", "--month", "2027-02"], { name: "suspects", month: { year: 2027, month: 2 } }],
+    [["void", "abc123"], { name: "void", uid: "abc123" }],
+    [
+      ["void", "abc123", "--month", "2027-01"],
+      { name: "void", uid: "abc123", month: { year: 2027, month: 1 } },
+    ],
     [["--help"], { name: "help" }],
   ])("reads %j", (argv, expected) => {
     expect(parseAdminArgs(argv)).toEqual(expected);
@@ -41,6 +48,11 @@ describe("admin arguments", () => {
     [["backup"]],
     [["backup", ""]],
     [["restore", "a", "b"]],
+    [["suspects", "--month"]],
+    [["suspects", "2027-01"]],
+    [["void"]],
+    [["void", "has space"]],
+    [["void", "abc", "--month", "2027-13"]],
   ])("refuses %j", (argv) => {
     expect(() => parseAdminArgs(argv)).toThrow(UsageError);
   });

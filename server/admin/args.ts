@@ -5,6 +5,8 @@ export type AdminCommand =
   | { name: "reports"; since?: { year: number; month: number; day: number } }
   | { name: "ranking"; board: 3 | 4; month?: { year: number; month: number } }
   | { name: "unrank"; uid: string }
+  | { name: "suspects"; month?: { year: number; month: number } }
+  | { name: "void"; uid: string; month?: { year: number; month: number } }
   | { name: "end-match"; room: string }
   | { name: "backup"; dir: string }
   | { name: "restore"; dir: string }
@@ -18,6 +20,8 @@ export const USAGE = `usage: npm run admin -- <command>
   reports [--since YYYY-MM-DD]   fair-play reports, oldest first, and how many each user has
   ranking <3|4> [--month YYYY-MM]  the month's top 200 for one board (default: this month)
   unrank <uid>                   remove a user's ranking row
+  suspects [--month YYYY-MM]     users whose rated wins come mostly from new accounts or one address (UTC month)
+  void <uid> [--month YYYY-MM]   void a user's results of the month and replay every rating they changed
   end-match <room>               end the match in progress in a room: a draw, unrated
   backup <DIR>                   copy the data (realtime tree, accounts, keys, tables) into a new folder
   restore <DIR>                  put a backup in place of the data (server stopped)
@@ -46,8 +50,8 @@ function parseDay(text: string) {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (m) {
     const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    const date = new Date(year, month - 1, day);
-    if (date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day) {
+    const date = new Date(Date.UTC(year, month - 1, day));
+    if (date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day) {
       return { year, month, day };
     }
   }
@@ -106,6 +110,15 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
       const uid = uidArg(rest[0]);
       noMore(rest.slice(1));
       return { name, uid };
+    }
+    case "suspects": {
+      const month = options(rest, "--month");
+      return month === undefined ? { name } : { name, month: parseMonth(month) };
+    }
+    case "void": {
+      const uid = uidArg(rest[0]);
+      const month = options(rest.slice(1), "--month");
+      return month === undefined ? { name, uid } : { name, uid, month: parseMonth(month) };
     }
     case "end-match": {
       const room = rest[0];

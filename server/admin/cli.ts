@@ -1,4 +1,6 @@
+import { existsSync } from "node:fs";
 import path from "node:path";
+import { AccountStore } from "../auth/accounts.ts";
 import { DataDirInUseError, openDatabase } from "../db/index.ts";
 import { FolderInUseError, lockFolder } from "../durable/folder-lock.ts";
 import { type AdminCommand, parseAdminArgs, USAGE, UsageError } from "./args.ts";
@@ -35,6 +37,20 @@ async function runHere(command: AdminCommand): Promise<string[]> {
   }
   const db = await openDatabase({ dataDir, databaseUrl });
   try {
+    if (command.name === "suspects" && existsSync(path.join(dataDir, "auth"))) {
+      // The accounts' sign-up addresses, read with the folder held as the server would hold it.
+      const unlock = lockFolder(dataDir);
+      const accounts = AccountStore.open(dataDir);
+      try {
+        return await runAdminCommand(db, command, new Date(), {
+          signUpAddressOf: (uid) => accounts.get(uid)?.signUpAddress,
+          exclusive: (fn) => fn(),
+        });
+      } finally {
+        await accounts.close();
+        unlock();
+      }
+    }
     if (command.name !== "backup") return await runAdminCommand(db, command);
     const unlock = lockFolder(dataDir);
     try {

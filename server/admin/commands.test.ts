@@ -28,7 +28,8 @@ beforeEach(async () => {
   await db.asOwner((sql) => sql.exec("delete from user_rank; delete from nguser; delete from error;"));
 });
 
-const admin = (...argv: string[]) => runAdminCommand(db, parseAdminArgs(argv), new Date(2024, 1, 10));
+const admin = (...argv: string[]) =>
+  runAdminCommand(db, parseAdminArgs(argv), new Date(Date.UTC(2024, 1, 10, 12)));
 
 async function blocked(): Promise<string[]> {
   const { rows } = await db.asOwner((sql) =>
@@ -108,6 +109,33 @@ describe("admin commands", () => {
     const march = await admin("ranking", "3", "--month", "2024-03");
     expect(march.slice(2)).toEqual(["1    1500  Cy    c    2024-03-01 00:00:00"]);
   });
+
+  it.each(["Pacific/Kiritimati", "America/Los_Angeles"])(
+    "reads months and days in UTC, as the rows are written, on a server in %s",
+    async (zone) => {
+      await db.asOwner((sql) =>
+        sql.exec(`insert into user_rank (uid, user_name, icon_no, rate3_value, rate4_value, rate5_value, update_date) values
+                    ('feb', 'Feb', 0, 1010, 990, 1000, '2024-02-29 23:59:59'),
+                    ('mar', 'Mar', 0, 1020, 980, 1000, '2024-03-01 00:00:00');
+                  insert into error (uid, created_at) values
+                    ('late', '2024-02-29T23:00:00Z'), ('early', '2024-03-01T01:00:00Z')`),
+      );
+      const zoneBefore = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        // 23:30 UTC on 29 February is already March in Kiritimati, still its afternoon in Los Angeles.
+        const at = new Date(Date.UTC(2024, 1, 29, 23, 30));
+        const ranking = await runAdminCommand(db, parseAdminArgs(["ranking", "3"]), at);
+        expect(ranking[0]).toBe("ranking 3 x 3, 2024-02");
+        expect(ranking.slice(2).map((line) => line.split(/\s+/)[3])).toEqual(["feb"]);
+        const reports = await runAdminCommand(db, parseAdminArgs(["reports", "--since", "2024-03-01"]), at);
+        expect(reports.at(-1)).toBe("1 report(s) about 1 user(s)");
+        expect(reports).toContain("1        early");
+      } finally {
+        process.env.TZ = zoneBefore;
+      }
+    },
+  );
 
   it.each([
     [2024, 2, "2024-02-29 23:59:59"],

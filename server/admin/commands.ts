@@ -1,12 +1,13 @@
 import type { Database } from "../db/index.ts";
+import { findSuspects, voidUserMonth } from "../rating/ledger-review.ts";
 import type { AdminCommand } from "./args.ts";
 import { USAGE } from "./args.ts";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
-/** The month's range as the app writes "update_date": local wall-clock text. */
+/** The month's range as "update_date" is written: UTC wall-clock text. */
 export function monthRange(year: number, month: number): { from: string; to: string } {
-  const lastDay = new Date(year, month, 0).getDate();
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
   const ym = `${year}-${pad2(month)}`;
   return { from: `${ym}-01 00:00:00`, to: `${ym}-${pad2(lastDay)} 23:59:59` };
 }
@@ -21,11 +22,27 @@ function table(header: string[], rows: string[][]): string[] {
   return [line(header), ...rows.map(line)];
 }
 
+/** What the fair-play commands need beside the tables. */
+export interface FairPlayReach {
+  /** The digest of the address an account signed up from, when the sign-in service kept one. */
+  signUpAddressOf(uid: string): string | undefined;
+  /** Runs `fn` between the service's ratings, never beside one. */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
+}
+
+const alone: FairPlayReach = { signUpAddressOf: () => undefined, exclusive: (fn) => fn() };
+
+/** "yyyy-MM" of a command's month, or of `now` (UTC: the ratings' months are UTC months). */
+const utcMonth = (month: { year: number; month: number } | undefined, now: Date): string =>
+  month ? `${month.year}-${pad2(month.month)}` : now.toISOString().slice(0, 7);
+const percent = (n: number, of: number) => (of === 0 ? "-" : `${Math.round((100 * n) / of)}%`);
+
 /** Runs one admin command as the owner of the tables and returns the lines to print. */
 export async function runAdminCommand(
   db: Database,
   command: AdminCommand,
   now = new Date(),
+  reach: FairPlayReach = alone,
 ): Promise<string[]> {
   switch (command.name) {
     case "help":
@@ -63,7 +80,7 @@ export async function runAdminCommand(
 
     case "reports": {
       const since = command.since
-        ? new Date(command.since.year, command.since.month - 1, command.since.day).toISOString()
+        ? new Date(Date.UTC(command.since.year, command.since.month - 1, command.since.day)).toISOString()
         : null;
       const { rows } = await db.asOwner((sql) =>
         sql.query<{ at: string; uid: string }>(
@@ -105,8 +122,47 @@ export async function runAdminCommand(
     case "restore":
       throw new Error(`${command.name} is not a table command`);
 
+    case "suspects": {
+      const month = utcMonth(command.month, now);
+      const found = await db.asOwner((sql) => findSuspects(sql, month, (uid) => reach.signUpAddressOf(uid)));
+      const title = `suspects, ${month} (UTC): rated wins mostly against new accounts or accounts of one sign-up address`;
+      if (found.length === 0) return [title, "none"];
+      return [
+        title,
+        ...table(
+          ["uid", "rated wins", "vs new accounts", "vs one address", "opponents", "unrated wins vs new"],
+          found.map((s) => [
+            s.uid,
+            String(s.wins),
+            `${s.fromNew} (${percent(s.fromNew, s.wins)})`,
+            `${s.fromOneAddress} (${percent(s.fromOneAddress, s.wins)})`,
+            String(s.opponents),
+            String(s.capped),
+          ]),
+        ),
+      ];
+    }
+
+    case "void": {
+      const month = utcMonth(command.month, now);
+      const done = await reach.exclusive(() => db.asOwner((sql) => voidUserMonth(sql, command.uid, month)));
+      if (done.voided === 0) return [`${command.uid} has no results in ${month} to void`];
+      return [
+        `voided ${done.voided} result(s) of ${command.uid} in ${month}: ${done.asWinner} rated win(s), ${done.asLoser} rated loss(es)`,
+        ...table(
+          ["uid", "board", "rating before", "after replay"],
+          done.recomputed.map((r) => [
+            r.uid,
+            `${r.board} x ${r.board}`,
+            r.before === null ? "-" : String(r.before),
+            r.written ? String(r.after) : `${r.after} (row in a later month: not written)`,
+          ]),
+        ),
+      ];
+    }
+
     case "ranking": {
-      const month = command.month ?? { year: now.getFullYear(), month: now.getMonth() + 1 };
+      const month = command.month ?? { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1 };
       const { from, to } = monthRange(month.year, month.month);
       const column = command.board === 3 ? "rate3_value" : "rate4_value";
       const { rows } = await db.asOwner((sql) =>

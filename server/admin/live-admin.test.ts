@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Database } from "../db/index.ts";
 import { adminCli } from "../testing/admin-cli.ts";
-import { pair, playMove, twoWaiting } from "../testing/online-match.ts";
+import { pair, playLineMatch, playMove, type SignedInClient, twoWaiting } from "../testing/online-match.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
@@ -96,6 +97,48 @@ describe("admin commands against the running server", () => {
     );
     players.close();
   });
+
+  it("lists a farm of accounts from one address as suspect and voids it while the server runs", async () => {
+    const signedIn = async (): Promise<SignedInClient> => {
+      const user = await signUp(srv.url, srv.apiKey);
+      const client = await RawClient.connect(srv.url);
+      expect((await client.auth(user.idToken)).s).toBe("ok");
+      return { uid: user.uid, client };
+    };
+    const farmer = await signedIn();
+    const fresh = [await signedIn(), await signedIn(), await signedIn(), await signedIn()];
+    // Each fresh account loses as blue; the farmer's fourth win is past its day against new accounts.
+    for (const f of fresh) await playLineMatch(f, farmer, farmer, "red");
+    const db = srv.server.database as Database;
+    const rate3 = async (uid: string) => {
+      const { rows } = await db.asOwner((sql) =>
+        sql.query<{ rate: number }>("select rate3_value as rate from user_rank where uid = $1", [uid]),
+      );
+      return rows[0]?.rate;
+    };
+    // Rated once the service's ledger holds all four.
+    for (;;) {
+      const { rows } = await db.asOwner((sql) =>
+        sql.query<{ n: number }>("select count(*)::int as n from rated_result where pair like $1", [
+          `%${farmer.uid}%`,
+        ]),
+      );
+      if (rows[0].n >= fresh.length) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await rate3(farmer.uid)).toBe(1054);
+
+    const suspects = await adminCli(srv.dataDir, ["suspects"]);
+    const line = suspects.stdout.split("\n").find((l) => l.startsWith(farmer.uid));
+    // Three rated wins, all over new accounts that signed up from one address, and one played unrated.
+    expect(line?.split(/\s{2,}/)).toEqual([farmer.uid, "3", "3 (100%)", "3 (100%)", "3", "1"]);
+
+    const voided = await adminCli(srv.dataDir, ["void", farmer.uid]);
+    expect(voided.code).toBe(0);
+    expect(voided.stdout).toContain(`voided 4 result(s) of ${farmer.uid}`);
+    for (const uid of [farmer.uid, ...fresh.map((f) => f.uid)]) expect(await rate3(uid)).toBe(1000);
+    for (const c of [farmer, ...fresh]) c.client.close();
+  }, 60_000);
 
   it("refuses what the running server must not do, and bad requests on its socket", async () => {
     const restore = await adminCli(srv.dataDir, ["restore", srv.dataDir]);

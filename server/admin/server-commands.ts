@@ -2,7 +2,7 @@ import type { Database } from "../db/index.ts";
 import type { RealtimeDatabase } from "../rtdb/database.ts";
 import type { AdminCommand } from "./args.ts";
 import { type BackupManifest, takeBackup } from "./backup.ts";
-import { runAdminCommand } from "./commands.ts";
+import { type FairPlayReach, runAdminCommand } from "./commands.ts";
 import { endMatch } from "./match-end.ts";
 
 /** What an admin command may reach in a running server. */
@@ -12,6 +12,8 @@ export interface AdminTarget {
   db: Database | null;
   rtdb: RealtimeDatabase;
   now?: () => number;
+  /** Sign-up addresses and the service's ratings, for the fair-play commands. */
+  fairPlay?: FairPlayReach;
 }
 
 /** A command this server will not run in its present state (the answer says why). */
@@ -48,6 +50,6 @@ export async function runOnServer(target: AdminTarget, command: AdminCommand): P
       throw new CommandRefused("restore replaces the data the server is using: stop the server first");
     default:
       if (!target.db) throw new CommandRefused("the tables are not running on this server");
-      return runAdminCommand(target.db, command, new Date(now()));
+      return runAdminCommand(target.db, command, new Date(now()), target.fairPlay);
   }
 }

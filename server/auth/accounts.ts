@@ -7,6 +7,11 @@ export interface Account {
   /** Milliseconds since the epoch. */
   createdAt: number;
   lastLoginAt: number;
+  /**
+   * A keyed digest of the address the account signed up from (accounts of one address share
+   * it; the address itself is not kept). Absent for accounts made before it was kept.
+   */
+  signUpAddress?: string;
 }
 
 interface StoredAccount {
@@ -14,6 +19,8 @@ interface StoredAccount {
   /** SHA-256 of the refresh token: the token itself is a credential and is not kept. */
   rt: string;
   c: number;
+  /** `Account.signUpAddress`. */
+  a?: string;
 }
 
 const UID_CHARS = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
@@ -48,7 +55,12 @@ export class AccountStore {
 
   private remember(a: StoredAccount): void {
     this.stored.push(a);
-    this.byUid.set(a.uid, { uid: a.uid, createdAt: a.c, lastLoginAt: a.c });
+    this.byUid.set(a.uid, {
+      uid: a.uid,
+      createdAt: a.c,
+      lastLoginAt: a.c,
+      ...(a.a === undefined ? {} : { signUpAddress: a.a }),
+    });
     this.byToken.set(a.rt, a.uid);
   }
 
@@ -57,11 +69,19 @@ export class AccountStore {
   }
 
   /** Creates an account; resolves once it is on disk. */
-  async create(now = Date.now()): Promise<{ account: Account; refreshToken: string }> {
+  async create(
+    now = Date.now(),
+    signUpAddress?: string,
+  ): Promise<{ account: Account; refreshToken: string }> {
     let uid = newUid();
     while (this.byUid.has(uid)) uid = newUid();
     const refreshToken = randomBytes(32).toString("base64url");
-    const stored: StoredAccount = { uid, rt: hashToken(refreshToken), c: now };
+    const stored: StoredAccount = {
+      uid,
+      rt: hashToken(refreshToken),
+      c: now,
+      ...(signUpAddress === undefined ? {} : { a: signUpAddress }),
+    };
     this.remember(stored);
     this.journal.append(stored);
     if (this.journal.logBytes > 1024 * 1024) this.journal.compact(this.stored);

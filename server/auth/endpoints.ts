@@ -24,8 +24,13 @@ export interface AuthEndpointOptions {
   projectId: string;
   /** Anonymous sign-ups one client address may make per minute. */
   signUpsPerMinute: number;
+  /** ... and per UTC day. */
+  signUpsPerDay: number;
   /** Who a request comes from (behind a trusted proxy, from X-Forwarded-For). */
   addressOf?: (req: IncomingMessage) => string;
+  /** The digest an account keeps of the address it signed up from. */
+  addressDigest: (address: string) => string;
+  now?: () => number;
 }
 
 const CORS = {
@@ -67,13 +72,35 @@ async function parseBody(req: IncomingMessage): Promise<Record<string, unknown>>
   return parsed as Record<string, unknown>;
 }
 
+const DAY_MS = 86_400_000;
+
+/** Counts per address within one UTC day; a new day starts every count afresh. */
+class DailyCounts {
+  private day = -1;
+  private readonly counts = new Map<string, number>();
+
+  take(address: string, at: number, limit: number): boolean {
+    const day = Math.floor(at / DAY_MS);
+    if (day !== this.day) {
+      this.day = day;
+      this.counts.clear();
+    }
+    const n = this.counts.get(address) ?? 0;
+    if (n >= limit) return false;
+    this.counts.set(address, n + 1);
+    return true;
+  }
+}
+
 /** Returns a handler that answers the sign-in paths and returns false for any other request. */
 export function createAuthHandler(opts: AuthEndpointOptions) {
   const { accounts, tokens } = opts;
   const signUps = new RateLimiter(opts.signUpsPerMinute / 60, opts.signUpsPerMinute);
+  const now = opts.now ?? Date.now;
+  const daily = new DailyCounts();
 
-  const signUp = async (res: ServerResponse) => {
-    const { account, refreshToken } = await accounts.create();
+  const signUp = async (res: ServerResponse, address: string) => {
+    const { account, refreshToken } = await accounts.create(now(), opts.addressDigest(address));
     const idToken = tokens.mint(account.uid, Math.floor(account.createdAt / 1000));
     sendJson(
       res,
@@ -177,7 +204,14 @@ export function createAuthHandler(opts: AuthEndpointOptions) {
         fail(res, 429, "TOO_MANY_ATTEMPTS_TRY_LATER", { "Retry-After": retry });
         return true;
       }
-      await signUp(res);
+      const at = now();
+      if (!daily.take(address, at, opts.signUpsPerDay)) {
+        reportRefusal({ limit: "signups_per_day", address });
+        const retry = String(Math.max(1, Math.ceil((DAY_MS - (at % DAY_MS)) / 1000)));
+        fail(res, 429, "TOO_MANY_ATTEMPTS_TRY_LATER", { "Retry-After": retry });
+        return true;
+      }
+      await signUp(res, address);
     } else if (url.pathname === LOOKUP) lookup(res, body);
     else refresh(res, body);
     return true;

@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { AccountStore } from "./accounts.ts";
 import { createAuthHandler } from "./endpoints.ts";
@@ -14,6 +15,10 @@ export interface AuthServiceOptions {
   secret?: string;
   /** Anonymous sign-ups one client address may make per minute. */
   signUpsPerMinute: number;
+  /** ... and per UTC day. */
+  signUpsPerDay: number;
+  /** The clock accounts are dated by. */
+  now?: () => number;
   /** Who a request comes from (behind a trusted proxy, from X-Forwarded-For). */
   addressOf?: (req: IncomingMessage) => string;
 }
@@ -38,7 +43,12 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       apiKey: opts.apiKey,
       projectId: opts.projectId,
       signUpsPerMinute: opts.signUpsPerMinute,
+      signUpsPerDay: opts.signUpsPerDay,
       addressOf: opts.addressOf,
+      // Keyed by the secret: the digests group accounts by address and name no address.
+      addressDigest: (address) =>
+        createHmac("sha256", secret).update(address).digest("base64url").slice(0, 16),
+      now: opts.now,
     }),
     verifyIdToken(token) {
       const c = tokens.check(token);

@@ -107,3 +107,36 @@ describe("the service's ratings on a database in use", () => {
     );
   });
 });
+
+describe("names that cannot pose, on a database in use", () => {
+  it("names stored before are cleaned, a name with nothing left takes the default form; icons keep theirs until written", async () => {
+    const all = await files();
+    const before = all.filter((f) => f < "0006");
+    const seeded = `${(await texts(before)).join("\n")}
+      insert into public.user_rank (uid, user_name, icon_no, rate3_value, rate4_value, rate5_value, update_date) values
+        ('poser', E'\\u202E12345resU', 99, 1000, 1000, 1000, '2026-12-05 10:00:00'),
+        ('ghost', E'\\u200B\\u200B', 1, 1000, 1000, 1000, '2026-12-05 10:00:00'),
+        ('zalgo', E'e\\u0301\\u0301\\u0301\\u0301x', 2, 1000, 1000, 1000, '2026-12-05 10:00:00'),
+        ('family', E'\\U0001F469\\u200D\\U0001F467 Vie\\u0323\\u0302t', 3, 1000, 1000, 1000, '2026-12-05 10:00:00');`;
+    const db = await openDatabase({ ...(await handApplied([seeded])), signInProjectId: "op-project" });
+    cleanups.push(() => db.close());
+    expect(await db.appliedMigrations()).toEqual(all);
+    const { rows } = await db.asOwner((sql) =>
+      sql.query<{ uid: string; user_name: string; icon_no: number }>(
+        "select uid, user_name, icon_no from user_rank order by uid",
+      ),
+    );
+    expect(rows.map((r) => [r.uid, r.user_name, r.icon_no])).toEqual([
+      ["family", "\u{1F469}\u200D\u{1F467} Vie\u0323\u0302t", 3],
+      ["ghost", expect.stringMatching(/^User\d{5}$/), 1],
+      ["poser", "12345resU", 99],
+      ["zalgo", "e\u0301\u0301x", 2],
+    ]);
+    // The stored icon out of range takes no write until it is mended.
+    const poser = signedIn("poser", projectClaims("op-project"));
+    expect(await code(db, poser, "update user_rank set user_name = 'Renamed' where uid = 'poser'")).toBe(
+      "23514",
+    );
+    expect(await code(db, poser, "update user_rank set icon_no = 4 where uid = 'poser'")).toBe("ok");
+  });
+});

@@ -88,6 +88,29 @@ describe("sign-up", () => {
     expect(results).toEqual(["ok", "ok", "ok", "auth/too-many-requests"]);
   });
 
+  it("refuses sign-ups of one address past its day's allowance (UTC) until the next day begins", async () => {
+    let clock = Date.UTC(2027, 0, 5, 23, 59, 0);
+    const s = await startTestServer({
+      limits: { signUpsPerAddressPerDay: 3, signUpsPerAddressPerMinute: 100 },
+      rtdb: { now: () => clock },
+    });
+    running.push(s);
+    const attempt = () =>
+      fetch(`${s.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${s.apiKey}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ returnSecureToken: true }),
+      });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await attempt()).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await attempt();
+    expect([refused.status, refused.headers.get("retry-after")]).toEqual([429, "60"]);
+    expect((await refused.json()).error.message).toBe("TOO_MANY_ATTEMPTS_TRY_LATER");
+    clock = Date.UTC(2027, 0, 6, 0, 0, 1);
+    expect((await attempt()).status).toBe(200);
+  });
+
   it.each([
     ["with its length declared", false],
     ["streamed without a length", true],

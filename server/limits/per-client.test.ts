@@ -142,9 +142,13 @@ describe("TCP connections", () => {
   ])("one that %s is destroyed at the deadline, not left half-closed", async (_name, sent) => {
     const srv = await server({}, { http: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
     // A client that never closes its own side: only the server's destroying the socket ends it.
+    const opened = Date.now();
     const s = await silentSocket(srv, true);
     s.on("error", () => {});
-    s.resume();
+    let answer = "";
+    s.on("data", (chunk: Buffer) => {
+      answer += chunk.toString();
+    });
     if (sent) s.write(sent);
     const closed = new Promise((resolve) => s.once("close", resolve));
     // Once the server has answered and ended, bytes sent to a socket it destroyed are refused.
@@ -153,6 +157,9 @@ describe("TCP connections", () => {
       s.once("close", () => clearInterval(poke));
     });
     await closed;
+    // The header deadline, not something sooner, ended it, with the timeout's answer.
+    expect(answer).toBe("HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n");
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(300);
   });
 });
 

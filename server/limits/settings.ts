@@ -7,6 +7,11 @@
 export interface Limits {
   /** Anonymous sign-ups per client address per minute (a whole household or school shares one). */
   signUpsPerAddressPerMinute: number;
+  /**
+   * Anonymous sign-ups per client address per UTC day: a school's pupils installing the app on
+   * one morning stay inside it; a script making throw-away accounts all day does not.
+   */
+  signUpsPerAddressPerDay: number;
   /** TCP connections (page loads, table requests, database sockets) open from one client address. */
   connectionsPerAddress: number;
   /** Database sockets open per user (a phone holds one; a reconnect may overlap the old one). */
@@ -39,6 +44,11 @@ export interface Limits {
   reportsPerUserPerHour: number;
   /** Free matches of one pair of users per UTC day that change ratings; later ones are unrated. */
   ratedMatchesPerPairPerDay: number;
+  /**
+   * Results per user per UTC day against new accounts (under a day old, or under five rated
+   * results) that change the user's rating, all opponents together; later ones are unrated.
+   */
+  ratedResultsAgainstNewAccountsPerDay: number;
   /** Fair-play reports per client address per hour. */
   reportsPerAddressPerHour: number;
   /** Rows in one report request (the app files one). */
@@ -55,6 +65,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   signUpsPerAddressPerMinute: 60,
+  signUpsPerAddressPerDay: 500,
   connectionsPerAddress: 200,
   socketsPerUser: 4,
   socketsPerAddress: 60,
@@ -71,6 +82,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxWriteChars: 16 * 1024,
   reportsPerUserPerHour: 20,
   ratedMatchesPerPairPerDay: 3,
+  ratedResultsAgainstNewAccountsPerDay: 3,
   reportsPerAddressPerHour: 200,
   reportRowsPerRequest: 1,
   tableRequestsPerUserPerSecond: 5,
@@ -82,6 +94,7 @@ export const DEFAULT_LIMITS: Limits = {
 /** Environment variable of each limit. */
 export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   signUpsPerAddressPerMinute: "LIMIT_SIGNUPS_PER_MINUTE",
+  signUpsPerAddressPerDay: "LIMIT_SIGNUPS_PER_DAY",
   connectionsPerAddress: "LIMIT_CONNECTIONS_PER_ADDRESS",
   socketsPerUser: "LIMIT_SOCKETS_PER_USER",
   socketsPerAddress: "LIMIT_SOCKETS_PER_ADDRESS",
@@ -98,6 +111,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   maxWriteChars: "LIMIT_WRITE_CHARS",
   reportsPerUserPerHour: "LIMIT_REPORTS_PER_HOUR",
   ratedMatchesPerPairPerDay: "LIMIT_RATED_MATCHES_PER_PAIR_PER_DAY",
+  ratedResultsAgainstNewAccountsPerDay: "LIMIT_RATED_RESULTS_AGAINST_NEW_ACCOUNTS_PER_DAY",
   reportsPerAddressPerHour: "LIMIT_REPORTS_PER_ADDRESS_PER_HOUR",
   reportRowsPerRequest: "LIMIT_REPORT_ROWS_PER_REQUEST",
   tableRequestsPerUserPerSecond: "LIMIT_TABLE_REQUESTS_PER_SECOND",

@@ -46,7 +46,12 @@ async function phone(name: string): Promise<Phone> {
 }
 
 beforeAll(async () => {
-  srv = await startTestServer({ tables: true, rtdb: { now: () => ++clock } });
+  // Whole matches back to back, faster than any phone plays: the per-user write limit is raised.
+  srv = await startTestServer({
+    tables: true,
+    rtdb: { now: () => ++clock },
+    limits: { writesPerUserPerSecond: 1000 },
+  });
   anonKey = (await fetchAppConfig(srv.url)).tables.anonKey;
   a = await phone("rating-a");
   b = await phone("rating-b");
@@ -107,6 +112,14 @@ async function blueLine(): Promise<void> {
   await play(a, 2, 2, "blue");
 }
 
+/** Two moves a side, no line: a match that ends now is not aborted. Blue is to move. */
+async function opening(): Promise<void> {
+  await play(a, 0, 4);
+  await play(b, 6, 0);
+  await play(a, 1, 2);
+  await play(b, 7, 6);
+}
+
 /** The rating records the service writes into the room, as each phone sees its own. */
 async function ratings(): Promise<[RatingRecord, RatingRecord]> {
   const own = (p: Phone) => {
@@ -137,11 +150,18 @@ async function rows(): Promise<
   return out;
 }
 
-const rec = (before: number, change: number, rated = true): RatingRecord => ({
+const rec = (before: number, change: number): RatingRecord => ({
   before,
   after: before + change,
   change,
-  rated,
+  rated: true,
+});
+const unrated = (before: number, reason: RatingRecord["reason"]): RatingRecord => ({
+  before,
+  after: before,
+  change: 0,
+  rated: false,
+  reason,
 });
 
 describe("ratings from refereed results", () => {
@@ -151,8 +171,9 @@ describe("ratings from refereed results", () => {
     expect(await ratings()).toEqual([rec(1000, 6), rec(1000, -2)]);
     await finish();
 
-    // Blue never moves: once the turn's time has passed by the service's clock, red claims it.
+    // Blue stops moving: once the turn's time has passed by the service's clock, red claims it.
     await pair();
+    await opening();
     const state = readRoomState((await get(ref(b.db, `${room()}/state`))).val()) as RoomState;
     clock = turnDeadline(state) + 1;
     await set(ref(b.db, `${room()}/result`), resultRecord("timeout", "red", b.uid));
@@ -161,7 +182,8 @@ describe("ratings from refereed results", () => {
 
     // Red leaves a running match.
     await pair();
-    await play(a, 0, 4);
+    await opening();
+    await play(a, 2, 8);
     await set(ref(b.db, `${room()}/result`), resultRecord("left", "blue", b.uid));
     expect(await ratings()).toEqual([rec(994, 6), rec(1016, -2)]);
     await finish();
@@ -174,7 +196,7 @@ describe("ratings from refereed results", () => {
     // The fourth of the day: played, recorded, unrated; both rows unchanged.
     await pair();
     await blueLine();
-    expect(await ratings()).toEqual([rec(1000, 0, false), rec(1014, 0, false)]);
+    expect(await ratings()).toEqual([unrated(1000, "pair"), unrated(1014, "pair")]);
     await finish();
     expect(await rows()).toMatchObject({ [a.uid]: { rate3_value: 1000 }, [b.uid]: { rate3_value: 1014 } });
   });
@@ -183,7 +205,7 @@ describe("ratings from refereed results", () => {
     // The last minutes of December (UTC): a new day, so the pair's limit starts again.
     clock = Date.UTC(2026, 11, 31, 23, 58, 0);
     await pair();
-    await play(a, 0, 0);
+    await opening();
     await set(ref(a.db, `${room()}/result`), resultRecord("left", "red", a.uid));
     expect(await ratings()).toEqual([rec(1000, -12), rec(1014, 18)]);
     await finish();
@@ -226,6 +248,7 @@ describe("ratings from refereed results", () => {
     const tables = await a.tables();
     const patched = await tables.from("user_rank").update({ rate3_value: 99999 }).eq("uid", a.uid);
     expect(patched.error?.code).toBe("42501");
+    await opening();
     await set(ref(b.db, `${room()}/result`), resultRecord("left", "blue", b.uid));
     await ratings();
     await finish();

@@ -2,6 +2,10 @@ import type { RatedMember, StoredRating } from "../../src/online/rating-rules.ts
 import type { RatedResultEntry, RatingLedger } from "../../src/online/result-rating.ts";
 import type { SqlRunner } from "../db/index.ts";
 
+/** A text array as a bound parameter: uids are plain letters and digits, quoted all the same. */
+export const pgArray = (items: readonly string[]): string =>
+  `{${items.map((s) => `"${s.replaceAll("\\", "\\\\").replaceAll('"', '\\"')}"`).join(",")}}`;
+
 /**
  * The ledger over the tables, with the service's own rights (the owner: row policies and column
  * grants do not apply). Used inside one transaction, the members' rows locked while rated.
@@ -53,9 +57,26 @@ export function sqlLedger(sql: SqlRunner): RatingLedger {
       );
       return rows[0].n;
     },
+    async newCappedToday(uid, day) {
+      const { rows } = await sql.query<{ n: number }>(
+        "select count(*)::int as n from public.rated_result where day = $2 and new_capped @> array[$1]::text[]",
+        [uid, day],
+      );
+      return rows[0].n;
+    },
+    async ratedMatches(uid, atMost) {
+      const { rows } = await sql.query<{ n: number }>(
+        `select count(*)::int as n from (select 1 from public.rated_result
+           where rated_uids @> array[$1]::text[] and not voided limit $2) r`,
+        [uid, String(atMost)],
+      );
+      return rows[0].n;
+    },
     async save(entry: RatedResultEntry, members: readonly RatedMember[], stamp: string) {
       await sql.query(
-        "insert into public.rated_result (room, result_at, pair, day, board, counted, records) values ($1, $2, $3, $4, $5, $6, $7::jsonb)",
+        `insert into public.rated_result
+           (room, result_at, pair, day, board, counted, records, blue, red, outcome, winner, rated_uids, new_capped, young)
+         values ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11, $12::text[], $13::text[], $14::text[])`,
         [
           entry.room,
           String(entry.resultAt),
@@ -64,15 +85,24 @@ export function sqlLedger(sql: SqlRunner): RatingLedger {
           String(entry.board),
           String(entry.counted),
           JSON.stringify(entry.records),
+          entry.blue,
+          entry.red,
+          entry.outcome,
+          entry.winner,
+          pgArray(entry.ratedUids),
+          pgArray(entry.newCapped),
+          pgArray(entry.young),
         ],
       );
       for (const m of members) {
         // A user who never sent a row gets one under a plain name; the app sends its own name next.
+        // A row already in a later month keeps it: a late rating never takes a row back.
         await sql.query(
           `insert into public.user_rank (uid, user_name, icon_no, rate3_value, rate4_value, rate5_value, update_date)
              values ($1, 'User', 0, $2, $3, 1000, $4)
            on conflict (uid) do update
-             set rate3_value = excluded.rate3_value, rate4_value = excluded.rate4_value, update_date = excluded.update_date`,
+             set rate3_value = excluded.rate3_value, rate4_value = excluded.rate4_value, update_date = excluded.update_date
+             where left(public.user_rank.update_date, 7) <= left(excluded.update_date, 7)`,
           [m.uid, String(m.rate3), String(m.rate4), stamp],
         );
       }

@@ -687,6 +687,11 @@ describe("limits", () => {
     ["ten characters of several code points each", family.repeat(10), null],
     ["eleven characters", "abcdefghijk", "23514"],
     ["a quarter of a megabyte", "n".repeat(250_000), "23514"],
+    ["a right-to-left override posing as a default name", "\u202E12345resU", "23514"],
+    ["zero-width spaces only", "\u200B\u200B", "23514"],
+    ["a control character", "Kai\u0007", "23514"],
+    ["a letter under three combining marks", "e\u0301\u0301\u0301", "23514"],
+    ["two marks on a letter and an emoji of joiners", "Vie\u0323\u0302t 👩‍👩‍👧", null],
   ])("a name of %s: %s", async (_name, userName, code) => {
     const insert = await alice()
       .from("user_rank")
@@ -696,6 +701,34 @@ describe("limits", () => {
     await seedRanks([row("alice", 1000, "2024-03-15 10:00:00")]);
     const updated = await alice().from("user_rank").update({ user_name: userName }).eq("uid", "alice");
     expect(updated.error?.code ?? null).toBe(code);
+  });
+
+  it.each([
+    [0, null],
+    [35, null],
+    [36, "23514"],
+    [-1, "23514"],
+    [99, "23514"],
+  ])("icon number %s: %s", async (iconNo, code) => {
+    await seedRanks([row("alice", 1000, "2024-03-15 10:00:00")]);
+    const updated = await alice().from("user_rank").update({ icon_no: iconNo }).eq("uid", "alice");
+    expect(updated.error?.code ?? null).toBe(code);
+  });
+
+  it.each([
+    ["a bidirectional control", "\u202E12345resU", "user_rank_user_name_clean"],
+    ["a zero-width space", "Kai\u200B", "user_rank_user_name_clean"],
+    ["a letter with three marks", "e\u0301\u0301\u0301", "user_rank_user_name_clean"],
+  ])("the table itself refuses a name with %s", async (_name, userName, constraint) => {
+    await expect(
+      seedRanks([{ ...row("bob", 1000, "2024-03-15 10:00:00"), user_name: userName }]),
+    ).rejects.toThrow(new RegExp(constraint));
+  });
+
+  it("the table itself refuses an icon out of the app's 36", async () => {
+    await expect(seedRanks([{ ...row("bob", 1000, "2024-03-15 10:00:00"), icon_no: 36 }])).rejects.toThrow(
+      /user_rank_icon_no_range/,
+    );
   });
 
   it("keeps a name past what any ten characters take out of the table itself", async () => {

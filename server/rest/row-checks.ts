@@ -1,3 +1,5 @@
+import { nameProblem } from "../../src/online/display-name.ts";
+import { ICON_COUNT } from "../../src/online/icon-grant.ts";
 import { RestError } from "./rest-error.ts";
 
 /** The longest display name, counted as the app's name field counts: by user-perceived character. */
@@ -32,5 +34,30 @@ export function checkRowValues(table: string, body: unknown): void {
         `A name has at most ${MAX_USER_NAME_CHARACTERS} characters.`,
       );
     }
+    // The table's own check (db/migrations) covers the common blocks; this one the exact classes.
+    const problem = typeof name === "string" ? nameProblem(name) : null;
+    if (problem)
+      throw new RestError(
+        400,
+        "23514",
+        'new row for relation "user_rank" violates check constraint "user_rank_user_name_clean"',
+        NAME_PROBLEMS[problem],
+      );
+    const icon = (row as Record<string, unknown>).icon_no;
+    if (typeof icon === "number" && !(Number.isInteger(icon) && icon >= 0 && icon < ICON_COUNT))
+      throw new RestError(
+        400,
+        "23514",
+        'new row for relation "user_rank" violates check constraint "user_rank_icon_no_range"',
+        `An icon number is 0 to ${ICON_COUNT - 1}.`,
+      );
   }
 }
+
+/** The refusal's detail; the app says the same in the user's language before it sends. */
+const NAME_PROBLEMS = {
+  bidi: "A name cannot hold characters that change the text direction.",
+  control: "A name cannot hold control characters.",
+  invisible: "A name cannot hold invisible characters.",
+  marks: "A letter of a name can carry at most two accent marks.",
+} as const;

@@ -1,3 +1,4 @@
+import { nameProblem } from "../../src/online/display-name.ts";
 import { lineOf } from "../../src/online/records.ts";
 import {
   isFreeKey,
@@ -105,6 +106,7 @@ export const HOSTED_GAPS = [
   "length in characters",
   "time text near the clock",
   "move legality",
+  "characters of a name",
 ] as const;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
@@ -164,6 +166,7 @@ export function isWaitingEntry(uid: string, v: Value): v is ObjectValue {
     TIME_TEXT.test(time) &&
     (roomKey === 0 || (typeof roomKey === "string" && ROOM_KEY.test(roomKey))) &&
     isShortText(name) &&
+    nameProblem(name) === null &&
     isIntIn(icon, ...INT_RANGES.icon) &&
     isIntIn(timeout, ...INT_RANGES.timeout) &&
     typeof at === "number" &&

@@ -311,6 +311,25 @@ export const ENTRY_WRITES: WriteCase[] = [
   w("owner leaves out a field", C, put(`/onlineUsers/${C}`, { id: C, waitingFlg: "3" }), false),
   w("owner writes a text icon", C, put(`/onlineUsers/${C}`, written(C, { icon: "0" })), false),
   w("owner writes an icon out of range", C, put(`/onlineUsers/${C}`, written(C, { icon: 36 })), false),
+  w("owner writes an icon below the first", C, put(`/onlineUsers/${C}`, written(C, { icon: -1 })), false),
+  ...(
+    [
+      ["a right-to-left override", "\u202E12345resU"],
+      ["a zero-width space", "Us\u200Ber"],
+      ["a control character", "User\u0007"],
+      ["a letter with three marks", "e\u0301\u0301\u0301"],
+    ] as const
+  ).map(([what, name]) =>
+    w(`owner names itself with ${what}`, C, put(`/onlineUsers/${C}`, written(C, { name })), false, {
+      gap: "characters of a name",
+    }),
+  ),
+  w(
+    "owner names itself with an emoji family and accents",
+    C,
+    put(`/onlineUsers/${C}`, written(C, { name: "👩‍👩‍👧 Việt" })),
+    true,
+  ),
   w("owner writes a turn time out of range", C, put(`/onlineUsers/${C}`, written(C, { timeout: 5 })), false),
   w(
     "owner writes a time in another form",

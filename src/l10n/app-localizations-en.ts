@@ -24,6 +24,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     `Let's play the evolved version of the Tic-Tac-Toe game! The secret word is「${password}」\n\n${shareLink}`;
 
   readonly name = "Name";
+  readonly nameRefusedBidi = "A name cannot hold characters that change the text direction.";
+  readonly nameRefusedControl = "A name cannot hold control characters.";
+  readonly nameRefusedInvisible = "A name cannot hold invisible characters.";
+  readonly nameRefusedMarks = "A letter of a name can carry at most two accent marks.";
   readonly icon = "Icon";
   readonly watchVideoAdsGetIcons = "Watch video ads and get icons!";
   readonly watchVideo = "Watch video";
@@ -49,6 +53,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly rateSecondWin = "Play Second & win: + 18";
   readonly rateSecondLose = "Play Second & lose: -2";
   readonly unratedPairLimit = "Unrated: you two have played your rated matches for today.";
+  readonly unratedNewAccounts = "Unrated: your rated matches against new players are used up for today.";
+  readonly matchAborted = "Match aborted";
   readonly rateDroppedAbandoned =
     "The rate dropped because I abandoned the previous online match (free match) in the middle.";
   readonly error = "Error";

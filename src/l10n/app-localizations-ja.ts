@@ -23,6 +23,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     `進化版まるばつゲームで遊ぼう！\n合言葉は「${password}」\n\n${shareLink}`;
 
   readonly name = "名前";
+  readonly nameRefusedBidi = "文字の向きを変える文字は名前に使えません。";
+  readonly nameRefusedControl = "制御文字は名前に使えません。";
+  readonly nameRefusedInvisible = "見えない文字は名前に使えません。";
+  readonly nameRefusedMarks = "1文字に付けられる結合記号は2つまでです。";
   readonly icon = "アイコン";
   readonly watchVideoAdsGetIcons = "動画広告を見て、アイコンをゲットしよう！";
   readonly watchVideo = "動画を見る";
@@ -48,6 +52,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly rateSecondWin = "後攻 & 勝利：+18";
   readonly rateSecondLose = "後攻 & 敗北：-2";
   readonly unratedPairLimit = "本日この相手とのレート対象の対戦数を超えたため、レートは変動しません。";
+  readonly unratedNewAccounts =
+    "本日の新しいプレイヤーとのレート対象の対戦数を超えたため、レートは変動しません。";
+  readonly matchAborted = "対戦は中止されました";
   readonly rateDroppedAbandoned =
     "前回のオンライン対戦(フリー対戦)を途中で放棄したため、レートが下がります。";
   readonly error = "エラー";

@@ -29,6 +29,11 @@ export interface AppLocalizations {
 
   // Name dialog and icon screen
   readonly name: string;
+  /** Why the name dialog refuses a name (the same checks as the services'). */
+  readonly nameRefusedBidi: string;
+  readonly nameRefusedControl: string;
+  readonly nameRefusedInvisible: string;
+  readonly nameRefusedMarks: string;
   readonly icon: string;
   readonly watchVideoAdsGetIcons: string;
   readonly watchVideo: string;
@@ -58,6 +63,10 @@ export interface AppLocalizations {
   readonly rateSecondLose: string;
   /** The end dialog of a free match the service played unrated (the pair's daily limit). */
   readonly unratedPairLimit: string;
+  /** ... unrated because the user's rated results of the day against new accounts are used up. */
+  readonly unratedNewAccounts: string;
+  /** The end dialog of an online match ended before each side made two moves. */
+  readonly matchAborted: string;
   readonly rateDroppedAbandoned: string;
   readonly error: string;
   readonly unauthorizedOperation: string;

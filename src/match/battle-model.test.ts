@@ -25,6 +25,7 @@ const en: MatchTexts = {
   bluePlayerWin: "Blue player Win !!",
   redPlayerWin: "Red player Win !!",
   draw: "It's a draw",
+  matchAborted: "Match aborted",
 };
 
 interface Harness {
@@ -516,6 +517,35 @@ describe("online turn countdown and the end of the match", () => {
     expect(prompt.model.dialog?.rateLine).toEqual({ before: 1040, after: 1046, rated: true });
     expect([prompt.store.rate, prompt.state.rate]).toEqual([1046, 1046]);
   });
+
+  it.each([
+    ["free, the service's record come", "", true],
+    ["free, the service's record late", "", false],
+    ["friend", "word3_secret", false],
+  ])(
+    "an aborted %s match: the dialog says so, nothing rated, not a play, the guard cleared",
+    async (_name, flg, recorded) => {
+      const h = onlineMatch(false, flg);
+      h.store.playCount = 3;
+      h.model.recordResult({ outcome: "left", winner: "red", aborted: true });
+      if (recorded)
+        h.model.recordRating({ before: 1040, after: 1040, change: 0, rated: false, reason: "aborted" });
+      const opening = h.model.myShowDialog();
+      await vi.advanceTimersByTimeAsync(RATING_WAIT_MS);
+      await opening;
+      expect(h.model.dialog?.aborted).toBe(true);
+      const free = flg === "";
+      expect(h.model.dialog?.rateLine ?? null).toEqual(
+        !free
+          ? null
+          : recorded
+            ? { before: 1040, after: 1040, rated: false, reason: "aborted" }
+            : { before: 1000, after: 1000, rated: true, provisional: true },
+      );
+      expect(h.store.playCount).toBe(3);
+      if (free) expect(h.store.isPlay).toBe(false);
+    },
+  );
 
   it("the online match's room is let go 2 s after its dialog; the warm-up game after it lets go of none", async () => {
     const h = onlineMatch(true);

@@ -19,6 +19,7 @@ import {
 } from "./drag-feedback.ts";
 import {
   matchRecordOf,
+  type RateLine,
   type ResultDialog,
   recordedResultText,
   resultTextFor,
@@ -226,8 +227,10 @@ export class BattleModel {
     if (s.isLanding || s.hasOnlineMove || s.timer?.active) return;
     // A line is shown by its move, which may reach this phone just after the result.
     if (r.outcome === "line" && (s.winCells.length > 0 || !this.lineOverdue)) return;
-    this.resultText = recordedResultText(this.texts, r, this.localColour);
-    this.timeoutWinner = r.outcome === "timeout" && r.winner !== "draw" ? r.winner : null;
+    this.resultText = r.aborted
+      ? this.texts.matchAborted
+      : recordedResultText(this.texts, r, this.localColour);
+    this.timeoutWinner = !r.aborted && r.outcome === "timeout" && r.winner !== "draw" ? r.winner : null;
     s.winCells = [];
     s.isMatchOver = true;
   }
@@ -264,8 +267,7 @@ export class BattleModel {
     if (!this.dialog?.rateLine) return;
     this.allState.rate = rating.after;
     void this.ports.settings.saveRate(rating.after);
-    const rateLine = { before: rating.before, after: rating.after, rated: rating.rated };
-    this.dialog = { ...this.dialog, rateLine };
+    this.dialog = { ...this.dialog, rateLine: rateLineOf(rating) };
     this.notify();
   }
 
@@ -586,7 +588,9 @@ export class BattleModel {
     const { settings, scheduler } = this.ports;
     const online = this.isOnline;
     // The rating change of the result the service recorded, by the rating table.
-    if (online && this.recorded) this.rateChange = rateChangeOf(this.recorded, this.localColour);
+    const aborted = online && this.recorded?.aborted === true;
+    if (online && this.recorded)
+      this.rateChange = aborted ? 0 : rateChangeOf(this.recorded, this.localColour);
     // Decided now: a pairing may take over the screen (and the mode) while the count is read.
     const free = this.isFreeOnlineMatch;
     const match = this.matchNo;
@@ -597,7 +601,8 @@ export class BattleModel {
     s.isResultShown = true;
     s.winCells = [];
 
-    this.playCount = await countFinishedMatch(this.ports, this.playCount);
+    // An aborted match is not a play.
+    if (!aborted) this.playCount = await countFinishedMatch(this.ports, this.playCount);
 
     let rateLine: ResultDialog["rateLine"] = null;
     if (free) {
@@ -608,7 +613,7 @@ export class BattleModel {
       if (rating) {
         s.rate = rating.after;
         await settings.saveRate(s.rate);
-        rateLine = { before: rating.before, after: rating.after, rated: rating.rated };
+        rateLine = rateLineOf(rating);
       } else {
         const after = applyRatingChange(s.rate, this.rateChange);
         rateLine = { before: s.rate, after, rated: true, provisional: true };
@@ -631,6 +636,7 @@ export class BattleModel {
       resultText: this.resultText,
       winnerText: winner ? timeoutWinnerText(this.texts, winner, this.localColour) : null,
       rateLine,
+      ...(aborted ? { aborted } : {}),
     };
     this.notify();
 
@@ -726,3 +732,8 @@ export class FourBattleModel extends BattleModel {
     super(FourAllState.instance(), ports);
   }
 }
+
+const rateLineOf = (r: RecordedRating): RateLine =>
+  r.reason
+    ? { before: r.before, after: r.after, rated: r.rated, reason: r.reason }
+    : { before: r.before, after: r.after, rated: r.rated };

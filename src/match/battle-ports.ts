@@ -17,12 +17,15 @@ export interface MatchTexts {
   readonly redPlayerWin: string;
   readonly draw: string;
   readonly opponentDisconnected: string;
+  readonly matchAborted: string;
 }
 
 /** What the service recorded as the end of an online match. */
 export interface RecordedResult {
   outcome: "line" | "timeout" | "illegal" | "left" | "ended";
   winner: "blue" | "red" | "draw";
+  /** Ended before each side made two moves: unrated, not counted as a play. */
+  aborted?: boolean;
 }
 
 /** A member's rating change as the service recorded it for a free online match. */
@@ -30,8 +33,9 @@ export interface RecordedRating {
   before: number;
   after: number;
   change: number;
-  /** False: played unrated (the pair's rated matches of the day were used up). */
+  /** False: played unrated; `reason` says why (absent from older servers). */
   rated: boolean;
+  reason?: "aborted" | "pair" | "new" | "unproven";
 }
 
 /** The settings a match reads and writes; the board's own keys are chosen by the adapter. */

@@ -1,7 +1,7 @@
 import type { AllState } from "../engine/board-state.ts";
 import type { MatchRecord, RecordedMode, RecordedOutcome } from "../engine/match-record.ts";
 import { Win } from "../engine/mode.ts";
-import type { MatchTexts, RecordedResult } from "./battle-ports.ts";
+import type { MatchTexts, RecordedRating, RecordedResult } from "./battle-ports.ts";
 
 /** The end-of-match dialog's content while it is open. */
 export interface ResultDialog {
@@ -10,6 +10,8 @@ export interface ResultDialog {
   winnerText: string | null;
   /** Old and new rating, shown for a free online match only. */
   rateLine: RateLine | null;
+  /** The service recorded the end before each side made two moves. */
+  aborted?: boolean;
 }
 
 export interface RateLine {
@@ -17,6 +19,7 @@ export interface RateLine {
   after: number;
   /** False: the service played the match unrated, and the dialog says why. */
   rated: boolean;
+  reason?: RecordedRating["reason"];
   /** The table's change while the service's record has not come: shown, not stored. */
   provisional?: boolean;
 }

@@ -247,7 +247,8 @@ describe("matchmaking", () => {
     expect(online(a)).toBe(true);
     await seconds(a.state.senko ? 21 : 24);
     await seconds(0.2);
-    expect(a.model.dialog?.resultText).toBe("Timed out.");
+    // Timed out before a move: the match is aborted, and the dialog says so.
+    expect(a.model.dialog?.resultText).toBe("Match aborted");
   });
 
   it.each([
@@ -540,7 +541,8 @@ describe("move relay", () => {
     expect(first.state.isMatchOver).toBe(true);
     first.mm.onMoveInfo({ senko: false, monsterId: 6, beforeAreaNo: -1, nextAreaNo: 0 });
     await seconds(3);
-    expect(first.model.dialog?.resultText).toBe("Timed out.");
+    // The time-out came before any move: the match shows as aborted.
+    expect(first.model.dialog?.resultText).toBe("Match aborted");
     expect(first.state.battleArray.flat()).toEqual([]);
     first.model.onPlayAgain();
     expect(first.state.mode).toBe("three_one_first");

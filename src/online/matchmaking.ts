@@ -14,6 +14,7 @@ import { MatchRoom } from "./match-room.ts";
 import type { NetworkClock } from "./network-clock.ts";
 import { QuickMessageBoard } from "./quick-messages.ts";
 import { randomRoomKey } from "./random-code.ts";
+import { isAborted } from "./rating-rules.ts";
 import {
   BLOCKED_KEY,
   fitKey,
@@ -479,7 +480,8 @@ export class Matchmaking implements OnlineMatchPort {
 
   private onResult(room: MatchRoom, result: MatchResult): void {
     if (room !== this.room) return;
-    this.model?.recordResult(result);
+    const moves = room.state?.moves ?? 0;
+    this.model?.recordResult({ ...result, aborted: isAborted(result.outcome, moves) });
     void this.offerRematch(room, result);
   }
 
@@ -557,8 +559,14 @@ export class Matchmaking implements OnlineMatchPort {
     const colour = room.state && colourOf(room.state, this.uid);
     try {
       await room.leave();
-      if (free && colour)
-        await this.deps.chargeLeaving(rateChangeOf({ outcome: "left", winner: other(colour) }, colour));
+      // Leaving before each side has made two moves aborts the match: nothing is charged, and
+      // the abandonment guard is cleared all the same.
+      if (free && colour) {
+        const aborted = isAborted("left", room.state?.moves ?? 0);
+        await this.deps.chargeLeaving(
+          aborted ? 0 : rateChangeOf({ outcome: "left", winner: other(colour) }, colour),
+        );
+      }
     } catch (e) {
       debugLog(`leaving not recorded: ${String(e)}`);
     } finally {

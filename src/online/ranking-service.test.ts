@@ -10,6 +10,9 @@ import { NetworkClock } from "./network-clock.ts";
 import { getRandGameNum, loadName, monthRange, RankingService } from "./ranking-service.ts";
 import { session } from "./session.ts";
 
+/** Every moment here is UTC, as the rows' stamps are: the tests pass in any zone. */
+const utc = (...parts: [number, number, ...number[]]) => new Date(Date.UTC(...parts));
+
 let tables: MemoryTables;
 let now: Date;
 let three: AllState;
@@ -29,7 +32,7 @@ const row = (uid: string, updateDate: string, rates: [number | null, number | nu
 beforeEach(() => {
   setDataModel(new DataModel(new MemoryStore()));
   tables = new MemoryTables();
-  now = new Date(2026, 1, 1, 9, 0, 0); // 1 February
+  now = utc(2026, 1, 1, 9, 0, 0); // 1 February
   three = new AllState(THREE);
   four = new AllState(FOUR);
   const clock = new NetworkClock(async () => 0, { now: () => now.getTime() });
@@ -54,6 +57,16 @@ describe("names", () => {
     expect(await loadName(() => 0.9)).toBe("User31415");
     expect(session.currentUserName).toBe("User31415");
   });
+
+  it.each([
+    ["a right-to-left override", "\u202E12345resU", "12345resU"],
+    ["only zero-width spaces", "\u200B\u200B", "User31415"],
+    ["a letter with 99 marks", `e${"\u0301".repeat(99)}`, "e\u0301\u0301"],
+  ])("a stored name with %s is cleaned and stored so, or becomes the default", async (_n, stored, loaded) => {
+    await MainUtil.saveName(stored);
+    expect(await loadName(() => 0.31415)).toBe(loaded);
+    expect(await MainUtil.getName()).toBe(loaded);
+  });
 });
 
 describe("the ranking row", () => {
@@ -73,9 +86,9 @@ describe("the ranking row", () => {
   });
 
   it.each([
-    { written: "2025-12-15 10:00:00", now: new Date(2026, 0, 2), reset: true },
-    { written: "2025-02-15 10:00:00", now: new Date(2026, 1, 2), reset: true },
-    { written: "2026-02-01 00:00:00", now: new Date(2026, 1, 28, 23, 59), reset: false },
+    { written: "2025-12-15 10:00:00", now: utc(2026, 0, 2), reset: true },
+    { written: "2025-02-15 10:00:00", now: utc(2026, 1, 2), reset: true },
+    { written: "2026-02-01 00:00:00", now: utc(2026, 1, 28, 23, 59), reset: false },
   ])("a row of $written checked on $now resets: $reset", async ({ written, now: when, reset }) => {
     now = when;
     await tables.insert("user_rank", row("me", written));
@@ -113,9 +126,9 @@ describe("the ranking row", () => {
   });
 
   it("the month's list on 15 March covers 1 March 00:00:00 through 31 March 23:59:59, best first, nulls last", async () => {
-    now = new Date(2026, 2, 15, 12, 0, 0);
+    now = utc(2026, 2, 15, 12, 0, 0);
     expect(monthRange(now)).toEqual({ from: "2026-03-01 00:00:00", to: "2026-03-31 23:59:59" });
-    expect(monthRange(new Date(2026, 11, 31))).toEqual({
+    expect(monthRange(utc(2026, 11, 31))).toEqual({
       from: "2026-12-01 00:00:00",
       to: "2026-12-31 23:59:59",
     });

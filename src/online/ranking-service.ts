@@ -2,6 +2,7 @@ import type { Tables } from "../backend/ports.ts";
 import type { AllState } from "../engine/index.ts";
 import { MainUtil } from "../platform/main-util.ts";
 import { formatRowTime, parseStamp } from "./clock-format.ts";
+import { cleanName, nameProblem } from "./display-name.ts";
 import type { NetworkClock } from "./network-clock.ts";
 import { session } from "./session.ts";
 import { type RankingColumn, UserRank } from "./user-rank.ts";
@@ -16,13 +17,16 @@ export function getRandGameNum(random: () => number = Math.random): number {
   return Math.floor(x);
 }
 
-/** The stored display name, or a generated "User" + five digits, stored; it becomes the session's name. */
+/**
+ * The stored display name, or a generated "User" + five digits, stored; it becomes the session's
+ * name. A stored name the services would refuse (kept by an older version) is cleaned, and one
+ * with nothing left takes the generated form, so the user keeps a name the ranking shows.
+ */
 export async function loadName(random: () => number = Math.random): Promise<string> {
-  let name = await MainUtil.getName();
-  if (name === undefined) {
-    name = `User${getRandGameNum(random)}`;
-    await MainUtil.saveName(name);
-  }
+  const stored = await MainUtil.getName();
+  let name = stored !== undefined && nameProblem(stored) ? cleanName(stored) : stored;
+  if (name === "" || name === undefined) name = `User${getRandGameNum(random)}`;
+  if (name !== stored) await MainUtil.saveName(name);
   session.currentUserName = name;
   return name;
 }

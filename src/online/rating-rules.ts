@@ -1,9 +1,11 @@
 import {
   type Colour,
   type MatchResult,
+  type Outcome,
   type RatingRecord,
   type RoomState,
   rateChangeOf,
+  type UnratedReason,
 } from "./room-records.ts";
 
 /**
@@ -20,6 +22,31 @@ export const RATING_START = 1000;
 export const RATING_CEILING = 10_000_000;
 /** Rated free matches of one pair of users per UTC day; later ones are played unrated. */
 export const DEFAULT_RATED_PER_PAIR_PER_DAY = 3;
+/**
+ * A user's rating changes at most this often per UTC day from results against new accounts, all
+ * opponents together: fresh accounts that lose on purpose buy at most 3 x 18 a day.
+ */
+export const DEFAULT_RATED_AGAINST_NEW_PER_DAY = 3;
+/** An account is new for its first day... */
+export const NEW_ACCOUNT_MS = 24 * 3_600_000;
+/** ...and until it has this many rated results that changed its rating. */
+export const NEW_ACCOUNT_RATED_MATCHES = 5;
+
+/**
+ * A match that ends other than by the board (left, time-out, illegal claim) before each side has
+ * made two moves is aborted: unrated, not a play, not an abandonment. A line needs at least five
+ * moves, so no honest result is lost. `moves` counts the recorded moves; an illegal claim's last
+ * move is the one refused, not one made.
+ */
+export const ABORT_BEFORE_MOVES = 4;
+export function isAborted(outcome: Outcome, moves: number): boolean {
+  if (outcome === "line" || outcome === "ended") return false;
+  return (outcome === "illegal" ? moves - 1 : moves) < ABORT_BEFORE_MOVES;
+}
+
+/** Whether an account is new at `at`: younger than a day (or of unknown age), or few rated results. */
+export const isNewAccount = (createdAt: number | undefined, ratedMatches: number, at: number): boolean =>
+  createdAt === undefined || at - createdAt < NEW_ACCOUNT_MS || ratedMatches < NEW_ACCOUNT_RATED_MATCHES;
 
 export type RatingColumn = "rate3_value" | "rate4_value";
 export const ratingColumnOf = (board: 3 | 4): RatingColumn => (board === 3 ? "rate3_value" : "rate4_value");
@@ -36,7 +63,7 @@ export interface StoredRating {
 export const monthOf = (ms: number): string => new Date(ms).toISOString().slice(0, 7);
 /** "yyyy-MM-dd" of a service time, UTC. */
 export const dayOf = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
-/** The row stamp "yyyy-MM-dd HH:mm:ss" of a service time, UTC. */
+/** The row stamp "yyyy-MM-dd HH:mm:ss" of a service time, UTC: a result's stamp dates its rating. */
 export const rowStampOf = (ms: number): string => new Date(ms).toISOString().slice(0, 19).replace("T", " ");
 
 /** The pair's key, the same whichever of the two is named first. */
@@ -63,8 +90,10 @@ export interface RatedMember {
 /**
  * The two members' records for a recorded result of a free match. `ratedToday` counts the pair's
  * rated matches of the result's UTC day before this one; past the limit the match is unrated.
- * A result the table gives nothing for (a draw, a match ended by the operator) changes nothing and
- * does not count against the limit.
+ * `unrated` names members played unrated for a reason of their own (their rated results of the day
+ * against new accounts used up), and `reason` one that holds for both. A result the table gives
+ * nothing for (a draw, a match ended by the operator) changes nothing and does not count against
+ * the limit.
  */
 export function rateResult(
   state: Pick<RoomState, "blue" | "red" | "board">,
@@ -72,23 +101,21 @@ export function rateResult(
   rows: ReadonlyMap<string, StoredRating>,
   ratedToday: number,
   perPairPerDay: number = DEFAULT_RATED_PER_PAIR_PER_DAY,
+  unrated: { reason?: UnratedReason; members?: ReadonlyMap<string, UnratedReason> } = {},
 ): RatedMember[] {
-  const withinLimit = ratedToday < perPairPerDay;
+  const shared = unrated.reason ?? (ratedToday < perPairPerDay ? undefined : "pair");
   const key = state.board === 3 ? "rate3" : "rate4";
   return (["blue", "red"] as const).map((colour) => {
     const uid = state[colour];
     const current = currentRatings(rows.get(uid), result.at);
     const change = rateChangeOf(result, colour);
-    const rated = withinLimit;
+    const reason = shared ?? unrated.members?.get(uid);
     const before = current[key];
-    const after = rated ? clampRating(before + change) : before;
-    return {
-      uid,
-      colour,
-      record: { before, after, change: after - before, rated },
-      ...current,
-      [key]: after,
-    };
+    const after = reason ? before : clampRating(before + change);
+    const record: RatingRecord = reason
+      ? { before, after, change: 0, rated: false, reason }
+      : { before, after, change: after - before, rated: true };
+    return { uid, colour, record, ...current, [key]: after };
   });
 }
 

@@ -79,9 +79,19 @@ export interface RatingRecord {
   before: number;
   after: number;
   change: number;
-  /** False when the pair's rated matches of the day were used up. */
+  /** False when the match was played unrated; `reason` says why. */
   rated: boolean;
+  /** Why an unrated match was not rated (absent when rated, and in records of older servers). */
+  reason?: UnratedReason;
 }
+
+/**
+ * Why the service played a free match unrated: it was aborted before each side made two moves,
+ * the pair's rated matches of the day were used up, the user's rated results of the day against
+ * new accounts were, or the moves did not bear the result out.
+ */
+export const UNRATED_REASONS = ["aborted", "pair", "new", "unproven"] as const;
+export type UnratedReason = (typeof UNRATED_REASONS)[number];
 
 export const other = (c: Colour): Colour => (c === "blue" ? "red" : "blue");
 export const colourOf = (state: RoomState, uid: string): Colour | undefined =>
@@ -228,9 +238,10 @@ export function readResult(v: unknown): MatchResult | undefined {
 
 export function readRating(v: unknown): RatingRecord | undefined {
   if (!isRecord(v)) return undefined;
-  const { before, after, change, rated } = v;
+  const { before, after, change, rated, reason } = v;
   if (!isInt(before) || !isInt(after) || !isInt(change) || typeof rated !== "boolean") return undefined;
-  return { before, after, change, rated };
+  const why = UNRATED_REASONS.find((r) => r === reason);
+  return why && !rated ? { before, after, change, rated, reason: why } : { before, after, change, rated };
 }
 
 /** A member's latest quick message: which preset, and the service's time it was taken. */

@@ -54,7 +54,8 @@ async function freshApp(lateBy: number | null) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  // The row is this month's only while the clock says so.
+  vi.useFakeTimers({ now: Date.UTC(2026, 11, 15, 12, 0, 0) });
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -52,6 +52,39 @@ describe("MatchHistory", () => {
     await data.saveString(SettingsKey.matchHistory, "{not json");
     expect(await kept.list()).toEqual([]);
   });
+
+  it.each([
+    {
+      what: "the store fails to read",
+      spoil: (store: MemoryStore) => {
+        store.get = () => Promise.reject(new Error("storage unavailable"));
+      },
+      heals: true,
+    },
+    {
+      what: "the stored value is not a list",
+      spoil: (store: MemoryStore) => {
+        const stored = JSON.parse(store.entries.get(SettingsKey.matchHistory) ?? "null");
+        store.entries.set(SettingsKey.matchHistory, JSON.stringify({ ...stored, value: "{torn" }));
+      },
+      heals: false,
+    },
+  ])("a record written while $what leaves the stored matches as they were", async ({ spoil, heals }) => {
+    const { kept, store } = history();
+    await kept.record(played(1));
+    await kept.record(played(2));
+    // A fresh run, so nothing is answered from what the first one remembers.
+    const later = new MatchHistory({ now: () => 9 }, () => new DataModel(store));
+    spoil(store);
+    const spoilt = store.entries.get(SettingsKey.matchHistory);
+    await expect(later.record(played(3))).rejects.toThrow();
+    expect(store.entries.get(SettingsKey.matchHistory)).toBe(spoilt);
+    if (!heals) return;
+    // Once the store reads again, both matches are still there and the next one joins them.
+    store.get = MemoryStore.prototype.get;
+    await later.record(played(4));
+    expect((await later.list()).map((m) => m.opponent?.name)).toEqual(["User4", "User2", "User1"]);
+  });
 });
 
 describe("MatchHistory analyses", () => {

@@ -79,11 +79,16 @@ export class MatchHistory {
     private readonly data: () => DataModel = getDataModel,
   ) {}
 
+  /** The kept matches; a history that cannot be read shows as none. */
   async list(): Promise<MatchRecord[]> {
     await this.last;
-    return this.read();
+    return (await this.read().catch(() => undefined)) ?? [];
   }
 
+  /**
+   * Adds a match. When the stored history cannot be read, nothing is written: this record is lost
+   * rather than every one before it.
+   */
   record(match: Omit<MatchRecord, "at">): Promise<void> {
     const entry: MatchRecord = { ...match, at: this.clock.now() };
     return this.change((kept) => [entry, ...kept].slice(0, HISTORY_SIZE));
@@ -104,21 +109,12 @@ export class MatchHistory {
     return next;
   }
 
+  /** The stored records; throws when the store fails or holds something that is not a list. */
   private async read(): Promise<MatchRecord[]> {
-    let stored: string | undefined;
-    try {
-      stored = await this.data().loadValue(SettingsKey.matchHistory, "string");
-    } catch {
-      return [];
-    }
+    const stored = await this.data().loadValue(SettingsKey.matchHistory, "string");
     if (stored === undefined) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(parsed)) return [];
+    const parsed: unknown = JSON.parse(stored);
+    if (!Array.isArray(parsed)) throw new Error("the stored match history is not a list");
     return parsed.map(parseMatchRecord).filter((r): r is MatchRecord => r !== undefined);
   }
 }

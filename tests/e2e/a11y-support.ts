@@ -3,8 +3,9 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 
 /**
- * Colour pairs the app's specification fixes (foreground on background, lower-case hex): text in
- * them cannot reach 4.5 : 1, and README lists each. Any other contrast failure is a finding.
+ * The game's own colour pairs, white and yellow lettering on its accent teal (foreground on
+ * background, lower-case hex): text in them cannot reach 4.5 : 1, and README lists each. Any other
+ * contrast failure is a finding.
  */
 export const FIXED_COLOUR_PAIRS: readonly string[] = [
   // White bold text on the app's teal: the mode buttons, the chosen board segment, the title bar.

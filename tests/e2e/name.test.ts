@@ -40,4 +40,36 @@ describe("the player's name", () => {
     expect(await readRow(env.server.url, user)).toBeUndefined();
     await page.context().close();
   });
+
+  it.each([
+    ["en-US", "\u202E12345resU", "A name cannot hold characters that change the text direction."],
+    ["ja-JP", "Us\u200Ber", "見えない文字は名前に使えません。"],
+    ["en-US", "Kai\u0007", "A name cannot hold control characters."],
+    ["ja-JP", `e${"\u0301".repeat(99)}`, "1文字に付けられる結合記号は2つまでです。"],
+  ])(
+    "%s: a name that could pose is refused with the reason, and nothing is stored",
+    async (locale, name, reason) => {
+      const { page } = await signedInPhone(env.browser, env.server.url, { locale });
+      const before = await storedSetting(page, "KEY_NAME");
+      await page.getByTestId("player-name").click();
+      await page.getByTestId("name-input").fill(name);
+      expect(await page.getByTestId("name-refused").textContent()).toBe(reason);
+      expect(await page.getByTestId("name-ok").isDisabled()).toBe(true);
+      await page.getByTestId("name-cancel").click();
+      expect(await storedSetting(page, "KEY_NAME")).toBe(before);
+      await page.context().close();
+    },
+  );
+
+  it("a right-to-left name is shown isolated: the text around it keeps its order", async () => {
+    const { page } = await signedInPhone(env.browser, env.server.url);
+    await page.getByTestId("player-name").click();
+    await page.getByTestId("name-input").fill("שלום 12");
+    await page.getByTestId("name-ok").click();
+    await page.getByTestId("name-dialog").waitFor({ state: "detached" });
+    const bdi = page.locator('[data-testid="player-name"] bdi');
+    expect(await bdi.textContent()).toBe("שלום 12");
+    expect(await bdi.evaluate((e) => getComputedStyle(e).unicodeBidi)).toBe("isolate");
+    await page.context().close();
+  });
 });

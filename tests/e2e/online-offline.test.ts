@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startSystem, withServer } from "./harness.ts";
 import { dragPiece } from "./match-play.ts";
-import { countdownOf, expectSameBoard, move, onlinePlay } from "./online-play.ts";
+import { countdownOf, expectSameBoard, move, onlinePlay, opening } from "./online-play.ts";
 
 const env = withServer(startSystem);
 const { pair } = onlinePlay(env);
@@ -74,6 +74,7 @@ describe("an online match through a lost network", () => {
     "a turn that runs out while $who is offline ends the match by time-out on both phones",
     async ({ offline }) => {
       const [first, second] = await pair("three");
+      await opening(first, second);
       const cut = offline === "first" ? first : second;
       // The network goes while first's turn has about eight seconds left; it runs out offline.
       // The service records the time-out; the phone that was away shows it once it is back.

@@ -31,6 +31,17 @@ export async function move(mover: Page, watcher: Page, id: number, to: number): 
   await watcher.locator(`[data-testid="board-${id}"][data-area="${to}"]`).waitFor({ timeout: 10_000 });
 }
 
+/**
+ * Two moves a side on 3 x 3 without a line (blue 4, 2; red 0, 6), blue to move: a match ended from
+ * here on is not aborted.
+ */
+export async function opening(blue: Page, red: Page): Promise<void> {
+  await move(blue, red, 4, 4);
+  await move(red, blue, 6, 0);
+  await move(blue, red, 5, 2);
+  await move(red, blue, 7, 6);
+}
+
 /** Phones on one bundled server, brought into online matches with each other. */
 export function onlinePlay(env: Env) {
   /** A phone at home, signed in; `prepare` runs before the app loads (to route its network, say). */

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { centreOf, startSystem, twoFingerDrag, withServer } from "./harness.ts";
 import { dragPiece, waitForHome } from "./match-play.ts";
-import { countdownOf, move, onlinePlay } from "./online-play.ts";
+import { countdownOf, move, onlinePlay, opening } from "./online-play.ts";
 
 // The service referees online matches: whatever the links do, both phones show what it recorded.
 
@@ -30,11 +30,12 @@ const resultOf = async (p: Page) => {
 describe("online matches refereed by the service", () => {
   it("a phone away during the opponent's turn and past its own turn time loses; the player who moved in time wins on both phones", async () => {
     const [first, second] = await pair("three");
-    await move(first, second, 4, 4);
+    await opening(first, second);
+    await move(first, second, 0, 8);
     await first.context().setOffline(true);
     // Meanwhile the opponent moves in time; the phone away cannot see it, and its own turn runs out.
-    await second.locator('[data-testid="reserve-6"][data-draggable="true"]').waitFor();
-    await move(second, second, 6, 0);
+    await second.locator('[data-testid="reserve-8"][data-draggable="true"]').waitFor();
+    await move(second, second, 8, 1);
     expect(await resultOf(second)).toEqual(["Timed out.", "Rate :1000 → 1018"]);
     await first.context().setOffline(false);
     expect(await resultOf(first)).toEqual(["Timed out.", "Rate :1000 → 988"]);
@@ -70,9 +71,14 @@ describe("online matches refereed by the service", () => {
 
   it("leaving a free match mid-way is charged at once: finishing another match after it does not undo it", async () => {
     const [leaver, other] = await pair("four");
+    // Two moves a side, no line: leaving now is not an abort.
+    await move(leaver, other, 0, 0);
+    await move(other, leaver, 17, 5);
+    await move(leaver, other, 1, 1);
+    await move(other, leaver, 18, 10);
     // The first player (blue) leaves with two fingers on its own pieces.
     const [a, b] = [
-      await centreOf(leaver, '[data-testid="reserve-0"]'),
+      await centreOf(leaver, '[data-testid="reserve-2"]'),
       await centreOf(leaver, '[data-testid="reserve-5"]'),
     ];
     await twoFingerDrag(leaver, a, b, -200);

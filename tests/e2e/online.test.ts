@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { startSystem, withServer } from "./harness.ts";
+import { atTightSizes } from "./layout-support.ts";
 import { waitForHome } from "./match-play.ts";
-import { countdownOf, move, nameOf, onlinePlay } from "./online-play.ts";
+import { countdownOf, move, nameOf, onlinePlay, opening } from "./online-play.ts";
 
 const env = withServer(startSystem);
 const { pair, rankingRows } = onlinePlay(env);
@@ -81,6 +82,7 @@ describe("online play on the bundled server", () => {
 
   it("a time-out: the player whose time ran out loses 12 as first player, the other gains 18; both phones say who won", async () => {
     const [first, second] = await pair("three");
+    await opening(first, second);
     await first.getByTestId("result-dialog").waitFor({ timeout: 40_000 });
     expect(await first.getByTestId("result-text").textContent()).toBe("Timed out.");
     expect(await first.getByTestId("winner-line").textContent()).toBe("You Lose ...");
@@ -98,20 +100,23 @@ describe("online play on the bundled server", () => {
     const password = `to${Date.now() % 100000}`;
     const friend = { kind: "friend", password, timeout: "10" } as const;
     const [first, second] = await pair("three", friend, friend);
-    await move(first, second, 4, 4);
-    // The second player lets the turn run out.
+    await opening(first, second);
+    // The first player lets the turn run out.
     for (const [p, winner] of [
-      [first, "You Win !!"],
-      [second, "You Lose ..."],
+      [first, "You Lose ..."],
+      [second, "You Win !!"],
     ] as const) {
       await p.getByTestId("result-dialog").waitFor({ timeout: 30_000 });
       expect(await p.getByTestId("result-text").textContent()).toBe("Timed out.");
       expect(await p.getByTestId("winner-line").textContent()).toBe(winner);
       expect(await p.getByTestId("rate-line").count()).toBe(0);
     }
+    // Its three buttons ("Rematch" too) stay inside the dialog on a phone's side and a small phone.
+    await first.getByTestId("rematch").waitFor();
+    await atTightSizes(first, "result-dialog", "en-US");
     for (const [p, outcome] of [
-      [first, "Timed out. You Win !!"],
-      [second, "Timed out. You Lose ..."],
+      [first, "Timed out. You Lose ..."],
+      [second, "Timed out. You Win !!"],
     ] as const) {
       await p.getByTestId("top").click();
       await waitForHome(p);
@@ -126,7 +131,7 @@ describe("online play on the bundled server", () => {
 
   it("a free match left unfinished is charged at the next start", async () => {
     const [first, second] = await pair("three");
-    await move(first, second, 4, 4);
+    await opening(first, second);
     // The first player closes the app mid-match and starts it again.
     await first.reload();
     await first.getByTestId("rate-down-dialog").waitFor({ timeout: 20_000 });

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { centreOf, newPhone, screenshot, startSystem, withServer } from "./harness.ts";
 import { KEPT, keepMatches } from "./history-support.ts";
 import { closeBy, openHome, visitHomeDialogs, waitForRoute } from "./home-support.ts";
-import { boxes, expectInside, linesOf, resize } from "./layout-support.ts";
+import { atTightSizes, boxes, expectInside, linesOf, resize, sizeName, TIGHT } from "./layout-support.ts";
 import { type Box, boxOf, dragPiece, foulPlay, openMatch, specOf, waitForHome } from "./match-play.ts";
 import { seedUser, stamp } from "./ranking-rows.ts";
 
@@ -19,12 +19,6 @@ const SIZES = [
   { width: 820, height: 1180 },
   { width: 1440, height: 900 },
 ] as const;
-/** Where dialogs are shortest and narrowest. */
-const TIGHT = [
-  { width: 844, height: 390 },
-  { width: 360, height: 740 },
-] as const;
-const sizeName = ({ width, height }: { width: number; height: number }) => `${width}x${height}`;
 
 async function phone(locale: string, init?: string): Promise<Page> {
   // A zone far from UTC: the history shows the phone's own time.
@@ -37,47 +31,6 @@ async function phone(locale: string, init?: string): Promise<Page> {
 
 /** The portrait column the app draws in. */
 const columnOf = (page: Page): Promise<Box> => boxOf(page, ".screen:not([hidden])");
-
-/**
- * Every button of the open dialog lies inside the dialog's box and is what a tap at its centre
- * meets; in Japanese no line of a label holds a single character.
- */
-async function expectReachable(page: Page, testId: string, locale: string, where: string): Promise<void> {
-  const dialog = await boxOf(page, `[data-testid="${testId}"]`);
-  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
-  expectInside(dialog, { x: 0, y: 0, ...viewport }, `${where}: ${testId} in the window`);
-  const buttons = page.locator(`[data-testid="${testId}"] button`);
-  for (const button of await buttons.all()) {
-    await button.scrollIntoViewIfNeeded();
-    const name = `${where}: ${testId} ${(await button.getAttribute("data-testid")) ?? (await button.textContent())}`;
-    const box = await button.boundingBox();
-    if (!box) throw new Error(`${name} has no box`);
-    expectInside(box, await boxOf(page, `[data-testid="${testId}"]`), name);
-    const hit = await button.evaluate((b) => {
-      const r = b.getBoundingClientRect();
-      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-      return top !== null && b.contains(top);
-    });
-    expect(hit, `${name}: a tap at its centre meets it`).toBe(true);
-    if (locale !== "ja-JP") continue;
-    const lines = await linesOf(button);
-    const label = lines.join("");
-    if ([...label].length > 1)
-      expect(
-        lines.filter((l) => [...l].length === 1),
-        `${name}: lines ${JSON.stringify(lines)}`,
-      ).toEqual([]);
-  }
-}
-
-/** At each tight size in turn, with the dialog open. */
-async function atTightSizes(page: Page, testId: string, locale: string): Promise<void> {
-  for (const size of TIGHT) {
-    await resize(page, size);
-    await page.locator(`[data-testid="${testId}"]`).waitFor();
-    await expectReachable(page, testId, locale, sizeName(size));
-  }
-}
 
 const tapCentre = async (page: Page, selector: string) => {
   const { x, y } = await centreOf(page, selector);
@@ -171,6 +124,14 @@ describe.each(LOCALES)("at every size (%s)", (locale) => {
     await waitForHome(page);
     expect(await noDialog(page)).toBe(0);
     await page.context().close();
+
+    // The rating-drop dialog, which a free match left running opens at the next start.
+    const stored = (key: string) =>
+      `localStorage.setItem("monster-tactoe.settings.${key}", JSON.stringify({kind: "bool", value: true}));`;
+    const charged = await phone(locale, stored("KEY_IS_PLAY3") + stored("KEY_IS_SENKO3"));
+    await charged.getByTestId("rate-down-dialog").waitFor({ timeout: 20_000 });
+    await atTightSizes(charged, "rate-down-dialog", locale);
+    await charged.context().close();
   });
 
   it("the history, both replays and the ranking: pieces in their cells, controls apart from the board, names and dates whole", async () => {

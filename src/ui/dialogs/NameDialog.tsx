@@ -1,4 +1,6 @@
 import { useState } from "react";
+import type { AppLocalizations } from "../../l10n/index.ts";
+import { type NameProblem, nameProblem } from "../../online/display-name.ts";
 import { useTexts } from "../app/texts.tsx";
 import { CountedTextField } from "../components/CountedTextField.tsx";
 import { Dialog } from "../components/Dialog.tsx";
@@ -6,10 +8,23 @@ import { Phrased } from "../components/Phrased.tsx";
 import { type OpenDialog, TEXT_FIELD_MAX } from "../home/home-dialogs.ts";
 import type { HomeModel } from "../home/home-model.ts";
 
-/** The display name; any non-empty text of up to 10 characters, kept as typed. */
+const refusal = (t: AppLocalizations, problem: NameProblem | null): string | null =>
+  problem &&
+  {
+    bidi: t.nameRefusedBidi,
+    control: t.nameRefusedControl,
+    invisible: t.nameRefusedInvisible,
+    marks: t.nameRefusedMarks,
+  }[problem];
+
+/**
+ * The display name; any non-empty text of up to 10 characters, kept as typed, unless it holds
+ * what the services refuse (it could pose as another text): then the dialog says why.
+ */
 export function NameDialog({ model, dialog }: { model: HomeModel; dialog: OpenDialog }) {
   const t = useTexts();
   const [name, setName] = useState(model.userName);
+  const refused = refusal(t, nameProblem(name));
   const [saving, setSaving] = useState(false);
   const close = () => model.closeDialog(dialog.id);
   const save = async () => {
@@ -27,8 +42,13 @@ export function NameDialog({ model, dialog }: { model: HomeModel; dialog: OpenDi
           <button type="button" data-testid="name-cancel" onClick={close}>
             <Phrased text={t.cancel} />
           </button>
-          <button type="button" data-testid="name-ok" disabled={name === "" || saving} onClick={save}>
-            <Phrased text={t.ok} />
+          <button
+            type="button"
+            data-testid="name-ok"
+            disabled={name === "" || refused !== null || saving}
+            onClick={save}
+          >
+            {t.ok}
           </button>
         </>
       }
@@ -40,6 +60,11 @@ export function NameDialog({ model, dialog }: { model: HomeModel; dialog: OpenDi
         placeholder={t.enterHere}
         testId="name-input"
       />
+      {refused && (
+        <p className="name-refused" role="alert" data-testid="name-refused">
+          {refused}
+        </p>
+      )}
     </Dialog>
   );
 }

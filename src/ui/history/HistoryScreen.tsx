@@ -60,7 +60,7 @@ function Row({ r, t, open }: { r: MatchRecord; t: AppLocalizations; open: () => 
         <OpponentPicture r={r} />
         <span className="history-who">
           <span className="history-name" data-testid="history-opponent">
-            {opponentLabel(t, r)}
+            <bdi>{opponentLabel(t, r)}</bdi>
           </span>
           <span className="history-meta">
             <Phrased text={`${boardLabel(r.board)} · ${modeLabel(t, r)}`} />
@@ -121,7 +121,8 @@ function Replay({
       <div className="history-replay" data-testid="replay" data-analysing={analysing || undefined}>
         <div className="history-replay-band">
           <p className="history-replay-head">
-            <Phrased text={`${opponentLabel(t, r)} · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trim()} />
+            <bdi>{opponentLabel(t, r)}</bdi>
+            <Phrased text={` · ${outcomeLabel(t, r)} ${rateChangeLabel(r)}`.trimEnd()} />
             <br />
             <Phrased
               text={`${boardLabel(r.board)} · ${modeLabel(t, r)} · ${historyDate(r.at, currentLocale())}`}

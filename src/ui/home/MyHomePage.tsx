@@ -164,7 +164,7 @@ export default function MyHomePage() {
             onClick={() => model.openDialog({ kind: "name" })}
           >
             <FitText style={{ fontWeight: "bold", fontSize: 15, textAlign: "left" }}>
-              {model.userName}
+              <bdi>{model.userName}</bdi>
             </FitText>
           </button>
           <button

@@ -46,7 +46,13 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
       {/* One heading for the whole match, where the screen puts the focus as it opens. Online, the
           drawn names are scaled pictures of text, and the heading says them plainly instead. */}
       <h1 data-testid="title-text" tabIndex={-1} className={online ? "visually-hidden" : undefined}>
-        {online ? `${session.currentUserName} vs ${s.opponentName}` : s.title}
+        {online ? (
+          <>
+            <bdi>{session.currentUserName}</bdi> vs <bdi>{s.opponentName}</bdi>
+          </>
+        ) : (
+          s.title
+        )}
       </h1>
       {online && (
         <div className="players">
@@ -59,13 +65,17 @@ export const MatchTitle = memo(function MatchTitle({ model }: { model: BattleMod
             </FillText>
           ) : (
             <FillText text={`${session.currentUserName} vs ${s.opponentName}`}>
-              <span style={{ color: myTurn ? YELLOW : WHITE }} data-accent-mark={myTurn || undefined}>
+              <bdi style={{ color: myTurn ? YELLOW : WHITE }} data-accent-mark={myTurn || undefined}>
                 {session.currentUserName}
-              </span>
+              </bdi>
               <span style={{ color: WHITE }}> vs </span>
-              <span style={{ color: myTurn ? WHITE : YELLOW }} data-accent-mark={!myTurn || undefined}>
+              <bdi
+                style={{ color: myTurn ? WHITE : YELLOW }}
+                data-accent-mark={!myTurn || undefined}
+                data-testid="opponent-name"
+              >
                 {s.opponentName}
-              </span>
+              </bdi>
             </FillText>
           )}
           {getIcon2(s.opponentIconNo)}

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import type { AppLocalizations } from "../../l10n/index.ts";
-import type { BattleModel, ResultDialog as Result } from "../../match/index.ts";
+import type { BattleModel, RateLine, ResultDialog as Result } from "../../match/index.ts";
 import type { RematchStatus, RematchView } from "../../online/rematch.ts";
 import { useTexts } from "../app/texts.tsx";
 import { useDarkMode } from "../app/theme.ts";
@@ -18,6 +18,14 @@ const rematchLine = (t: AppLocalizations, status: RematchStatus): string | null 
     left: t.rematchLeft,
     expired: t.rematchExpired,
   })[status];
+
+/** Why a free match was played unrated; an aborted one says so as its result. */
+const unratedLine = (t: AppLocalizations, reason: RateLine["reason"]): string | null =>
+  reason === "new"
+    ? t.unratedNewAccounts
+    : reason === "pair" || reason === undefined
+      ? t.unratedPairLimit
+      : null;
 
 const noRematch = { subscribe: () => () => undefined, getVersion: () => 0, status: "none" as const };
 
@@ -39,6 +47,7 @@ export function ResultDialog({
   useSyncExternalStore(view.subscribe, view.getVersion);
   const status = view.status;
   const line = rematchLine(t, status);
+  const unrated = dialog.rateLine?.rated === false ? unratedLine(t, dialog.rateLine.reason) : null;
   const colour = useDarkMode() ? "#FFFFFF" : "#000000";
   const button = (testId: string, label: string, press: () => void) => (
     <button
@@ -72,7 +81,7 @@ export function ResultDialog({
             {dialog.rateLine.before} → {dialog.rateLine.after}
           </p>
         )}
-        {dialog.rateLine?.rated === false && <p data-testid="unrated-line">{t.unratedPairLimit}</p>}
+        {unrated && <p data-testid="unrated-line">{unrated}</p>}
         {line && (
           <p data-testid="rematch-line" data-status={status} role="status">
             {line}

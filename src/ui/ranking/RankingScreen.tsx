@@ -48,9 +48,9 @@ const RankingCard = memo(function RankingCard({
       {getIcon(row.iconNo)}
       <div className="ranking-who">
         <span>{`No.${place}`}</span>
-        <span className="ranking-name" data-testid="ranking-name">
+        <bdi className="ranking-name" data-testid="ranking-name">
           {row.userName}
-        </span>
+        </bdi>
       </div>
       <span className="ranking-rate" data-testid="ranking-rate">
         {rate === null ? "-" : String(rate)}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FourAllState, ThreeAllState } from "../../../engine/index.ts";
 import { onlineSteps } from "../../../online/app-online.ts";
 import { homeOnlinePortOver } from "../../../online/home-online.ts";
@@ -16,7 +16,11 @@ let backend: ReturnType<typeof memoryBackend>;
 /** The app's real online port, over the in-memory services. */
 let port: HomeOnlinePort;
 
+// The rows below are this month's only while the clock says so: it is fixed to mid-December.
+const NOW = Date.UTC(2026, 11, 15, 12, 0, 0);
+
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"], now: NOW });
   setDataModel(new DataModel(new MemoryStore()));
   backend = memoryBackend("returning-user");
   const served = Promise.resolve(backend);
@@ -26,6 +30,9 @@ beforeEach(() => {
   FourAllState.instance().rate = 1000;
   session.currentUid = "";
   session.currentUserName = "";
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 /** The home screen's start-up sign-in over the app's real online port, as the home screen runs it. */
