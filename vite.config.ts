@@ -74,6 +74,8 @@ export default defineConfig({
         // bundled files have hashed names and are fetched through the HTTP cache, so what the page
         // already loaded is not downloaded again; the installed app's icons are left to the browser.
         globPatterns: ["**/*.{js,css,html,webp,mp3,webmanifest}", "licenses.json"],
+        // The replay's analysis loads when a replay asks for it, never with the first visit.
+        globIgnores: ["**/ReplayAnalysis-*"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         // The bundled server's own endpoints are never answered from the cache.

@@ -8,7 +8,9 @@ import { build } from "vite";
 import { launchBrowser } from "../scripts/chromium.ts";
 import { openDatabase } from "../server/db/index.ts";
 import { startServer } from "../server/main.ts";
+import { FOUR, playMoves, THREE, Win } from "../src/engine/index.ts";
 import { formatRowTime } from "../src/online/clock-format.ts";
+import { webStoragePrefix } from "../src/platform/web-storage-store.ts";
 
 // The app on a simulated mid-range phone: Debian's Chromium at 390 x 844 and scale 3, the CPU
 // slowed by CDP (Emulation.setCPUThrottlingRate) and the page's network by CDP
@@ -27,7 +29,10 @@ const SLOW_4G = {
 } as const;
 const RANKING_ROWS = Number(process.env.BENCH_RANKING_ROWS ?? 100_000);
 const RUNS = 2;
-/** BENCH_ONLY=ranking (the cold visits and the ranking tap) or BENCH_ONLY=match runs only that part. */
+/**
+ * BENCH_ONLY=ranking (the cold visits and the ranking tap), BENCH_ONLY=match or BENCH_ONLY=analysis
+ * runs only that part.
+ */
 const ONLY = process.env.BENCH_ONLY;
 const FRAME_MS = 1000 / 60;
 /** BENCH_DEBUG=1 prints the timelines behind the figures. */
@@ -619,6 +624,165 @@ async function search(browser: Browser): Promise<{ literalMs: number; fastMs: nu
   }
 }
 
+/** Recorded matches of Normal computers after random openings: a long one per board. */
+const ANALYSED_MATCHES = {
+  three: [
+    [3, -1, 1],
+    [6, -1, 0],
+    [4, -1, 1],
+    [7, -1, 4],
+    [2, -1, 8],
+    [6, 0, 5],
+    [2, 8, 4],
+    [11, -1, 7],
+    [5, -1, 8],
+    [10, -1, 0],
+    [5, 8, 5],
+    [10, 0, 4],
+    [0, -1, 0],
+    [8, -1, 0],
+    [4, 1, 0],
+    [11, 7, 2],
+    [3, 1, 6],
+    [11, 2, 3],
+    [1, -1, 8],
+    [9, -1, 8],
+    [5, 5, 8],
+  ],
+  four: [
+    [7, -1, 3],
+    [10, -1, 6],
+    [4, -1, 11],
+    [10, 6, 13],
+    [7, 3, 13],
+    [15, -1, 6],
+    [5, -1, 1],
+    [12, -1, 8],
+    [2, -1, 15],
+    [16, -1, 9],
+    [2, 15, 5],
+    [15, 6, 5],
+    [8, -1, 2],
+    [16, 9, 8],
+    [8, 2, 7],
+    [19, -1, 4],
+    [4, 11, 6],
+    [18, -1, 2],
+    [4, 6, 0],
+    [18, 2, 1],
+    [6, -1, 3],
+    [19, 4, 0],
+    [6, 3, 12],
+    [11, -1, 2],
+    [9, -1, 3],
+    [15, 5, 2],
+    [8, 7, 12],
+    [17, -1, 15],
+    [2, 5, 14],
+    [18, 1, 8],
+    [1, -1, 7],
+    [14, -1, 11],
+    [8, 12, 6],
+    [17, 15, 12],
+    [7, 13, 4],
+    [15, 2, 7],
+    [9, 3, 9],
+    [18, 8, 7],
+    [8, 6, 13],
+    [19, 0, 5],
+    [7, 4, 11],
+    [17, 12, 14],
+    [0, -1, 15],
+    [16, 8, 4],
+    [8, 13, 6],
+    [19, 5, 12],
+    [7, 11, 0],
+    [16, 4, 15],
+  ],
+} as const;
+
+/** The history as the app stores it, with one two-player match of the board. */
+function historyWith(board: "three" | "four"): string {
+  const moves = ANALYSED_MATCHES[board].map(([monsterId, beforeAreaNo, nextAreaNo]) => ({
+    monsterId,
+    beforeAreaNo,
+    nextAreaNo,
+  }));
+  const ended = playMoves(board === "three" ? THREE : FOUR, moves);
+  if (!ended.legal) throw new Error(`the ${board} match is not legal at move ${ended.at}`);
+  const outcome = ended.win === Win.blue ? "blueWin" : ended.win === Win.red ? "redWin" : "draw";
+  const record = {
+    at: Date.now(),
+    board,
+    mode: "two",
+    colour: "blue",
+    opponent: null,
+    outcome,
+    rateChange: null,
+    moves,
+  };
+  return JSON.stringify({ kind: "string", value: JSON.stringify([record]) });
+}
+
+interface AnalysisFigures {
+  moves: number;
+  ms: number;
+  longestTask: number;
+  againMs: number;
+}
+
+/** The replay's analysis of a long recorded match at 6x: from the tap to the finished verdicts. */
+async function analysis(browser: Browser, url: string, board: "three" | "four"): Promise<AnalysisFigures> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId("home").waitFor();
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+      `${webStoragePrefix}KEY_MATCH_HISTORY`,
+      historyWith(board),
+    ] as const);
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    await page.waitForLoadState("networkidle");
+    await sleep(1000);
+    await throttled(page, 6, false);
+    await page.getByTestId("history").click();
+    await page.getByTestId("history-row").click();
+    await page.getByTestId("analyse").waitFor();
+    await sleep(500);
+    const done = '[data-testid="analysis"][data-done="true"]';
+    const tap = await tapUntilShown(page, '[data-testid="analyse"]', done);
+    const tasks = await page.evaluate(() => window.__perf.longTasks);
+    debug(`analysis of ${board} from ${tap.t0.toFixed(0)}: tasks ${tasksText(tasks, tap.t0)}`);
+    await page.getByTestId("back").click();
+    await page.getByTestId("history-row").waitFor();
+    const again = await tapUntilShown(page, '[data-testid="history-row"]', done);
+    return {
+      moves: ANALYSED_MATCHES[board].length,
+      ms: tap.ms,
+      longestTask: longestIn(tasks, tap.t0, tap.t0 + tap.ms),
+      againMs: again.ms,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const analysisRows = (three: AnalysisFigures, four: AnalysisFigures): [string, string, string, boolean][] => [
+  ...(
+    [
+      ["3x3", three, 3000],
+      ["4x4", four, 10_000],
+    ] as const
+  ).map(([name, f, limit]): [string, string, string, boolean] => [
+    `replay analysis, ${name} match of ${f.moves} moves at 6x`,
+    `${s(f.ms)}; longest task ${f.longestTask.toFixed(0)} ms; second look ${s(f.againMs)}`,
+    `< ${s(limit)}, no task > 50 ms`,
+    f.ms < limit && f.longestTask <= 50,
+  ]),
+];
+
 // ---- the report -----------------------------------------------------------------------------------
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -647,6 +811,17 @@ export default async function run(): Promise<void> {
       const each = (f: (c: ColdVisit) => string) => cold.map(f).join(", ");
       console.log(`ranking tap, longest task: ${each((c) => `${c.rankingLongestTask.toFixed(0)} ms`)}`);
       console.log(`ranking tap → rows: ${each((c) => s(c.rankingMs))}`);
+      console.log(`bytes before the home frame: ${each((c) => kB(c.homeFrameBytes))}`);
+      console.log(`first visit, all (service worker too): ${each((c) => kB(c.allBytes))}`);
+      return;
+    }
+    if (ONLY === "analysis") {
+      const rows = analysisRows(
+        await analysis(browser, proxy.url, "three"),
+        await analysis(browser, proxy.url, "four"),
+      );
+      for (const [name, value, target, met] of rows)
+        console.log(`${name}: ${value} | target ${target}: ${met ? "met" : "NOT met"}`);
       return;
     }
     const m = await match(browser, proxy.url);
@@ -660,6 +835,10 @@ export default async function run(): Promise<void> {
     }
     const found = await search(browser);
     const ratio = found.literalMs / found.fastMs;
+    const analysed = analysisRows(
+      await analysis(browser, proxy.url, "three"),
+      await analysis(browser, proxy.url, "four"),
+    );
 
     const all = <K extends keyof ColdVisit>(k: K) => cold.map((c) => c[k]);
     const limit = Math.max(...all("limitMs"));
@@ -721,6 +900,7 @@ export default async function run(): Promise<void> {
         ">= 200x",
         ratio >= 200,
       ],
+      ...analysed,
     ];
     console.log("browser: Chromium 390x844 at 3x, CPU by CDP, slow 4G = 150 ms RTT, 1.6 Mbps down");
     for (const [name, value, target, met] of rows) {

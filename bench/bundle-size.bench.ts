@@ -13,13 +13,20 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-// Code that must load only when its screen or an online feature is used. The entry may hold the
-// signed-in user's globals and the home screen's port, whose steps load the online code on use.
+// Code that must load only when its screen, an online feature or the replay's analysis is used.
+// The entry may hold the signed-in user's globals and the home screen's port, whose steps load the
+// online code on use.
 const LATE = [
   /(^|\/)src\/ui\/(match|ranking|icon)\//,
   /(^|\/)src\/online\/(?!(session|home-online)\.ts$)/,
   /(^|\/)src\/backend\//,
   /node_modules\/(firebase|@firebase|@supabase)\//,
+  // The replay's analysis: its screen, texts, run and judge load when a replay asks for them.
+  /(^|\/)src\/ui\/history\/analysis\//,
+  /(^|\/)src\/l10n\/analysis-/,
+  /(^|\/)src\/engine\/analysis\/match-analysis\.ts$/,
+  /(^|\/)src\/engine\/strong\/(position-judge|judge-port)\.ts$/,
+  /(^|\/)src\/match\/analysis-run\.ts$/,
 ];
 
 /** Gzip budget of the JavaScript before the home screen's first frame (a slow phone on 3G). */

@@ -2,6 +2,7 @@ import type { BoardSpec } from "./board-spec.ts";
 import type { PlayedMove } from "./move-sequence.ts";
 import { type Board, createPiece } from "./pieces.ts";
 import { applyMove, canMoveMonster } from "./rules.ts";
+import type { Judgement } from "./strong/position-judge.ts";
 
 /** How a finished match was played. */
 export type RecordedMode = "computer" | "strong" | "two" | "online" | "friend";
@@ -25,6 +26,8 @@ export interface MatchRecord {
   /** The rating change of a free online match; null where no rating changes. */
   rateChange: number | null;
   moves: PlayedMove[];
+  /** The strong computer's judgement of every position (step 0 .. moves), once analysed. */
+  analysis?: Judgement[];
 }
 
 /**

@@ -94,6 +94,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly replayPrevious = "Previous";
   readonly replayNext = "Next";
   readonly replayLast = "Last";
+  readonly analyse = "Analyse";
+  readonly analysisFailed = "The analysis is not available now.";
 
   readonly quickHello = "Hello!";
   readonly quickGoodLuck = "Good luck!";

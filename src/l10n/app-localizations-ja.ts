@@ -94,6 +94,8 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly replayPrevious = "一手戻る";
   readonly replayNext = "一手進む";
   readonly replayLast = "最後へ";
+  readonly analyse = "解析する";
+  readonly analysisFailed = "現在、解析は利用できません。";
 
   readonly quickHello = "こんにちは！";
   readonly quickGoodLuck = "よろしく！";

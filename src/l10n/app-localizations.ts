@@ -111,6 +111,10 @@ export interface AppLocalizations {
   readonly replayNext: string;
   readonly replayLast: string;
 
+  // The replay's analysis (its other texts load with it: analysis-localizations.ts)
+  readonly analyse: string;
+  readonly analysisFailed: string;
+
   // Quick messages of an online match, numbered 0 .. 5 in this order
   readonly quickHello: string;
   readonly quickGoodLuck: string;

@@ -80,7 +80,7 @@ describe("text sets", () => {
 
   it("hold the same accessors", () => {
     expect(Object.keys(ja).sort()).toEqual([...accessors].sort());
-    expect(accessors.length).toBe(119);
+    expect(accessors.length).toBe(121);
   });
 
   it.each([

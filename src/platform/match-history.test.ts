@@ -87,6 +87,32 @@ describe("MatchHistory", () => {
   });
 });
 
+describe("MatchHistory analyses", () => {
+  const judged = [
+    { verdict: { kind: "win" as const, plies: 1 }, best: { monsterId: 0, beforeAreaNo: -1, nextAreaNo: 2 } },
+    { verdict: { kind: "loss" as const, plies: 0 }, best: null },
+  ];
+
+  it("keeps an analysis with its own match only, and a second look reads it back", async () => {
+    const { kept, store } = history();
+    await kept.record(played(1));
+    await kept.record(played(2));
+    const [newest, older] = await kept.list();
+    await kept.saveAnalysis(older, judged);
+    const again = new MatchHistory({ now: () => 0 }, () => new DataModel(store));
+    const [first, second] = await again.list();
+    expect(first).toEqual(newest);
+    expect(second).toEqual({ ...older, analysis: judged });
+  });
+
+  it("drops an analysis that does not fit its match and keeps the match", () => {
+    const good = { ...played(3), at: 9 };
+    expect(parseMatchRecord({ ...good, analysis: judged.slice(1) })).toEqual(good);
+    expect(parseMatchRecord({ ...good, analysis: "soon" })).toEqual(good);
+    expect(parseMatchRecord({ ...good, analysis: judged })).toEqual({ ...good, analysis: judged });
+  });
+});
+
 describe("parseMatchRecord", () => {
   const good = { ...played(4), at: 7 };
   it.each([

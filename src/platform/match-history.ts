@@ -1,10 +1,14 @@
+import { parseJudgements } from "../engine/analysis/stored-judgements.ts";
 import {
   type Clock,
+  FOUR,
   type MatchRecord,
   type RecordedMode,
   type RecordedOutcome,
   realClock,
+  THREE,
 } from "../engine/index.ts";
+import type { Judgement } from "../engine/strong/position-judge.ts";
 import type { DataModel } from "./data-model.ts";
 import { getDataModel, SettingsKey } from "./main-util.ts";
 
@@ -20,7 +24,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "obj
 /** One stored match, or undefined when it is not a well-formed record (it is then dropped). */
 export function parseMatchRecord(raw: unknown): MatchRecord | undefined {
   if (!isRecord(raw)) return undefined;
-  const { at, board, mode, colour, opponent, outcome, winner, rateChange, moves } = raw;
+  const { at, board, mode, colour, opponent, outcome, winner, rateChange, moves, analysis } = raw;
   if (!isInt(at) || (board !== "three" && board !== "four")) return undefined;
   if (!MODES.includes(mode as RecordedMode) || !OUTCOMES.includes(outcome as RecordedOutcome))
     return undefined;
@@ -50,8 +54,18 @@ export function parseMatchRecord(raw: unknown): MatchRecord | undefined {
     moves: played,
   };
   if (outcome === "timeout" && (winner === "blue" || winner === "red")) record.winner = winner;
+  // An analysis that does not fit its match is dropped; the match stays.
+  const judged =
+    analysis === undefined
+      ? undefined
+      : parseJudgements(analysis, board === "three" ? THREE : FOUR, played.length);
+  if (judged) record.analysis = judged;
   return record;
 }
+
+/** The same finished match: the clock's stamp and the moves tell records apart. */
+const sameMatch = (a: MatchRecord, b: MatchRecord) =>
+  a.at === b.at && a.board === b.board && a.moves.length === b.moves.length;
 
 /**
  * The finished matches kept in the settings store, newest first. Records are added one after
@@ -77,12 +91,20 @@ export class MatchHistory {
    */
   record(match: Omit<MatchRecord, "at">): Promise<void> {
     const entry: MatchRecord = { ...match, at: this.clock.now() };
+    return this.change((kept) => [entry, ...kept].slice(0, HISTORY_SIZE));
+  }
+
+  /** Keeps the analysis with its match, if the match is still kept. */
+  saveAnalysis(match: MatchRecord, analysis: Judgement[]): Promise<void> {
+    return this.change((kept) => kept.map((r) => (sameMatch(r, match) ? { ...r, analysis } : r)));
+  }
+
+  private change(edit: (kept: MatchRecord[]) => MatchRecord[]): Promise<void> {
     const next = this.last.then(async () => {
-      const kept = await this.read();
-      const list = [entry, ...kept].slice(0, HISTORY_SIZE);
+      const list = edit(await this.read());
       await this.data().saveString(SettingsKey.matchHistory, JSON.stringify(list));
     });
-    // A failed write loses that record only, not those after it.
+    // A failed write loses that change only, not those after it.
     this.last = next.catch(() => undefined);
     return next;
   }

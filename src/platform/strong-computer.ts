@@ -1,14 +1,16 @@
 import {
   debugLog,
-  type MoveInfo,
   type MoveReply,
   moveOf,
   requestFor,
   type StrongComputerPort,
   syncStrongComputer,
 } from "../engine/index.ts";
+import type { MoveRequest } from "../engine/strong/computer-port.ts";
+import type { PositionJudgePort } from "../engine/strong/judge-port.ts";
+import type { Judgement } from "../engine/strong/position-judge.ts";
 
-export interface WarmStrongComputer extends StrongComputerPort {
+export interface WarmStrongComputer extends StrongComputerPort, PositionJudgePort {
   /** Start the worker ahead of the first question, so its loading is not in the first move's time. */
   warm(): void;
 }
@@ -19,17 +21,23 @@ export interface WarmStrongComputer extends StrongComputerPort {
  */
 function createStrongComputer(): WarmStrongComputer {
   const sync = syncStrongComputer(() => performance.now());
-  if (typeof Worker === "undefined") return { ...sync, warm() {} };
+  // A whole match's analysis is too long for this thread: without a worker it is not offered.
+  const noJudge = () => Promise.reject(new Error("no worker for the analysis"));
+  if (typeof Worker === "undefined") return { ...sync, judge: noJudge, warm() {} };
   let worker: Worker | undefined;
   let failed = false;
   let nextId = 1;
-  const waiting = new Map<number, { resolve: (move: MoveInfo) => void; ask: () => Promise<MoveInfo> }>();
+  // Each waiting question, and how it is answered here instead when the worker fails.
+  const waiting = new Map<
+    number,
+    { resolve: (reply: unknown) => void; reject: (error: unknown) => void; ask: () => Promise<unknown> }
+  >();
   const start = (): Worker => {
     if (worker) return worker;
     worker = new Worker(new URL("./strong-worker.ts", import.meta.url), { type: "module" });
-    worker.onmessage = (event: MessageEvent<{ id: number; reply: MoveReply }>) => {
+    worker.onmessage = (event: MessageEvent<{ id: number; reply: unknown }>) => {
       const { id, reply } = event.data;
-      waiting.get(id)?.resolve(moveOf(reply));
+      waiting.get(id)?.resolve(reply);
       waiting.delete(id);
     };
     // A worker that cannot start leaves the thinking to this thread rather than the match waiting forever.
@@ -37,21 +45,28 @@ function createStrongComputer(): WarmStrongComputer {
       event.preventDefault();
       debugLog(`strong computer worker: ${event.message}`);
       failed = true;
-      for (const { resolve, ask } of waiting.values()) void ask().then(resolve);
+      for (const { resolve, reject, ask } of waiting.values()) void ask().then(resolve, reject);
       waiting.clear();
     };
     return worker;
   };
+  const post = <T>(request: MoveRequest, judge: boolean, ask: () => Promise<T>): Promise<T> => {
+    if (failed) return ask();
+    const id = nextId++;
+    const answer = new Promise<T>((resolve, reject) =>
+      waiting.set(id, { resolve: resolve as (reply: unknown) => void, reject, ask }),
+    );
+    start().postMessage({ id, request, judge });
+    return answer;
+  };
   return {
     warm: () => void start(),
-    choose(spec, board, isBlue) {
-      const ask = () => sync.choose(spec, board, isBlue);
-      if (failed) return ask();
-      const id = nextId++;
-      const answer = new Promise<MoveInfo>((resolve) => waiting.set(id, { resolve, ask }));
-      start().postMessage({ id, request: requestFor(spec, board, isBlue) });
-      return answer;
-    },
+    choose: (spec, board, isBlue) =>
+      post<MoveReply>(requestFor(spec, board, isBlue), false, () => sync.choose(spec, board, isBlue)).then(
+        moveOf,
+      ),
+    judge: (spec, board, isBlue, maxMs) =>
+      post<Judgement>(requestFor(spec, board, isBlue, maxMs), true, noJudge),
   };
 }
 

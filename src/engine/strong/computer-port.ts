@@ -45,9 +45,16 @@ export const moveOf = (reply: MoveReply): MoveInfo =>
 export class MoveAnswerer {
   private readonly computers = new Map<BoardSpec["key"], StrongComputer>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(readonly now: () => number) {}
 
   answer(request: MoveRequest): MoveReply {
+    const { computer, board } = this.forRequest(request);
+    const { move } = computer.choose(board, request.isBlue, { maxMs: request.maxMs, now: this.now });
+    return { ...move };
+  }
+
+  /** The board's computer, made on first use, and the request's board. */
+  forRequest(request: MoveRequest): { computer: StrongComputer; board: Board } {
     const spec = request.board === "three" ? THREE : FOUR;
     let computer = this.computers.get(spec.key);
     if (!computer) {
@@ -55,8 +62,7 @@ export class MoveAnswerer {
       this.computers.set(spec.key, computer);
     }
     const board = request.cells.map((ids, cell) => ids.map((id) => createPiece(spec, id, cell)));
-    const { move } = computer.choose(board, request.isBlue, { maxMs: request.maxMs, now: this.now });
-    return { ...move };
+    return { computer, board };
   }
 }
 

@@ -21,7 +21,7 @@ export const STRONG_BUDGET_MS = 600;
  * table kept from move to move.
  */
 export class StrongComputer {
-  private readonly rules;
+  readonly rules;
   private readonly engine: StrongSearch;
   private readonly book: OpeningBook | undefined;
 

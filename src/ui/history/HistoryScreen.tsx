@@ -1,5 +1,6 @@
-import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { FOUR, type MatchRecord, replaySteps, THREE, topsOf } from "../../engine/index.ts";
+import type { Judgement } from "../../engine/strong/position-judge.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
 import { matchHistory } from "../../platform/match-history.ts";
 import { ScreenContext, useApp } from "../app/app-context.tsx";
@@ -12,6 +13,7 @@ import { useViewport } from "../components/use-viewport.ts";
 import { getIcon2 } from "../icon/icon-picture.tsx";
 import { CELL_GAP, pictureHeight, unitSizeFor } from "../match/geometry.ts";
 import { BackBar } from "../ranking/BackBar.tsx";
+import type { BoardView } from "./analysis/board-view.ts";
 import {
   boardLabel,
   historyDate,
@@ -21,6 +23,13 @@ import {
   rateChangeLabel,
 } from "./history-labels.ts";
 import "./history.css";
+
+// The analysis loads when a replay asks for it; offline before its first use it says so.
+const ReplayAnalysis = lazy(() =>
+  import("./analysis/ReplayAnalysis.tsx").catch(() => ({
+    default: ({ t }: { t: AppLocalizations }) => <p className="history-analyse-note">{t.analysisFailed}</p>,
+  })),
+);
 
 /** A horizontal swipe this long (px) steps the replay. */
 const SWIPE_PX = 40;
@@ -71,14 +80,26 @@ function Row({ r, t, open }: { r: MatchRecord; t: AppLocalizations; open: () => 
   );
 }
 
-function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: () => void }) {
+function Replay({
+  r,
+  t,
+  close,
+  analysed,
+}: {
+  r: MatchRecord;
+  t: AppLocalizations;
+  close: () => void;
+  analysed: (judged: Judgement[]) => void;
+}) {
   const spec = r.board === "three" ? THREE : FOUR;
   const steps = useMemo(() => replaySteps(spec, r.moves), [spec, r.moves]);
   const last = steps.length - 1;
   const [step, setStep] = useState(last);
   const go = (to: number) => setStep(Math.max(0, Math.min(last, to)));
   const swipeFrom = useRef<number | null>(null);
-  const tops = topsOf(steps[step]);
+  const [analysing, setAnalysing] = useState(r.analysis !== undefined);
+  const [view, setView] = useState<BoardView | null>(null);
+  const tops = view?.tops ?? topsOf(steps[step]);
   const side = spec.side;
   const button = (testId: string, label: string, symbol: string, to: number, disabled: boolean) => (
     <button
@@ -97,7 +118,7 @@ function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: (
   return (
     <>
       <BackBar title={t.history} onBack={close} />
-      <div className="history-replay" data-testid="replay">
+      <div className="history-replay" data-testid="replay" data-analysing={analysing || undefined}>
         <div className="history-replay-band">
           <p className="history-replay-head">
             <bdi>{opponentLabel(t, r)}</bdi>
@@ -140,6 +161,8 @@ function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: (
               className="history-cell"
               data-testid={`replay-cell-${cell}`}
               data-top={id ?? ""}
+              data-best-from={view?.from === cell ? "" : undefined}
+              data-best-to={view?.to === cell ? (view.blue ? "blue" : "red") : undefined}
             >
               {id !== null && (
                 <img
@@ -162,7 +185,22 @@ function Replay({ r, t, close }: { r: MatchRecord; t: AppLocalizations; close: (
             {button("replay-next", t.replayNext, "▶", step + 1, step === last)}
             {button("replay-last", t.replayLast, "▶|", last, step === last)}
           </div>
+          {!analysing && (
+            <button
+              type="button"
+              className="history-step-button history-analyse"
+              data-testid="analyse"
+              onClick={() => setAnalysing(true)}
+            >
+              {t.analyse}
+            </button>
+          )}
         </div>
+        {analysing && (
+          <Suspense fallback={null}>
+            <ReplayAnalysis r={r} t={t} step={step} go={go} show={setView} analysed={analysed} />
+          </Suspense>
+        )}
       </div>
     </>
   );
@@ -199,7 +237,14 @@ export default function HistoryScreen() {
   return (
     <div className="history-screen" data-testid="history-screen" style={{ background: screenGround(dark) }}>
       {open ? (
-        <Replay r={open} t={t} close={() => setOpen(null)} />
+        <Replay
+          r={open}
+          t={t}
+          close={() => setOpen(null)}
+          analysed={(judged) =>
+            setRecords((list) => list?.map((x) => (x === open ? { ...x, analysis: judged } : x)) ?? null)
+          }
+        />
       ) : (
         <>
           <BackBar title={t.history} />
