@@ -10,6 +10,7 @@ import {
   ONLINE_SUMMARY,
   openInvites,
   pairingRecords,
+  pairingWrite,
   planPairings,
   type Summary,
   type WaitingPlayer,
@@ -145,11 +146,8 @@ export class Matchmaker {
       });
       const sets: WriteSet[] = plan.gone.map((uid) => ({ segs: [ONLINE_USERS, uid], value: null }));
       for (const pair of plan.pairs) {
-        const records = pairingRecords(pair, this.freshRoomKey(), this.draw(), now);
-        sets.push({ segs: records.room.path.split("/"), value: records.room.value as Value });
-        for (const [path, fields] of Object.entries(records.entries))
-          for (const [field, value] of Object.entries(fields))
-            sets.push({ segs: [...path.split("/"), field], value: value as Value });
+        for (const [path, value] of pairingWrite(pairingRecords(pair, this.freshRoomKey(), this.draw(), now)))
+          sets.push({ segs: path.split("/"), value: value as Value });
       }
       if (sets.length > 0) {
         for (const uid of plan.gone) this.waiting.delete(uid);

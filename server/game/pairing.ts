@@ -189,6 +189,14 @@ export function pairingRecords(
   };
 }
 
+/** A pairing's records as the paths and values of one multi-path write: the room, then each entry's fields. */
+export function pairingWrite(records: ReturnType<typeof pairingRecords>): [path: string, value: unknown][] {
+  const out: [string, unknown][] = [[records.room.path, records.room.value]];
+  for (const [path, fields] of Object.entries(records.entries))
+    for (const [field, value] of Object.entries(fields)) out.push([`${path}/${field}`, value]);
+  return out;
+}
+
 /** The oldest fresh entry of each free board's line: what the waiting-player notice needs. */
 export function freeSummary(players: Iterable<WaitingPlayer>, now: number): Summary {
   const out: Summary = {};

@@ -4,6 +4,7 @@ import {
   ONLINE_SUMMARY,
   openInvites,
   pairingRecords,
+  pairingWrite,
   planPairings,
   type WaitingPlayer,
   waitingPlayer,
@@ -52,10 +53,8 @@ export function memoryMatchmaker(db: MemoryDatabase, opts: MemoryMatchmakerOptio
       let key = "";
       do key = `room${String(++rooms).padStart(4, "0")}`;
       while (db.get(`onlineRooms/${key}`) !== null);
-      const records = pairingRecords(pair, key, firstIsBlue, t);
-      write[records.room.path] = records.room.value;
-      for (const [path, fields] of Object.entries(records.entries))
-        for (const [field, value] of Object.entries(fields)) write[`${path}/${field}`] = value;
+      for (const [path, value] of pairingWrite(pairingRecords(pair, key, firstIsBlue, t)))
+        write[path] = value;
     }
     const taken = new Set([...plan.gone, ...plan.pairs.flat().map((p) => p.uid)]);
     const after = players().filter((p) => !taken.has(p.uid));
