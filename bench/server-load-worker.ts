@@ -1,5 +1,6 @@
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
+import { seededRandom } from "../src/engine/random.ts";
 import { type RoomState, readRoomState } from "../src/online/room-records.ts";
 import { LoadClient, type Push, playerAddress, signUpFrom, tableGet } from "./load-client.ts";
 import {
@@ -55,7 +56,14 @@ export interface WorkerResult {
   clientLagP99: number;
 }
 
+/**
+ * A player's time to think before a move, ms: on average half a second, each player drawing its own
+ * from a seeded generator. Players who all took exactly as long would finish their matches, read
+ * the ranking and re-enter the line in lockstep, which people never do (BENCH_MOVE_JITTER=0 keeps
+ * the lockstep, to see the server under such bursts).
+ */
 const MOVE_GAP_MS = 500;
+const MOVE_JITTER = Math.min(1, Math.max(0, Number(process.env.BENCH_MOVE_JITTER ?? 0.5)));
 /** Everyone enters the line over 3 s; the first pairings and matches settle for 4 s more. */
 export const WARM_UP_MS = 7000;
 /** The month's top of the ranking, as the ranking screen asks for it. */
@@ -64,6 +72,8 @@ export const RANKING_QUERY =
 
 interface Player {
   c: LoadClient;
+  /** Draws in [0, 1): this player's thinking times. */
+  random: () => number;
   uid: string;
   idToken: string;
   address: string;
@@ -103,7 +113,7 @@ async function setUp(input: WorkerInput): Promise<Player[]> {
       const user = await signUpFrom(input.url, input.apiKey, address);
       const c = await LoadClient.connect(input.url, address);
       await check(c.request("auth", { cred: user.idToken }), "auth");
-      players[i] = { c, uid: user.uid, idToken: user.idToken, address, n };
+      players[i] = { c, random: seededRandom(n + 1), uid: user.uid, idToken: user.idToken, address, n };
     },
   );
   return players;
@@ -179,7 +189,7 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
       const mine = (move % 2 === 0) === senko;
       const key = moveKey("", move);
       if (mine) {
-        await sleep(MOVE_GAP_MS);
+        await sleep(MOVE_GAP_MS * (1 + MOVE_JITTER * (2 * p.random() - 1)));
         const at = stamp();
         const status = await p.c.write(moveRecord(roomKey, state.blue, state.red, move));
         // Refused only once the opponent has stopped at the bench's end and left the match.

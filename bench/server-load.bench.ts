@@ -12,7 +12,8 @@ import { WARM_UP_MS, type WorkerInput, type WorkerResult } from "./server-load-w
 // A load ramp against one server process over loopback. At each step a fresh server gets that many
 // simulated online players, each dialling from its own loopback address, each doing what the app
 // does: it signs in, writes its waiting entry in the free line and listens to it; the service's
-// matchmaker pairs it; it plays the match in the colour drawn, the blue player reads the ranking,
+// matchmaker pairs it; it plays the match in the colour drawn (thinking half a second a move on
+// average, each player its own seeded time), the blue player reads the ranking,
 // and both re-enter the free line. Everyone enters over the first 3 s; figures are taken after
 // the warm-up, for BENCH_SECONDS of steady play. The players run on worker threads. Per step: the
 // pairing wait, relay and ranking latency, and the server's CPU per thread and memory. Then the
@@ -289,7 +290,7 @@ export default async function run(): Promise<void> {
   const f = (v: number) => v.toFixed(1).padStart(7);
   const s1 = (v: number) => (v / 1000).toFixed(2).padStart(6);
   console.log(
-    `server-load ramp: every player waiting in the free line, paired by the service, playing and re-entering; ${PLAY_SECONDS} s of play per step; tables ${process.env.DATABASE_URL ? "in PostgreSQL (DATABASE_URL)" : "embedded"}`,
+    `server-load ramp: every player waiting in the free line, paired by the service, playing and re-entering; ${PLAY_SECONDS} s of play per step; move times ${process.env.BENCH_MOVE_JITTER === "0" ? "all alike (lockstep)" : "drawn per player"}; tables ${process.env.DATABASE_URL ? "in PostgreSQL (DATABASE_URL)" : "embedded"}`,
   );
   const header =
     "players  pairing p50  pairing p95  relay p50  relay p99  ranking p50  ranking p99  matches  cpu % of a core   rss MB";
