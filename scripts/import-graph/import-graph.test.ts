@@ -16,13 +16,14 @@ const NO_BREACH = {
   sharedOutward: [],
   shippedIntoTestCode: [],
   testOnlyShipped: [],
+  unresolved: [],
 };
 
 describe("the repository's import graph", () => {
   it("has no cycle, runs one way and ships no test-only module", () => {
-    const graph = readImportGraph(root, GRAPH_TOPS);
+    const { graph, unresolved } = readImportGraph(root, GRAPH_TOPS);
     expect(graph.size).toBeGreaterThan(300);
-    expect(checkImports(graph)).toEqual(NO_BREACH);
+    expect(checkImports(graph, unresolved)).toEqual(NO_BREACH);
   });
 });
 
@@ -40,7 +41,12 @@ function graphOf(edges: Record<string, string[]>): ImportGraph {
 }
 
 describe("checkImports", () => {
-  it.each<{ what: string; edges: Record<string, string[]>; breach: Partial<ImportReport> }>([
+  it.each<{
+    what: string;
+    edges: Record<string, string[]>;
+    unresolved?: string[];
+    breach: Partial<ImportReport>;
+  }>([
     {
       what: "a cycle",
       edges: { "src/main.tsx": ["src/a.ts"], "src/a.ts": ["src/b.ts"], "src/b.ts": ["src/a.ts"] },
@@ -87,8 +93,29 @@ describe("checkImports", () => {
       edges: { "server/main.ts": ["server/testing/cases.ts"] },
       breach: { shippedIntoTestCode: ["server/main.ts -> server/testing/cases.ts"] },
     },
-  ])("finds $what", ({ edges, breach }) => {
-    expect(checkImports(graphOf(edges))).toEqual({ ...NO_BREACH, ...breach });
+    {
+      what: "a shipped module only tests import, in a testing/ folder that is not a test folder",
+      edges: { "src/ui/match/board.test.ts": ["src/ui/testing/probe.ts"] },
+      breach: { testOnlyShipped: ["src/ui/testing/probe.ts"] },
+    },
+    {
+      what: "a hosted function's module only tests import",
+      edges: { "functions/src/claims.test.ts": ["functions/src/claims-helper.ts"] },
+      breach: { testOnlyShipped: ["functions/src/claims-helper.ts"] },
+    },
+    {
+      what: "a hosted function importing test code",
+      edges: { "functions/src/index.ts": ["src/testing/memory-backend.ts"] },
+      breach: { shippedIntoTestCode: ["functions/src/index.ts -> src/testing/memory-backend.ts"] },
+    },
+    {
+      what: "an import of the project's own that names nothing there",
+      edges: {},
+      unresolved: ["src/main.tsx -> ./gone.ts"],
+      breach: { unresolved: ["src/main.tsx -> ./gone.ts"] },
+    },
+  ])("finds $what", ({ edges, unresolved, breach }) => {
+    expect(checkImports(graphOf(edges), unresolved)).toEqual({ ...NO_BREACH, ...breach });
   });
 
   it("lets tests reach across layers, and a type-only import close no cycle", () => {
@@ -104,11 +131,24 @@ describe("checkImports", () => {
 });
 
 describe("readImportGraph", () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "import-graph-"));
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A made-up repository of the given files, in a folder of its own. */
+  function fixture(files: Record<string, string>): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "import-graph-"));
+    dirs.push(dir);
+    for (const [file, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), text);
+    }
+    return dir;
+  }
 
   it("reads every form of import, resolving the project's own files only", () => {
-    const files: Record<string, string> = {
+    const dir = fixture({
       "src/main.tsx": [
         'import { a } from "./a.ts";',
         'import type { B } from "./b.ts";',
@@ -122,12 +162,8 @@ describe("readImportGraph", () => {
       ].join("\n"),
       ...Object.fromEntries(["a", "b", "c", "d", "e", "f", "g"].map((n) => [`src/${n}.ts`, "export {};"])),
       "src/style.css": "",
-    };
-    for (const [file, text] of Object.entries(files)) {
-      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-      fs.writeFileSync(path.join(dir, file), text);
-    }
-    const graph = readImportGraph(dir, ["src"]);
+    });
+    const { graph, unresolved, packageImports, fileImports } = readImportGraph(dir, ["src"]);
     expect(graph.get("src/main.tsx")).toEqual([
       { to: "src/a.ts", typeOnly: false },
       { to: "src/b.ts", typeOnly: true },
@@ -137,5 +173,47 @@ describe("readImportGraph", () => {
       { to: "src/f.ts", typeOnly: true },
       { to: "src/g.ts", typeOnly: false },
     ]);
+    expect({ unresolved, packageImports, fileImports }).toEqual({
+      unresolved: [],
+      packageImports: 1,
+      fileImports: 1,
+    });
+  });
+
+  it("resolves .js suffixes and the tsconfig's aliases, and names what it cannot resolve", () => {
+    const dir = fixture({
+      "tsconfig.json": JSON.stringify({
+        compilerOptions: { module: "ESNext", moduleResolution: "Bundler", paths: { "@app/*": ["src/*"] } },
+      }),
+      "src/main.ts": [
+        'import { h } from "./h.js";',
+        'import { a } from "@app/a";',
+        'import { gone } from "./gone.ts";',
+        'import { old } from "./old.js";',
+        'import { missing } from "@app/missing";',
+        'import fs from "node:fs";',
+        'import { z } from "not-installed";',
+      ].join("\n"),
+      "src/h.ts": "export const h = 1;",
+      "src/a.ts": "export const a = 1;",
+      // The hosted functions' own tsconfig knows no alias: there, @app/a is a package's name.
+      "functions/tsconfig.json": JSON.stringify({
+        compilerOptions: { module: "NodeNext", moduleResolution: "NodeNext" },
+      }),
+      "functions/src/index.ts": 'import { h } from "../../src/h.js";\nimport { a } from "@app/a";',
+    });
+    const read = readImportGraph(dir, ["src", "functions/src"]);
+    expect(read.graph.get("src/main.ts")).toEqual([
+      { to: "src/h.ts", typeOnly: false },
+      { to: "src/a.ts", typeOnly: false },
+    ]);
+    expect(read.graph.get("functions/src/index.ts")).toEqual([{ to: "src/h.ts", typeOnly: false }]);
+    expect(read.unresolved).toEqual([
+      "src/main.ts -> ./gone.ts",
+      "src/main.ts -> ./old.js",
+      "src/main.ts -> @app/missing",
+    ]);
+    expect(read.missingPackages).toEqual(["@app/a", "not-installed"]);
+    expect(read.packageImports).toBe(3);
   });
 });

@@ -1,5 +1,5 @@
 // The import rules of the folder table, checked over the whole repository's graph.
-import { type ImportGraph, importCycles, importsBetween, isTestCode, reachableFrom } from "./graph.ts";
+import { type ImportGraph, importCycles, importsBetween, reachableFrom } from "./graph.ts";
 
 /** The folders and files whose modules the graph holds. */
 export const GRAPH_TOPS = [
@@ -14,8 +14,16 @@ export const GRAPH_TOPS = [
   "capacitor.config.ts",
 ];
 
-/** Folders whose modules ship, in the app or in the bundled server. */
-const SHIPPED = /^(src|server|shared)\//;
+/** Folders whose modules ship: in the app, the bundled server or the hosted functions. */
+const SHIPPED = /^(src|server|shared|functions\/src)\//;
+
+/** Folders of test code only: the app's and the server's fixtures, the browser tests, the benchmarks. */
+const TEST_FOLDERS = ["src/testing/", "server/testing/", "tests/", "bench/"];
+
+/** A test file, or a module of a folder that holds test code only. */
+export function isTestCode(file: string): boolean {
+  return /\.test\.tsx?$/.test(file) || TEST_FOLDERS.some((folder) => file.startsWith(folder));
+}
 
 /** What starts a shipped program or a tool of the repository; everything shipped is reached from these. */
 function entryPoints(graph: ImportGraph): string[] {
@@ -23,6 +31,8 @@ function entryPoints(graph: ImportGraph): string[] {
     "src/main.tsx",
     "server/main.ts",
     "server/admin/cli.ts",
+    "functions/src/index.ts",
+    "functions/src/backfill.ts",
     "vite.config.ts",
     "capacitor.config.ts",
   ];
@@ -47,6 +57,8 @@ export interface ImportReport {
   shippedIntoTestCode: string[];
   /** Shipped modules that only test code (or nothing) imports. */
   testOnlyShipped: string[];
+  /** Imports of the project's own files that name nothing there, as "from -> specifier". */
+  unresolved: string[];
 }
 
 /** Imports between the matching files, left out where the importer is test code. */
@@ -54,7 +66,7 @@ function shippedImports(graph: ImportGraph, from: RegExp, to: RegExp): string[] 
   return importsBetween(graph, from, to).filter((edge) => !isTestCode(edge.split(" -> ")[0]));
 }
 
-export function checkImports(graph: ImportGraph): ImportReport {
+export function checkImports(graph: ImportGraph, unresolved: string[] = []): ImportReport {
   const reached = reachableFrom(graph, entryPoints(graph));
   const shipped = (file: string) => SHIPPED.test(file) && !isTestCode(file);
   return {
@@ -68,5 +80,6 @@ export function checkImports(graph: ImportGraph): ImportReport {
       isTestCode(edge.split(" -> ")[1]),
     ),
     testOnlyShipped: [...graph.keys()].filter((f) => shipped(f) && !reached.has(f)).sort(),
+    unresolved,
   };
 }
