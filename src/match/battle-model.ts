@@ -1,29 +1,22 @@
 import type { BoardSpec } from "../engine/board-spec.ts";
 import { type AllState, FourAllState, ThreeAllState } from "../engine/board-state.ts";
 import { ChangeListeners } from "../engine/change-listeners.ts";
-import { debugLog } from "../engine/debug-log.ts";
 import type { Piece } from "../engine/pieces.ts";
 import type { Pending } from "../engine/scheduler.ts";
 import { BattleInput } from "./battle-input.ts";
 import type { BattlePorts, RecordedRating, RecordedResult } from "./battle-ports.ts";
-import type { CellView, MovingPiece } from "./drag-feedback.ts";
-import { movingPieceOf } from "./drag-feedback.ts";
+import { type CellView, type MovingPiece, movingPieceOf } from "./drag-feedback.ts";
 import { EndDialog } from "./end-dialog.ts";
-import { type MatchShown, matchContext, type ScreenStatus } from "./match-context.ts";
+import { type MatchContext, type MatchShown, matchContext, type ScreenStatus } from "./match-context.ts";
 import { MatchEnd } from "./match-end.ts";
 import type { MatchOutcome } from "./match-outcome.ts";
 import type { ResultDialog } from "./match-results.ts";
+import { NextMatch, reloadIconNo } from "./next-match.ts";
 import { OnlineTurnClock } from "./online-turn-clock.ts";
+import { RefreshRounds } from "./refresh-rounds.ts";
 import { TurnFlow } from "./turn-flow.ts";
 
 export { RATING_WAIT_MS } from "./end-dialog.ts";
-
-/**
- * Refresh rounds one notification may take. A round runs again only when a port notified during
- * it (its changes join this notification); each check consumes what it acts on, so a second round
- * settles it. Still asked after this many, a check re-arms itself: a fault, logged, never a hang.
- */
-const REFRESH_ROUNDS = 10;
 
 /**
  * Runs one match turn by turn on the board state of its size. A plain object that changes and
@@ -45,14 +38,15 @@ export class BattleModel implements MatchShown {
 
   private readonly changes = new ChangeListeners();
   private readonly status: ScreenStatus = { disposed: false, matchNo: 0 };
-  private refreshing = false;
-  private notifyAgain = false;
+  private readonly rounds = new RefreshRounds(() => this.refresh());
   private leaving = false;
   private readonly clock: OnlineTurnClock;
   private readonly turns: TurnFlow;
   private readonly input: BattleInput;
   private readonly end: MatchEnd;
   private readonly endDialog: EndDialog;
+  private readonly next: NextMatch;
+  private readonly ctx: MatchContext;
 
   constructor(
     allState: AllState,
@@ -66,6 +60,11 @@ export class BattleModel implements MatchShown {
     this.input = new BattleInput(ctx, (move) => this.turns.placeLocal(move));
     this.endDialog = new EndDialog(ctx);
     this.end = new MatchEnd(ctx, this.clock, () => void this.myShowDialog());
+    this.next = new NextMatch(ctx, this.status, () => {
+      this.end.forget();
+      this.endDialog.forget();
+    });
+    this.ctx = ctx;
   }
 
   // --- notification -------------------------------------------------------------------------
@@ -77,27 +76,7 @@ export class BattleModel implements MatchShown {
   /** Runs the refresh checks, then tells the screen. Changes made by the checks join this round. */
   notify(): void {
     if (this.status.disposed) return;
-    if (this.refreshing) {
-      this.notifyAgain = true;
-      return;
-    }
-    let rounds = 0;
-    do {
-      if (rounds === REFRESH_ROUNDS) {
-        debugLog(`refresh still asked for after ${REFRESH_ROUNDS} rounds: a check re-arms itself`);
-        break;
-      }
-      rounds += 1;
-      this.notifyAgain = false;
-      this.refreshing = true;
-      try {
-        this.refresh();
-      } finally {
-        this.refreshing = false;
-      }
-    } while (this.notifyAgain);
-    this.notifyAgain = false;
-    this.changes.notify();
+    if (this.rounds.run()) this.changes.notify();
   }
 
   // --- screen lifecycle ---------------------------------------------------------------------
@@ -167,12 +146,6 @@ export class BattleModel implements MatchShown {
     this.ports.scheduler.after(0, () => this.ports.leave());
   }
 
-  async loadIconNo(): Promise<void> {
-    const stored = await this.ports.settings.getIconNo();
-    if (stored === undefined) await this.ports.settings.saveIconNo(0);
-    else this.allState.myIconNo = String(stored);
-  }
-
   // --- the parts' operations, under the controller's names -----------------------------------
 
   firstCheck = (): void => this.turns.firstCheck();
@@ -230,69 +203,14 @@ export class BattleModel implements MatchShown {
 
   // --- the next match -----------------------------------------------------------------------
 
+  loadIconNo = (): Promise<void> => reloadIconNo(this.ctx);
   /** The dialog's "play again" button. */
-  onPlayAgain(): void {
-    this.resetForNextMatch();
-    this.continueBattle();
-  }
-
+  onPlayAgain = (): void => this.next.onPlayAgain();
   /** The dialog's "top" button. */
-  onTop(): void {
-    this.resetForNextMatch();
-    this.gotoTop();
-  }
-
-  private resetForNextMatch(): void {
-    this.allState.allClear();
-    this.allState.cancelTimer();
-    this.forgetEndOfMatch();
-  }
-
-  private forgetEndOfMatch(): void {
-    this.status.matchNo += 1;
-    this.outcome = null;
-    this.end.forget();
-    this.endDialog.forget();
-  }
-
-  /**
-   * An online pairing was taken up while the warm-up game may still be ending (highlight, confetti,
-   * or its dialog open): that ending is dropped so that it neither covers nor closes the new match.
-   */
-  beginOnlineMatch(): void {
-    this.forgetEndOfMatch();
-    this.clearResult();
-    this.rateChange = 0;
-    this.allState.isResultShown = false;
-  }
-
-  /** A new match on the same screen; after an online match, back to matchmaking. */
-  continueBattle(): void {
-    const s = this.allState;
-    this.clearResult();
-    s.isResultShown = false;
-    if (s.selectedMode === this.spec.modes.online) {
-      s.restartMatching = true;
-      s.mode = this.spec.modes.oneFirst;
-    }
-    void this.loadIconNo().then(() => this.notify());
-    this.notify();
-  }
-
-  /** Back to the home screen: the next refresh leaves. */
-  gotoTop(): void {
-    this.goTopRequested = true;
-    this.clearResult();
-    this.allState.isResultShown = false;
-    this.notify();
-  }
-
-  private clearResult(): void {
-    this.showConfetti = false;
-    this.resultText = "";
-    this.outcome = null;
-    this.dialog = null;
-  }
+  onTop = (): void => this.next.onTop();
+  beginOnlineMatch = (): void => this.next.beginOnlineMatch();
+  continueBattle = (): void => this.next.continueBattle();
+  gotoTop = (): void => this.next.gotoTop();
 }
 
 export class ThreeBattleModel extends BattleModel {

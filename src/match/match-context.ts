@@ -8,7 +8,7 @@ import type { Colour } from "./rating-change.ts";
 /** One step of a computer's or an online opponent's move: chosen, then placed a second later. */
 export const MOVE_STEP_MS = 1000;
 
-/** What the screen reads of the match's result: the controller's own fields. */
+/** What the screen reads of the match's result, and the return it asked for: the controller's own fields. */
 export interface MatchShown {
   /** The dialog's result line, as the outcome reads in the language of its moment. */
   resultText: string;
@@ -17,6 +17,8 @@ export interface MatchShown {
   showConfetti: boolean;
   dialog: ResultDialog | null;
   playCount: number;
+  /** The user chose to return to the home screen; the next refresh leaves. */
+  goTopRequested: boolean;
 }
 
 /** What the parts of a match controller share: the board state, the ports and the shown result. */
