@@ -5,9 +5,9 @@ import type { MatchContext } from "./match-context.ts";
 import type { LocalMove } from "./turn-flow.ts";
 
 /**
- * The local player's hands on the board: a drag (or a tap, which the screen turns into a drag start
- * and its drop) lifts a piece, hovers cells and drops it. A drop the rules allow becomes one
- * `LocalMove` for the turn flow; a refused one leaves everything as it was.
+ * The local player's hands on the board: a drag lifts a piece, hovers cells and drops it; a tap-to-move
+ * choice comes as the move itself. A move the rules allow, either way, becomes one `LocalMove` for
+ * the turn flow; a refused one leaves everything as it was.
  */
 export class BattleInput {
   /** Per cell, a dragged piece hovers over it. */
@@ -76,6 +76,12 @@ export class BattleInput {
       return;
     }
     this.play({ piece, to: area });
+  }
+
+  /** A tap-to-move choice: the steps of a drag start and its drop, so it is refused or played alike. */
+  tapMove({ piece, to }: LocalMove): void {
+    this.dragStart(piece);
+    this.dropOnCell(piece, to);
   }
 
   dropElsewhere(): void {

@@ -14,7 +14,7 @@ import type { ResultDialog } from "./match-results.ts";
 import { NextMatch, reloadIconNo } from "./next-match.ts";
 import { OnlineTurnClock } from "./online-turn-clock.ts";
 import { RefreshRounds } from "./refresh-rounds.ts";
-import { TurnFlow } from "./turn-flow.ts";
+import { type LocalMove, TurnFlow } from "./turn-flow.ts";
 
 export { RATING_WAIT_MS } from "./end-dialog.ts";
 
@@ -188,6 +188,8 @@ export class BattleModel implements MatchShown {
   dragLeave = (area: number): void => this.input.dragLeave(area);
   dropOnCell = (piece: Piece, area: number): void => this.input.dropOnCell(piece, area);
   dropElsewhere = (): void => this.input.dropElsewhere();
+  /** A tap-to-move choice, played by the same steps as a drop. */
+  tapMove = (move: LocalMove): void => this.input.tapMove(move);
 
   /** The service recorded the end of the online match. */
   recordResult = (result: RecordedResult): void => this.end.recordResult(result);

@@ -18,3 +18,4 @@ export { type CellPiece, type CellView, COLOURS, type MovingPiece } from "./drag
 export { type MatchOutcome, verdictOf } from "./match-outcome.ts";
 export type { RateLine, ResultDialog } from "./match-results.ts";
 export { applyRatingChange, rateChangeOf } from "./rating-change.ts";
+export type { LocalMove } from "./turn-flow.ts";
