@@ -3,7 +3,7 @@ import { type ComLevel, debugLog, FourAllState, ThreeAllState } from "../../engi
 import type { AbandonMarkers, HomeHooks } from "../../online/home-online-port.ts";
 import { type Invite, onInvite } from "../../online/invite-link.ts";
 import { ratingChanges, session } from "../../online/session.ts";
-import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
+import { MainUtil } from "../../platform/main-util.ts";
 import type { MatchKind } from "../app/start-match.ts";
 import { type HomeDeps, quietly } from "./home-deps.ts";
 import { DialogStack } from "./home-dialog-stack.ts";
@@ -11,21 +11,14 @@ import type { BoardChoice, FriendChoice, HomeDialog, OpenDialog } from "./home-d
 import { openStorePage, openVideo, sharePassword, tweet } from "./home-links.ts";
 import { HomeMatchStart } from "./home-match-start.ts";
 import { OnlineNotice } from "./home-online-notice.ts";
-import { connectUser } from "./startup/connect-user.ts";
-import { loadIconNo } from "./startup/load-icon-no.ts";
-import { loadInfo } from "./startup/load-info.ts";
-import { loadIsOnlineNotice, loadMarkers } from "./startup/load-markers.ts";
-import { loadVolume } from "./startup/load-volume.ts";
+import { HomeStartup, LEVEL_CODES } from "./home-startup.ts";
 
 export type { HomeDeps } from "./home-deps.ts";
 
-/** How "KEY_COM_LEVEL" stores each level. */
-const LEVEL_CODES: Record<ComLevel, number> = { normal: 0, strong: 1 };
-
 /**
  * The home screen's state and operations; the screen renders from it and redraws on each
- * notification. The start-up, the volume and the name are its own; the dialogs, the match starts,
- * the bell and the outward links are its parts'.
+ * notification. The choices of board and level, the volume and the name are its own; the start-up,
+ * the dialogs, the match starts, the bell and the outward links are its parts'.
  */
 export class HomeModel {
   isVolume = true;
@@ -41,17 +34,16 @@ export class HomeModel {
   /** An online-button sequence is waiting for the network; further presses are ignored. */
   private onlineRunning = false;
   private readonly changes = new ChangeListeners();
-  /** The markers read at start-up, and whether the start-up sign-in and restore have completed. */
-  private markersRead: Promise<AbandonMarkers> = Promise.resolve(this.markers);
-  private remote: Promise<boolean> = Promise.resolve(false);
   private readonly stops: (() => void)[] = [];
   private readonly stack: DialogStack;
   private readonly notice: OnlineNotice;
   private readonly matches: HomeMatchStart;
+  private readonly startup: HomeStartup;
 
   constructor(readonly deps: HomeDeps) {
     this.stack = new DialogStack(this.refresh);
     this.notice = new OnlineNotice(deps, this.refresh);
+    this.startup = new HomeStartup(deps, this, this.hooks);
     const home = this;
     this.matches = new HomeMatchStart({
       deps,
@@ -66,7 +58,7 @@ export class HomeModel {
         return home.comLevel;
       },
       refresh: this.refresh,
-      connected: () => this.connected(),
+      connected: () => this.startup.connected(),
     });
   }
 
@@ -105,7 +97,7 @@ export class HomeModel {
     refresh: this.refresh,
   };
 
-  /** The start-up sequence; the steps run side by side unless one needs another's result. */
+  /** The start-up sequence: the screen's observers, the start-up's reads, the waiting-player check. */
   start(): void {
     const { platform, timer } = this.deps;
     this.deps.afterFrame(() => this.notice.scheduleReminder());
@@ -113,67 +105,11 @@ export class HomeModel {
       platform.lifecycle.onStateChange((state) => (state === "background" ? this.paused() : this.resumed())),
       ratingChanges.subscribe(this.refresh),
     );
-    quietly(
-      "loadVolume",
-      loadVolume(this.deps.bgm).then((on) => this.viewVolume(on)),
-    );
-    quietly(
-      "loadInfo",
-      loadInfo(platform.appInfo).then(({ appName, appVersion }) => {
-        this.appName = appName;
-        this.appVersion = appVersion;
-        this.refresh();
-      }),
-    );
-    this.markersRead = loadMarkers().then((m) => {
-      this.markers = m;
-      return m;
-    });
-    quietly("loadMarkers", this.markersRead);
-    quietly(
-      "loadIsOnlineNotice",
-      loadIsOnlineNotice().then((on) => {
-        this.notice.on = on;
-        this.refresh();
-      }),
-    );
-    this.remote = this.connectUser();
-    quietly(
-      "loadComLevel",
-      loadOrStoreDefault(MainUtil.getComLevel, MainUtil.saveComLevel, LEVEL_CODES.normal).then((code) => {
-        this.comLevel = code === LEVEL_CODES.strong ? "strong" : "normal";
-        this.refresh();
-      }),
-    );
+    this.startup.load();
     timer.setTick(() => quietly("checkOnline", this.checkOnline()));
     timer.start();
     this.onShown();
     this.stops.push(onInvite((invite) => quietly("openInvite", this.openInvite(invite))));
-  }
-
-  /** `connectUser`; resolves whether the sign-in and the restore from the ranking completed. */
-  private connectUser(): Promise<boolean> {
-    const run = connectUser({
-      port: this.deps.port,
-      markers: this.markersRead,
-      hooks: this.hooks,
-      onName: (name) => {
-        this.userName = name;
-        session.currentUserName = name;
-      },
-      onIconNo: (iconNo) => {
-        this.iconNo = iconNo;
-      },
-      afterFrame: this.deps.afterFrame,
-    });
-    quietly("connectUser", run);
-    return run.catch(() => false);
-  }
-
-  /** The start-up's sign-in and restore, tried again where they did not complete. */
-  private async connected(): Promise<boolean> {
-    if (!(await this.remote)) this.remote = this.connectUser();
-    return this.remote;
   }
 
   /** Stops observing the lifecycle; the waiting-player check keeps running. */
@@ -189,14 +125,7 @@ export class HomeModel {
       quietly("sendError", this.deps.port.sendError());
       this.deps.afterFrame(() => this.openDialog({ kind: "error" }));
     }
-    quietly(
-      "loadIconNo",
-      loadIconNo().then((iconNo) => {
-        if (iconNo === this.iconNo) return;
-        this.iconNo = iconNo;
-        this.refresh();
-      }),
-    );
+    this.startup.reloadIconNo();
     this.refresh();
   }
 
@@ -258,7 +187,7 @@ export class HomeModel {
     try {
       // Online play needs what the start-up could not do offline: the restore of a reinstalled
       // app's ratings, the abandonment charge and the signed-in user's monthly reset.
-      await this.connected();
+      await this.startup.connected();
       await port.clearRanking();
       this.refresh();
       const latest = await port.isLatestVersion(this.appVersion);
