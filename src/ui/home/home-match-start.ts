@@ -11,8 +11,7 @@ import { randomInviteCode } from "../../online/random-code.ts";
 import { isNativePlatform } from "../../platform/native-platform.ts";
 import { servedAddress } from "../../platform/served-address.ts";
 import { type MatchKind, startMatch } from "../app/start-match.ts";
-import type { HomeDeps } from "./home-deps.ts";
-import { quietly } from "./home-deps.ts";
+import { type HomeDeps, quietly } from "./home-deps.ts";
 import type { DialogStack } from "./home-dialog-stack.ts";
 import { type BoardChoice, FRIEND_MATCH_DELAY_MS, type FriendChoice } from "./home-dialogs.ts";
 
