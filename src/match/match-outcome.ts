@@ -35,25 +35,19 @@ export const timedOutOnTurn = (isBlueTurn: boolean): MatchOutcome => ({
   winner: isBlueTurn ? "red" : "blue",
 });
 
+/** Which of the match's texts is the dialog's result line of each outcome. */
+const TEXT_OF = {
+  win: "youWin",
+  lose: "youLose",
+  draw: "draw",
+  blueWin: "bluePlayerWin",
+  redWin: "redPlayerWin",
+  timeout: "timedOut",
+  aborted: "matchAborted",
+} as const satisfies Record<MatchOutcome["kind"], keyof MatchTexts>;
+
 /** The dialog's result line. */
-export function outcomeText(t: MatchTexts, o: MatchOutcome): string {
-  switch (o.kind) {
-    case "win":
-      return t.youWin;
-    case "lose":
-      return t.youLose;
-    case "draw":
-      return t.draw;
-    case "blueWin":
-      return t.bluePlayerWin;
-    case "redWin":
-      return t.redPlayerWin;
-    case "timeout":
-      return t.timedOut;
-    case "aborted":
-      return t.matchAborted;
-  }
-}
+export const outcomeText = (t: MatchTexts, o: MatchOutcome): string => t[TEXT_OF[o.kind]];
 
 /** A line won, by the player or by either of two players on this phone: the confetti shows. */
 export const celebrates = (o: MatchOutcome | null): boolean =>
