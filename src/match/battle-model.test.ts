@@ -668,7 +668,7 @@ describe("match history", () => {
       const h = onlineMatchFor(false, waitingFlg);
       Object.assign(h.state, { opponentName: "User12345", opponentIconNo: "7" });
       h.model.rateChange = 18;
-      h.model.resultText = "You Win !!";
+      h.model.outcome = { kind: "win" };
       // A free match's dialog waits for the service's rating; here it has come.
       h.model.recordRating({ before: 1000, after: 1018, change: 18, rated: true });
       await h.model.myShowDialog();
@@ -684,7 +684,7 @@ describe("match history", () => {
 
   it("the warm-up game of matchmaking is not kept", async () => {
     const h = harness(THREE, "three_online");
-    h.model.resultText = "You Win !!";
+    h.model.outcome = { kind: "win" };
     await h.model.myShowDialog();
     expect(h.history.record).not.toHaveBeenCalled();
   });

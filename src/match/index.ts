@@ -15,5 +15,7 @@ export {
   type RecordedRating,
 } from "./battle-ports.ts";
 export { type CellPiece, type CellView, COLOURS, type MovingPiece } from "./drag-feedback.ts";
+export { type MatchOutcome, verdictOf } from "./match-outcome.ts";
 export type { RateLine, ResultDialog } from "./match-results.ts";
 export { applyRatingChange, rateChangeOf } from "./rating-change.ts";
+export type { LocalMove } from "./turn-flow.ts";

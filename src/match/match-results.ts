@@ -1,7 +1,7 @@
 import type { AllState } from "../engine/board-state.ts";
-import type { MatchRecord, RecordedMode, RecordedOutcome } from "../engine/match-record.ts";
-import { Win } from "../engine/mode.ts";
-import type { MatchTexts, RecordedRating, RecordedResult } from "./battle-ports.ts";
+import type { MatchRecord, RecordedMode } from "../engine/match-record.ts";
+import type { MatchTexts, RecordedRating } from "./battle-ports.ts";
+import type { MatchOutcome } from "./match-outcome.ts";
 
 /** The end-of-match dialog's content while it is open. */
 export interface ResultDialog {
@@ -24,21 +24,6 @@ export interface RateLine {
   provisional?: boolean;
 }
 
-/** What the dialog says of a board's outcome: by colour for two players, by side otherwise. */
-export function resultTextFor(t: MatchTexts, win: Win, twoPlayers: boolean, localIsBlue: boolean): string {
-  if (win !== Win.blue && win !== Win.red) return t.draw;
-  const blueWon = win === Win.blue;
-  if (twoPlayers) return blueWon ? t.bluePlayerWin : t.redPlayerWin;
-  return blueWon === localIsBlue ? t.youWin : t.youLose;
-}
-
-/** What the dialog says of a result the service recorded without a line on this board. */
-export function recordedResultText(t: MatchTexts, r: RecordedResult, localColour: "blue" | "red"): string {
-  if (r.outcome === "timeout") return t.timedOut;
-  if (r.winner === "draw") return t.draw;
-  return r.winner === localColour ? t.youWin : t.youLose;
-}
-
 /** A time-out's winner told the phone's player: the one whose turn ran out lost. */
 export const timeoutWinnerText = (
   t: MatchTexts,
@@ -46,26 +31,15 @@ export const timeoutWinnerText = (
   localColour: "blue" | "red",
 ): string => (winner === localColour ? t.youWin : t.youLose);
 
-/** The finished match as the history keeps it; the warm-up game of matchmaking is not kept. */
+/** The finished match as the history keeps it; the warm-up game of matchmaking and an aborted match are not kept. */
 export function matchRecordOf(
   s: AllState,
-  t: MatchTexts,
-  resultText: string,
+  outcome: MatchOutcome | null,
   online: boolean,
-  timeoutWinner: "blue" | "red" | null = null,
 ): Omit<MatchRecord, "at" | "rateChange"> | null {
   const { modes } = s.spec;
   if (s.selectedMode !== s.mode && !online) return null;
-  const outcomes: [string, RecordedOutcome][] = [
-    [t.youWin, "win"],
-    [t.youLose, "lose"],
-    [t.draw, "draw"],
-    [t.bluePlayerWin, "blueWin"],
-    [t.redPlayerWin, "redWin"],
-    [t.timedOut, "timeout"],
-  ];
-  const outcome = outcomes.find(([text]) => text === resultText)?.[1];
-  if (!outcome) return null;
+  if (!outcome || outcome.kind === "aborted") return null;
   const mode: RecordedMode = online
     ? s.waitingFlg === ""
       ? "online"
@@ -80,8 +54,14 @@ export function matchRecordOf(
     mode,
     colour: online && !s.senko ? "red" : "blue",
     opponent: online ? { name: s.opponentName, iconNo: s.opponentIconNo } : null,
-    outcome,
-    ...(outcome === "timeout" && timeoutWinner ? { winner: timeoutWinner } : {}),
+    outcome: outcome.kind,
+    ...(outcome.kind === "timeout" && outcome.winner ? { winner: outcome.winner } : {}),
     moves: s.playedMoves.map((m) => ({ ...m })),
   };
 }
+
+/** The dialog's rating line of the service's record. */
+export const rateLineOf = (r: RecordedRating): RateLine =>
+  r.reason
+    ? { before: r.before, after: r.after, rated: r.rated, reason: r.reason }
+    : { before: r.before, after: r.after, rated: r.rated };

@@ -1,70 +1,24 @@
 import { ChangeListeners } from "../../engine/change-listeners.ts";
-import {
-  type BoardSpec,
-  type ComLevel,
-  debugLog,
-  FOUR,
-  FourAllState,
-  type Scheduler,
-  THREE,
-  ThreeAllState,
-} from "../../engine/index.ts";
-import type { AppLocalizations } from "../../l10n/index.ts";
-import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "../../online/home-online-port.ts";
-import { type Invite, inviteLink, onInvite } from "../../online/invite-link.ts";
-import { randomInviteCode } from "../../online/random-code.ts";
+import { type ComLevel, debugLog, FourAllState, ThreeAllState } from "../../engine/index.ts";
+import type { AbandonMarkers, HomeHooks } from "../../online/home-online-port.ts";
+import { type Invite, onInvite } from "../../online/invite-link.ts";
 import { ratingChanges, session } from "../../online/session.ts";
-import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
-import { isNativePlatform } from "../../platform/native-platform.ts";
-import { ensurePermission } from "../../platform/notifications.ts";
-import type { PlatformServices } from "../../platform/platform-services.ts";
-import { servedAddress } from "../../platform/served-address.ts";
-import type { Navigator } from "../app/navigator.ts";
-import { type MatchKind, startMatch } from "../app/start-match.ts";
-import {
-  type BoardChoice,
-  FRIEND_MATCH_DELAY_MS,
-  type FriendChoice,
-  type HomeDialog,
-  type OpenDialog,
-} from "./home-dialogs.ts";
-import type { OnlineCheckTimer } from "./online-check-timer.ts";
-import { lineShareUrl, xAppShareUrl, xWebShareUrl } from "./share-links.ts";
-import { connectUser } from "./startup/connect-user.ts";
-import { loadIconNo } from "./startup/load-icon-no.ts";
-import { loadInfo } from "./startup/load-info.ts";
-import { loadIsOnlineNotice, loadMarkers } from "./startup/load-markers.ts";
-import { loadVolume, type Music } from "./startup/load-volume.ts";
-import { setNotify } from "./startup/set-notify.ts";
+import { MainUtil } from "../../platform/main-util.ts";
+import type { MatchKind } from "../app/start-match.ts";
+import { type HomeDeps, quietly } from "./home-deps.ts";
+import { DialogStack } from "./home-dialog-stack.ts";
+import type { BoardChoice, FriendChoice, HomeDialog, OpenDialog } from "./home-dialogs.ts";
+import { openStorePage, openVideo, sharePassword, tweet } from "./home-links.ts";
+import { HomeMatchStart } from "./home-match-start.ts";
+import { OnlineNotice } from "./home-online-notice.ts";
+import { HomeStartup, LEVEL_CODES } from "./home-startup.ts";
 
-export interface HomeDeps {
-  navigator: Navigator;
-  platform: Pick<
-    PlatformServices,
-    "haptics" | "notifications" | "badge" | "links" | "appInfo" | "lifecycle" | "appUpdate" | "sharing"
-  >;
-  port: HomeOnlinePort;
-  bgm: Music;
-  timer: OnlineCheckTimer;
-  scheduler: Scheduler;
-  texts(): AppLocalizations;
-  snackBar(text: string): void;
-  afterFrame(fn: () => void): void;
-}
-
-const specOf = (board: BoardChoice): BoardSpec => (board === 1 ? FOUR : THREE);
-
-/** How "KEY_COM_LEVEL" stores each level. */
-const LEVEL_CODES: Record<ComLevel, number> = { normal: 0, strong: 1 };
-
-/** Ends a background step where it failed; remote failures show nothing to the user. */
-const quietly = (what: string, step: Promise<unknown>): void => {
-  step.catch((error: unknown) => debugLog(`${what}: ${String(error)}`));
-};
+export type { HomeDeps } from "./home-deps.ts";
 
 /**
  * The home screen's state and operations; the screen renders from it and redraws on each
- * notification.
+ * notification. The choices of board and level, the volume and the name are its own; the start-up,
+ * the dialogs, the match starts, the bell and the outward links are its parts'.
  */
 export class HomeModel {
   isVolume = true;
@@ -73,26 +27,40 @@ export class HomeModel {
   userName = "";
   iconNo = 0;
   markers: AbandonMarkers = { isPlay3: false, isSenko3: false, isPlay4: false, isSenko4: false };
-  isOnlineNotice = false;
   selectedBoard: BoardChoice = 0;
   /** The one-player computer's level, remembered in the settings. */
   comLevel: ComLevel = "normal";
-  dialogs: readonly OpenDialog[] = [];
 
-  private nextDialogId = 1;
   /** An online-button sequence is waiting for the network; further presses are ignored. */
   private onlineRunning = false;
-  /** A friend match opens in a moment; the "Select mode" buttons beneath do nothing meanwhile. */
-  private matchPending = false;
-  /** The bell waits for the permission prompt; presses meanwhile are ignored. */
-  private askingPermission = false;
   private readonly changes = new ChangeListeners();
-  /** The markers read at start-up, and whether the start-up sign-in and restore have completed. */
-  private markersRead: Promise<AbandonMarkers> = Promise.resolve(this.markers);
-  private remote: Promise<boolean> = Promise.resolve(false);
   private readonly stops: (() => void)[] = [];
+  private readonly stack: DialogStack;
+  private readonly notice: OnlineNotice;
+  private readonly matches: HomeMatchStart;
+  private readonly startup: HomeStartup;
 
-  constructor(readonly deps: HomeDeps) {}
+  constructor(readonly deps: HomeDeps) {
+    this.stack = new DialogStack(this.refresh);
+    this.notice = new OnlineNotice(deps, this.refresh);
+    this.startup = new HomeStartup(deps, this, this.hooks);
+    const home = this;
+    this.matches = new HomeMatchStart({
+      deps,
+      dialogs: this.stack,
+      get selectedBoard() {
+        return home.selectedBoard;
+      },
+      set selectedBoard(board) {
+        home.selectedBoard = board;
+      },
+      get comLevel() {
+        return home.comLevel;
+      },
+      refresh: this.refresh,
+      connected: () => this.startup.connected(),
+    });
+  }
 
   subscribe = this.changes.subscribe;
 
@@ -106,6 +74,19 @@ export class HomeModel {
     return FourAllState.instance().rate;
   }
 
+  get dialogs(): readonly OpenDialog[] {
+    return this.stack.dialogs;
+  }
+
+  /** The bell is on: players waiting online are told, and in the phone apps the daily reminder. */
+  get isOnlineNotice(): boolean {
+    return this.notice.on;
+  }
+
+  set isOnlineNotice(on: boolean) {
+    this.notice.on = on;
+  }
+
   /** Redraw. */
   refresh = (): void => {
     this.changes.notify();
@@ -116,69 +97,19 @@ export class HomeModel {
     refresh: this.refresh,
   };
 
-  /** The start-up sequence; the steps run side by side unless one needs another's result. */
+  /** The start-up sequence: the screen's observers, the start-up's reads, the waiting-player check. */
   start(): void {
     const { platform, timer } = this.deps;
-    this.deps.afterFrame(() => this.notify());
+    this.deps.afterFrame(() => this.notice.scheduleReminder());
     this.stops.push(
       platform.lifecycle.onStateChange((state) => (state === "background" ? this.paused() : this.resumed())),
       ratingChanges.subscribe(this.refresh),
     );
-    quietly(
-      "loadVolume",
-      loadVolume(this.deps.bgm).then((on) => this.viewVolume(on)),
-    );
-    quietly(
-      "loadInfo",
-      loadInfo(platform.appInfo).then(({ appName, appVersion }) => {
-        this.appName = appName;
-        this.appVersion = appVersion;
-        this.refresh();
-      }),
-    );
-    this.markersRead = loadMarkers().then((m) => {
-      this.markers = m;
-      return m;
-    });
-    quietly("loadMarkers", this.markersRead);
-    quietly(
-      "loadIsOnlineNotice",
-      loadIsOnlineNotice().then((on) => {
-        this.isOnlineNotice = on;
-        this.refresh();
-      }),
-    );
-    this.remote = this.connectUser();
-    quietly(
-      "loadComLevel",
-      loadOrStoreDefault(MainUtil.getComLevel, MainUtil.saveComLevel, LEVEL_CODES.normal).then((code) => {
-        this.comLevel = code === LEVEL_CODES.strong ? "strong" : "normal";
-        this.refresh();
-      }),
-    );
+    this.startup.load();
     timer.setTick(() => quietly("checkOnline", this.checkOnline()));
     timer.start();
     this.onShown();
     this.stops.push(onInvite((invite) => quietly("openInvite", this.openInvite(invite))));
-  }
-
-  /** `connectUser`; resolves whether the sign-in and the restore from the ranking completed. */
-  private connectUser(): Promise<boolean> {
-    const run = connectUser({
-      port: this.deps.port,
-      markers: this.markersRead,
-      hooks: this.hooks,
-      onName: (name) => {
-        this.userName = name;
-        session.currentUserName = name;
-      },
-      onIconNo: (iconNo) => {
-        this.iconNo = iconNo;
-      },
-      afterFrame: this.deps.afterFrame,
-    });
-    quietly("connectUser", run);
-    return run.catch(() => false);
   }
 
   /** Stops observing the lifecycle; the waiting-player check keeps running. */
@@ -194,18 +125,9 @@ export class HomeModel {
       quietly("sendError", this.deps.port.sendError());
       this.deps.afterFrame(() => this.openDialog({ kind: "error" }));
     }
-    quietly(
-      "loadIconNo",
-      loadIconNo().then((iconNo) => {
-        if (iconNo === this.iconNo) return;
-        this.iconNo = iconNo;
-        this.refresh();
-      }),
-    );
+    this.startup.reloadIconNo();
     this.refresh();
   }
-
-  // Lifecycle -----------------------------------------------------------------------------------
 
   private paused(): void {
     debugLog("paused");
@@ -218,22 +140,10 @@ export class HomeModel {
     if (this.isVolume) quietly("restart", this.deps.bgm.startBgm());
   }
 
-  // Dialogs -------------------------------------------------------------------------------------
+  // Dialogs and choices --------------------------------------------------------------------------
 
-  openDialog(dialog: HomeDialog): void {
-    this.dialogs = [...this.dialogs, { ...dialog, id: this.nextDialogId++ }];
-    this.refresh();
-  }
-
-  closeDialog(id: number): void {
-    this.dialogs = this.dialogs.filter((d) => d.id !== id);
-    this.refresh();
-  }
-
-  private closeKind(kind: HomeDialog["kind"]): void {
-    const top = [...this.dialogs].reverse().find((d) => d.kind === kind);
-    if (top) this.closeDialog(top.id);
-  }
+  openDialog = (dialog: HomeDialog): void => this.stack.open(dialog);
+  closeDialog = (id: number): void => this.stack.close(id);
 
   selectBoard(board: BoardChoice): void {
     this.selectedBoard = board;
@@ -244,115 +154,6 @@ export class HomeModel {
     this.comLevel = level;
     quietly("saveComLevel", MainUtil.saveComLevel(LEVEL_CODES[level]));
     this.refresh();
-  }
-
-  /** A mode button of the one- or two-player dialog. */
-  playLocal(kind: Exclude<MatchKind, "online">): void {
-    if (this.matchPending) return;
-    this.closeKind("select");
-    startMatch(this.deps.navigator, specOf(this.selectedBoard), kind, undefined, this.refresh, this.comLevel);
-  }
-
-  /** "Free Mode": no waiting-player check during the match. */
-  playFree(): void {
-    if (this.matchPending) return;
-    this.closeKind("select");
-    this.deps.timer.cancel();
-    startMatch(
-      this.deps.navigator,
-      specOf(this.selectedBoard),
-      "online",
-      { waitingFlg: "", timeout: 20 },
-      this.afterOnlineMatch,
-    );
-  }
-
-  /** "Friend Mode": the password dialog over the "Select mode" dialog. */
-  openFriend(): void {
-    if (this.matchPending) return;
-    this.openDialog({ kind: "password" });
-  }
-
-  /** The password dialog closed by "Cancel", back or a tap outside. */
-  cancelFriend(): void {
-    ThreeAllState.instance().waitingFlg = "";
-    FourAllState.instance().waitingFlg = "";
-    this.closeKind("password");
-  }
-
-  /**
-   * The password dialog's "OK": the friend match opens a moment later, and the "Select mode"
-   * dialog closes as it opens, so the home screen is bare when the match screen closes.
-   */
-  playFriend({ password, timeout }: FriendChoice): void {
-    if (this.matchPending) return;
-    const spec = specOf(this.selectedBoard);
-    const online = { waitingFlg: `word${spec.side}_${password}`, timeout };
-    this.closeKind("password");
-    this.deps.timer.cancel();
-    this.matchPending = true;
-    this.deps.scheduler.after(FRIEND_MATCH_DELAY_MS, () => {
-      this.matchPending = false;
-      this.closeKind("select");
-      startMatch(this.deps.navigator, spec, "online", online, this.afterOnlineMatch);
-    });
-  }
-
-  /**
-   * "Invite": a fresh one-time code becomes the friend match's password; the link carrying it goes
-   * to the share sheet (or the clipboard where there is none), and the inviter waits under it.
-   */
-  invite(timeout: number): void {
-    if (this.matchPending) return;
-    const spec = specOf(this.selectedBoard);
-    const invite: Invite = { code: randomInviteCode(), board: spec.side, timeout };
-    // Installed apps are served from a local address: they share the deployment's own.
-    const base = isNativePlatform() ? this.deps.port.appLinks().shareLink : servedAddress();
-    const link = inviteLink(base, invite);
-    const t = this.deps.texts();
-    // Shared at once: the share sheet needs the tap's user activation.
-    quietly("invite", this.shareInvite(link, t.inviteShareText(link)));
-    this.playFriend({ password: invite.code, timeout });
-  }
-
-  private async shareInvite(link: string, text: string): Promise<void> {
-    const { sharing } = this.deps.platform;
-    if ((await sharing.canShare()) && (await sharing.share({ text, url: link }))) return;
-    await globalThis.navigator.clipboard.writeText(link);
-    this.deps.snackBar(this.deps.texts().inviteCopied);
-  }
-
-  /** The app opened by an invitation link: straight into that friend match, or a line saying it is gone. */
-  async openInvite(invite: Invite): Promise<void> {
-    if (!(await this.remote)) this.remote = this.connectUser();
-    await this.remote;
-    const spec = invite.board === 4 ? FOUR : THREE;
-    const key = `word${spec.side}_${invite.code}`;
-    if (!(await this.deps.port.isInviteOpen(key))) {
-      this.deps.snackBar(this.deps.texts().inviteUnavailable);
-      return;
-    }
-    if (this.matchPending || this.deps.navigator.top !== "/") return;
-    this.selectedBoard = invite.board === 4 ? 1 : 0;
-    this.deps.timer.cancel();
-    startMatch(
-      this.deps.navigator,
-      spec,
-      "online",
-      { waitingFlg: key, timeout: invite.timeout },
-      this.afterOnlineMatch,
-    );
-  }
-
-  private readonly afterOnlineMatch = (): void => {
-    this.deps.timer.start();
-    this.refresh();
-  };
-
-  /** `_line`: the friend-match password to the messenger; the dialog stays open. */
-  sharePassword(password: string): void {
-    const message = this.deps.texts().lineShareText(password, this.deps.port.appLinks().shareLink);
-    quietly("line", this.deps.platform.links.openExternal(lineShareUrl(message)));
   }
 
   /** Name dialog "OK"; a failure leaves the dialog open with the text. */
@@ -368,7 +169,15 @@ export class HomeModel {
     this.closeDialog(id);
   }
 
-  // Buttons -------------------------------------------------------------------------------------
+  // Match starts ----------------------------------------------------------------------------------
+
+  playLocal = (kind: Exclude<MatchKind, "online">): void => this.matches.playLocal(kind);
+  playFree = (): void => this.matches.playFree();
+  openFriend = (): void => this.matches.openFriend();
+  cancelFriend = (): void => this.matches.cancelFriend();
+  playFriend = (choice: FriendChoice): void => this.matches.playFriend(choice);
+  invite = (timeout: number): void => this.matches.invite(timeout);
+  openInvite = (invite: Invite): Promise<void> => this.matches.openInvite(invite);
 
   /** "Online Mode": monthly reset, version gate, then the online dialog or the update dialog. */
   async onlineButton(): Promise<void> {
@@ -378,8 +187,7 @@ export class HomeModel {
     try {
       // Online play needs what the start-up could not do offline: the restore of a reinstalled
       // app's ratings, the abandonment charge and the signed-in user's monthly reset.
-      if (!(await this.remote)) this.remote = this.connectUser();
-      await this.remote;
+      await this.startup.connected();
       await port.clearRanking();
       this.refresh();
       const latest = await port.isLatestVersion(this.appVersion);
@@ -390,8 +198,10 @@ export class HomeModel {
     } finally {
       this.onlineRunning = false;
     }
-    this.notify();
+    this.notice.scheduleReminder();
   }
+
+  // Buttons ---------------------------------------------------------------------------------------
 
   /** The speaker button. */
   changeVolume(): void {
@@ -407,82 +217,18 @@ export class HomeModel {
     this.refresh();
   }
 
-  /**
-   * The bell button. In the phone apps, turning it on first asks for the notification permission
-   * while the platform still lets the app ask. Granted, the daily reminder is scheduled at once;
-   * refused, the bell still turns on: the in-app waiting notices need no permission.
-   */
-  async toggleOnlineNotice(): Promise<void> {
-    if (this.askingPermission) return;
-    const on = !this.isOnlineNotice;
-    const { notifications } = this.deps.platform;
-    if (on && notifications.supportsDailySchedule) {
-      this.askingPermission = true;
-      const allowed = await ensurePermission(notifications);
-      this.askingPermission = false;
-      this.viewOnlineNotice(true);
-      if (allowed) this.notify();
-      return;
-    }
-    this.viewOnlineNotice(on);
-  }
-
-  private viewOnlineNotice(on: boolean): void {
-    this.isOnlineNotice = on;
-    quietly("saveOnlineNotice", MainUtil.saveOnlineNotice(on));
-    this.deps.snackBar(`${this.deps.texts().onlineFreeNotification}${on ? " ON" : " OFF"}`);
-    this.refresh();
-  }
-
+  /** The bell button. */
+  toggleOnlineNotice = (): Promise<void> => this.notice.toggle();
   /** One tick of the waiting-player check. */
-  async checkOnline(): Promise<void> {
-    if (!this.isOnlineNotice) return;
-    const board = await this.deps.port.checkOnlineUser();
-    if (board === "") return;
-    void this.deps.platform.haptics.impact();
-    const t = this.deps.texts();
-    this.deps.snackBar(board === "3" ? t.usersWaitingOnline3 : t.usersWaitingOnline4);
-  }
+  checkOnline = (): Promise<void> => this.notice.check();
+  /** `_line`: the friend-match password to the messenger; the dialog stays open. */
+  sharePassword = (password: string): void => sharePassword(this.deps, password);
+  tweet = (): Promise<void> => tweet(this.deps);
+  openVideo = (): void => openVideo(this.deps, this.refresh);
 
-  /** `_tweet`: the X app first, its web intent when the app link does not open. */
-  async tweet(): Promise<void> {
-    const { links } = this.deps.platform;
-    const message = this.deps.texts().tweetShareText(this.deps.port.appLinks().shareLink);
-    let opened = false;
-    try {
-      opened = await links.openExternal(xAppShareUrl(message));
-    } catch {
-      opened = false;
-    }
-    if (!opened) await links.openExternal(xWebShareUrl(message));
-  }
-
-  /** The how-to-play video where one is configured, otherwise the app's own how-to-play page. */
-  openVideo(): void {
-    const { links } = this.deps.platform;
-    const url = this.deps.port.appLinks().howToPlayVideoUrl;
-    if (!url) {
-      this.deps.navigator.push("/how-to-play", this.refresh);
-      return;
-    }
-    quietly(
-      "video",
-      links.canOpen(url).then((can) => (can ? links.openExternal(url) : false)),
-    );
-  }
-
-  /** The store page where one is configured; otherwise the web app updates itself and restarts. */
+  /** The store page where one is configured, otherwise the web app's update; the dialog closes. */
   openStorePage(id: number): void {
-    const { links, appUpdate } = this.deps.platform;
-    const url = this.deps.port.appLinks().storePageUrl;
-    if (url) {
-      quietly(
-        "store",
-        links.canOpen(url).then((can) => (can ? links.openExternal(url) : false)),
-      );
-    } else {
-      quietly("update", appUpdate.update());
-    }
+    openStorePage(this.deps);
     this.closeDialog(id);
   }
 
@@ -496,11 +242,5 @@ export class HomeModel {
 
   openIcon(): void {
     this.deps.navigator.push("/icon", this.refresh);
-  }
-
-  /** `setNotify`: the daily reminder, refreshed. */
-  private notify(): void {
-    const { badge, notifications } = this.deps.platform;
-    quietly("setNotify", setNotify(badge, notifications, this.deps.texts()));
   }
 }

@@ -177,6 +177,41 @@ describe("the match's sounds and announcements", () => {
     },
   );
 
+  it.each([
+    // The opponent left on this player's own turn: the player won, whoever's turn it was.
+    { result: { outcome: "left", winner: "blue" }, isBlueTurn: true, expected: ["win"], text: "You Win !!" },
+    {
+      result: { outcome: "illegal", winner: "red" },
+      isBlueTurn: false,
+      expected: ["loss"],
+      text: "You Lose ...",
+    },
+    {
+      result: { outcome: "timeout", winner: "red" },
+      isBlueTurn: true,
+      expected: ["loss"],
+      text: "Timed out.",
+    },
+    // Ended before each side made two moves: neither won.
+    {
+      result: { outcome: "left", winner: "blue", aborted: true },
+      isBlueTurn: true,
+      expected: [],
+      text: "Match aborted",
+    },
+  ] as const)(
+    "online, a result the service recorded ($result.outcome, $result.winner) sounds as its dialog reads",
+    async ({ result, isBlueTurn, expected, text }) => {
+      const h = await match(THREE, "three_online", true, (s) => {
+        Object.assign(s, { mode: "three_online", senko: true, isBlueTurn, isMatched: true, timeout: 20 });
+      });
+      h.model.recordResult({ ...result });
+      expect(h.state.isMatchOver).toBe(true);
+      expect(h.started.filter((s) => s === "win" || s === "loss")).toEqual(expected);
+      expect(h.model.resultText).toBe(text);
+    },
+  );
+
   it("silent when the sound switch is off, yet every move is still announced", async () => {
     const h = await match(THREE, "three_one_first", false);
     drop(h.model, 4, 4);

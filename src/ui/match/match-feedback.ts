@@ -1,7 +1,7 @@
 import { ChangeListeners } from "../../engine/change-listeners.ts";
 import { type BoardSpec, isAgainstComputer, isBlueId } from "../../engine/index.ts";
 import type { AppLocalizations } from "../../l10n/index.ts";
-import type { BattleModel, MatchEvents, PlacedMove } from "../../match/index.ts";
+import { type BattleModel, type MatchEvents, type PlacedMove, verdictOf } from "../../match/index.ts";
 import type { SoundEffect } from "../../platform/sound-effects.ts";
 
 /** The last seconds of the player's own online turn that tick. */
@@ -130,10 +130,8 @@ export class MatchFeedback implements MatchEvents {
 
     const decided = s.isMatchOver;
     if (decided && !this.decided) {
-      const won = [t.youWin, t.bluePlayerWin, t.redPlayerWin].includes(model.resultText);
-      if (s.winCells.length === 0) this.play(s.senko === s.isBlueTurn ? "loss" : "win");
-      else if (won) this.play("win");
-      else if (model.resultText === t.youLose) this.play("loss");
+      const verdict = verdictOf(model.outcome, s.senko ? "blue" : "red");
+      if (verdict) this.play(verdict === "won" ? "win" : "loss");
     }
     this.decided = decided;
 

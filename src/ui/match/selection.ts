@@ -103,8 +103,7 @@ export class PieceSelection {
     this.changed();
     // A finger that drags meanwhile owns the move in progress; the tap gives way.
     if (this.drags.started().length > 0 || this.model.dragCount > 0 || !this.canMove(piece)) return;
-    this.model.dragStart(piece);
-    this.model.dropOnCell(piece, area);
+    this.model.tapMove({ piece, to: area });
   }
 
   /** A change of the match (a turn, a landing, a new match) may leave the chosen piece unable to move. */
