@@ -474,6 +474,7 @@ describe("matchmaking", () => {
     await seconds(0.5);
     // The warm-up game is won: confetti, then its dialog.
     a.model.resultText = "You Win !!";
+    a.model.outcome = { kind: "win" };
     a.state.winCells = [0, 1, 2];
     a.model.notify();
     a.model.highlightComplete();
@@ -484,6 +485,7 @@ describe("matchmaking", () => {
     expect([a.model.dialog, a.model.showConfetti, a.state.isResultShown]).toEqual([null, false, false]);
     // The online match is decided by a line the service recorded; its highlight leads to its own dialog.
     a.model.resultText = "You Lose ...";
+    a.model.outcome = { kind: "lose" };
     a.state.winCells = [3, 4, 5];
     a.model.notify();
     a.model.highlightComplete();
