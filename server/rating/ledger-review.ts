@@ -1,5 +1,6 @@
+import type { Colour, Outcome, Winner } from "../../shared/room-records.ts";
+import { rateChangeOf } from "../../src/match/rating-change.ts";
 import { clampRating, RATING_START } from "../../src/online/rating-rules.ts";
-import { type Colour, type Outcome, rateChangeOf, type Winner } from "../../src/online/room-records.ts";
 import type { SqlRunner } from "../db/index.ts";
 
 /**

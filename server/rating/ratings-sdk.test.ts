@@ -3,10 +3,6 @@ import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
 import { get, onValue, push, ref, remove, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Win } from "../../src/engine/index.ts";
-import { formatEntryTime } from "../../src/online/clock-format.ts";
-import { monthRange } from "../../src/online/ranking-service.ts";
-import { waitingEntry } from "../../src/online/records.ts";
 import {
   keyAfter,
   moveWrite,
@@ -16,7 +12,11 @@ import {
   readRoomState,
   resultRecord,
   turnDeadline,
-} from "../../src/online/room-records.ts";
+} from "../../shared/room-records.ts";
+import type { Win } from "../../src/engine/index.ts";
+import { formatEntryTime } from "../../src/online/clock-format.ts";
+import { monthRange } from "../../src/online/ranking-service.ts";
+import { waitingEntry } from "../../src/online/records.ts";
 import { Recorder } from "../testing/events.ts";
 import { pairingOf } from "../testing/pairing.ts";
 import { fetchAppConfig, type SdkClient, sdkClient } from "../testing/sdk-client.ts";

@@ -9,7 +9,7 @@ import {
   STATE,
   stateOf,
 } from "../../shared/online-contract.ts";
-import { newRoomState } from "../../src/online/room-records.ts";
+import { newRoomState } from "../../shared/room-records.ts";
 import { deepEqual, isObject, type Value } from "./values.ts";
 
 /**

@@ -11,7 +11,7 @@ import {
   turnDeadline,
   ONLINE_USERS as USERS,
 } from "../../shared/online-contract.ts";
-import { resultRecord } from "../../src/online/room-records.ts";
+import { resultRecord } from "../../shared/room-records.ts";
 import type { RealtimeDatabase } from "./database.ts";
 import { isObject, type Value } from "./values.ts";
 

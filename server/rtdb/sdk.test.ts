@@ -18,10 +18,10 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { moveWrite, type RoomState, readRoomState } from "../../shared/room-records.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import type { MoveRecord } from "../../src/online/records.ts";
 import { lineOf } from "../../src/online/records.ts";
-import { moveWrite, type RoomState, readRoomState } from "../../src/online/room-records.ts";
 import { Recorder } from "../testing/events.ts";
 import { readableWaitingList } from "../testing/open-rooms.ts";
 import { type Player, pairedRoom, pairingOf } from "../testing/pairing.ts";

@@ -1,6 +1,6 @@
+import { type RoomState, readRoomState, roomPath } from "../../shared/room-records.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { readWaiting, waitingEntry } from "../../src/online/records.ts";
-import { type RoomState, readRoomState, roomPath } from "../../src/online/room-records.ts";
 
 /**
  * Test support: two users made the players of a room as the app makes them (each writes its own

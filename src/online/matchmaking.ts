@@ -1,3 +1,13 @@
+import {
+  boardOf,
+  colourOf,
+  type MatchResult,
+  other,
+  type RoomState,
+  readRoomState,
+  roomPath,
+  STATE,
+} from "../../shared/room-records.ts";
 import type { Backend, Unsubscribe } from "../backend/ports.ts";
 import {
   type AllState,
@@ -9,6 +19,7 @@ import {
   type Win,
 } from "../engine/index.ts";
 import type { BattleModel, OnlineMatchPort } from "../match/index.ts";
+import { rateChangeOf } from "../match/rating-change.ts";
 import { MatchRoom } from "./match-room.ts";
 import type { NetworkClock } from "./network-clock.ts";
 import { QuickMessageBoard } from "./quick-messages.ts";
@@ -27,17 +38,6 @@ import {
   waitingEntry,
 } from "./records.ts";
 import { Rematch, RematchView } from "./rematch.ts";
-import {
-  boardOf,
-  colourOf,
-  type MatchResult,
-  other,
-  type RoomState,
-  rateChangeOf,
-  readRoomState,
-  roomPath,
-  STATE,
-} from "./room-records.ts";
 
 /** A pairing whose room's state has not named this user by then is stale: the user waits on. */
 const ROOM_STATE_WAIT_MS = 5000;

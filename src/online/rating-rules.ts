@@ -2,15 +2,15 @@ import {
   DEFAULT_RATED_AGAINST_NEW_PER_DAY,
   DEFAULT_RATED_PER_PAIR_PER_DAY,
 } from "../../shared/online-contract.ts";
-import {
-  type Colour,
-  type MatchResult,
-  type Outcome,
-  type RatingRecord,
-  type RoomState,
-  rateChangeOf,
-  type UnratedReason,
-} from "./room-records.ts";
+import type {
+  Colour,
+  MatchResult,
+  Outcome,
+  RatingRecord,
+  RoomState,
+  UnratedReason,
+} from "../../shared/room-records.ts";
+import { rateChangeOf } from "../match/rating-change.ts";
 
 /**
  * How the service rates a recorded result: the rating table on the recorded outcome, a new month
