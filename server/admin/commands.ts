@@ -1,5 +1,5 @@
 import type { Database } from "../db/index.ts";
-import { findSuspects, voidUserMonth } from "../rating/ledger-review.ts";
+import { findSuspects, voidUserMonth } from "../game/rating/ledger-review.ts";
 import type { AdminCommand } from "./args.ts";
 import { USAGE } from "./args.ts";
 

@@ -1,5 +1,5 @@
 import diagnostics from "node:diagnostics_channel";
-import type { WriteSet } from "../rtdb/rules.ts";
+import type { WriteSet } from "../rtdb/access.ts";
 
 /**
  * What the server's parts tell the operator's tools (metrics, logs) without knowing them: named

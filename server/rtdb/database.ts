@@ -1,4 +1,5 @@
 import { reportTreeWrite } from "../observability/events.ts";
+import type { AccessRules, AuthInfo, WriteSet } from "./access.ts";
 import { Channel } from "./channel.ts";
 import { type EncodedBody, encodeBody, framesAround, type Outgoing } from "./framing.ts";
 import { ListenIndex } from "./listen-index.ts";
@@ -13,7 +14,6 @@ import {
   selectedValue,
 } from "./query.ts";
 import { ReadBatches } from "./read-batches.ts";
-import { type AccessRules, type AuthInfo, ONLINE_RECORD_RULES, type WriteSet } from "./rules.ts";
 import { SlicedQueue } from "./sliced-queue.ts";
 import { RtdbStore, type StoreOptions } from "./store.ts";
 import { deepEqual, storedAs, type Value } from "./values.ts";
@@ -111,8 +111,8 @@ export class RealtimeDatabase {
   private readonly rules: AccessRules;
   private readonly observers: ((sets: readonly WriteSet[]) => void)[] = [];
 
-  constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number; rules?: AccessRules } = {}) {
-    this.rules = opts.rules ?? ONLINE_RECORD_RULES;
+  constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number; rules: AccessRules }) {
+    this.rules = opts.rules;
     this.store = RtdbStore.open(dir, opts);
     this.gate = new OutputGate(this.store.journal, this.later);
     this.compactTimer = setInterval(() => {

@@ -79,7 +79,7 @@ beforeAll(async () => {
     path.join(dataDir, "rtdb", "rtdb.snapshot.json"),
     JSON.stringify({ seq: 0, state: { onlineUsers: seededWaiting } }),
   );
-  // The port's semantics, on rooms open to every signed-in user (the referee is tested in server/rtdb).
+  // The port's semantics, on rooms open to every signed-in user (the referee is tested in server/game).
   // The seeded entries are nobody's: no round of the matchmaker removes them while the tests read them.
   srv = await startTestServer({
     dataDir,

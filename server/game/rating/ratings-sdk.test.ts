@@ -12,15 +12,15 @@ import {
   readRoomState,
   resultRecord,
   turnDeadline,
-} from "../../shared/room-records.ts";
-import type { Win } from "../../src/engine/index.ts";
-import { formatEntryTime } from "../../src/online/clock-format.ts";
-import { monthRange } from "../../src/online/ranking-service.ts";
-import { waitingEntry } from "../../src/online/records.ts";
-import { Recorder } from "../testing/events.ts";
-import { pairingOf } from "../testing/pairing.ts";
-import { fetchAppConfig, type SdkClient, sdkClient } from "../testing/sdk-client.ts";
-import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
+} from "../../../shared/room-records.ts";
+import type { Win } from "../../../src/engine/index.ts";
+import { formatEntryTime } from "../../../src/online/clock-format.ts";
+import { monthRange } from "../../../src/online/ranking-service.ts";
+import { waitingEntry } from "../../../src/online/records.ts";
+import { Recorder } from "../../testing/events.ts";
+import { pairingOf } from "../../testing/pairing.ts";
+import { fetchAppConfig, type SdkClient, sdkClient } from "../../testing/sdk-client.ts";
+import { removeDir, startTestServer, type TestServer } from "../../testing/test-server.ts";
 
 // Refereed free matches through the real SDKs as the app writes them, on a server whose clock the
 // test sets (it ticks a millisecond each time it is read): the service rates each recorded result, and the rows and the rooms' rating records

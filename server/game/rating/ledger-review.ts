@@ -1,7 +1,7 @@
-import type { Colour, Outcome, Winner } from "../../shared/room-records.ts";
-import { rateChangeOf } from "../../src/match/rating-change.ts";
-import { clampRating, RATING_START } from "../../src/online/rating-rules.ts";
-import type { SqlRunner } from "../db/index.ts";
+import type { Colour, Outcome, Winner } from "../../../shared/room-records.ts";
+import { rateChangeOf } from "../../../src/match/rating-change.ts";
+import { clampRating, RATING_START } from "../../../src/online/rating-rules.ts";
+import type { SqlRunner } from "../../db/index.ts";
 
 /**
  * The operator's review of the ratings' ledger: who wins mostly against new accounts or accounts
