@@ -21,6 +21,7 @@ import { closeSilentConnections } from "./http/first-request-deadline.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
+import { databaseEvents } from "./observability/events.ts";
 import { createLogger, type Logger, logStorage, parseLogLevel, runLogged } from "./observability/logger.ts";
 import { type Operations, startOperations } from "./operations.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
@@ -181,6 +182,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       addressOf,
       ...rtdbOptions,
       rules: rules ?? ONLINE_RECORD_RULES,
+      events: databaseEvents,
     });
   } catch (err) {
     stopStorageLog();

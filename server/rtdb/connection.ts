@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { IdTokenClaims, TokenCheck } from "../auth/tokens.ts";
 import { JournalWriteError } from "../durable/journal.ts";
-import { reportRefusal } from "../observability/events.ts";
 import type { WriteSet } from "./access.ts";
 import type { ClientQuotas, QuotaHolder } from "./client-quotas.ts";
 import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
@@ -118,7 +117,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     this.deadline = setTimeout(() => {
       this.deadline = null;
       if (!this.auth) {
-        reportRefusal({ limit: "auth_seconds" });
+        this.opts.db.events.refused({ limit: "auth_seconds" });
         this.shutdown(1008, "not signed in");
       }
     }, this.opts.authDeadlineMs);
@@ -181,13 +180,13 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     if (res.kind === "oversized") {
       // Answered without reading the rest: the client learns its write was too big, not why it lost the socket.
       const r = /^\{"t":"d","d":\{"r":(\d+)/.exec(res.head)?.[1];
-      reportRefusal({ limit: "write_chars", uid: this.uid ?? undefined });
+      this.opts.db.events.refused({ limit: "write_chars", uid: this.uid ?? undefined });
       if (r !== undefined) this.reply(Number(r), tooBig(this.opts.maxWriteChars));
       else this.shutdown(1009, "message too large");
       return;
     }
     if (res.kind === "error") {
-      reportRefusal({
+      this.opts.db.events.refused({
         limit: this.auth ? "message_chars" : "unauthenticated_message_chars",
         uid: this.uid ?? undefined,
       });
@@ -214,7 +213,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       this.backlog = [item];
       this.waitForTurn();
     } else if (this.backlog.length >= MAX_BACKLOG) {
-      reportRefusal({ limit: "reads_pending", uid: this.uid ?? undefined });
+      this.opts.db.events.refused({ limit: "reads_pending", uid: this.uid ?? undefined });
       this.shutdown(1008, "too many requests pending");
     } else {
       this.backlog.push(item);
@@ -313,7 +312,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
   /** Returns the reply, or null when a handler has already sent it. */
   private handle(r: number, action: unknown, body: Body, damaged: boolean, chars: number): Reply | null {
     if ((action === "p" || action === "m") && chars > this.opts.maxWriteChars) {
-      reportRefusal({ limit: "write_chars", uid: this.uid ?? undefined });
+      this.opts.db.events.refused({ limit: "write_chars", uid: this.uid ?? undefined });
       return tooBig(this.opts.maxWriteChars);
     }
     switch (action) {
@@ -435,11 +434,11 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       return { s: "ok", d: {} };
     }
     if (this.listens.size >= this.opts.maxListens) {
-      reportRefusal({ limit: "listens_per_connection", uid: this.auth.uid });
+      this.opts.db.events.refused({ limit: "listens_per_connection", uid: this.auth.uid });
       return { s: "too_many_listens", d: "too many listens" };
     }
     if (!this.opts.quotas.takeListen(this.auth.uid, this.address)) {
-      reportRefusal({ limit: "listens_per_user", uid: this.auth.uid, address: this.address });
+      this.opts.db.events.refused({ limit: "listens_per_user", uid: this.auth.uid, address: this.address });
       return { s: "too_many_listens", d: "too many listens for this user" };
     }
     const listen: Listen = { sub: this, segs: [...segs], tag, spec, queryObject: body.q };
@@ -526,7 +525,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     if (!this.auth) return DENIED;
     // Charged by size as well as by count: one write of many records costs what it stores.
     if (!this.opts.quotas.takeWrite(this.auth.uid, this.address, chars)) {
-      reportRefusal({ limit: "writes_per_second", uid: this.auth.uid, address: this.address });
+      this.opts.db.events.refused({ limit: "writes_per_second", uid: this.auth.uid, address: this.address });
       return { s: "too_many_writes", d: "too many writes: slow down" };
     }
     let sets: WriteSet[];
@@ -555,7 +554,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     if (!written) {
       // A resend of what is stored already is acknowledged: nothing changes.
       if (this.opts.db.holdsAlready(this.auth, build(ANY_SERVER_TIME))) return { s: "ok", d: "" };
-      reportRefusal({ limit: "rules", uid: this.auth.uid });
+      this.opts.db.events.refused({ limit: "rules", uid: this.auth.uid });
       return DENIED;
     }
     return { s: "ok", d: "" };

@@ -10,6 +10,7 @@ import type { AccessRules } from "./access.ts";
 import { ClientQuotas } from "./client-quotas.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
+import type { DatabaseEvents } from "./database-events.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
 import type { SliceOptions } from "./sliced-json.ts";
 import { PER_MESSAGE_DEFLATE, wireSocket } from "./ws-socket.ts";
@@ -33,6 +34,8 @@ export interface RtdbEndpointOptions {
   now?: () => number;
   /** Who may read and write what: the service's rules of its records. */
   rules: AccessRules;
+  /** Where the database tells of refusals and writes (metrics, logs). */
+  events?: DatabaseEvents;
 }
 
 /** What a write's message carries beside its data: request number, action, path. */
@@ -56,6 +59,7 @@ export class RtdbEndpoint {
       compactBytes: opts.compactBytes,
       slices: opts.compactSlices,
       rules: opts.rules,
+      events: opts.events,
       files: opts.files,
     });
     this.wss = new WebSocketServer({
