@@ -1,6 +1,6 @@
 import type { Colour, Outcome, Winner } from "../../../shared/room-records.ts";
 import { rateChangeOf } from "../../../src/match/rating-change.ts";
-import { clampRating, RATING_START } from "../../../src/online/rating-rules.ts";
+import { clampRating, RATING_START, ratingColumnOf } from "../../../src/online/rating-rules.ts";
 import type { SqlRunner } from "../../db/index.ts";
 
 /**
@@ -179,7 +179,7 @@ export async function voidUserMonth(sql: SqlRunner, uid: string, month: string):
       );
       let rating = RATING_START;
       for (const row of kept.map(parse)) rating = clampRating(rating + changeOf(row, u));
-      const column = board === 3 ? "rate3_value" : "rate4_value";
+      const column = ratingColumnOf(board);
       const { rows: updated } = await sql.query<{ before: number | null }>(
         `update public.user_rank as r set ${column} = $2
            from (select ${column} as before from public.user_rank where uid = $1) as old
