@@ -3,9 +3,7 @@ import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
 import { get, limitToFirst, onValue, orderByChild, query, ref, set, update } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
-import { formatEntryTime } from "../../src/online/clock-format.ts";
-import { lineOf } from "../../src/online/records.ts";
-import { type Player, pairedRoom } from "../testing/pairing.ts";
+import { type Player, pairedRoom, waitingEntryOf } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
@@ -40,21 +38,7 @@ async function player(srv: TestServer): Promise<SdkClient & { uid: string }> {
   return Object.assign(c, { uid: cred.user.uid });
 }
 
-function entry(uid: string, second: number) {
-  const time = formatEntryTime(new Date(Date.now() - 60_000 + second * 1000));
-  return {
-    id: uid,
-    waitingFlg: "3",
-    senko: true,
-    time,
-    roomKey: 0,
-    name: "User12345",
-    icon: 3,
-    timeout: 20,
-    at: { ".sv": "timestamp" },
-    line: lineOf("3", time),
-  };
-}
+const entry = (uid: string, second: number) => waitingEntryOf(uid, "3", Date.now() - 60_000 + second * 1000);
 
 // Moves of the player who moves first.
 const move = (i: number) => ({ senko: true, monsterId: i % 20, beforeAreaNo: -1, nextAreaNo: i % 16 });

@@ -21,10 +21,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { moveWrite, type RoomState, readRoomState } from "../../shared/room-records.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import type { MoveRecord } from "../../src/online/records.ts";
-import { lineOf } from "../../src/online/records.ts";
 import { Recorder } from "../testing/events.ts";
 import { readableWaitingList } from "../testing/open-rooms.ts";
-import { type Player, pairedRoom, pairingOf } from "../testing/pairing.ts";
+import { type Player, pairedRoom, pairingOf, waitingEntryOf } from "../testing/pairing.ts";
 import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
 
@@ -57,7 +56,7 @@ const writerOf = (c: SdkClient & { uid: string }): Player => ({
 
 let seq = 0;
 /** What the service stores of an entry: its server time resolved. */
-const stored = (e: Record<string, unknown>) => ({ ...e, at: expect.any(Number) });
+const stored = (e: object) => ({ ...e, at: expect.any(Number) });
 /** A move as the app writes it: the record with the room's state handed over. */
 async function play(player: SdkClient & { uid: string }, room: string, record: MoveRecord): Promise<string> {
   const state = readRoomState((await get(ref(player.db, `${room}/state`))).val()) as RoomState;
@@ -67,21 +66,8 @@ async function play(player: SdkClient & { uid: string }, room: string, record: M
 }
 /** Entry times in the order of `second`, all within the service's tolerance of its clock. */
 const BASE = Date.now() + CLOCK_AHEAD_MS - 240_000;
-function entry(uid: string, waitingFlg: string, second = seq++) {
-  const time = formatEntryTime(new Date(BASE + second * 1000));
-  return {
-    id: uid,
-    waitingFlg,
-    senko: true,
-    time,
-    roomKey: 0,
-    name: "User12345",
-    icon: 3,
-    timeout: 20,
-    at: { ".sv": "timestamp" },
-    line: lineOf(waitingFlg, time),
-  };
-}
+const entry = (uid: string, waitingFlg: string, second = seq++) =>
+  waitingEntryOf(uid, waitingFlg, BASE + second * 1000);
 
 beforeAll(async () => {
   // Seed two long values whose emoji fall on both parities of the server's frame boundary.
