@@ -1,11 +1,11 @@
 import http from "node:http";
 import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
-import { get, limitToFirst, onValue, orderByChild, query, ref, set, update } from "firebase/database";
+import { limitToFirst, onValue, orderByChild, query, ref, set, update } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Player, pairedRoom, waitingEntryOf } from "../testing/pairing.ts";
+import { pairedRoom, waitingEntryOf } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
-import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
+import { type SdkClient, sdkClient, sdkPlayer } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
 import type { Limits } from "./settings.ts";
 
@@ -42,15 +42,6 @@ const entry = (uid: string, second: number) => waitingEntryOf(uid, "3", Date.now
 
 // Moves of the player who moves first.
 const move = (i: number) => ({ senko: true, monsterId: i % 20, beforeAreaNo: -1, nextAreaNo: i % 16 });
-
-const writerOf = (c: SdkClient & { uid: string }): Player => ({
-  uid: c.uid,
-  writer: {
-    set: (path, value) => set(ref(c.db, path), value),
-    update: (path, fields) => update(ref(c.db, path), fields),
-    get: async (path) => (await get(ref(c.db, path))).val(),
-  },
-});
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -171,7 +162,7 @@ describe("database", () => {
   ])("a merge of %i valid move records: %s", async (records, expected) => {
     const srv = await server();
     const [p, partner] = [await player(srv), await player(srv)];
-    const { room, blue } = await pairedRoom(writerOf(p), writerOf(partner));
+    const { room, blue } = await pairedRoom(sdkPlayer(p), sdkPlayer(partner));
     const mover = blue.uid === p.uid ? p : partner;
     const moves = Object.fromEntries(
       Array.from({ length: records }, (_, i) => [`-${String(i).padStart(19, "0")}`, move(i)]),

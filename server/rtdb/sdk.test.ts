@@ -23,8 +23,8 @@ import { formatEntryTime } from "../../src/online/clock-format.ts";
 import type { MoveRecord } from "../../src/online/records.ts";
 import { Recorder } from "../testing/events.ts";
 import { readableWaitingList } from "../testing/open-rooms.ts";
-import { type Player, pairedRoom, pairingOf, waitingEntryOf } from "../testing/pairing.ts";
-import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
+import { pairedRoom, pairingOf, waitingEntryOf } from "../testing/pairing.ts";
+import { type SdkClient, sdkClient, sdkPlayer } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
 
 // The real database and auth SDKs against the bundled server: every operation and event the app uses.
@@ -44,15 +44,6 @@ async function player(on: TestServer = srv): Promise<SdkClient & { uid: string }
   const cred = await signInAnonymously(c.auth);
   return Object.assign(c, { uid: cred.user.uid });
 }
-
-const writerOf = (c: SdkClient & { uid: string }): Player => ({
-  uid: c.uid,
-  writer: {
-    set: (p, v) => set(ref(c.db, p), v),
-    update: (p, f) => update(ref(c.db, p), f),
-    get: async (p) => (await get(ref(c.db, p))).val(),
-  },
-});
 
 let seq = 0;
 /** What the service stores of an entry: its server time resolved. */
@@ -123,7 +114,7 @@ describe("realtime database through the SDK", () => {
     await set(ref(a.db, `onlineUsers/${a.uid}`), entry(a.uid, "word3_pw"));
     await set(ref(b.db, `onlineUsers/${b.uid}`), entry(b.uid, "word3_pw"));
     const mine = await bSees.until((v) => v?.waitingFlg === "0");
-    const aPairing = await pairingOf(writerOf(a));
+    const aPairing = await pairingOf(sdkPlayer(a));
     expect(mine).toEqual({
       ...stored(entry(b.uid, "word3_pw", 0)),
       time: mine?.time,
@@ -140,8 +131,8 @@ describe("realtime database through the SDK", () => {
 
   it("relays moves as child-added events in push order, existing children first", async () => {
     const paired = await pairedRoom(
-      writerOf(await player()),
-      writerOf(await player()),
+      sdkPlayer(await player()),
+      sdkPlayer(await player()),
       Date.now() + CLOCK_AHEAD_MS,
     );
     const { room } = paired;
@@ -285,7 +276,7 @@ describe("access rules through the SDK", () => {
         push(
           ref(
             c.db,
-            (await pairedRoom(writerOf(c), writerOf(await player()), Date.now() + CLOCK_AHEAD_MS)).room,
+            (await pairedRoom(sdkPlayer(c), sdkPlayer(await player()), Date.now() + CLOCK_AHEAD_MS)).room,
           ),
           {
             senko: "yes",
