@@ -9,6 +9,7 @@ import { parsePath } from "./path.ts";
 import { parseQuery } from "./query.ts";
 import type { WaitingReader } from "./read-batches.ts";
 import { type Body, DENIED, damagedReply, INVALID_PATH, type Reply, tooBig } from "./replies.ts";
+import { type SignedIn, SignIn } from "./sign-in.ts";
 import type { Deferred, SlicedQueue } from "./sliced-queue.ts";
 import { WriteRequests } from "./write-requests.ts";
 
@@ -75,9 +76,7 @@ const AT_ONCE_READ_CHARS = 4096;
 /** One client of the database: its frames, its sign-in, its listens and its requests. */
 export class Connection implements Deferred, QuotaHolder, WaitingReader {
   private readonly frames: FrameAssembler;
-  private auth: { uid: string; claims: IdTokenClaims } | null = null;
-  private authTimer: NodeJS.Timeout | null = null;
-  private deadline: NodeJS.Timeout | null = null;
+  private readonly signIn: SignIn;
   private readonly listens: ConnectionListens;
   private readonly writes: WriteRequests;
   private readonly onDisconnect: OnDisconnectWrites;
@@ -96,6 +95,17 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
   ) {
     this.frames = new FrameAssembler(Math.min(opts.maxMessageChars, opts.maxUnauthenticatedMessageChars));
     const { db, quotas, address, now } = opts;
+    this.signIn = new SignIn({
+      deadlineMs: opts.authDeadlineMs,
+      onDeadline: () => {
+        db.events.refused({ limit: "auth_seconds" });
+        this.shutdown(1008, "not signed in");
+      },
+      onExpired: () => {
+        this.send({ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } } });
+        this.dropAuth();
+      },
+    });
     this.listens = new ConnectionListens({
       db,
       sub: this,
@@ -109,25 +119,11 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     opts.quotas.opened(this);
     const session = randomBytes(12).toString("base64url");
     this.send({ t: "c", d: { t: "h", d: { ts: opts.now(), v: "5", h: opts.host, s: session } } });
-    this.startDeadline();
+    this.signIn.startDeadline();
   }
 
-  /** A socket nobody signs in on only costs us; it gets a while to do so, then is closed. */
-  private startDeadline(): void {
-    if (this.deadline) return;
-    this.deadline = setTimeout(() => {
-      this.deadline = null;
-      if (!this.auth) {
-        this.opts.db.events.refused({ limit: "auth_seconds" });
-        this.shutdown(1008, "not signed in");
-      }
-    }, this.opts.authDeadlineMs);
-    this.deadline.unref();
-  }
-
-  private stopDeadline(): void {
-    if (this.deadline) clearTimeout(this.deadline);
-    this.deadline = null;
+  private get auth(): SignedIn | null {
+    return this.signIn.user;
   }
 
   get uid(): string | null {
@@ -364,42 +360,27 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
   private setAuth(claims: IdTokenClaims): void {
     // Another user's sign-in on this socket: the first user's listens are theirs, not the new one's.
     if (this.auth && this.auth.uid !== claims.sub) this.dropAuth();
-    if (this.authTimer) clearTimeout(this.authTimer);
+    this.signIn.clearExpiry();
     if (!this.auth) this.opts.quotas.signedIn(this, claims.sub);
     if (this.closed) return;
-    this.auth = { uid: claims.sub, claims };
+    this.signIn.hold(claims);
     this.frames.maxMessageChars = this.opts.maxMessageChars;
     this.frames.skipOversized = true;
-    this.stopDeadline();
-    // Tokens are judged by the wall clock, like the check that accepted this one.
-    const ms = claims.exp * 1000 - Date.now();
-    this.authTimer = setTimeout(
-      () => {
-        this.authTimer = null;
-        this.send({ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } } });
-        this.dropAuth();
-      },
-      Math.max(0, Math.min(ms, 2 ** 31 - 1)),
-    );
-    this.authTimer.unref();
   }
 
   /** Sign-out or expiry: reads stop, and the listens made while signed in are revoked. */
   private dropAuth(): void {
-    if (this.authTimer) clearTimeout(this.authTimer);
-    this.authTimer = null;
-    const uid = this.auth?.uid;
+    const uid = this.signIn.release();
     if (uid !== undefined) {
       this.opts.quotas.signedOut(this, uid);
       this.opts.quotas.releaseListens(uid, this.address, this.listens.size);
     }
-    this.auth = null;
     this.frames.skipOversized = false;
     this.frames.maxMessageChars = Math.min(
       this.opts.maxMessageChars,
       this.opts.maxUnauthenticatedMessageChars,
     );
-    if (!this.closed) this.startDeadline();
+    if (!this.closed) this.signIn.startDeadline();
     this.listens.revokeAll();
   }
 
@@ -434,8 +415,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     const head = this.backlog?.[0];
     if (head) this.opts.db.readBatches.done(head.key as string, this);
     this.backlog = null;
-    if (this.authTimer) clearTimeout(this.authTimer);
-    this.stopDeadline();
+    this.signIn.stop();
     this.listens.dropAll(this.auth);
     this.opts.quotas.closed(this);
     this.opts.db.forget(this);
