@@ -1,4 +1,4 @@
-import { ratingColumnOf } from "../../src/online/rating-rules.ts";
+import { ratingColumnOf } from "../../src/online/user-rank.ts";
 import type { Database } from "../db/index.ts";
 import { findSuspects, voidUserMonth } from "../game/rating/ledger-review.ts";
 import type { AdminCommand } from "./args.ts";

@@ -46,9 +46,6 @@ export function isAborted(outcome: Outcome, moves: number): boolean {
 export const isNewAccount = (createdAt: number | undefined, ratedMatches: number, at: number): boolean =>
   createdAt === undefined || at - createdAt < NEW_ACCOUNT_MS || ratedMatches < NEW_ACCOUNT_RATED_MATCHES;
 
-export type RatingColumn = "rate3_value" | "rate4_value";
-export const ratingColumnOf = (board: 3 | 4): RatingColumn => (board === 3 ? "rate3_value" : "rate4_value");
-
 /** A user's stored row as the service needs it. */
 export interface StoredRating {
   rate3: number | null;

@@ -1,6 +1,7 @@
 import type { Colour, Outcome, Winner } from "../../../shared/room-records.ts";
 import { rateChangeOf } from "../../../src/match/rating-change.ts";
-import { clampRating, RATING_START, ratingColumnOf } from "../../../src/online/rating-rules.ts";
+import { clampRating, RATING_START } from "../../../src/online/rating-rules.ts";
+import { ratingColumnOf } from "../../../src/online/user-rank.ts";
 import type { SqlRunner } from "../../db/index.ts";
 
 /**
