@@ -93,10 +93,9 @@ export class RealtimeDatabase {
   private readonly dirtySubs = new Set<Sink>();
   private changeId = 0;
   private flushScheduled = false;
-  /**
-   * Queries read lately, by path and query.
-   */
+  /** Queries read lately, by path and query; indexed by path, so a write finds the ones it touches. */
   private readonly memo = new Map<string, MemoEntry>();
+  private readonly memoByPath = new ListenIndex<MemoEntry>();
   private compactTimer: NodeJS.Timeout;
   /** Bulky work (poll replies, telling a crowd of listeners) waits here behind moves. */
   readonly later = new SlicedQueue();
@@ -144,10 +143,15 @@ export class RealtimeDatabase {
     let entry = this.memo.get(k);
     if (!entry) {
       // Many distinct queries must not grow the memo without bound: the oldest goes.
-      if (this.memo.size >= MEMO_ENTRIES) this.memo.delete(this.memo.keys().next().value as string);
+      if (this.memo.size >= MEMO_ENTRIES) {
+        const [oldestKey, oldest] = this.memo.entries().next().value as [string, MemoEntry];
+        this.memo.delete(oldestKey);
+        this.memoByPath.remove(oldest.segs, oldest);
+      }
       // A query first seen may reflect any write not yet on disk.
       entry = { segs: [...segs], spec, seq: this.store.journal.lastSeq, result: null, selected: null };
       this.memo.set(k, entry);
+      this.memoByPath.add(entry.segs, entry);
     }
     if (!entry.result) {
       const data = this.read(segs);
@@ -320,16 +324,30 @@ export class RealtimeDatabase {
     const seq = this.store.apply(sets);
     if (writer) this.echoes.set(writer, kind === "put" ? [base] : sets.map((s) => s.segs));
     this.events.wrote(this, sets, seq);
-    for (const entry of this.memo.values()) {
-      if (!sets.some((s) => related(s.segs, entry.segs))) continue;
-      if (entry.result && !sets.some((s) => this.changesMemo(entry, s.segs))) continue;
+    this.forgetChangedResults(sets, seq);
+    this.noteChanges(base, kind, sets);
+    for (const observer of this.observers) observer(sets);
+    return seq;
+  }
+
+  /** Drops the remembered results the write changed; a write of many parts looks up each part's own. */
+  private forgetChangedResults(sets: WriteSet[], seq: number): void {
+    const touching = new Map<MemoEntry, Segments[]>();
+    const note = (entry: MemoEntry, segs: Segments) => {
+      const list = touching.get(entry);
+      if (list) list.push(segs);
+      else touching.set(entry, [segs]);
+    };
+    for (const { segs } of sets) {
+      this.memoByPath.forEachAtOrAbove(segs, (entry) => note(entry, segs));
+      this.memoByPath.forEachBelow(segs, (entry) => note(entry, segs));
+    }
+    for (const [entry, parts] of touching) {
+      if (entry.result && !parts.some((segs) => this.changesMemo(entry, segs))) continue;
       entry.result = null;
       entry.selected = null;
       entry.seq = seq;
     }
-    this.noteChanges(base, kind, sets);
-    for (const observer of this.observers) observer(sets);
-    return seq;
   }
 
   /**
@@ -368,22 +386,16 @@ export class RealtimeDatabase {
       });
       this.tagged.forEachBelow(base, markTagged);
     } else {
-      const seen = new Set<Channel<Listen>>();
-      const mergedInto = (ch: Channel<Listen>) => {
-        if (seen.has(ch)) return;
-        seen.add(ch);
-        const depth = ch.segs.length;
-        for (const s of sets) {
-          if (!related(s.segs, ch.segs)) continue;
-          ch.append(++this.changeId, s.segs.length <= depth ? "" : s.segs.slice(depth).join("/"));
-          this.touched.add(ch);
-        }
+      // Each channel is found from each part related to it, once, in the parts' order.
+      const logged = (ch: Channel<Listen>, rel: string) => {
+        ch.append(++this.changeId, rel);
+        this.touched.add(ch);
       };
       for (const { segs } of sets) {
         this.channels.forEachAtOrAbove(segs, (ch, depth) => {
-          if (depth > base.length) mergedInto(ch);
+          if (depth > base.length) logged(ch, segs.slice(depth).join("/"));
         });
-        this.channels.forEachBelow(segs, mergedInto);
+        this.channels.forEachBelow(segs, (ch) => logged(ch, ""));
         this.tagged.forEachAtOrAbove(segs, (l, depth) => {
           if (depth > base.length) markTagged(l);
         });
