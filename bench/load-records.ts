@@ -1,6 +1,4 @@
 import { LINELESS_MOVES } from "../server/testing/lineless-moves.ts";
-import { formatEntryTime } from "../src/online/clock-format.ts";
-import { waitingEntry as entryRecord, ONLINE_USERS } from "../src/online/records.ts";
 import {
   DONE,
   moveWrite,
@@ -8,7 +6,9 @@ import {
   type RoomState,
   resultRecord,
   roomPath as roomOfKey,
-} from "../src/online/room-records.ts";
+} from "../shared/room-records.ts";
+import { formatEntryTime } from "../src/online/clock-format.ts";
+import { waitingEntry as entryRecord, ONLINE_USERS } from "../src/online/records.ts";
 
 // The records the simulated players of the load bench write, made by the app's own record
 // functions as the referee takes them: waiting entries dated by the service (the service pairs

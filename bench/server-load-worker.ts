@@ -1,7 +1,7 @@
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
+import { type RoomState, readRoomState } from "../shared/room-records.ts";
 import { seededRandom } from "../src/engine/random.ts";
-import { type RoomState, readRoomState } from "../src/online/room-records.ts";
 import { LoadClient, type Push, playerAddress, signUpFrom, tableGet } from "./load-client.ts";
 import {
   done,

@@ -11,6 +11,9 @@ import { lockFolder } from "./durable/folder-lock.ts";
 import type { JournalFiles } from "./durable/journal.ts";
 import { closedMessage, preparePrivateFolder } from "./durable/private-folder.ts";
 import { Matchmaker, type MatchmakerOptions } from "./game/matchmaker.ts";
+import { ResultRatings } from "./game/rating/result-ratings.ts";
+import { ONLINE_RECORD_RULES } from "./game/record-rules.ts";
+import { startRoomSweeper } from "./game/room-sweeper.ts";
 import { sendJson } from "./http/body.ts";
 import { ClientAddresses } from "./http/client-address.ts";
 import { capConnectionsPerAddress } from "./http/connection-cap.ts";
@@ -18,13 +21,13 @@ import { closeSilentConnections } from "./http/first-request-deadline.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { serveStatic } from "./http/static-files.ts";
 import { DEFAULT_LIMITS, type Limits, limitsFromEnv } from "./limits/settings.ts";
+import { databaseEvents } from "./observability/events.ts";
 import { createLogger, type Logger, logStorage, parseLogLevel, runLogged } from "./observability/logger.ts";
 import { type Operations, startOperations } from "./operations.ts";
 import { loadOrCreatePublicKeys, type PublicKeys } from "./public-keys.ts";
-import { ResultRatings } from "./rating/result-ratings.ts";
+import type { AccessRules } from "./rtdb/access.ts";
 import type { RealtimeDatabase } from "./rtdb/database.ts";
 import { RtdbEndpoint } from "./rtdb/endpoint.ts";
-import type { AccessRules } from "./rtdb/rules.ts";
 import type { SliceOptions } from "./rtdb/sliced-json.ts";
 import { noTables, openTables, type Tables } from "./tables.ts";
 
@@ -73,8 +76,10 @@ export interface StartServerOptions {
     /** The database log's file writes (tests stage a full disk). */
     files?: JournalFiles;
     heartbeatMs?: number;
+    /** How often the service looks for rooms and entries nobody will use again. */
     sweepMs?: number;
     now?: () => number;
+    /** The online records' rules unless given (tests of durability write freely). */
     rules?: AccessRules;
   };
   /** The matchmaker's draw and round (tests seed the draw). */
@@ -153,6 +158,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const unlock = lockFolder(dataDir);
   // Before the stores open: what reading them back repairs is logged too.
   const stopStorageLog = logStorage(log, dataDir);
+  const { sweepMs, rules, ...rtdbOptions } = opts.rtdb ?? {};
   let auth: AuthService;
   let rtdb: RtdbEndpoint;
   let keys: PublicKeys;
@@ -174,7 +180,9 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       checkToken: (t) => auth.checkToken(t),
       limits,
       addressOf,
-      ...opts.rtdb,
+      ...rtdbOptions,
+      rules: rules ?? ONLINE_RECORD_RULES,
+      events: databaseEvents,
     });
   } catch (err) {
     stopStorageLog();
@@ -253,6 +261,13 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       : undefined,
     onError: (err) => log.error({ err: (err as Error).message }, "matchmaker"),
     ...opts.matchmaker,
+  });
+
+  const stopSweeper = startRoomSweeper({
+    db: rtdb.db,
+    now: opts.rtdb?.now ?? Date.now,
+    connectedUsers: () => rtdb.connectedUsers(),
+    everyMs: sweepMs,
   });
 
   const boundOrigin = (port: number) => `${host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host}:${port}`;
@@ -337,6 +352,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     port = await listen(server, opts.port ?? 8080, host);
   } catch (err) {
     matchmaker.close();
+    stopSweeper();
     await Promise.allSettled([ops.close(), rtdb.close(), auth.close(), tables.close()]);
     stopStorageLog();
     unlock();
@@ -356,6 +372,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         await ratings?.close();
         await ops.close();
         matchmaker.close();
+        stopSweeper();
         await rtdb.close();
         server.closeAllConnections();
         await stopped;

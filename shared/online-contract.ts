@@ -1,3 +1,5 @@
+import { PUSH_KEY } from "./push-keys.ts";
+
 /**
  * The online records' contract, written once: the paths and keys of the realtime database, the
  * shapes of the records, the limits the service judges by, and the helpers that read them. The
@@ -63,9 +65,7 @@ export const SERVICE = "service";
 /** Forms of keys and texts, in the regular-expression subset both servers' rules languages share. */
 export const UID = /^[0-9A-Za-z]{28}$/;
 export const ROOM_KEY = /^[0-9A-Za-z]{8}$/;
-export const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
-/** The push keys' alphabet, in sort order. */
-export const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+export { PUSH_CHARS, PUSH_KEY } from "./push-keys.ts";
 /** A free key, the paired mark, or a friend key (a prefix, then the password). */
 export const FLAG = /^(0|3|4|ng|word[34]_.+)$/;
 /** An entry's "time": UTC from the service-corrected clock. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CLAIM } from "../../server/game/pairing.ts";
+import { readRoomState } from "../../shared/room-records.ts";
 import { lineOf, lineRange } from "../../src/online/records.ts";
-import { readRoomState } from "../../src/online/room-records.ts";
 import { type PairingAdmin, pairLine, touchedKeys } from "./pairing-handler.ts";
 
 const NOW = Date.UTC(2027, 0, 3, 12, 0, 0);

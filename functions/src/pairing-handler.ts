@@ -13,8 +13,8 @@ import {
   waitingPlayer,
 } from "../../server/game/pairing.ts";
 import { isRecord } from "../../shared/online-contract.ts";
+import { isFreeKey } from "../../shared/room-records.ts";
 import { BLOCKED_KEY, ONLINE_USERS, PAIRED, SERVER_TIME, SUMMARY_FIELDS } from "../../src/online/records.ts";
-import { isFreeKey } from "../../src/online/room-records.ts";
 
 /** What the hosted matchmaker needs of the realtime database and the tables, with the service's rights. */
 export interface PairingAdmin {

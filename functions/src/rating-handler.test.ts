@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { RatingRecord, UnratedReason } from "../../shared/room-records.ts";
 import type { StoredRating } from "../../src/online/rating-rules.ts";
-import type { RatingRecord, UnratedReason } from "../../src/online/room-records.ts";
 import { memoryLedger } from "../../src/testing/memory-ledger.ts";
 import { type RatingAdmin, rateRoomResult } from "./rating-handler.ts";
 

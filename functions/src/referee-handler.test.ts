@@ -15,7 +15,7 @@ import {
   STATE,
   stateOf,
 } from "../../shared/online-contract.ts";
-import { claimWrite, moveWrite, newRoomState, resultRecord } from "../../src/online/room-records.ts";
+import { claimWrite, moveWrite, newRoomState, resultRecord } from "../../shared/room-records.ts";
 import { memoryLedger } from "../../src/testing/memory-ledger.ts";
 import { type RatingAdmin, rateRoomResult } from "./rating-handler.ts";
 import { type RefereeAdmin, refereeRoom } from "./referee-handler.ts";

@@ -6,7 +6,7 @@ import { startServer } from "../main.ts";
 import { adminCli } from "../testing/admin-cli.ts";
 import { pair, playMove, pushKeyOf, twoWaiting } from "../testing/online-match.ts";
 import { openRooms } from "../testing/open-rooms.ts";
-import { RawClient, signUp } from "../testing/raw-client.ts";
+import { postReport, RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { testDatabase } from "../testing/test-database.ts";
 import { removeDir, startTestServer, tempDataDir } from "../testing/test-server.ts";
@@ -80,15 +80,7 @@ describe("a backup under a steady write load", () => {
     const reporter = async () => {
       for (const reporter of reporters) {
         if (stop) return;
-        const res = await fetch(`${srv.url}/rest/v1/error`, {
-          method: "POST",
-          headers: {
-            apikey: anonKey,
-            Authorization: `Bearer ${reporter.idToken}`,
-            "Content-Type": "application/json",
-          },
-          body: JSON.stringify({ uid: reporter.uid }),
-        });
+        const res = await postReport(srv.url, anonKey, reporter);
         if (res.status !== 201) throw new Error(`report: ${res.status}`);
         ackedRows.push(reporter.uid);
       }

@@ -1,5 +1,6 @@
+import { ratingColumnOf } from "../../src/online/user-rank.ts";
 import type { Database } from "../db/index.ts";
-import { findSuspects, voidUserMonth } from "../rating/ledger-review.ts";
+import { findSuspects, voidUserMonth } from "../game/rating/ledger-review.ts";
 import type { AdminCommand } from "./args.ts";
 import { USAGE } from "./args.ts";
 
@@ -164,7 +165,7 @@ export async function runAdminCommand(
     case "ranking": {
       const month = command.month ?? { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1 };
       const { from, to } = monthRange(month.year, month.month);
-      const column = command.board === 3 ? "rate3_value" : "rate4_value";
+      const column = ratingColumnOf(command.board);
       const { rows } = await db.asOwner((sql) =>
         sql.query<{ rate: number | null; user_name: string; uid: string; update_date: string }>(
           `select ${column} as rate, user_name, uid, update_date from user_rank

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/index.ts";
 import { adminCli } from "../testing/admin-cli.ts";
 import { pair, playLineMatch, playMove, type SignedInClient, twoWaiting } from "../testing/online-match.ts";
-import { RawClient, signUp } from "../testing/raw-client.ts";
+import { postReport, RawClient, signUp } from "../testing/raw-client.ts";
 import { fetchAppConfig } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
 import { adminSocketPath } from "./channel.ts";
@@ -53,15 +53,7 @@ describe("admin commands against the running server", () => {
   it("runs the table commands there too: reports with counts, set-version, ranking, unrank", async () => {
     const user = await signUp(srv.url, srv.apiKey);
     for (let i = 0; i < 2; i++) {
-      const res = await fetch(`${srv.url}/rest/v1/error`, {
-        method: "POST",
-        headers: {
-          apikey: anonKey,
-          Authorization: `Bearer ${user.idToken}`,
-          "Content-Type": "application/json",
-        },
-        body: JSON.stringify({ uid: user.uid }),
-      });
+      const res = await postReport(srv.url, anonKey, user);
       expect(res.status).toBe(201);
     }
     const reports = await adminCli(srv.dataDir, ["reports"]);

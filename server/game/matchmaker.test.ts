@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readRoomState } from "../../shared/room-records.ts";
 import { seededRandom } from "../../src/engine/index.ts";
-import { readRoomState } from "../../src/online/room-records.ts";
 import { eventually, pairingOf, rawPlayer, waitingEntryOf } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";

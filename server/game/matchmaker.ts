@@ -1,8 +1,8 @@
 import { randomInt } from "node:crypto";
 import { randomRoomKey } from "../../src/online/random-code.ts";
 import { ONLINE_ROOMS, ONLINE_USERS } from "../../src/online/records.ts";
+import type { WriteSet } from "../rtdb/access.ts";
 import type { RealtimeDatabase } from "../rtdb/database.ts";
-import type { WriteSet } from "../rtdb/rules.ts";
 import { isObject, type Value } from "../rtdb/values.ts";
 import {
   freeSummary,

@@ -1,6 +1,7 @@
 // The matchmaker's decisions, one module for the bundled server and the hosted function: pure,
 // no database, no clock of its own. The hosted function compiles it: it imports records only.
 import { boardsOfKey, isRecord, isTimeTextNear } from "../../shared/online-contract.ts";
+import { isFreeKey, newRoomState, roomPath, type SERVER_TIME, STATE } from "../../shared/room-records.ts";
 import {
   BLOCKED_KEY,
   ONLINE_INVITES,
@@ -10,7 +11,6 @@ import {
   pairingUpdate,
   SUMMARY_FIELDS,
 } from "../../src/online/records.ts";
-import { isFreeKey, newRoomState, roomPath, type SERVER_TIME, STATE } from "../../src/online/room-records.ts";
 
 /** An entry is paired only once its owner has been connected and waiting this long (the warm-up game). */
 export const WARM_UP_MS = 3000;

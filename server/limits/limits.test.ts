@@ -1,13 +1,11 @@
 import http from "node:http";
 import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
-import { get, limitToFirst, onValue, orderByChild, query, ref, set, update } from "firebase/database";
+import { limitToFirst, onValue, orderByChild, query, ref, set, update } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
-import { formatEntryTime } from "../../src/online/clock-format.ts";
-import { lineOf } from "../../src/online/records.ts";
-import { type Player, pairedRoom } from "../testing/pairing.ts";
+import { pairedRoom, waitingEntryOf } from "../testing/pairing.ts";
 import { RawClient, signUp } from "../testing/raw-client.ts";
-import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
+import { type SdkClient, sdkClient, sdkPlayer } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
 import type { Limits } from "./settings.ts";
 
@@ -40,33 +38,10 @@ async function player(srv: TestServer): Promise<SdkClient & { uid: string }> {
   return Object.assign(c, { uid: cred.user.uid });
 }
 
-function entry(uid: string, second: number) {
-  const time = formatEntryTime(new Date(Date.now() - 60_000 + second * 1000));
-  return {
-    id: uid,
-    waitingFlg: "3",
-    senko: true,
-    time,
-    roomKey: 0,
-    name: "User12345",
-    icon: 3,
-    timeout: 20,
-    at: { ".sv": "timestamp" },
-    line: lineOf("3", time),
-  };
-}
+const entry = (uid: string, second: number) => waitingEntryOf(uid, "3", Date.now() - 60_000 + second * 1000);
 
 // Moves of the player who moves first.
 const move = (i: number) => ({ senko: true, monsterId: i % 20, beforeAreaNo: -1, nextAreaNo: i % 16 });
-
-const writerOf = (c: SdkClient & { uid: string }): Player => ({
-  uid: c.uid,
-  writer: {
-    set: (path, value) => set(ref(c.db, path), value),
-    update: (path, fields) => update(ref(c.db, path), fields),
-    get: async (path) => (await get(ref(c.db, path))).val(),
-  },
-});
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -187,7 +162,7 @@ describe("database", () => {
   ])("a merge of %i valid move records: %s", async (records, expected) => {
     const srv = await server();
     const [p, partner] = [await player(srv), await player(srv)];
-    const { room, blue } = await pairedRoom(writerOf(p), writerOf(partner));
+    const { room, blue } = await pairedRoom(sdkPlayer(p), sdkPlayer(partner));
     const mover = blue.uid === p.uid ? p : partner;
     const moves = Object.fromEntries(
       Array.from({ length: records }, (_, i) => [`-${String(i).padStart(19, "0")}`, move(i)]),

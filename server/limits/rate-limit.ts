@@ -50,3 +50,24 @@ export class RateLimiter {
     for (const [k, b] of this.buckets) if (t - b.at >= full) this.buckets.delete(k);
   }
 }
+
+/** One charge of a request: `cost` (default 1) from the bucket of `key` in `limiter`. */
+export interface Charge {
+  limiter: RateLimiter;
+  key: string;
+  cost?: number;
+}
+
+/**
+ * Takes every charge or none: when one is refused, those taken before it are given back. Returns
+ * the refused charge (to tell when to try again), or null when all were taken.
+ */
+export function takeAll(charges: readonly Charge[]): Charge | null {
+  for (let i = 0; i < charges.length; i++) {
+    const { limiter, key, cost } = charges[i];
+    if (limiter.take(key, cost)) continue;
+    for (const c of charges.slice(0, i)) c.limiter.refund(c.key, c.cost);
+    return charges[i];
+  }
+  return null;
+}

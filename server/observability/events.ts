@@ -1,5 +1,6 @@
 import diagnostics from "node:diagnostics_channel";
-import type { WriteSet } from "../rtdb/rules.ts";
+import type { WriteSet } from "../rtdb/access.ts";
+import type { DatabaseEvents } from "../rtdb/database-events.ts";
 
 /**
  * What the server's parts tell the operator's tools (metrics, logs) without knowing them: named
@@ -66,6 +67,9 @@ export function reportWriteError(file: string, err: unknown): void {
 export function reportLogRepair(repair: LogRepair): void {
   if (logRepairs.hasSubscribers) logRepairs.publish(repair);
 }
+
+/** The realtime database's events, published on these channels. */
+export const databaseEvents: DatabaseEvents = { refused: reportRefusal, wrote: reportTreeWrite };
 
 function subscriber<T>(channel: diagnostics.Channel) {
   return (fn: (msg: T) => void): (() => void) => {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ClientIdentity } from "../db/index.ts";
 import { plainAddress } from "../http/client-address.ts";
-import { RateLimiter } from "../limits/rate-limit.ts";
+import { type Charge, RateLimiter, takeAll } from "../limits/rate-limit.ts";
 import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
 import { reportRefusal } from "../observability/events.ts";
 import { RestError } from "./rest-error.ts";
@@ -46,11 +46,10 @@ export class RequestQuotas {
       res.setHeader("Retry-After", String(Math.max(1, limiter.retryAfter(key))));
       return new RestError(429, "PGRST429", "Too many table requests: slow down", null, "Try again later.");
     };
-    if (uid !== null && !this.requestsByUser.take(uid)) throw limited(this.requestsByUser, uid);
-    if (!this.requestsByAddress.take(address)) {
-      if (uid !== null) this.requestsByUser.refund(uid);
-      throw limited(this.requestsByAddress, address);
-    }
+    const charges: Charge[] = [{ limiter: this.requestsByAddress, key: address }];
+    if (uid !== null) charges.unshift({ limiter: this.requestsByUser, key: uid });
+    const refused = takeAll(charges);
+    if (refused) throw limited(refused.limiter, refused.key);
   }
 
   /** Charges a report of `rows` rows (a signed-in user's; others are refused by the grants). */
@@ -64,15 +63,13 @@ export class RequestQuotas {
     const uid = identity.claims.sub;
     const address = this.addressOf(req);
     const perHour = this.limits.reportsPerUserPerHour;
-    let refused: [RateLimiter, string] | null = null;
-    if (!this.reportsByUser.take(uid, rows)) refused = [this.reportsByUser, uid];
-    else if (!this.reportsByAddress.take(address, rows)) {
-      this.reportsByUser.refund(uid, rows);
-      refused = [this.reportsByAddress, address];
-    }
+    const refused = takeAll([
+      { limiter: this.reportsByUser, key: uid, cost: rows },
+      { limiter: this.reportsByAddress, key: address, cost: rows },
+    ]);
     if (!refused) return;
     reportRefusal({ limit: "reports_per_hour", uid, address });
-    res.setHeader("Retry-After", String(Math.max(1, refused[0].retryAfter(refused[1], rows))));
+    res.setHeader("Retry-After", String(Math.max(1, refused.limiter.retryAfter(refused.key, rows))));
     throw new RestError(
       429,
       "PGRST429",

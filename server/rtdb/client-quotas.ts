@@ -1,4 +1,4 @@
-import { RateLimiter } from "../limits/rate-limit.ts";
+import { RateLimiter, takeAll } from "../limits/rate-limit.ts";
 import type { Limits } from "../limits/settings.ts";
 import { Tally } from "../limits/tally.ts";
 
@@ -136,18 +136,13 @@ export class ClientQuotas {
 
   /** Charges one write of `chars` characters; false (nothing charged) when a limit refuses it. */
   takeWrite(uid: string, address: string, chars: number): boolean {
-    const charges: [RateLimiter, string, number][] = [
-      [this.writesByUser, uid, 1],
-      [this.writesByAddress, address, 1],
-      [this.charsByUser, uid, chars],
-      [this.charsByAddress, address, chars],
-    ];
-    for (let i = 0; i < charges.length; i++) {
-      const [limiter, key, cost] = charges[i];
-      if (limiter.take(key, cost)) continue;
-      for (const [l, k, c] of charges.slice(0, i)) l.refund(k, c);
-      return false;
-    }
-    return true;
+    return (
+      takeAll([
+        { limiter: this.writesByUser, key: uid },
+        { limiter: this.writesByAddress, key: address },
+        { limiter: this.charsByUser, key: uid, cost: chars },
+        { limiter: this.charsByAddress, key: address, cost: chars },
+      ]) === null
+    );
   }
 }

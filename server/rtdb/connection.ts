@@ -1,17 +1,17 @@
 import { randomBytes } from "node:crypto";
 import type { IdTokenClaims, TokenCheck } from "../auth/tokens.ts";
-import { JournalWriteError } from "../durable/journal.ts";
-import { reportRefusal } from "../observability/events.ts";
 import type { ClientQuotas, QuotaHolder } from "./client-quotas.ts";
-import type { Listen, RealtimeDatabase, WriteKind } from "./database.ts";
+import { ConnectionListens } from "./connection-listens.ts";
+import type { RealtimeDatabase } from "./database.ts";
 import { type Frame, FrameAssembler, framesAround, type Outgoing, splitMessage } from "./framing.ts";
-import { parsePath, type Segments } from "./path.ts";
+import { OnDisconnectWrites } from "./on-disconnect.ts";
+import { parsePath } from "./path.ts";
 import { parseQuery } from "./query.ts";
 import type { WaitingReader } from "./read-batches.ts";
-import type { WriteSet } from "./rules.ts";
+import { type Body, DENIED, damagedReply, INVALID_PATH, type Reply, tooBig } from "./replies.ts";
+import { type SignedIn, SignIn } from "./sign-in.ts";
 import type { Deferred, SlicedQueue } from "./sliced-queue.ts";
-import { getIn } from "./tree.ts";
-import { ANY_SERVER_TIME, InvalidValueError, normalizeValue } from "./values.ts";
+import { WriteRequests } from "./write-requests.ts";
 
 /** The socket a connection speaks over (a `ws` WebSocket in production). */
 export interface WireSocket {
@@ -48,14 +48,10 @@ export interface ConnectionOptions {
   now: () => number;
 }
 
-type Reply = { s: string; d?: unknown };
 type Incoming = { msg: unknown; damaged: boolean; chars: number; key?: string };
 
 /** Reads a client may have waiting before it is cut off. */
 const MAX_BACKLOG = 1000;
-/** On-disconnect writes one connection may hold (the app sets one or two). */
-const MAX_ON_DISCONNECT = 16;
-
 let unmatchedReads = 0;
 
 /** What makes two reads the same: their path and query as sent. */
@@ -73,25 +69,17 @@ function isRead(msg: unknown): boolean {
   const m = msg as { t?: unknown; d?: { a?: unknown } } | null;
   return m?.t === "d" && typeof m.d === "object" && m.d !== null && m.d.a === "g";
 }
-type Body = Record<string, unknown>;
 
 /** Remembered results up to this length are sent at once, as a move's echo is. */
 const AT_ONCE_READ_CHARS = 4096;
 
-const DENIED: Reply = { s: "permission_denied", d: "Permission denied" };
-
 /** One client of the database: its frames, its sign-in, its listens and its requests. */
 export class Connection implements Deferred, QuotaHolder, WaitingReader {
   private readonly frames: FrameAssembler;
-  private auth: { uid: string; claims: IdTokenClaims } | null = null;
-  private authTimer: NodeJS.Timeout | null = null;
-  private deadline: NodeJS.Timeout | null = null;
-  private readonly listens = new Map<string, { listen: Listen; count: number }>();
-  /** Writes to make when the socket closes (the SDK's on-disconnect operations), by path. */
-  private readonly onDisconnect = new Map<
-    string,
-    { kind: WriteKind; parts: { segs: Segments; raw: unknown }[] }
-  >();
+  private readonly signIn: SignIn;
+  private readonly listens: ConnectionListens;
+  private readonly writes: WriteRequests;
+  private readonly onDisconnect: OnDisconnectWrites;
   private closed = false;
   /**
    * Reads waiting for their turn, answered in the order they came. Writes and listens do not wait
@@ -106,28 +94,36 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     private readonly opts: ConnectionOptions,
   ) {
     this.frames = new FrameAssembler(Math.min(opts.maxMessageChars, opts.maxUnauthenticatedMessageChars));
+    const { db, quotas, address, now } = opts;
+    this.signIn = new SignIn({
+      deadlineMs: opts.authDeadlineMs,
+      onDeadline: () => {
+        db.events.refused({ limit: "auth_seconds" });
+        this.shutdown(1008, "not signed in");
+      },
+      onExpired: () => {
+        this.send({ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } } });
+        this.dropAuth();
+      },
+    });
+    this.listens = new ConnectionListens({
+      db,
+      sub: this,
+      quotas,
+      address,
+      maxListens: opts.maxListens,
+      send: (msg) => this.send(msg),
+    });
+    this.writes = new WriteRequests({ db, writer: this, quotas, address, now });
+    this.onDisconnect = new OnDisconnectWrites(db, now);
     opts.quotas.opened(this);
     const session = randomBytes(12).toString("base64url");
     this.send({ t: "c", d: { t: "h", d: { ts: opts.now(), v: "5", h: opts.host, s: session } } });
-    this.startDeadline();
+    this.signIn.startDeadline();
   }
 
-  /** A socket nobody signs in on only costs us; it gets a while to do so, then is closed. */
-  private startDeadline(): void {
-    if (this.deadline) return;
-    this.deadline = setTimeout(() => {
-      this.deadline = null;
-      if (!this.auth) {
-        reportRefusal({ limit: "auth_seconds" });
-        this.shutdown(1008, "not signed in");
-      }
-    }, this.opts.authDeadlineMs);
-    this.deadline.unref();
-  }
-
-  private stopDeadline(): void {
-    if (this.deadline) clearTimeout(this.deadline);
-    this.deadline = null;
+  private get auth(): SignedIn | null {
+    return this.signIn.user;
   }
 
   get uid(): string | null {
@@ -181,13 +177,13 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     if (res.kind === "oversized") {
       // Answered without reading the rest: the client learns its write was too big, not why it lost the socket.
       const r = /^\{"t":"d","d":\{"r":(\d+)/.exec(res.head)?.[1];
-      reportRefusal({ limit: "write_chars", uid: this.uid ?? undefined });
+      this.opts.db.events.refused({ limit: "write_chars", uid: this.uid ?? undefined });
       if (r !== undefined) this.reply(Number(r), tooBig(this.opts.maxWriteChars));
       else this.shutdown(1009, "message too large");
       return;
     }
     if (res.kind === "error") {
-      reportRefusal({
+      this.opts.db.events.refused({
         limit: this.auth ? "message_chars" : "unauthenticated_message_chars",
         uid: this.uid ?? undefined,
       });
@@ -214,7 +210,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       this.backlog = [item];
       this.waitForTurn();
     } else if (this.backlog.length >= MAX_BACKLOG) {
-      reportRefusal({ limit: "reads_pending", uid: this.uid ?? undefined });
+      this.opts.db.events.refused({ limit: "reads_pending", uid: this.uid ?? undefined });
       this.shutdown(1008, "too many requests pending");
     } else {
       this.backlog.push(item);
@@ -313,7 +309,7 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
   /** Returns the reply, or null when a handler has already sent it. */
   private handle(r: number, action: unknown, body: Body, damaged: boolean, chars: number): Reply | null {
     if ((action === "p" || action === "m") && chars > this.opts.maxWriteChars) {
-      reportRefusal({ limit: "write_chars", uid: this.uid ?? undefined });
+      this.opts.db.events.refused({ limit: "write_chars", uid: this.uid ?? undefined });
       return tooBig(this.opts.maxWriteChars);
     }
     switch (action) {
@@ -329,21 +325,21 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
       case "unappeck":
         return { s: "ok" };
       case "q":
-        return this.listen(body);
+        return this.listens.listen(this.auth, body);
       case "n":
-        return this.unlisten(body);
+        return this.listens.unlisten(this.auth, body);
       case "g":
         return this.get(r, body);
       case "p":
-        return damaged ? damagedReply() : this.put(body, chars);
+        return damaged ? damagedReply() : this.writes.put(this.auth, body, chars);
       case "m":
-        return damaged ? damagedReply() : this.merge(body, chars);
+        return damaged ? damagedReply() : this.writes.merge(this.auth, body, chars);
       case "o":
-        return this.onDisconnectPut(body);
+        return this.onDisconnect.put(this.auth, body);
       case "om":
-        return this.onDisconnectMerge(body);
+        return this.onDisconnect.merge(this.auth, body);
       case "oc":
-        return this.onDisconnectCancel(body);
+        return this.onDisconnect.cancel(body);
       default:
         return { s: "invalid_action", d: "unknown action" };
     }
@@ -364,108 +360,34 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
   private setAuth(claims: IdTokenClaims): void {
     // Another user's sign-in on this socket: the first user's listens are theirs, not the new one's.
     if (this.auth && this.auth.uid !== claims.sub) this.dropAuth();
-    if (this.authTimer) clearTimeout(this.authTimer);
+    this.signIn.clearExpiry();
     if (!this.auth) this.opts.quotas.signedIn(this, claims.sub);
     if (this.closed) return;
-    this.auth = { uid: claims.sub, claims };
+    this.signIn.hold(claims);
     this.frames.maxMessageChars = this.opts.maxMessageChars;
     this.frames.skipOversized = true;
-    this.stopDeadline();
-    // Tokens are judged by the wall clock, like the check that accepted this one.
-    const ms = claims.exp * 1000 - Date.now();
-    this.authTimer = setTimeout(
-      () => {
-        this.authTimer = null;
-        this.send({ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } } });
-        this.dropAuth();
-      },
-      Math.max(0, Math.min(ms, 2 ** 31 - 1)),
-    );
-    this.authTimer.unref();
   }
 
   /** Sign-out or expiry: reads stop, and the listens made while signed in are revoked. */
   private dropAuth(): void {
-    if (this.authTimer) clearTimeout(this.authTimer);
-    this.authTimer = null;
-    const uid = this.auth?.uid;
+    const uid = this.signIn.release();
     if (uid !== undefined) {
       this.opts.quotas.signedOut(this, uid);
       this.opts.quotas.releaseListens(uid, this.address, this.listens.size);
     }
-    this.auth = null;
     this.frames.skipOversized = false;
     this.frames.maxMessageChars = Math.min(
       this.opts.maxMessageChars,
       this.opts.maxUnauthenticatedMessageChars,
     );
-    if (!this.closed) this.startDeadline();
-    for (const { listen } of this.listens.values()) {
-      this.opts.db.unlisten(listen);
-      const b: Body = { p: listen.segs.join("/") };
-      if (listen.tag !== null) b.q = [listen.queryObject];
-      this.send({ t: "d", d: { a: "c", b } });
-    }
-    this.listens.clear();
-  }
-
-  private listenKey(segs: Segments, tag: number | null): string {
-    return `${tag ?? ""}:${segs.join("/")}`;
-  }
-
-  private parseTag(t: unknown): number | null | undefined {
-    if (t === undefined || t === null) return null;
-    return typeof t === "number" && Number.isSafeInteger(t) ? t : undefined;
-  }
-
-  private listen(body: Body): Reply {
-    if (!this.auth) return DENIED;
-    const segs = parsePath(body.p);
-    if (!segs) return { s: "invalid_path", d: "invalid path" };
-    if (!this.opts.db.canRead(this.auth, segs)) return DENIED;
-    const tag = this.parseTag(body.t);
-    if (tag === undefined) return { s: "invalid_query", d: "invalid tag" };
-    const spec = tag === null ? null : parseQuery(body.q);
-    if (tag !== null && (!spec || typeof body.q !== "object"))
-      return { s: "invalid_query", d: "invalid query" };
-    const key = this.listenKey(segs, tag);
-    const existing = this.listens.get(key);
-    if (existing) {
-      existing.count++;
-      return { s: "ok", d: {} };
-    }
-    if (this.listens.size >= this.opts.maxListens) {
-      reportRefusal({ limit: "listens_per_connection", uid: this.auth.uid });
-      return { s: "too_many_listens", d: "too many listens" };
-    }
-    if (!this.opts.quotas.takeListen(this.auth.uid, this.address)) {
-      reportRefusal({ limit: "listens_per_user", uid: this.auth.uid, address: this.address });
-      return { s: "too_many_listens", d: "too many listens for this user" };
-    }
-    const listen: Listen = { sub: this, segs: [...segs], tag, spec, queryObject: body.q };
-    this.listens.set(key, { listen, count: 1 });
-    this.opts.db.listen(listen);
-    return { s: "ok", d: {} };
-  }
-
-  private unlisten(body: Body): Reply {
-    const segs = parsePath(body.p);
-    const tag = this.parseTag(body.t);
-    if (!segs || tag === undefined) return { s: "invalid_path", d: "invalid path" };
-    const key = this.listenKey(segs, tag);
-    const entry = this.listens.get(key);
-    if (entry && --entry.count === 0) {
-      this.listens.delete(key);
-      this.opts.db.unlisten(entry.listen);
-      if (this.auth) this.opts.quotas.releaseListens(this.auth.uid, this.address);
-    }
-    return { s: "ok", d: {} };
+    if (!this.closed) this.signIn.startDeadline();
+    this.listens.revokeAll();
   }
 
   private get(r: number, body: Body): Reply | null {
     if (!this.auth) return DENIED;
     const segs = parsePath(body.p);
-    if (!segs) return { s: "invalid_path", d: "invalid path" };
+    if (!segs) return INVALID_PATH;
     if (!this.opts.db.canRead(this.auth, segs)) return DENIED;
     const spec = parseQuery(body.q);
     if (!spec) return { s: "invalid_query", d: "invalid query" };
@@ -474,164 +396,6 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     const frames = framesAround(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, result, "}}}");
     this.opts.db.sendReadReply(this, { frames }, result.seq);
     return null;
-  }
-
-  private put(body: Body, chars: number): Reply {
-    const segs = parsePath(body.p);
-    if (!segs) return { s: "invalid_path", d: "invalid path" };
-    if (body.h !== undefined) return { s: "not_supported", d: "conditional writes are not supported" };
-    if (!Object.hasOwn(body, "d")) return { s: "invalid_data", d: "missing data" };
-    return this.commit(segs, "put", chars, (now) => [{ segs, value: this.normalize(body.d, segs, now) }]);
-  }
-
-  private merge(body: Body, chars: number): Reply {
-    // A signed-out client's merge is refused before its (possibly many) parts are examined.
-    if (!this.auth) return DENIED;
-    const base = parsePath(body.p);
-    if (!base) return { s: "invalid_path", d: "invalid path" };
-    const d = body.d;
-    if (typeof d !== "object" || d === null || Array.isArray(d))
-      return { s: "invalid_data", d: "merge needs an object" };
-    const parts: { segs: Segments; raw: unknown }[] = [];
-    // Paths named so far, and every path above one of them: overlap is found in linear time.
-    const named = new Set<string>();
-    const above = new Set<string>();
-    for (const [rel, raw] of Object.entries(d as Record<string, unknown>)) {
-      const relSegs = parsePath(rel);
-      if (!relSegs || relSegs.length === 0) return { s: "invalid_path", d: "invalid path in merge" };
-      const key = relSegs.join("/");
-      let overlaps = named.has(key) || above.has(key);
-      for (let i = 1; i < relSegs.length && !overlaps; i++)
-        overlaps = named.has(relSegs.slice(0, i).join("/"));
-      if (overlaps) return { s: "invalid_data", d: "overlapping paths in merge" };
-      named.add(key);
-      for (let i = 1; i < relSegs.length; i++) above.add(relSegs.slice(0, i).join("/"));
-      parts.push({ segs: [...base, ...relSegs], raw });
-    }
-    if (parts.length === 0) return { s: "ok", d: "" };
-    return this.commit(base, "merge", chars, (now) =>
-      parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs, now) })),
-    );
-  }
-
-  private normalize(raw: unknown, segs: Segments, now: number) {
-    return normalizeValue(raw, {
-      now,
-      existing: (rel) => getIn(this.opts.db.read(segs), rel),
-    });
-  }
-
-  /** `build` resolves server times to the same instant the rules judge the write at. */
-  private commit(base: Segments, kind: WriteKind, chars: number, build: (now: number) => WriteSet[]): Reply {
-    if (!this.auth) return DENIED;
-    // Charged by size as well as by count: one write of many records costs what it stores.
-    if (!this.opts.quotas.takeWrite(this.auth.uid, this.address, chars)) {
-      reportRefusal({ limit: "writes_per_second", uid: this.auth.uid, address: this.address });
-      return { s: "too_many_writes", d: "too many writes: slow down" };
-    }
-    let sets: WriteSet[];
-    const now = this.opts.now();
-    try {
-      sets = build(now);
-    } catch (err) {
-      if (err instanceof InvalidValueError) return { s: "invalid_data", d: err.message };
-      throw err;
-    }
-    let written: boolean;
-    try {
-      written = this.opts.db.write(this.auth, base, kind, sets, now, this);
-    } catch (err) {
-      // Nothing of the write was kept or shown to anyone: the client may send it again later.
-      if (err instanceof JournalWriteError)
-        return {
-          s: "unavailable",
-          d:
-            err.code === "ENOSPC"
-              ? "the server's disk is full: the write was not stored"
-              : "the server could not store the write",
-        };
-      throw err;
-    }
-    if (!written) {
-      // A resend of what is stored already is acknowledged: nothing changes.
-      if (this.opts.db.holdsAlready(this.auth, build(ANY_SERVER_TIME))) return { s: "ok", d: "" };
-      reportRefusal({ limit: "rules", uid: this.auth.uid });
-      return DENIED;
-    }
-    return { s: "ok", d: "" };
-  }
-
-  /**
-   * An on-disconnect write is judged by the rules when it is registered, as the hosted service
-   * does, and again when the socket closes: access lost meanwhile is not kept.
-   */
-  private registerOnDisconnect(
-    base: Segments,
-    kind: WriteKind,
-    parts: { segs: Segments; raw: unknown }[],
-  ): Reply {
-    if (!this.auth) return DENIED;
-    if (this.onDisconnect.size >= MAX_ON_DISCONNECT)
-      return { s: "too_many_writes", d: "too many disconnect writes" };
-    let sets: WriteSet[];
-    const now = this.opts.now();
-    try {
-      sets = parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs, now) }));
-    } catch (err) {
-      if (err instanceof InvalidValueError) return { s: "invalid_data", d: err.message };
-      throw err;
-    }
-    if (!this.opts.db.canWrite(this.auth, sets, now)) return DENIED;
-    this.onDisconnect.set(base.join("/"), { kind, parts });
-    return { s: "ok", d: "" };
-  }
-
-  private onDisconnectPut(body: Body): Reply {
-    const segs = parsePath(body.p);
-    if (!segs) return { s: "invalid_path", d: "invalid path" };
-    if (!Object.hasOwn(body, "d")) return { s: "invalid_data", d: "missing data" };
-    return this.registerOnDisconnect(segs, "put", [{ segs, raw: body.d }]);
-  }
-
-  private onDisconnectMerge(body: Body): Reply {
-    const base = parsePath(body.p);
-    const d = body.d;
-    if (!base) return { s: "invalid_path", d: "invalid path" };
-    if (typeof d !== "object" || d === null || Array.isArray(d))
-      return { s: "invalid_data", d: "merge needs an object" };
-    const parts: { segs: Segments; raw: unknown }[] = [];
-    for (const [rel, raw] of Object.entries(d as Record<string, unknown>)) {
-      const relSegs = parsePath(rel);
-      if (!relSegs || relSegs.length === 0) return { s: "invalid_path", d: "invalid path in merge" };
-      parts.push({ segs: [...base, ...relSegs], raw });
-    }
-    return this.registerOnDisconnect(base, "merge", parts);
-  }
-
-  private onDisconnectCancel(body: Body): Reply {
-    const segs = parsePath(body.p);
-    if (!segs) return { s: "invalid_path", d: "invalid path" };
-    const key = segs.join("/");
-    for (const k of [...this.onDisconnect.keys()]) {
-      if (k === key || k.startsWith(`${key}/`) || key === "") this.onDisconnect.delete(k);
-    }
-    return { s: "ok", d: "" };
-  }
-
-  /** The socket is gone: its on-disconnect writes are made, each judged by the rules now. */
-  private runOnDisconnect(): void {
-    const auth = this.auth;
-    if (!auth) return;
-    for (const [key, { kind, parts }] of this.onDisconnect) {
-      const now = this.opts.now();
-      try {
-        const sets = parts.map((p) => ({ segs: p.segs, value: this.normalize(p.raw, p.segs, now) }));
-        this.opts.db.write(auth, key === "" ? [] : key.split("/"), kind, sets, now);
-      } catch {
-        // A value that no longer normalises is dropped, as a refused write would be.
-      }
-    }
-    this.onDisconnect.clear();
   }
 
   private shutdown(code: number, reason: string): void {
@@ -651,21 +415,10 @@ export class Connection implements Deferred, QuotaHolder, WaitingReader {
     const head = this.backlog?.[0];
     if (head) this.opts.db.readBatches.done(head.key as string, this);
     this.backlog = null;
-    if (this.authTimer) clearTimeout(this.authTimer);
-    this.stopDeadline();
-    for (const { listen } of this.listens.values()) this.opts.db.unlisten(listen);
-    if (this.auth) this.opts.quotas.releaseListens(this.auth.uid, this.address, this.listens.size);
-    this.listens.clear();
+    this.signIn.stop();
+    this.listens.dropAll(this.auth);
     this.opts.quotas.closed(this);
     this.opts.db.forget(this);
-    this.runOnDisconnect();
+    this.onDisconnect.run(this.auth);
   }
-}
-
-function tooBig(max: number): Reply {
-  return { s: "too_big", d: `a write may be at most ${max} characters long` };
-}
-
-function damagedReply(): Reply {
-  return { s: "invalid_data", d: "a character was cut at a frame boundary" };
 }

@@ -1,5 +1,6 @@
-import { reportTreeWrite } from "../observability/events.ts";
+import type { AccessRules, AuthInfo, WriteSet } from "./access.ts";
 import { Channel } from "./channel.ts";
+import { type DatabaseEvents, NO_EVENTS } from "./database-events.ts";
 import { type EncodedBody, encodeBody, framesAround, type Outgoing } from "./framing.ts";
 import { ListenIndex } from "./listen-index.ts";
 import { OutputGate, type Sink } from "./output-gate.ts";
@@ -13,7 +14,6 @@ import {
   selectedValue,
 } from "./query.ts";
 import { ReadBatches } from "./read-batches.ts";
-import { type AccessRules, type AuthInfo, ONLINE_RECORD_RULES, type WriteSet } from "./rules.ts";
 import { SlicedQueue } from "./sliced-queue.ts";
 import { RtdbStore, type StoreOptions } from "./store.ts";
 import { deepEqual, storedAs, type Value } from "./values.ts";
@@ -108,10 +108,16 @@ export class RealtimeDatabase {
   private readonly echoes = new Map<Sink, Segments[]>();
 
   private readonly rules: AccessRules;
+  /** Where refusals and writes are told, for the operator's tools. */
+  readonly events: DatabaseEvents;
   private readonly observers: ((sets: readonly WriteSet[]) => void)[] = [];
 
-  constructor(dir: string, opts: StoreOptions & { compactIntervalMs?: number; rules?: AccessRules } = {}) {
-    this.rules = opts.rules ?? ONLINE_RECORD_RULES;
+  constructor(
+    dir: string,
+    opts: StoreOptions & { compactIntervalMs?: number; rules: AccessRules; events?: DatabaseEvents },
+  ) {
+    this.rules = opts.rules;
+    this.events = opts.events ?? NO_EVENTS;
     this.store = RtdbStore.open(dir, opts);
     this.gate = new OutputGate(this.store.journal, this.later);
     this.compactTimer = setInterval(() => {
@@ -317,7 +323,7 @@ export class RealtimeDatabase {
     // Throws when the disk refuses the write; nothing below has run, so nobody sees it.
     const seq = this.store.apply(sets);
     if (writer) this.echoes.set(writer, kind === "put" ? [base] : sets.map((s) => s.segs));
-    reportTreeWrite(this, sets, seq);
+    this.events.wrote(this, sets, seq);
     this.forgetChangedResults(sets, seq);
     this.noteChanges(base, kind, sets);
     for (const observer of this.observers) observer(sets);

@@ -6,12 +6,12 @@ import type { JournalFiles } from "../durable/journal.ts";
 import { plainAddress } from "../http/client-address.ts";
 import { isHostHeader } from "../http/origin.ts";
 import { DEFAULT_LIMITS, type Limits } from "../limits/settings.ts";
+import type { AccessRules } from "./access.ts";
 import { ClientQuotas } from "./client-quotas.ts";
 import { Connection } from "./connection.ts";
 import { RealtimeDatabase } from "./database.ts";
+import type { DatabaseEvents } from "./database-events.ts";
 import { MAX_FRAME_CHARS } from "./framing.ts";
-import { SWEEP_MS, sweepOnlineRecords } from "./room-sweeper.ts";
-import type { AccessRules } from "./rules.ts";
 import type { SliceOptions } from "./sliced-json.ts";
 import { PER_MESSAGE_DEFLATE, wireSocket } from "./ws-socket.ts";
 
@@ -26,16 +26,16 @@ export interface RtdbEndpointOptions {
   limits?: Partial<Limits>;
   maxConnections?: number;
   heartbeatMs?: number;
-  /** How often rooms and entries nobody will use again are looked for. */
-  sweepMs?: number;
   compactBytes?: number;
   compactSlices?: Partial<SliceOptions>;
   /** The log's file writes (tests stage a full disk). */
   files?: JournalFiles;
   /** The server time handed to clients. */
   now?: () => number;
-  /** The online records' rules unless given (tests of durability write freely). */
-  rules?: AccessRules;
+  /** Who may read and write what: the service's rules of its records. */
+  rules: AccessRules;
+  /** Where the database tells of refusals and writes (metrics, logs). */
+  events?: DatabaseEvents;
 }
 
 /** What a write's message carries beside its data: request number, action, path. */
@@ -47,7 +47,6 @@ export class RtdbEndpoint {
   private readonly wss: WebSocketServer;
   private readonly connections = new Map<WebSocket, Connection>();
   private readonly heartbeat: NodeJS.Timeout;
-  private readonly sweeper: NodeJS.Timeout;
   private readonly alive = new WeakSet<WebSocket>();
   private readonly limits: Limits;
   private readonly quotas: ClientQuotas;
@@ -60,6 +59,7 @@ export class RtdbEndpoint {
       compactBytes: opts.compactBytes,
       slices: opts.compactSlices,
       rules: opts.rules,
+      events: opts.events,
       files: opts.files,
     });
     this.wss = new WebSocketServer({
@@ -78,8 +78,6 @@ export class RtdbEndpoint {
       }
     }, opts.heartbeatMs ?? 30_000);
     this.heartbeat.unref();
-    this.sweeper = setInterval(() => this.sweep(), opts.sweepMs ?? SWEEP_MS);
-    this.sweeper.unref();
   }
 
   private ping(sockets: WebSocket[]): void {
@@ -159,17 +157,6 @@ export class RtdbEndpoint {
     });
   }
 
-  /**
-   * Takes no new sockets, waits until every write made so far is on disk (its acknowledgement
-   * then goes out), and closes the sockets with "service restart" so the SDKs reconnect to the
-   * next start; those that do not answer the close within `graceMs` are cut off.
-   */
-  /** The service's upkeep of the online records, judged by who is connected now. */
-  sweep(): void {
-    const online = this.connectedUsers();
-    sweepOnlineRecords(this.db, (this.opts.now ?? Date.now)(), (uid) => online.has(uid));
-  }
-
   /** The users with a signed-in connection open now. */
   connectedUsers(): Set<string> {
     const online = new Set<string>();
@@ -177,10 +164,14 @@ export class RtdbEndpoint {
     return online;
   }
 
+  /**
+   * Takes no new sockets, waits until every write made so far is on disk (its acknowledgement
+   * then goes out), and closes the sockets with "service restart" so the SDKs reconnect to the
+   * next start; those that do not answer the close within `graceMs` are cut off.
+   */
   async close(graceMs = 1000): Promise<void> {
     this.closing = true;
     clearInterval(this.heartbeat);
-    clearInterval(this.sweeper);
     await this.db.store.journal.flush();
     const closed = [...this.connections.keys()].map(
       (ws) =>

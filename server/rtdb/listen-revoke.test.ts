@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTokenIssuer, ID_TOKEN_LIFETIME_S } from "../auth/tokens.ts";
+import { ONLINE_RECORD_RULES } from "../game/record-rules.ts";
 import { DEFAULT_LIMITS } from "../limits/settings.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
 import { ClientQuotas } from "./client-quotas.ts";
@@ -19,7 +20,7 @@ let db: RealtimeDatabase;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: new Date(2026, 11, 20, 12, 0, 0) });
   dataDir = tempDataDir("revoke-");
-  db = new RealtimeDatabase(dataDir);
+  db = new RealtimeDatabase(dataDir, { rules: ONLINE_RECORD_RULES });
 });
 
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import { PUSH_KEY } from "../../shared/online-contract.ts";
+import { PUSH_KEY } from "../../shared/push-keys.ts";
 /** Paths and keys of the tree, checked the way the database client checks them. */
 
 export type Segments = readonly string[];
@@ -70,8 +70,5 @@ export function related(a: Segments, b: Segments): boolean {
   return isPrefix(a, b) || isPrefix(b, a);
 }
 
-/**
- * A push key is 20 characters of the client's 64-character alphabet; the first 8 encode the
- * creation time in milliseconds, so they sort in time order.
- */
+/** A push key, as the client makes them (shared/push-keys.ts). */
 export const isPushKey = (key: string): boolean => PUSH_KEY.test(key);

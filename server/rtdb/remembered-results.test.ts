@@ -2,9 +2,10 @@ import fs from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ONLINE_RECORD_RULES } from "../game/record-rules.ts";
+import type { WriteSet } from "./access.ts";
 import { RealtimeDatabase } from "./database.ts";
 import type { QuerySpec } from "./query.ts";
-import type { WriteSet } from "./rules.ts";
 
 // Query results are remembered until a write touches them; a write finds the ones it touches by
 // their paths. Each case remembers results at several paths, writes, and reads them again.
@@ -15,7 +16,7 @@ let db: RealtimeDatabase;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(tmpdir(), "rtdb-memo-"));
-  db = new RealtimeDatabase(dir);
+  db = new RealtimeDatabase(dir, { rules: ONLINE_RECORD_RULES });
   db.writeTrusted([], "merge", [
     { segs: ["rooms", "a", "state"], value: { n: 1 } },
     { segs: ["rooms", "b", "state"], value: { n: 1 } },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { moveWrite, quickMessageWrite, readRoomState } from "../../src/online/room-records.ts";
+import { moveWrite, quickMessageWrite, readRoomState } from "../../shared/room-records.ts";
 import { type Child, spawnServer } from "../testing/child-process.ts";
 import { LINELESS_MOVES } from "../testing/lineless-moves.ts";
 import { pair, playMove, pushKeyOf, twoWaiting } from "../testing/online-match.ts";

@@ -18,14 +18,13 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { moveWrite, type RoomState, readRoomState } from "../../shared/room-records.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import type { MoveRecord } from "../../src/online/records.ts";
-import { lineOf } from "../../src/online/records.ts";
-import { moveWrite, type RoomState, readRoomState } from "../../src/online/room-records.ts";
 import { Recorder } from "../testing/events.ts";
 import { readableWaitingList } from "../testing/open-rooms.ts";
-import { type Player, pairedRoom, pairingOf } from "../testing/pairing.ts";
-import { type SdkClient, sdkClient } from "../testing/sdk-client.ts";
+import { pairedRoom, pairingOf, waitingEntryOf } from "../testing/pairing.ts";
+import { type SdkClient, sdkClient, sdkPlayer } from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
 
 // The real database and auth SDKs against the bundled server: every operation and event the app uses.
@@ -46,18 +45,9 @@ async function player(on: TestServer = srv): Promise<SdkClient & { uid: string }
   return Object.assign(c, { uid: cred.user.uid });
 }
 
-const writerOf = (c: SdkClient & { uid: string }): Player => ({
-  uid: c.uid,
-  writer: {
-    set: (p, v) => set(ref(c.db, p), v),
-    update: (p, f) => update(ref(c.db, p), f),
-    get: async (p) => (await get(ref(c.db, p))).val(),
-  },
-});
-
 let seq = 0;
 /** What the service stores of an entry: its server time resolved. */
-const stored = (e: Record<string, unknown>) => ({ ...e, at: expect.any(Number) });
+const stored = (e: object) => ({ ...e, at: expect.any(Number) });
 /** A move as the app writes it: the record with the room's state handed over. */
 async function play(player: SdkClient & { uid: string }, room: string, record: MoveRecord): Promise<string> {
   const state = readRoomState((await get(ref(player.db, `${room}/state`))).val()) as RoomState;
@@ -67,21 +57,8 @@ async function play(player: SdkClient & { uid: string }, room: string, record: M
 }
 /** Entry times in the order of `second`, all within the service's tolerance of its clock. */
 const BASE = Date.now() + CLOCK_AHEAD_MS - 240_000;
-function entry(uid: string, waitingFlg: string, second = seq++) {
-  const time = formatEntryTime(new Date(BASE + second * 1000));
-  return {
-    id: uid,
-    waitingFlg,
-    senko: true,
-    time,
-    roomKey: 0,
-    name: "User12345",
-    icon: 3,
-    timeout: 20,
-    at: { ".sv": "timestamp" },
-    line: lineOf(waitingFlg, time),
-  };
-}
+const entry = (uid: string, waitingFlg: string, second = seq++) =>
+  waitingEntryOf(uid, waitingFlg, BASE + second * 1000);
 
 beforeAll(async () => {
   // Seed two long values whose emoji fall on both parities of the server's frame boundary.
@@ -137,7 +114,7 @@ describe("realtime database through the SDK", () => {
     await set(ref(a.db, `onlineUsers/${a.uid}`), entry(a.uid, "word3_pw"));
     await set(ref(b.db, `onlineUsers/${b.uid}`), entry(b.uid, "word3_pw"));
     const mine = await bSees.until((v) => v?.waitingFlg === "0");
-    const aPairing = await pairingOf(writerOf(a));
+    const aPairing = await pairingOf(sdkPlayer(a));
     expect(mine).toEqual({
       ...stored(entry(b.uid, "word3_pw", 0)),
       time: mine?.time,
@@ -154,8 +131,8 @@ describe("realtime database through the SDK", () => {
 
   it("relays moves as child-added events in push order, existing children first", async () => {
     const paired = await pairedRoom(
-      writerOf(await player()),
-      writerOf(await player()),
+      sdkPlayer(await player()),
+      sdkPlayer(await player()),
       Date.now() + CLOCK_AHEAD_MS,
     );
     const { room } = paired;
@@ -299,7 +276,7 @@ describe("access rules through the SDK", () => {
         push(
           ref(
             c.db,
-            (await pairedRoom(writerOf(c), writerOf(await player()), Date.now() + CLOCK_AHEAD_MS)).room,
+            (await pairedRoom(sdkPlayer(c), sdkPlayer(await player()), Date.now() + CLOCK_AHEAD_MS)).room,
           ),
           {
             senko: "yes",

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { JournalWriteError } from "../durable/journal.ts";
+import { ONLINE_RECORD_RULES } from "../game/record-rules.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
 import { RealtimeDatabase } from "./database.ts";
 import { RtdbStore } from "./store.ts";
@@ -95,7 +96,7 @@ describe("rtdb database on a full disk", () => {
         throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
       },
     };
-    const db = new RealtimeDatabase(d, { files });
+    const db = new RealtimeDatabase(d, { files, rules: ONLINE_RECORD_RULES });
     db.writeTrusted(["a"], "put", [{ segs: ["a"], value: 1 }]);
     full = true;
     expect(() =>
@@ -108,7 +109,7 @@ describe("rtdb database on a full disk", () => {
     full = false;
     db.writeTrusted(["c"], "put", [{ segs: ["c"], value: 3 }]);
     await db.close();
-    const again = new RealtimeDatabase(d);
+    const again = new RealtimeDatabase(d, { rules: ONLINE_RECORD_RULES });
     expect(again.read([])).toEqual({ a: 1, c: 3 });
     await again.close();
   });

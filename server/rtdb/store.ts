@@ -1,6 +1,6 @@
 import { compactUnlessFull, type Journal, type JournalFiles, openJournal } from "../durable/journal.ts";
+import type { WriteSet } from "./access.ts";
 import { parsePath, pathString } from "./path.ts";
-import type { WriteSet } from "./rules.ts";
 import { type SliceOptions, writeJsonInSlices } from "./sliced-json.ts";
 import { Tree } from "./tree.ts";
 import type { Value } from "./values.ts";

@@ -1,5 +1,5 @@
-import type { RoomState } from "../../src/online/room-records.ts";
-import { moveWrite, readRoomState } from "../../src/online/room-records.ts";
+import type { RoomState } from "../../shared/room-records.ts";
+import { moveWrite, readRoomState } from "../../shared/room-records.ts";
 import { LINE_MOVES, LINELESS_MOVES } from "./lineless-moves.ts";
 import { pairingOf, rawPlayer, waitingEntryOf } from "./pairing.ts";
 import { RawClient, type SignedUp, signUp } from "./raw-client.ts";

@@ -1,4 +1,5 @@
-import { type AccessRules, canRead, canWrite, ROOMS, USERS } from "../rtdb/rules.ts";
+import { canRead, canWrite, ROOMS, USERS } from "../game/record-rules.ts";
+import type { AccessRules } from "../rtdb/access.ts";
 
 /**
  * The online records' rules with every room open to signed-in users: for tests of durability and

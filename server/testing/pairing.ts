@@ -1,6 +1,6 @@
+import { type RoomState, readRoomState, roomPath } from "../../shared/room-records.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { readWaiting, waitingEntry } from "../../src/online/records.ts";
-import { type RoomState, readRoomState, roomPath } from "../../src/online/room-records.ts";
 
 /**
  * Test support: two users made the players of a room as the app makes them (each writes its own
@@ -76,7 +76,10 @@ export interface PairedRoom<P extends Player> {
   state: RoomState;
 }
 
-/** Both users wait under `key` and the service pairs them; answers their room and who plays which colour. */
+/**
+ * Both users wait under `key`, `first` a millisecond longer, and the service pairs them; answers
+ * their room and who plays which colour.
+ */
 export async function pairedRoom<P extends Player>(
   first: P,
   second: P,
@@ -84,7 +87,7 @@ export async function pairedRoom<P extends Player>(
   key = "3",
 ): Promise<PairedRoom<P>> {
   await first.writer.set(`onlineUsers/${first.uid}`, waitingEntryOf(first.uid, key, now));
-  await second.writer.set(`onlineUsers/${second.uid}`, waitingEntryOf(second.uid, key, now));
+  await second.writer.set(`onlineUsers/${second.uid}`, waitingEntryOf(second.uid, key, now + 1));
   const { roomKey, senko } = await pairingOf(first);
   const room = roomPath(roomKey);
   const state = readRoomState(await first.writer.get(`${room}/state`));

@@ -171,3 +171,16 @@ export async function signUp(baseUrl: string, apiKey: string): Promise<SignedUp>
   const body = (await res.json()) as { localId: string; idToken: string; refreshToken: string };
   return { uid: body.localId, idToken: body.idToken, refreshToken: body.refreshToken };
 }
+
+/** A user's report of itself to the table interface, as the app sends one; answers the response. */
+export function postReport(baseUrl: string, anonKey: string, user: Pick<SignedUp, "uid" | "idToken">) {
+  return fetch(`${baseUrl}/rest/v1/error`, {
+    method: "POST",
+    headers: {
+      apikey: anonKey,
+      Authorization: `Bearer ${user.idToken}`,
+      "Content-Type": "application/json",
+    },
+    body: JSON.stringify({ uid: user.uid }),
+  });
+}

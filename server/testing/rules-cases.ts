@@ -5,8 +5,9 @@
 // writer; one marked `misdated` is taken there and its entry removed, unpaired, by the matchmaker.
 import { MAX_ROOM_MOVES, RESULT_KEEP_MS } from "../../shared/online-contract.ts";
 import { lineOf } from "../../src/online/records.ts";
+import type { HOSTED_GAPS } from "../game/record-rules.ts";
+import type { WriteSet } from "../rtdb/access.ts";
 import { parsePath } from "../rtdb/path.ts";
-import type { HOSTED_GAPS, WriteSet } from "../rtdb/rules.ts";
 import { Tree } from "../rtdb/tree.ts";
 import type { Value } from "../rtdb/values.ts";
 

@@ -1,6 +1,6 @@
 import vm from "node:vm";
+import type { AuthInfo, WriteSet } from "../rtdb/access.ts";
 import type { Segments } from "../rtdb/path.ts";
-import type { AuthInfo, WriteSet } from "../rtdb/rules.ts";
 import { cloneValue, getIn, setIn } from "../rtdb/tree.ts";
 import { isObject, type Value } from "../rtdb/values.ts";
 

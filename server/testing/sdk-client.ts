@@ -6,8 +6,9 @@ import {
   inMemoryPersistence,
   type Persistence,
 } from "firebase/auth";
-import { type Database, forceWebSockets, getDatabase } from "firebase/database";
+import { type Database, forceWebSockets, get, getDatabase, ref, set, update } from "firebase/database";
 import type { AppConfig } from "../app-config.ts";
+import type { Player } from "./pairing.ts";
 
 /** The real client SDKs in Node, pointed at a bundled server, as the app configures them. */
 export interface SdkClient {
@@ -16,6 +17,17 @@ export interface SdkClient {
   db: Database;
   close(): Promise<void>;
 }
+
+/** A signed-in client as a fixture's player (pairing.ts), its writes and reads through the SDK. */
+export const sdkPlayer = <C extends SdkClient & { uid: string }>(client: C): Player & { client: C } => ({
+  uid: client.uid,
+  client,
+  writer: {
+    set: (path, value) => set(ref(client.db, path), value),
+    update: (path, fields) => update(ref(client.db, path), fields),
+    get: async (path) => (await get(ref(client.db, path))).val(),
+  },
+});
 
 let counter = 0;
 

@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Recorder } from "../../server/testing/events.ts";
 import { openRecords } from "../../server/testing/open-rooms.ts";
+import { waitingEntryOf } from "../../server/testing/pairing.ts";
 import { sharedPersistence } from "../../server/testing/sdk-client.ts";
 import {
   removeDir,
@@ -10,8 +11,6 @@ import {
   type TestServer,
   tempDataDir,
 } from "../../server/testing/test-server.ts";
-import { formatEntryTime } from "../online/clock-format.ts";
-import { lineOf } from "../online/records.ts";
 import { appClient, configOf } from "../testing/app-clients.ts";
 import { ManualScheduler } from "../testing/manual-scheduler.ts";
 import type { AppConfig } from "./app-config.ts";
@@ -26,21 +25,8 @@ const clients: FirebaseServices[] = [];
 let second = 0;
 /** Entry times in the order of `s`, within the service's tolerance of its clock (an hour ahead). */
 const BASE = Date.now() + CLOCK_AHEAD_MS - 120_000;
-function entry(uid: string, waitingFlg = "3", s = second++) {
-  const time = formatEntryTime(new Date(BASE + s * 1000));
-  return {
-    id: uid,
-    waitingFlg,
-    senko: true,
-    time,
-    roomKey: 0,
-    name: "User12345",
-    icon: 3,
-    timeout: 20,
-    at: { ".sv": "timestamp" },
-    line: lineOf(waitingFlg, time),
-  };
-}
+const entry = (uid: string, waitingFlg = "3", s = second++) =>
+  waitingEntryOf(uid, waitingFlg, BASE + s * 1000);
 const move = (n: number, senko = true) => ({ senko, monsterId: n, beforeAreaNo: -1, nextAreaNo: n });
 
 // Entries the rules would not let the app write: one lacks "time", as an entry written only by a
@@ -79,7 +65,7 @@ beforeAll(async () => {
     path.join(dataDir, "rtdb", "rtdb.snapshot.json"),
     JSON.stringify({ seq: 0, state: { onlineUsers: seededWaiting } }),
   );
-  // The port's semantics, on rooms open to every signed-in user (the referee is tested in server/rtdb).
+  // The port's semantics, on rooms open to every signed-in user (the referee is tested in server/game).
   // The seeded entries are nobody's: no round of the matchmaker removes them while the tests read them.
   srv = await startTestServer({
     dataDir,

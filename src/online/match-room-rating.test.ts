@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { RatingRecord } from "../../shared/room-records.ts";
 import { realScheduler } from "../engine/index.ts";
 import { MemoryDatabase } from "../testing/memory-backend.ts";
 import { MatchRoom } from "./match-room.ts";
-import type { RatingRecord } from "./room-records.ts";
 
 const until = async (ok: () => boolean) => {
   for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 1));

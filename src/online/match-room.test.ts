@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Recorder } from "../../server/testing/events.ts";
+import { type MatchResult, TURN_GRACE_MS } from "../../shared/room-records.ts";
 import type { FirebaseServices } from "../backend/firebase-adapter.ts";
 import { realScheduler } from "../engine/index.ts";
 import { sdkRoomServer } from "../testing/sdk-room-server.ts";
 import { MatchRoom } from "./match-room.ts";
 import type { MoveRecord } from "./records.ts";
-import { type MatchResult, TURN_GRACE_MS } from "./room-records.ts";
 
 // Two phones' rooms on the bundled server, through the real SDK: what the referee accepts is
 // what both phones see.

@@ -1,6 +1,3 @@
-import type { RealtimeDatabase, Unsubscribe } from "../backend/ports.ts";
-import { debugLog, type Pending, type PlayedMove, type Scheduler } from "../engine/index.ts";
-import { type MoveRecord, readMove } from "./records.ts";
 import {
   claimWrite,
   colourOf,
@@ -27,7 +24,10 @@ import {
   STATE,
   sideToMove,
   type Winner,
-} from "./room-records.ts";
+} from "../../shared/room-records.ts";
+import type { RealtimeDatabase, Unsubscribe } from "../backend/ports.ts";
+import { debugLog, type Pending, type PlayedMove, type Scheduler } from "../engine/index.ts";
+import { type MoveRecord, readMove } from "./records.ts";
 
 /** How often a time-out claim the service refused (too early by its clock) is made again. */
 const CLAIM_RETRY_MS = 1000;

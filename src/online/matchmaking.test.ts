@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readResult, readRoomState } from "../../shared/room-records.ts";
 import type { Backend, SignIn } from "../backend/ports.ts";
 import {
   AllState,
@@ -11,6 +12,7 @@ import {
 } from "../engine/index.ts";
 import { AppLocalizationsEn } from "../l10n/index.ts";
 import { BattleModel } from "../match/index.ts";
+import { rateChangeOf } from "../match/rating-change.ts";
 import { memorySettings } from "../testing/match-fixtures.ts";
 import { MemoryDatabase, MemorySignIn, MemoryTables } from "../testing/memory-backend.ts";
 import { memoryMatchmaker } from "../testing/memory-matchmaker.ts";
@@ -18,7 +20,6 @@ import { formatEntryTime } from "./clock-format.ts";
 import { Matchmaking } from "./matchmaking.ts";
 import { NetworkClock } from "./network-clock.ts";
 import { lineOf } from "./records.ts";
-import { rateChangeOf, readResult, readRoomState } from "./room-records.ts";
 
 const en = new AppLocalizationsEn();
 let db: MemoryDatabase;

@@ -1,3 +1,4 @@
+import { boardOf, colourOf, type RoomState } from "../../shared/room-records.ts";
 import type { Backend, Unsubscribe } from "../backend/ports.ts";
 import { debugLog } from "../engine/index.ts";
 import type { MatchmakingDeps, MatchScreenLink } from "./matchmaking-deps.ts";
@@ -12,7 +13,6 @@ import {
   type WaitingView,
   waitingEntry,
 } from "./records.ts";
-import { boardOf, colourOf, type RoomState } from "./room-records.ts";
 import { watchRoomState } from "./room-state-watch.ts";
 
 /** A pairing whose room's state has not named this user by then is stale: the user waits on. */

@@ -1,6 +1,6 @@
+import { QUICK_MESSAGE_COUNT, QUICK_MESSAGE_GAP_MS } from "../../shared/room-records.ts";
 import { ChangeListeners } from "../engine/change-listeners.ts";
 import type { Pending, Scheduler } from "../engine/index.ts";
-import { QUICK_MESSAGE_COUNT, QUICK_MESSAGE_GAP_MS } from "./room-records.ts";
 
 export type Side = "mine" | "theirs";
 

@@ -2,15 +2,15 @@ import {
   DEFAULT_RATED_AGAINST_NEW_PER_DAY,
   DEFAULT_RATED_PER_PAIR_PER_DAY,
 } from "../../shared/online-contract.ts";
-import {
-  type Colour,
-  type MatchResult,
-  type Outcome,
-  type RatingRecord,
-  type RoomState,
-  rateChangeOf,
-  type UnratedReason,
-} from "./room-records.ts";
+import type {
+  Colour,
+  MatchResult,
+  Outcome,
+  RatingRecord,
+  RoomState,
+  UnratedReason,
+} from "../../shared/room-records.ts";
+import { rateChangeOf } from "../match/rating-change.ts";
 
 /**
  * How the service rates a recorded result: the rating table on the recorded outcome, a new month
@@ -45,9 +45,6 @@ export function isAborted(outcome: Outcome, moves: number): boolean {
 /** Whether an account is new at `at`: younger than a day (or of unknown age), or few rated results. */
 export const isNewAccount = (createdAt: number | undefined, ratedMatches: number, at: number): boolean =>
   createdAt === undefined || at - createdAt < NEW_ACCOUNT_MS || ratedMatches < NEW_ACCOUNT_RATED_MATCHES;
-
-export type RatingColumn = "rate3_value" | "rate4_value";
-export const ratingColumnOf = (board: 3 | 4): RatingColumn => (board === 3 ? "rate3_value" : "rate4_value");
 
 /** A user's stored row as the service needs it. */
 export interface StoredRating {

@@ -1,9 +1,9 @@
+import type { MatchResult } from "../../shared/room-records.ts";
 import { debugLog } from "../engine/index.ts";
 import type { MatchRoom } from "./match-room.ts";
 import type { MatchmakingDeps } from "./matchmaking-deps.ts";
 import { randomRoomKey } from "./random-code.ts";
 import { Rematch, RematchView } from "./rematch.ts";
-import type { MatchResult } from "./room-records.ts";
 
 export interface RematchHooks {
   /** The signed-in user's id. */

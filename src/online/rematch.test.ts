@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { Recorder } from "../../server/testing/events.ts";
+import { type MatchResult, readRoomState, roomPath } from "../../shared/room-records.ts";
 import type { FirebaseServices } from "../backend/firebase-adapter.ts";
 import { realScheduler } from "../engine/index.ts";
 import { sdkRoomServer } from "../testing/sdk-room-server.ts";
 import { MatchRoom } from "./match-room.ts";
 import { randomRoomKey } from "./random-code.ts";
 import { Rematch, type RematchStatus } from "./rematch.ts";
-import { type MatchResult, readRoomState, roomPath } from "./room-records.ts";
 
 // Two phones' rematches on the bundled server, through the real SDK and the access rules.
 

@@ -1,5 +1,3 @@
-import type { RealtimeDatabase, Unsubscribe } from "../backend/ports.ts";
-import { debugLog, type Pending, type Scheduler } from "../engine/index.ts";
 import {
   DONE,
   type MatchResult,
@@ -12,7 +10,9 @@ import {
   rematchPairingWrite,
   rematchWrite,
   roomPath,
-} from "./room-records.ts";
+} from "../../shared/room-records.ts";
+import type { RealtimeDatabase, Unsubscribe } from "../backend/ports.ts";
+import { debugLog, type Pending, type Scheduler } from "../engine/index.ts";
 
 /**
  * What the end dialog says of a rematch: "none" (no online match ended), "open" (either may ask),

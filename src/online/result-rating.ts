@@ -1,4 +1,12 @@
 import { SERVICE } from "../../shared/online-contract.ts";
+import type {
+  MatchResult,
+  Outcome,
+  RatingRecord,
+  RoomState,
+  UnratedReason,
+  Winner,
+} from "../../shared/room-records.ts";
 import { FOUR, THREE } from "../engine/board-spec.ts";
 import { type PlayedMove, playMoves } from "../engine/move-sequence.ts";
 import {
@@ -15,7 +23,6 @@ import {
   rowStampOf,
   type StoredRating,
 } from "./rating-rules.ts";
-import type { MatchResult, Outcome, RatingRecord, RoomState, UnratedReason, Winner } from "./room-records.ts";
 
 /**
  * The service's step after a result is recorded, the same on both set-ups: the moves replayed by

@@ -1,11 +1,12 @@
+import { colourOf, type MatchResult, other, roomPath } from "../../shared/room-records.ts";
 import type { Backend } from "../backend/ports.ts";
 import { type AllState, type BoardSpec, debugLog, type PlayedMove, type Win } from "../engine/index.ts";
+import { rateChangeOf } from "../match/rating-change.ts";
 import { MatchRoom } from "./match-room.ts";
 import type { MatchmakingDeps, MatchScreenLink } from "./matchmaking-deps.ts";
 import { QuickMessageBoard } from "./quick-messages.ts";
 import { isAborted } from "./rating-rules.ts";
 import type { MoveRecord } from "./records.ts";
-import { colourOf, type MatchResult, other, rateChangeOf, roomPath } from "./room-records.ts";
 
 export interface SessionHooks {
   /** The signed-in user's id. */

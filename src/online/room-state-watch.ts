@@ -1,6 +1,6 @@
+import { type RoomState, readRoomState, roomPath, STATE } from "../../shared/room-records.ts";
 import type { RealtimeDatabase } from "../backend/ports.ts";
 import { debugLog, type Scheduler } from "../engine/index.ts";
-import { type RoomState, readRoomState, roomPath, STATE } from "./room-records.ts";
 
 /**
  * Watches a room's match state until it can be read: `done` gets it, or undefined when it cannot

@@ -38,4 +38,6 @@ export const UserRank = {
   },
 };
 
+/** The column of a board's rating in a user's row. */
 export type RankingColumn = "rate3_value" | "rate4_value";
+export const ratingColumnOf = (board: 3 | 4): RankingColumn => (board === 3 ? "rate3_value" : "rate4_value");

@@ -1,7 +1,7 @@
 import { memo, useDeferredValue, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { AppLocalizations } from "../../l10n/index.ts";
 import { session } from "../../online/session.ts";
-import type { UserRank } from "../../online/user-rank.ts";
+import type { RankingColumn, UserRank } from "../../online/user-rank.ts";
 import { LoadingBar } from "../app/LoadingBar.tsx";
 import { currentLanguage, useTexts } from "../app/texts.tsx";
 import { screenGround, useDarkMode } from "../app/theme.ts";
@@ -18,7 +18,7 @@ import "./ranking.css";
 
 // The online code loads on first use, as on the home screen.
 // The ranking is for signed-in users: opened before the start-up sign-in is done, it waits for it.
-const load = async (column: "rate3_value" | "rate4_value"): Promise<UserRank[]> => {
+const load = async (column: RankingColumn): Promise<UserRank[]> => {
   const { getOnline, signIn } = await import("../../online/app-online.ts");
   if (!session.currentUid) await signIn();
   return (await getOnline()).ranking.getRanking(column);

@@ -1,6 +1,6 @@
 import { ChangeListeners } from "../../engine/change-listeners.ts";
 import { debugLog } from "../../engine/index.ts";
-import type { RankingColumn, UserRank } from "../../online/user-rank.ts";
+import { type RankingColumn, ratingColumnOf, type UserRank } from "../../online/user-rank.ts";
 
 /** The place shown for a user who is not among the rows. */
 export const OUT_OF_RANKING = 201;
@@ -100,7 +100,7 @@ export class RankingModel {
     this.refresh();
     let rows: UserRank[];
     try {
-      rows = await this.deps.load(three ? "rate3_value" : "rate4_value");
+      rows = await this.deps.load(ratingColumnOf(three ? 3 : 4));
     } catch (error) {
       debugLog(`getRanking: ${String(error)}`);
       if (load !== this.loads) return;

@@ -11,9 +11,9 @@ import {
   turnDeadline,
   ONLINE_USERS as USERS,
 } from "../../shared/online-contract.ts";
-import { resultRecord } from "../../src/online/room-records.ts";
-import type { RealtimeDatabase } from "./database.ts";
-import { isObject, type Value } from "./values.ts";
+import { resultRecord } from "../../shared/room-records.ts";
+import type { RealtimeDatabase } from "../rtdb/database.ts";
+import { isObject, type Value } from "../rtdb/values.ts";
 
 /** How often the service looks for matches nobody ended and records nobody will use again. */
 export const SWEEP_MS = 5000;
@@ -59,6 +59,21 @@ export function sweepOnlineRecords(
       "merge",
       gone.map((segs) => ({ segs, value: null })),
     );
+}
+
+/** Sweeps every `everyMs` until the returned stop is called, judging who is connected at each round. */
+export function startRoomSweeper(opts: {
+  db: RealtimeDatabase;
+  now: () => number;
+  connectedUsers: () => ReadonlySet<string>;
+  everyMs?: number;
+}): () => void {
+  const timer = setInterval(() => {
+    const online = opts.connectedUsers();
+    sweepOnlineRecords(opts.db, opts.now(), (uid) => online.has(uid));
+  }, opts.everyMs ?? SWEEP_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 function isForgotten(uid: string, entry: Value, now: number, connected: (uid: string) => boolean): boolean {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { RealtimeDatabase } from "../rtdb/database.ts";
+import type { Value } from "../rtdb/values.ts";
 import { A, B, C, D, entry, NOW } from "../testing/rules-cases.ts";
 import { removeDir, tempDataDir } from "../testing/test-server.ts";
-import { RealtimeDatabase } from "./database.ts";
+import { ONLINE_RECORD_RULES } from "./record-rules.ts";
 import { ORPHAN_ENTRY_MS, SERVICE_CLAIM_MS, sweepOnlineRecords } from "./room-sweeper.ts";
-import type { Value } from "./values.ts";
 
 const dirs: string[] = [];
 const dbs: RealtimeDatabase[] = [];
@@ -15,7 +16,7 @@ afterEach(async () => {
 function database(tree: Record<string, Value>): RealtimeDatabase {
   const dir = tempDataDir("sweep-");
   dirs.push(dir);
-  const db = new RealtimeDatabase(dir);
+  const db = new RealtimeDatabase(dir, { rules: ONLINE_RECORD_RULES });
   dbs.push(db);
   db.writeTrusted(
     [],

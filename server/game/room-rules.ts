@@ -29,8 +29,8 @@ import {
   turnDeadline,
 } from "../../shared/online-contract.ts";
 import { judgeRoom } from "../../src/online/room-referee.ts";
+import { deepEqual, isObject, type ObjectValue, type Value } from "../rtdb/values.ts";
 import { rematchAnswerAllowed } from "./rematch-rules.ts";
-import { deepEqual, isObject, type ObjectValue, type Value } from "./values.ts";
 
 export { isMoveKey };
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { parsePath } from "../rtdb/path.ts";
+import type { Value } from "../rtdb/values.ts";
 import { C, NAME_CASES, NOW, put, READS, tree, WRITES, written } from "../testing/rules-cases.ts";
-import { parsePath } from "./path.ts";
-import { canRead, canWrite } from "./rules.ts";
-import type { Value } from "./values.ts";
+import { canRead, canWrite } from "./record-rules.ts";
 
 describe("access rules", () => {
   it.each(READS)("reads $name: $allowed", ({ uid, path, allowed }) => {

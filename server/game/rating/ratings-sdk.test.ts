@@ -3,10 +3,6 @@ import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
 import { get, onValue, push, ref, remove, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Win } from "../../src/engine/index.ts";
-import { formatEntryTime } from "../../src/online/clock-format.ts";
-import { monthRange } from "../../src/online/ranking-service.ts";
-import { waitingEntry } from "../../src/online/records.ts";
 import {
   keyAfter,
   moveWrite,
@@ -16,11 +12,13 @@ import {
   readRoomState,
   resultRecord,
   turnDeadline,
-} from "../../src/online/room-records.ts";
-import { Recorder } from "../testing/events.ts";
-import { pairingOf } from "../testing/pairing.ts";
-import { fetchAppConfig, type SdkClient, sdkClient } from "../testing/sdk-client.ts";
-import { removeDir, startTestServer, type TestServer } from "../testing/test-server.ts";
+} from "../../../shared/room-records.ts";
+import type { Win } from "../../../src/engine/index.ts";
+import { monthRange } from "../../../src/online/ranking-service.ts";
+import { Recorder } from "../../testing/events.ts";
+import { pairedRoom } from "../../testing/pairing.ts";
+import { fetchAppConfig, type SdkClient, sdkClient, sdkPlayer } from "../../testing/sdk-client.ts";
+import { removeDir, startTestServer, type TestServer } from "../../testing/test-server.ts";
 
 // Refereed free matches through the real SDKs as the app writes them, on a server whose clock the
 // test sets (it ticks a millisecond each time it is read): the service rates each recorded result, and the rows and the rooms' rating records
@@ -65,33 +63,13 @@ afterAll(async () => {
   if (srv) removeDir(srv.dataDir);
 });
 
-const entryOf = (uid: string) =>
-  waitingEntry({
-    uid,
-    key: "3",
-    time: formatEntryTime(new Date(clock)),
-    name: "Player",
-    icon: 1,
-    timeout: 20,
-  });
 let roomKey = "";
 const room = () => `onlineRooms/${roomKey}`;
-const writerOf = (p: Phone) => ({
-  uid: p.uid,
-  writer: {
-    set: (path: string, v: unknown) => set(ref(p.db, path), v),
-    update: (path: string, f: Record<string, unknown>) => update(ref(p.db, path), f),
-    get: async (path: string) => (await get(ref(p.db, path))).val(),
-  },
-});
-
 /** Both wait under the free key, the service pairs them (`a` blue), and each takes the pairing up. */
 async function pair(): Promise<void> {
-  await set(ref(a.db, `onlineUsers/${a.uid}`), entryOf(a.uid));
-  await set(ref(b.db, `onlineUsers/${b.uid}`), entryOf(b.uid));
-  const pairing = await pairingOf(writerOf(a));
-  if (!pairing.senko) throw new Error("the older entry was not made blue");
-  roomKey = pairing.roomKey;
+  const paired = await pairedRoom(sdkPlayer(a), sdkPlayer(b), clock);
+  if (paired.blue.client !== a) throw new Error("the older entry was not made blue");
+  roomKey = paired.roomKey;
   await Promise.all([remove(ref(a.db, `onlineUsers/${a.uid}`)), remove(ref(b.db, `onlineUsers/${b.uid}`))]);
 }
 

@@ -4,15 +4,21 @@ import { setLogLevel } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
 import { get, onChildAdded, onValue, push, ref, remove, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { keyAfter, moveWrite, type RoomState, readRoomState } from "../../shared/room-records.ts";
 import { THREE } from "../../src/engine/index.ts";
 import { formatEntryTime } from "../../src/online/clock-format.ts";
 import { fitText, friendKey, waitingEntry } from "../../src/online/records.ts";
-import { keyAfter, moveWrite, type RoomState, readRoomState } from "../../src/online/room-records.ts";
 import { createTokenIssuer } from "../auth/tokens.ts";
 import { Recorder } from "../testing/events.ts";
-import { eventually, type PairedRoom, type Player, pairedRoom } from "../testing/pairing.ts";
+import { eventually, pairedRoom } from "../testing/pairing.ts";
 import { type Push, RawClient } from "../testing/raw-client.ts";
-import { fetchAppConfig, type SdkClient, sdkClient, sharedPersistence } from "../testing/sdk-client.ts";
+import {
+  fetchAppConfig,
+  type SdkClient,
+  sdkClient,
+  sdkPlayer,
+  sharedPersistence,
+} from "../testing/sdk-client.ts";
 import { removeDir, startTestServer, type TestServer, tempDataDir } from "../testing/test-server.ts";
 
 // The access rules as the app meets them: the app's own records through the real SDK, and a
@@ -68,25 +74,10 @@ const move = (senko: boolean, nextAreaNo: number) => ({
   nextAreaNo,
 });
 
-const writerOf = (c: Signed): Player & { c: Signed } => ({
-  uid: c.uid,
-  c,
-  writer: {
-    set: (p, v) => set(ref(c.db, p), v),
-    update: (p, f) => update(ref(c.db, p), f),
-    get: async (p) => (await get(ref(c.db, p))).val(),
-  },
-});
-
 /** Both wait under one key and the service pairs them; answers the room's path and who plays blue. */
 async function pair(key = "3"): Promise<{ room: string; blue: Signed; red: Signed }> {
-  const paired: PairedRoom<Player & { c: Signed }> = await pairedRoom(
-    writerOf(a),
-    writerOf(b),
-    Date.now(),
-    key,
-  );
-  return { room: paired.room, blue: paired.blue.c, red: paired.red.c };
+  const paired = await pairedRoom(sdkPlayer(a), sdkPlayer(b), Date.now(), key);
+  return { room: paired.room, blue: paired.blue.client, red: paired.red.client };
 }
 
 /** A player's move as the app writes it: the record with the room's state handed over. */

@@ -19,11 +19,12 @@ import {
 } from "../../shared/online-contract.ts";
 import { nameProblem } from "../../src/online/display-name.ts";
 import { lineOf } from "../../src/online/records.ts";
-import type { Segments } from "./path.ts";
+import type { AccessRules, AuthInfo, WriteSet } from "../rtdb/access.ts";
+import type { Segments } from "../rtdb/path.ts";
+import { cloneValue, setIn } from "../rtdb/tree.ts";
+import { isObject, type ObjectValue, type Value } from "../rtdb/values.ts";
 import { isRematchPairing, rematchPairingAllowed } from "./rematch-rules.ts";
 import { isMember, isMoveKey, isMoveRecord, roomChangeAllowed } from "./room-rules.ts";
-import { cloneValue, setIn } from "./tree.ts";
-import { isObject, type ObjectValue, type Value } from "./values.ts";
 
 export { INVITES, isMoveKey, isMoveRecord, PAIRED, ROOMS, SUMMARY, USERS };
 
@@ -42,15 +43,6 @@ export { INVITES, isMoveKey, isMoveRecord, PAIRED, ROOMS, SUMMARY, USERS };
  * - keys have the forms the records give them (uids, room keys, push keys); nothing else is
  *   readable or writable.
  */
-
-export interface AuthInfo {
-  uid: string;
-}
-
-export interface WriteSet {
-  segs: Segments;
-  value: Value;
-}
 
 /**
  * What database.rules.json cannot say, so the hosted database allows more than this server: its
@@ -192,9 +184,5 @@ export function canWrite(
   return true;
 }
 
-/** The access rules a database judges by: these, unless a test of something else opens them. */
-export interface AccessRules {
-  canRead: typeof canRead;
-  canWrite: typeof canWrite;
-}
+/** The access rules the service's database judges by, unless a test of something else opens them. */
 export const ONLINE_RECORD_RULES: AccessRules = { canRead, canWrite };

@@ -1,6 +1,6 @@
-import type { RatedMember, StoredRating } from "../../src/online/rating-rules.ts";
-import type { RatedResultEntry, RatingLedger } from "../../src/online/result-rating.ts";
-import type { SqlRunner } from "../db/index.ts";
+import type { RatedMember, StoredRating } from "../../../src/online/rating-rules.ts";
+import type { RatedResultEntry, RatingLedger } from "../../../src/online/result-rating.ts";
+import type { SqlRunner } from "../../db/index.ts";
 
 /** A text array as a bound parameter: uids are plain letters and digits, quoted all the same. */
 export const pgArray = (items: readonly string[]): string =>

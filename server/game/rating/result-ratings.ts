@@ -6,12 +6,12 @@ import {
   RESULT,
   resultOf,
   stateOf,
-} from "../../shared/online-contract.ts";
-import { rateRecordedResult } from "../../src/online/result-rating.ts";
-import type { Database } from "../db/index.ts";
-import type { RealtimeDatabase } from "../rtdb/database.ts";
-import type { WriteSet } from "../rtdb/rules.ts";
-import { isObject, type Value } from "../rtdb/values.ts";
+} from "../../../shared/online-contract.ts";
+import { rateRecordedResult } from "../../../src/online/result-rating.ts";
+import type { Database } from "../../db/index.ts";
+import type { WriteSet } from "../../rtdb/access.ts";
+import type { RealtimeDatabase } from "../../rtdb/database.ts";
+import { isObject, type Value } from "../../rtdb/values.ts";
 import { sqlLedger } from "./sql-ledger.ts";
 
 export interface ResultRatingsOptions {

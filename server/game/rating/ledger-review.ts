@@ -1,6 +1,8 @@
-import { clampRating, RATING_START } from "../../src/online/rating-rules.ts";
-import { type Colour, type Outcome, rateChangeOf, type Winner } from "../../src/online/room-records.ts";
-import type { SqlRunner } from "../db/index.ts";
+import type { Colour, Outcome, Winner } from "../../../shared/room-records.ts";
+import { rateChangeOf } from "../../../src/match/rating-change.ts";
+import { clampRating, RATING_START } from "../../../src/online/rating-rules.ts";
+import { ratingColumnOf } from "../../../src/online/user-rank.ts";
+import type { SqlRunner } from "../../db/index.ts";
 
 /**
  * The operator's review of the ratings' ledger: who wins mostly against new accounts or accounts
@@ -178,7 +180,7 @@ export async function voidUserMonth(sql: SqlRunner, uid: string, month: string):
       );
       let rating = RATING_START;
       for (const row of kept.map(parse)) rating = clampRating(rating + changeOf(row, u));
-      const column = board === 3 ? "rate3_value" : "rate4_value";
+      const column = ratingColumnOf(board);
       const { rows: updated } = await sql.query<{ before: number | null }>(
         `update public.user_rank as r set ${column} = $2
            from (select ${column} as before from public.user_rank where uid = $1) as old

@@ -17,11 +17,12 @@ import {
   UID,
 } from "../../shared/online-contract.ts";
 import { judgeRoom } from "../../src/online/room-referee.ts";
-import { isMisdated, waitingPlayer } from "../game/pairing.ts";
+import type { WriteSet } from "../rtdb/access.ts";
+import type { Value } from "../rtdb/values.ts";
 import { C, NAME_CASES, NOW, put, READS, ROOM, tree, WRITES, written } from "../testing/rules-cases.ts";
 import { hostedCanRead, hostedCanWrite, type RuleNode } from "../testing/rules-language.ts";
-import { HOSTED_GAPS, type WriteSet } from "./rules.ts";
-import type { Value } from "./values.ts";
+import { isMisdated, waitingPlayer } from "./pairing.ts";
+import { HOSTED_GAPS } from "./record-rules.ts";
 
 // database.rules.json carries the rules for a hosted database. It is run against the cases of the
 // bundled rules twice: through this project's evaluator of its language and through targaryen,

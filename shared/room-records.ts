@@ -2,6 +2,7 @@ import {
   CLAIM,
   FROM,
   MESSAGES,
+  type MoveRecord,
   NEXT,
   type Outcome,
   opponentOf,
@@ -13,13 +14,11 @@ import {
   SERVER_TIME,
   STATE,
   type Winner,
-} from "../../shared/online-contract.ts";
-import type { BoardSpec } from "../engine/board-spec.ts";
-import type { PlayedMove } from "../engine/move-sequence.ts";
+} from "./online-contract.ts";
 
 /**
  * The records of a refereed match room, beside its move records (their contract is
- * shared/online-contract.ts). The service accepts a move, a result or a time-out only when they
+ * online-contract.ts). The service accepts a move, a result or a time-out only when they
  * are due by its own clock; the phones show what it recorded.
  */
 export {
@@ -62,12 +61,9 @@ export {
   UNRATED_REASONS,
   type UnratedReason,
   type Winner,
-} from "../../shared/online-contract.ts";
+} from "./online-contract.ts";
 
-export const boardOf = (spec: BoardSpec): 3 | 4 => spec.side;
-
-// The rating table is the match controller's; the records and the service rate by the same one.
-export { rateChangeOf } from "../match/rating-change.ts";
+export const boardOf = (spec: { side: 3 | 4 }): 3 | 4 => spec.side;
 
 /** The room as a pairing creates it: the two members, blue to move, the turn starting now. */
 export function newRoomState(fields: {
@@ -101,7 +97,7 @@ export function keyAfter(key: string): string {
 export function moveWrite(
   roomKey: string,
   moveKey: string,
-  record: PlayedMove & { senko: boolean },
+  record: MoveRecord,
   state: RoomState,
   mover: string,
   decided?: Winner,

@@ -1,10 +1,11 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Database } from "../db/index.ts";
-import { RealtimeDatabase } from "../rtdb/database.ts";
-import type { Value } from "../rtdb/values.ts";
-import { LINE_MOVES } from "../testing/lineless-moves.ts";
-import { type OwnTables, ownTables } from "../testing/own-tables.ts";
+import type { Database } from "../../db/index.ts";
+import { RealtimeDatabase } from "../../rtdb/database.ts";
+import type { Value } from "../../rtdb/values.ts";
+import { LINE_MOVES } from "../../testing/lineless-moves.ts";
+import { type OwnTables, ownTables } from "../../testing/own-tables.ts";
+import { ONLINE_RECORD_RULES } from "../record-rules.ts";
 import { ResultRatings } from "./result-ratings.ts";
 
 // The in-process service over a database and a tree of its own: results found at start-up, results
@@ -56,7 +57,7 @@ async function rate3(uid: string): Promise<number | undefined> {
 
 describe("the in-process ratings", () => {
   it("rate results recorded while the server was down, and each new one, once; friend matches and rooms let go are left alone", async () => {
-    const rtdb = new RealtimeDatabase(path.join(dir, "rtdb"));
+    const rtdb = new RealtimeDatabase(path.join(dir, "rtdb"), { rules: ONLINE_RECORD_RULES });
     put(rtdb, ["onlineRooms", "downdown"], room("d-blue", "d-red", true, left));
     put(rtdb, ["onlineRooms", "friendsX"], room("f-blue", "f-red", false, left));
     const ratings = new ResultRatings({ rtdb, tables, perPairPerDay: 3, createdAt: () => undefined });
@@ -86,7 +87,7 @@ describe("the in-process ratings", () => {
 
     // Written again (a restart finding the room once more): the ledger gives the same records.
     await rtdb.close();
-    const again = new RealtimeDatabase(path.join(dir, "rtdb"));
+    const again = new RealtimeDatabase(path.join(dir, "rtdb"), { rules: ONLINE_RECORD_RULES });
     put(again, ["onlineRooms", "downdown", "rating"], null);
     const restarted = new ResultRatings({
       rtdb: again,
@@ -106,7 +107,7 @@ describe("the in-process ratings", () => {
   });
 
   it("a rating that fails is tried again while the server runs, a bounded number of times, and logged with its room", async () => {
-    const rtdb = new RealtimeDatabase(path.join(dir, "rtdb-retry"));
+    const rtdb = new RealtimeDatabase(path.join(dir, "rtdb-retry"), { rules: ONLINE_RECORD_RULES });
     let failures = 3;
     const flaky = {
       asOwner: (work: Parameters<Database["asOwner"]>[0]) =>
@@ -180,7 +181,7 @@ describe("what the in-process ratings leave unrated, over the tables", () => {
     ["an illegal fourth move claimed", { ...left, outcome: "illegal" }, [...OPENING.slice(0, 3), mv(0, 5)]],
   ])("a match %s is aborted: no row, no change, the pair's day not used", async (name, result, moves) => {
     const tag = name.replace(/\W/g, "").slice(0, 16);
-    const rtdb = new RealtimeDatabase(path.join(dir, `abort-${tag}`));
+    const rtdb = new RealtimeDatabase(path.join(dir, `abort-${tag}`), { rules: ONLINE_RECORD_RULES });
     const ratings = new ResultRatings({ rtdb, tables, perPairPerDay: 1, createdAt: () => NOW - 86_400_000 });
     const [blue, red] = [`ab-blue-${tag}`, `ab-red-${tag}`];
     expect(await rated(rtdb, ratings, `aborted${tag}`, room(blue, red, true, result, moves))).toEqual({
@@ -196,7 +197,7 @@ describe("what the in-process ratings leave unrated, over the tables", () => {
   });
 
   it("the fourth rated result of a UTC day against new accounts is unrated for the winner", async () => {
-    const rtdb = new RealtimeDatabase(path.join(dir, "new-accounts"));
+    const rtdb = new RealtimeDatabase(path.join(dir, "new-accounts"), { rules: ONLINE_RECORD_RULES });
     const created = new Map([["farmer", NOW - 40 * 86_400_000]]);
     const ratings = new ResultRatings({
       rtdb,
@@ -247,7 +248,7 @@ describe("what the in-process ratings leave unrated, over the tables", () => {
   });
 
   it("a result at 23:59:59.900 UTC on a month's last day is rated into that month when rated after midnight", async () => {
-    const rtdb = new RealtimeDatabase(path.join(dir, "month-end"));
+    const rtdb = new RealtimeDatabase(path.join(dir, "month-end"), { rules: ONLINE_RECORD_RULES });
     const ratings = new ResultRatings({ rtdb, tables, perPairPerDay: 3, createdAt: () => undefined });
     const last = Date.UTC(2027, 2, 31, 23, 59, 59, 900);
     // The result's room turns up only after midnight, as after a restart.

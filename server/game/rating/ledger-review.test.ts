@@ -1,10 +1,11 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Database } from "../db/index.ts";
-import { RealtimeDatabase } from "../rtdb/database.ts";
-import type { Value } from "../rtdb/values.ts";
-import { LINE_MOVES } from "../testing/lineless-moves.ts";
-import { type OwnTables, ownTables } from "../testing/own-tables.ts";
+import type { Database } from "../../db/index.ts";
+import { RealtimeDatabase } from "../../rtdb/database.ts";
+import type { Value } from "../../rtdb/values.ts";
+import { LINE_MOVES } from "../../testing/lineless-moves.ts";
+import { type OwnTables, ownTables } from "../../testing/own-tables.ts";
+import { ONLINE_RECORD_RULES } from "../record-rules.ts";
 import { findSuspects, voidUserMonth } from "./ledger-review.ts";
 import { ResultRatings } from "./result-ratings.ts";
 
@@ -49,7 +50,7 @@ async function ratingsOf(uids: string[]): Promise<Record<string, number | undefi
 
 describe("the operator's review of the ledger", () => {
   it("lists the farmer, not the honest players; voiding it leaves every rating as the honest results give", async () => {
-    const rtdb = new RealtimeDatabase(path.join(dir, "rtdb"));
+    const rtdb = new RealtimeDatabase(path.join(dir, "rtdb"), { rules: ONLINE_RECORD_RULES });
     const old = DAY - 40 * 86_400_000;
     const established = new Set(["farmer", "h1", "h2"]);
     const ratings = new ResultRatings({

@@ -9,8 +9,8 @@ import {
   STATE,
   stateOf,
 } from "../../shared/online-contract.ts";
-import { newRoomState } from "../../src/online/room-records.ts";
-import { deepEqual, isObject, type Value } from "./values.ts";
+import { newRoomState } from "../../shared/room-records.ts";
+import { deepEqual, isObject, type Value } from "../rtdb/values.ts";
 
 /**
  * A rematch: each member of a finished room answers once, within `REMATCH_WINDOW_MS` of the result
