@@ -14,6 +14,7 @@ const NO_BREACH = {
   engineOutward: [],
   matchOutward: [],
   sharedOutward: [],
+  databaseIntoGame: [],
   shippedIntoTestCode: [],
   testOnlyShipped: [],
   unresolved: [],
@@ -82,6 +83,14 @@ describe("checkImports", () => {
       what: "shared code importing the app's",
       edges: { "src/main.tsx": ["shared/routes.ts"], "shared/routes.ts": ["src/ui/route.ts"] },
       breach: { sharedOutward: ["shared/routes.ts -> src/ui/route.ts"] },
+    },
+    {
+      what: "the realtime database importing the game's rules",
+      edges: {
+        "server/main.ts": ["server/rtdb/database.ts", "server/game/record-rules.ts"],
+        "server/rtdb/database.ts": ["server/game/record-rules.ts"],
+      },
+      breach: { databaseIntoGame: ["server/rtdb/database.ts -> server/game/record-rules.ts"] },
     },
     {
       what: "a module only tests import",

@@ -53,6 +53,8 @@ export interface ImportReport {
   matchOutward: string[];
   /** What the app and the server share, importing either. */
   sharedOutward: string[];
+  /** The general realtime database importing this game's service, its contract, the app, or the metrics and logs. */
+  databaseIntoGame: string[];
   /** Shipped code importing test code. */
   shippedIntoTestCode: string[];
   /** Shipped modules that only test code (or nothing) imports. */
@@ -76,6 +78,11 @@ export function checkImports(graph: ImportGraph, unresolved: string[] = []): Imp
     engineOutward: shippedImports(graph, /^src\/engine\//, /^(?!src\/engine\/)/),
     matchOutward: shippedImports(graph, /^src\/match\//, /^(?!src\/(match|engine)\/)/),
     sharedOutward: shippedImports(graph, /^shared\//, /^(?!shared\/)/),
+    databaseIntoGame: shippedImports(
+      graph,
+      /^server\/rtdb\//,
+      /^(src\/|server\/(game|observability)\/|shared\/(room-records|online-contract)\.ts$)/,
+    ),
     shippedIntoTestCode: shippedImports(graph, SHIPPED, /./).filter((edge) =>
       isTestCode(edge.split(" -> ")[1]),
     ),
