@@ -3,7 +3,7 @@ import { getBackend } from "../backend/backend.ts";
 import type { Backend } from "../backend/ports.ts";
 import { FourAllState, realClock, ThreeAllState } from "../engine/index.ts";
 import { afterStartUp } from "../platform/after-start-up.ts";
-import { MainUtil } from "../platform/main-util.ts";
+import { MainUtil, type Settings } from "../platform/main-util.ts";
 import {
   type AbandonMarkers,
   chargeAbandoned,
@@ -45,6 +45,7 @@ function correctClockWhenIdle(clock: NetworkClock): void {
 export function onlineSteps(
   backendOf: () => Promise<Backend>,
   config: () => Promise<AppConfig> = loadAppConfig,
+  settings: Settings = MainUtil,
 ) {
   let built: { from: Promise<Backend>; services: Promise<OnlineServices> } | null = null;
 
@@ -59,6 +60,7 @@ export function onlineSteps(
           clock,
           three: ThreeAllState.instance(),
           four: FourAllState.instance(),
+          settings,
         });
         return { backend, clock, ranking };
       });
@@ -108,14 +110,14 @@ export function onlineSteps(
     replaced = null;
     if (rows.length === 0) return;
     const row = rows[0];
-    if ((await MainUtil.getName()) === undefined) await MainUtil.saveName(row.userName);
-    const held = { three: (await MainUtil.getRate3()) ?? 1000, four: (await MainUtil.getRate4()) ?? 1000 };
+    if ((await settings.getName()) === undefined) await settings.saveName(row.userName);
+    const held = { three: (await settings.getRate3()) ?? 1000, four: (await settings.getRate4()) ?? 1000 };
     const service = currentRatings(
       { rate3: row.rate3Value, rate4: row.rate4Value, updateDate: row.updateDate },
       clock.estimate().getTime(),
     );
-    await MainUtil.saveRate3(service.rate3);
-    await MainUtil.saveRate4(service.rate4);
+    await settings.saveRate3(service.rate3);
+    await settings.saveRate4(service.rate4);
     replaced = held;
   }
 
@@ -123,7 +125,13 @@ export function onlineSteps(
     markers: AbandonMarkers,
     showRateDown: (before: number, after: number) => void,
   ) {
-    await chargeAbandoned(markers, boards(), replaced, (drop) => showRateDown(drop.before, drop.after));
+    await chargeAbandoned(
+      markers,
+      boards(),
+      replaced,
+      (drop) => showRateDown(drop.before, drop.after),
+      settings,
+    );
   }
 
   async function clearRanking(): Promise<void> {
@@ -150,7 +158,7 @@ export function onlineSteps(
   }
 
   async function renameUser(name: string): Promise<void> {
-    await MainUtil.saveName(name);
+    await settings.saveName(name);
     await (await getOnline()).ranking.updateName(name);
     session.currentUserName = name;
   }
@@ -167,7 +175,7 @@ export function onlineSteps(
     getOnline,
     signIn,
     restoreFromRanking,
-    loadName,
+    loadName: (): Promise<string> => loadName(Math.random, settings),
     chargeAbandonment,
     clearRanking,
     latestVersion,

@@ -1,7 +1,7 @@
 import type { Tables } from "../backend/ports.ts";
 import type { AllState } from "../engine/index.ts";
 import { applyRatingChange } from "../match/index.ts";
-import { MainUtil } from "../platform/main-util.ts";
+import { MainUtil, type Settings } from "../platform/main-util.ts";
 import { session } from "./session.ts";
 
 /** The abandonment markers read at start-up. */
@@ -39,6 +39,7 @@ export async function chargeAbandoned(
   boards: { three: AllState; four: AllState },
   replaced: ReplacedRatings | null,
   onDrop: (drop: RateDrop) => void,
+  settings: Settings = MainUtil,
 ): Promise<void> {
   const charges = [
     { on: markers.isPlay3, senko: markers.isSenko3, state: boards.three, board: "three" as const },
@@ -47,15 +48,15 @@ export async function chargeAbandoned(
   for (const { on, senko, state, board } of charges) {
     if (!on) continue;
     const three = board === "three";
-    await (three ? MainUtil.saveIsPlay3(false) : MainUtil.saveIsPlay4(false));
-    await (three ? MainUtil.saveIsSenko3(false) : MainUtil.saveIsSenko4(false));
+    await (three ? settings.saveIsPlay3(false) : settings.saveIsPlay4(false));
+    await (three ? settings.saveIsSenko3(false) : settings.saveIsSenko4(false));
     if (replaced) {
       onDrop({ board, before: replaced[board], after: state.rate });
       continue;
     }
     const before = state.rate;
     state.rate = applyRatingChange(before, abandonPenalty(senko));
-    await (three ? MainUtil.saveRate3(state.rate) : MainUtil.saveRate4(state.rate));
+    await (three ? settings.saveRate3(state.rate) : settings.saveRate4(state.rate));
     onDrop({ board, before, after: state.rate });
   }
 }

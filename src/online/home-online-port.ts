@@ -1,4 +1,4 @@
-import { MainUtil } from "../platform/main-util.ts";
+import { MainUtil, type Settings } from "../platform/main-util.ts";
 import { servedAddress } from "../platform/served-address.ts";
 import type { AbandonMarkers } from "./fair-play.ts";
 
@@ -52,20 +52,23 @@ export interface HomeOnlinePort {
 }
 
 /**
- * The port without remote services: nobody signs in, so nothing is restored, charged or reported;
- * the online dialog opens directly; nobody is ever seen waiting.
+ * The port without remote services, over `settings`: nobody signs in, so nothing is restored,
+ * charged or reported; the online dialog opens directly; nobody is ever seen waiting.
  */
-export const localHomeOnlinePort: HomeOnlinePort = {
+export const localHomeOnlinePortOver = (settings: Settings): HomeOnlinePort => ({
   initialize: async () => undefined,
   signIn: async () => false,
   restoreFromRanking: async () => undefined,
-  loadName: async () => (await MainUtil.getName()) ?? "",
+  loadName: async () => (await settings.getName()) ?? "",
   chargeAbandonment: async () => undefined,
   clearRanking: async () => undefined,
   isLatestVersion: async () => true,
   checkOnlineUser: async () => "",
   isInviteOpen: async () => false,
-  saveName: (name) => MainUtil.saveName(name),
+  saveName: (name) => settings.saveName(name),
   sendError: async () => undefined,
   appLinks: () => ({ shareLink: servedAddress(), storePageUrl: "", howToPlayVideoUrl: "" }),
-};
+});
+
+/** The port without remote services, over the app-wide settings. */
+export const localHomeOnlinePort: HomeOnlinePort = localHomeOnlinePortOver(MainUtil);

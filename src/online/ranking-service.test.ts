@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AllState, FOUR, THREE } from "../engine/index.ts";
-import { DataModel } from "../platform/data-model.ts";
-import { MemoryStore } from "../platform/key-value-store.ts";
-import { MainUtil, setDataModel } from "../platform/main-util.ts";
+import type { Settings } from "../platform/main-util.ts";
 import { MemoryTables } from "../testing/memory-backend.ts";
+import { memorySettings } from "../testing/memory-settings.ts";
 import { formatRowTime } from "./clock-format.ts";
 import { chargeAbandoned, type RateDrop } from "./fair-play.ts";
 import { NetworkClock } from "./network-clock.ts";
@@ -18,6 +17,7 @@ let now: Date;
 let three: AllState;
 let four: AllState;
 let ranking: RankingService;
+let settings: Settings;
 
 const row = (uid: string, updateDate: string, rates: [number | null, number | null] = [1100, 900]) => ({
   uid,
@@ -30,13 +30,13 @@ const row = (uid: string, updateDate: string, rates: [number | null, number | nu
 });
 
 beforeEach(() => {
-  setDataModel(new DataModel(new MemoryStore()));
+  ({ settings } = memorySettings());
   tables = new MemoryTables();
   now = utc(2026, 1, 1, 9, 0, 0); // 1 February
   three = new AllState(THREE);
   four = new AllState(FOUR);
   const clock = new NetworkClock(async () => 0, { now: () => now.getTime() });
-  ranking = new RankingService({ tables, clock, three, four });
+  ranking = new RankingService({ tables, clock, three, four, settings });
   session.currentUid = "me";
   session.currentUserName = "";
 });
@@ -52,9 +52,9 @@ describe("names", () => {
   });
 
   it("a new user is named User and five digits, stored once", async () => {
-    expect(await loadName(() => 0.31415)).toBe("User31415");
-    expect(await MainUtil.getName()).toBe("User31415");
-    expect(await loadName(() => 0.9)).toBe("User31415");
+    expect(await loadName(() => 0.31415, settings)).toBe("User31415");
+    expect(await settings.getName()).toBe("User31415");
+    expect(await loadName(() => 0.9, settings)).toBe("User31415");
     expect(session.currentUserName).toBe("User31415");
   });
 
@@ -63,9 +63,9 @@ describe("names", () => {
     ["only zero-width spaces", "\u200B\u200B", "User31415"],
     ["a letter with 99 marks", `e${"\u0301".repeat(99)}`, "e\u0301\u0301"],
   ])("a stored name with %s is cleaned and stored so, or becomes the default", async (_n, stored, loaded) => {
-    await MainUtil.saveName(stored);
-    expect(await loadName(() => 0.31415)).toBe(loaded);
-    expect(await MainUtil.getName()).toBe(loaded);
+    await settings.saveName(stored);
+    expect(await loadName(() => 0.31415, settings)).toBe(loaded);
+    expect(await settings.getName()).toBe(loaded);
   });
 });
 
@@ -76,7 +76,7 @@ describe("the ranking row", () => {
     four.rate = 900;
     await ranking.clearRanking(true);
     await new Promise((r) => setTimeout(r, 0));
-    expect([three.rate, four.rate, await MainUtil.getRate3(), await MainUtil.getRate4()]).toEqual([
+    expect([three.rate, four.rate, await settings.getRate3(), await settings.getRate4()]).toEqual([
       1000, 1000, 1000, 1000,
     ]);
     const rows = await tables.select("user_rank");
@@ -100,7 +100,7 @@ describe("the ranking row", () => {
   it("overlapping sends leave exactly one row, with the name and icon and never a rating", async () => {
     three.rate = 1018;
     four.rate = 988;
-    await MainUtil.saveName("Kai");
+    await settings.saveName("Kai");
     await Promise.all([ranking.sendRanking(), ranking.sendRanking(), ranking.sendRanking()]);
     const rows = await tables.select("user_rank");
     expect(rows).toEqual([{ uid: "me", user_name: "Kai", icon_no: 0, update_date: "2026-02-01 09:00:00" }]);
@@ -108,8 +108,8 @@ describe("the ranking row", () => {
 
   it("a send names the row the service made, keeping the service's ratings", async () => {
     await tables.insert("user_rank", { ...row("me", "2026-02-01 08:00:00", [1012, 994]), user_name: "User" });
-    await MainUtil.saveName("Kai");
-    await MainUtil.saveIconNo(4);
+    await settings.saveName("Kai");
+    await settings.saveIconNo(4);
     three.rate = 5;
     await ranking.sendRanking();
     expect(await tables.select("user_rank")).toEqual([
@@ -154,7 +154,7 @@ describe("the ranking row", () => {
       const clock = new NetworkClock(() => new Promise((resolve) => (answer = resolve)), {
         now: () => now.getTime(),
       });
-      const service = new RankingService({ tables, clock, three, four });
+      const service = new RankingService({ tables, clock, three, four, settings });
       const select = vi.spyOn(tables, "select");
       const list = service.getRanking("rate3_value");
       await Promise.resolve();
@@ -168,7 +168,7 @@ describe("the ranking row", () => {
 
   it("fails the list when the clock cannot be corrected", async () => {
     const clock = new NetworkClock(() => Promise.reject(new Error("no clock")), { now: () => now.getTime() });
-    const service = new RankingService({ tables, clock, three, four });
+    const service = new RankingService({ tables, clock, three, four, settings });
     await expect(service.getRanking("rate3_value")).rejects.toThrow("no clock");
   });
 
@@ -193,18 +193,19 @@ describe("abandoned matches", () => {
       { three, four },
       { three: 1006, four: 1000 },
       (d) => drops.push(d),
+      settings,
     );
     expect(drops).toEqual([
       { board: "three", before: 1006, after: 994 },
       { board: "four", before: 1000, after: 1000 },
     ]);
-    expect([three.rate, four.rate, await MainUtil.getIsPlay3(), await MainUtil.getIsPlay4()]).toEqual([
+    expect([three.rate, four.rate, await settings.getIsPlay3(), await settings.getIsPlay4()]).toEqual([
       994,
       1000,
       false,
       false,
     ]);
-    expect(await MainUtil.getRate3()).toBeUndefined();
+    expect(await settings.getRate3()).toBeUndefined();
     expect(await tables.select("user_rank")).toEqual([]);
   });
 
@@ -216,12 +217,13 @@ describe("abandoned matches", () => {
       { three, four },
       null,
       (d) => drops.push(d),
+      settings,
     );
     expect(drops).toEqual([
       { board: "three", before: 1000, after: 998 },
       { board: "four", before: 5, after: 0 },
     ]);
-    expect([await MainUtil.getIsPlay3(), await MainUtil.getIsSenko4(), await MainUtil.getRate4()]).toEqual([
+    expect([await settings.getIsPlay3(), await settings.getIsSenko4(), await settings.getRate4()]).toEqual([
       false,
       false,
       0,

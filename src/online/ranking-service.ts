@@ -1,6 +1,6 @@
 import type { Tables } from "../backend/ports.ts";
 import type { AllState } from "../engine/index.ts";
-import { MainUtil } from "../platform/main-util.ts";
+import { MainUtil, type Settings } from "../platform/main-util.ts";
 import { formatRowTime, parseStamp } from "./clock-format.ts";
 import { cleanName, nameProblem } from "./display-name.ts";
 import type { NetworkClock } from "./network-clock.ts";
@@ -22,11 +22,14 @@ export function getRandGameNum(random: () => number = Math.random): number {
  * name. A stored name the services would refuse (kept by an older version) is cleaned, and one
  * with nothing left takes the generated form, so the user keeps a name the ranking shows.
  */
-export async function loadName(random: () => number = Math.random): Promise<string> {
-  const stored = await MainUtil.getName();
+export async function loadName(
+  random: () => number = Math.random,
+  settings: Settings = MainUtil,
+): Promise<string> {
+  const stored = await settings.getName();
   let name = stored !== undefined && nameProblem(stored) ? cleanName(stored) : stored;
   if (name === "" || name === undefined) name = `User${getRandGameNum(random)}`;
-  if (name !== stored) await MainUtil.saveName(name);
+  if (name !== stored) await settings.saveName(name);
   session.currentUserName = name;
   return name;
 }
@@ -43,13 +46,18 @@ export interface RankingDeps {
   clock: NetworkClock;
   three: AllState;
   four: AllState;
+  /** The settings read and written; the app-wide ones when not given. */
+  settings?: Settings;
 }
 
 /** The user's row in the monthly ranking: sent, reset at a new month, renamed, read. */
 export class RankingService {
   private sending: Promise<unknown> = Promise.resolve();
+  private readonly settings: Settings;
 
-  constructor(private readonly deps: RankingDeps) {}
+  constructor(private readonly deps: RankingDeps) {
+    this.settings = deps.settings ?? MainUtil;
+  }
 
   async getRankingMe(): Promise<UserRank[]> {
     const rows = await this.deps.tables.select(USER_RANK, { eq: { uid: session.currentUid } });
@@ -71,8 +79,8 @@ export class RankingService {
     const { tables, clock } = this.deps;
     await this.clearRanking(false);
     const profile = {
-      user_name: (await MainUtil.getName()) ?? session.currentUserName,
-      icon_no: (await MainUtil.getIconNo()) ?? 0,
+      user_name: (await this.settings.getName()) ?? session.currentUserName,
+      icon_no: (await this.settings.getIconNo()) ?? 0,
       update_date: await clock.getTime2(),
     };
     const own = { uid: session.currentUid };
@@ -94,9 +102,9 @@ export class RankingService {
     if (!written || !now) return;
     if (written.getUTCFullYear() === now.getUTCFullYear() && written.getUTCMonth() === now.getUTCMonth())
       return;
-    await MainUtil.saveRate3(1000);
+    await this.settings.saveRate3(1000);
     this.deps.three.rate = 1000;
-    await MainUtil.saveRate4(1000);
+    await this.settings.saveRate4(1000);
     this.deps.four.rate = 1000;
     if (sendAfter) void this.sendRanking().catch(() => undefined);
   }

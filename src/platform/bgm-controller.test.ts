@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memorySettings } from "../testing/memory-settings.ts";
 import { type BgmAudio, BgmController } from "./bgm-controller.ts";
-import { DataModel } from "./data-model.ts";
-import { MemoryStore } from "./key-value-store.ts";
-import { MainUtil, SettingsKey, setDataModel } from "./main-util.ts";
+import type { MemoryStore } from "./key-value-store.ts";
+import { type Settings, SettingsKey } from "./main-util.ts";
 
 type Outcome = "plays" | "refused" | "unplayable";
 
@@ -26,6 +26,7 @@ class FakeAudio implements BgmAudio {
 }
 
 let store: MemoryStore;
+let settings: Settings;
 let audio: FakeAudio;
 let gestures: EventTarget;
 let created: number;
@@ -38,7 +39,7 @@ function controller(outcome: Outcome = "plays"): BgmController {
       created++;
       return audio;
     },
-    MainUtil,
+    settings,
     gestures,
   );
 }
@@ -46,8 +47,7 @@ function controller(outcome: Outcome = "plays"): BgmController {
 const stored = (key: string) => store.entries.get(key);
 
 beforeEach(() => {
-  store = new MemoryStore();
-  setDataModel(new DataModel(store));
+  ({ store, settings } = memorySettings());
   gestures = new EventTarget();
 });
 
@@ -62,7 +62,7 @@ describe("BgmController", () => {
   });
 
   it("stays silent when switched off, and creates no player", async () => {
-    await MainUtil.saveVolume(false);
+    await settings.saveVolume(false);
     const bgm = controller();
     await bgm.startBgm();
     expect(created).toBe(0);
@@ -167,7 +167,7 @@ describe("BgmController", () => {
         play: () => Promise.reject(new TypeError("broken")),
         pause: () => undefined,
       }),
-      MainUtil,
+      settings,
       gestures,
     );
     await expect(bgm.startBgm()).rejects.toThrow("broken");

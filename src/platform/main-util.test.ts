@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DataModel } from "./data-model.ts";
 import { MemoryStore } from "./key-value-store.ts";
-import { loadOrStoreDefault, MainUtil, SettingsKey, setDataModel } from "./main-util.ts";
+import { createMainUtil, loadOrStoreDefault, SettingsKey } from "./main-util.ts";
 
 let store: MemoryStore;
 let model: DataModel;
+const settings = createMainUtil(() => model);
 
 beforeEach(() => {
   store = new MemoryStore();
   model = new DataModel(store);
-  setDataModel(model);
 });
 
 describe("MainUtil settings", () => {
@@ -36,19 +36,19 @@ describe("MainUtil settings", () => {
   });
 
   const ints = [
-    ["KEY_ICON_NO", MainUtil.getIconNo, MainUtil.saveIconNo, 7],
-    ["KEY_RATE3", MainUtil.getRate3, MainUtil.saveRate3, 1018],
-    ["KEY_RATE4", MainUtil.getRate4, MainUtil.saveRate4, 988],
-    ["KEY_PLAY_COUNT", MainUtil.getPlayCount, MainUtil.savePlayCount, 42],
-    ["KEY_COM_LEVEL", MainUtil.getComLevel, MainUtil.saveComLevel, 1],
+    ["KEY_ICON_NO", settings.getIconNo, settings.saveIconNo, 7],
+    ["KEY_RATE3", settings.getRate3, settings.saveRate3, 1018],
+    ["KEY_RATE4", settings.getRate4, settings.saveRate4, 988],
+    ["KEY_PLAY_COUNT", settings.getPlayCount, settings.savePlayCount, 42],
+    ["KEY_COM_LEVEL", settings.getComLevel, settings.saveComLevel, 1],
   ] as const;
   const bools = [
-    ["KEY_IS_PLAY3", MainUtil.getIsPlay3, MainUtil.saveIsPlay3],
-    ["KEY_IS_SENKO3", MainUtil.getIsSenko3, MainUtil.saveIsSenko3],
-    ["KEY_IS_PLAY4", MainUtil.getIsPlay4, MainUtil.saveIsPlay4],
-    ["KEY_IS_SENKO4", MainUtil.getIsSenko4, MainUtil.saveIsSenko4],
-    ["KEY_IS_ONLINE_NOTICE", MainUtil.getOnlineNotice, MainUtil.saveOnlineNotice],
-    ["KEY_VOLUME", MainUtil.getVolume, MainUtil.saveVolume],
+    ["KEY_IS_PLAY3", settings.getIsPlay3, settings.saveIsPlay3],
+    ["KEY_IS_SENKO3", settings.getIsSenko3, settings.saveIsSenko3],
+    ["KEY_IS_PLAY4", settings.getIsPlay4, settings.saveIsPlay4],
+    ["KEY_IS_SENKO4", settings.getIsSenko4, settings.saveIsSenko4],
+    ["KEY_IS_ONLINE_NOTICE", settings.getOnlineNotice, settings.saveOnlineNotice],
+    ["KEY_VOLUME", settings.getVolume, settings.saveVolume],
   ] as const;
 
   it.each(ints)(
@@ -70,15 +70,15 @@ describe("MainUtil settings", () => {
   });
 
   it("KEY_NAME: absent reads as undefined (not an empty text), then round-trips", async () => {
-    expect(await MainUtil.getName()).toBeUndefined();
-    await MainUtil.saveName("User01234");
+    expect(await settings.getName()).toBeUndefined();
+    await settings.saveName("User01234");
     expect(await model.loadValue("KEY_NAME", "string")).toBe("User01234");
-    expect(await MainUtil.getName()).toBe("User01234");
+    expect(await settings.getName()).toBe("User01234");
   });
 
   it("KEY_ICON_NO_LIST: stores the list unchanged, order kept", async () => {
-    expect(await MainUtil.getIconNoList()).toBeUndefined();
-    await MainUtil.saveIconNoList(["0", "17", "3", "35"]);
+    expect(await settings.getIconNoList()).toBeUndefined();
+    await settings.saveIconNoList(["0", "17", "3", "35"]);
     expect(await model.loadValueList("KEY_ICON_NO_LIST")).toEqual(["0", "17", "3", "35"]);
   });
 
@@ -89,8 +89,8 @@ describe("MainUtil settings", () => {
     [1, 1],
     [1000, 1000],
   ])("a rating of %i is stored as %i on both boards", async (given, stored) => {
-    await MainUtil.saveRate3(given);
-    await MainUtil.saveRate4(given);
+    await settings.saveRate3(given);
+    await settings.saveRate4(given);
     expect(await model.loadValue("KEY_RATE3", "int")).toBe(stored);
     expect(await model.loadValue("KEY_RATE4", "int")).toBe(stored);
   });
@@ -101,41 +101,41 @@ describe("MainUtil settings", () => {
     [0, 0],
     [1, 1],
   ])("a play count of %i is stored as %i", async (given, stored) => {
-    await MainUtil.savePlayCount(given);
+    await settings.savePlayCount(given);
     expect(await model.loadValue("KEY_PLAY_COUNT", "int")).toBe(stored);
   });
 
   it("fails a reader when its key holds another kind", async () => {
     await model.saveString("KEY_RATE3", "1000");
     await model.saveInt("KEY_VOLUME", 1);
-    await expect(MainUtil.getRate3()).rejects.toThrow(/KEY_RATE3/);
-    await expect(MainUtil.getVolume()).rejects.toThrow(/KEY_VOLUME/);
+    await expect(settings.getRate3()).rejects.toThrow(/KEY_RATE3/);
+    await expect(settings.getVolume()).rejects.toThrow(/KEY_VOLUME/);
   });
 
   it("writes through the injected model's store", async () => {
-    await MainUtil.saveVolume(true);
+    await settings.saveVolume(true);
     expect(store.entries.has("KEY_VOLUME")).toBe(true);
   });
 });
 
 describe("loadOrStoreDefault", () => {
   it("stores and returns the default when the key is absent", async () => {
-    expect(await loadOrStoreDefault(MainUtil.getVolume, MainUtil.saveVolume, true)).toBe(true);
+    expect(await loadOrStoreDefault(settings.getVolume, settings.saveVolume, true)).toBe(true);
     expect(await model.loadValue("KEY_VOLUME", "bool")).toBe(true);
   });
 
   it("adopts a stored value, even one equal to a zero value, without writing", async () => {
-    await MainUtil.saveIconNo(0);
-    await MainUtil.saveIsPlay3(false);
+    await settings.saveIconNo(0);
+    await settings.saveIsPlay3(false);
     const before = new Map(store.entries);
-    expect(await loadOrStoreDefault(MainUtil.getIconNo, MainUtil.saveIconNo, 5)).toBe(0);
-    expect(await loadOrStoreDefault(MainUtil.getIsPlay3, MainUtil.saveIsPlay3, true)).toBe(false);
+    expect(await loadOrStoreDefault(settings.getIconNo, settings.saveIconNo, 5)).toBe(0);
+    expect(await loadOrStoreDefault(settings.getIsPlay3, settings.saveIsPlay3, true)).toBe(false);
     expect(store.entries).toEqual(before);
   });
 
   it("writes nothing back when the stored value has another kind", async () => {
     await model.saveString("KEY_RATE3", "x");
-    await expect(loadOrStoreDefault(MainUtil.getRate3, MainUtil.saveRate3, 1000)).rejects.toThrow();
+    await expect(loadOrStoreDefault(settings.getRate3, settings.saveRate3, 1000)).rejects.toThrow();
     expect(await model.loadValue("KEY_RATE3", "string")).toBe("x");
   });
 });

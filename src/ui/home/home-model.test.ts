@@ -1,21 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FourAllState, Mode, realScheduler, ThreeAllState } from "../../engine/index.ts";
 import { AppLocalizationsEn } from "../../l10n/index.ts";
-import { type HomeOnlinePort, localHomeOnlinePort } from "../../online/home-online-port.ts";
+import { type HomeOnlinePort, localHomeOnlinePortOver } from "../../online/home-online-port.ts";
 import type { AppLifecycleState } from "../../platform/app-lifecycle.ts";
-import { DataModel } from "../../platform/data-model.ts";
-import { MemoryStore } from "../../platform/key-value-store.ts";
-import { MainUtil, SettingsKey, setDataModel } from "../../platform/main-util.ts";
+import type { MemoryStore } from "../../platform/key-value-store.ts";
+import { SettingsKey } from "../../platform/main-util.ts";
 import type { NotificationPermission } from "../../platform/notifications.ts";
+import { memorySettings } from "../../testing/memory-settings.ts";
 import { Navigator } from "../app/navigator.ts";
 import { HomeModel } from "./home-model.ts";
 import { OnlineCheckTimer } from "./online-check-timer.ts";
 
 const texts = new AppLocalizationsEn();
 
-function setup(port: Partial<HomeOnlinePort> = {}) {
-  const store = new MemoryStore();
-  setDataModel(new DataModel(store));
+function setup(port: Partial<HomeOnlinePort> = {}, reopened?: MemoryStore) {
+  const { store, settings } = memorySettings(reopened);
   const navigator = new Navigator();
   let lifecycle: (state: AppLifecycleState) => void = () => undefined;
   const opened: string[] = [];
@@ -71,13 +70,14 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
         onOpenUrl: () => () => undefined,
       },
     },
-    port: { ...localHomeOnlinePort, ...port },
+    port: { ...localHomeOnlinePortOver(settings), ...port },
     bgm,
     timer,
     scheduler: realScheduler,
     texts: () => texts,
     snackBar: (text) => snacks.push(text),
     afterFrame: (fn) => queueMicrotask(fn),
+    settings,
   });
   const stored = (key: string) => {
     const raw = store.entries.get(key);
@@ -87,6 +87,7 @@ function setup(port: Partial<HomeOnlinePort> = {}) {
     model,
     navigator,
     store,
+    settings,
     stored,
     bgm,
     timer,
@@ -142,14 +143,14 @@ describe("home start-up", () => {
 
   it("a signed-in start loads ratings, name and icon, then charges with the markers read", async () => {
     const charge = vi.fn(async () => undefined);
-    const { model, stored } = setup({
+    const { model, stored, settings } = setup({
       signIn: async () => true,
       loadName: async () => "User12345",
       chargeAbandonment: charge,
     });
-    await MainUtil.saveRate4(1018);
-    await MainUtil.saveIsPlay3(true);
-    await MainUtil.saveIconNo(7);
+    await settings.saveRate4(1018);
+    await settings.saveIsPlay3(true);
+    await settings.saveIconNo(7);
     model.start();
     await settle();
     expect(stored(SettingsKey.rate3)).toBe(1000);
@@ -163,8 +164,8 @@ describe("home start-up", () => {
   });
 
   it("a stored music switch off keeps the music silent", async () => {
-    const { model, bgm } = setup();
-    await MainUtil.saveVolume(false);
+    const { model, bgm, settings } = setup();
+    await settings.saveVolume(false);
     model.start();
     await settle();
     expect(model.isVolume).toBe(false);
@@ -245,9 +246,7 @@ describe("mode dialogs", () => {
     expect(FourAllState.instance().comLevel, "the warm-up game plays Normal").toBe("normal");
 
     // A later start reads the stored level.
-    const store = first.store;
-    const again = setup();
-    setDataModel(new DataModel(store));
+    const again = setup({}, first.store);
     again.model.start();
     await vi.waitFor(() => expect(again.model.comLevel).toBe("strong"));
   });

@@ -3,7 +3,7 @@ import { type ComLevel, debugLog, FourAllState, ThreeAllState } from "../../engi
 import type { AbandonMarkers, HomeHooks } from "../../online/home-online-port.ts";
 import { type Invite, onInvite } from "../../online/invite-link.ts";
 import { ratingChanges, session } from "../../online/session.ts";
-import { MainUtil } from "../../platform/main-util.ts";
+import { MainUtil, type Settings } from "../../platform/main-util.ts";
 import type { MatchKind } from "../app/start-match.ts";
 import { type HomeDeps, quietly } from "./home-deps.ts";
 import { DialogStack } from "./home-dialog-stack.ts";
@@ -39,8 +39,10 @@ export class HomeModel {
   private readonly notice: OnlineNotice;
   private readonly matches: HomeMatchStart;
   private readonly startup: HomeStartup;
+  private readonly settings: Settings;
 
   constructor(readonly deps: HomeDeps) {
+    this.settings = deps.settings ?? MainUtil;
     this.stack = new DialogStack(this.refresh);
     this.notice = new OnlineNotice(deps, this.refresh);
     this.startup = new HomeStartup(deps, this, this.hooks);
@@ -152,7 +154,7 @@ export class HomeModel {
 
   selectLevel(level: ComLevel): void {
     this.comLevel = level;
-    quietly("saveComLevel", MainUtil.saveComLevel(LEVEL_CODES[level]));
+    quietly("saveComLevel", this.settings.saveComLevel(LEVEL_CODES[level]));
     this.refresh();
   }
 
@@ -206,7 +208,7 @@ export class HomeModel {
   /** The speaker button. */
   changeVolume(): void {
     const on = !this.isVolume;
-    quietly("saveVolume", MainUtil.saveVolume(on));
+    quietly("saveVolume", this.settings.saveVolume(on));
     if (on) quietly("playFile", this.deps.bgm.startBgm());
     else this.deps.bgm.stopBgm();
     this.viewVolume(on);

@@ -1,4 +1,4 @@
-import { MainUtil } from "../../platform/main-util.ts";
+import { MainUtil, type Settings } from "../../platform/main-util.ts";
 import { ensurePermission } from "../../platform/notifications.ts";
 import { type HomeDeps, quietly } from "./home-deps.ts";
 import { setNotify } from "./startup/set-notify.ts";
@@ -11,11 +11,14 @@ export class OnlineNotice {
   on = false;
   /** The bell waits for the permission prompt; presses meanwhile are ignored. */
   private askingPermission = false;
+  private readonly settings: Settings;
 
   constructor(
-    private readonly deps: Pick<HomeDeps, "platform" | "port" | "texts" | "snackBar">,
+    private readonly deps: Pick<HomeDeps, "platform" | "port" | "texts" | "snackBar" | "settings">,
     private readonly refresh: () => void,
-  ) {}
+  ) {
+    this.settings = deps.settings ?? MainUtil;
+  }
 
   /**
    * The bell button. In the phone apps, turning it on first asks for the notification permission
@@ -39,7 +42,7 @@ export class OnlineNotice {
 
   private view(on: boolean): void {
     this.on = on;
-    quietly("saveOnlineNotice", MainUtil.saveOnlineNotice(on));
+    quietly("saveOnlineNotice", this.settings.saveOnlineNotice(on));
     this.deps.snackBar(`${this.deps.texts().onlineFreeNotification}${on ? " ON" : " OFF"}`);
     this.refresh();
   }

@@ -1,7 +1,7 @@
 import type { ComLevel } from "../../engine/index.ts";
 import type { AbandonMarkers, HomeHooks } from "../../online/home-online-port.ts";
 import { session } from "../../online/session.ts";
-import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
+import { loadOrStoreDefault, MainUtil, type Settings } from "../../platform/main-util.ts";
 import { type HomeDeps, quietly } from "./home-deps.ts";
 import { connectUser } from "./startup/connect-user.ts";
 import { loadIconNo } from "./startup/load-icon-no.ts";
@@ -34,6 +34,7 @@ export class HomeStartup {
   /** The markers read at start-up, and whether the start-up sign-in and restore have completed. */
   private markersRead: Promise<AbandonMarkers>;
   private remote: Promise<boolean> = Promise.resolve(false);
+  private readonly settings: Settings;
 
   constructor(
     private readonly deps: HomeDeps,
@@ -41,13 +42,14 @@ export class HomeStartup {
     private readonly hooks: HomeHooks,
   ) {
     this.markersRead = Promise.resolve(home.markers);
+    this.settings = deps.settings ?? MainUtil;
   }
 
   load(): void {
-    const { home } = this;
+    const { home, settings } = this;
     quietly(
       "loadVolume",
-      loadVolume(this.deps.bgm).then((on) => {
+      loadVolume(this.deps.bgm, settings).then((on) => {
         home.isVolume = on;
         home.refresh();
       }),
@@ -60,14 +62,14 @@ export class HomeStartup {
         home.refresh();
       }),
     );
-    this.markersRead = loadMarkers().then((m) => {
+    this.markersRead = loadMarkers(settings).then((m) => {
       home.markers = m;
       return m;
     });
     quietly("loadMarkers", this.markersRead);
     quietly(
       "loadIsOnlineNotice",
-      loadIsOnlineNotice().then((on) => {
+      loadIsOnlineNotice(settings).then((on) => {
         home.isOnlineNotice = on;
         home.refresh();
       }),
@@ -75,7 +77,7 @@ export class HomeStartup {
     this.remote = this.connectUser();
     quietly(
       "loadComLevel",
-      loadOrStoreDefault(MainUtil.getComLevel, MainUtil.saveComLevel, LEVEL_CODES.normal).then((code) => {
+      loadOrStoreDefault(settings.getComLevel, settings.saveComLevel, LEVEL_CODES.normal).then((code) => {
         home.comLevel = code === LEVEL_CODES.strong ? "strong" : "normal";
         home.refresh();
       }),
@@ -87,6 +89,7 @@ export class HomeStartup {
     const { home } = this;
     const run = connectUser({
       port: this.deps.port,
+      settings: this.settings,
       markers: this.markersRead,
       hooks: this.hooks,
       onName: (name) => {
@@ -113,7 +116,7 @@ export class HomeStartup {
     const { home } = this;
     quietly(
       "loadIconNo",
-      loadIconNo().then((iconNo) => {
+      loadIconNo(this.settings).then((iconNo) => {
         if (iconNo === home.iconNo) return;
         home.iconNo = iconNo;
         home.refresh();

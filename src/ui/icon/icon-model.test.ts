@@ -1,18 +1,19 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { seededRandom } from "../../engine/index.ts";
 import { ICON_COUNT } from "../../online/icon-grant.ts";
-import { DataModel } from "../../platform/data-model.ts";
-import { MemoryStore } from "../../platform/key-value-store.ts";
-import { MainUtil, setDataModel } from "../../platform/main-util.ts";
+import type { Settings } from "../../platform/main-util.ts";
+import { memorySettings } from "../../testing/memory-settings.ts";
 import { type IconDeps, IconModel, type IconState } from "./icon-model.ts";
 
 let state: IconState;
 let changed: number[];
 let changeFails: boolean;
+let settings: Settings;
 
 const open = async (overrides: Partial<IconDeps> = {}): Promise<IconModel> => {
   const model = new IconModel({
     state,
+    settings,
     changeIcon: async (n) => {
       changed.push(n);
       if (changeFails) throw new Error("offline");
@@ -26,7 +27,7 @@ const open = async (overrides: Partial<IconDeps> = {}): Promise<IconModel> => {
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 
 beforeEach(() => {
-  setDataModel(new DataModel(new MemoryStore()));
+  ({ settings } = memorySettings());
   state = { iconNoList: ["0"], gotIconNo: "5", random: seededRandom(7) };
   changed = [];
   changeFails = false;
@@ -40,13 +41,13 @@ describe("opening the icon screen", () => {
     expect(model.canGetIcon).toBe(true);
     expect(Array.from({ length: ICON_COUNT }, (_, n) => model.isOwned(n)).filter(Boolean)).toHaveLength(1);
     expect(model.isOwned(0)).toBe(true);
-    expect(await MainUtil.getIconNoList()).toEqual(["0"]);
-    expect(await MainUtil.getIconNo()).toBe(0);
+    expect(await settings.getIconNoList()).toEqual(["0"]);
+    expect(await settings.getIconNo()).toBe(0);
   });
 
   it("adopts the stored choice and list", async () => {
-    await MainUtil.saveIconNo(4);
-    await MainUtil.saveIconNoList(["0", "9", "4"]);
+    await settings.saveIconNo(4);
+    await settings.saveIconNoList(["0", "9", "4"]);
     const model = await open();
     expect(model.selectedIconNo).toBe(4);
     expect(state.iconNoList).toEqual(["0", "9", "4"]);
@@ -55,13 +56,13 @@ describe("opening the icon screen", () => {
 
 describe("choosing an icon", () => {
   it("an owned icon is stored, framed and sent to the ranking row", async () => {
-    await MainUtil.saveIconNoList(["0", "9"]);
+    await settings.saveIconNoList(["0", "9"]);
     const model = await open();
     let redraws = 0;
     model.subscribe(() => redraws++);
     await model.tapIcon(9);
     expect(model.selectedIconNo).toBe(9);
-    expect(await MainUtil.getIconNo()).toBe(9);
+    expect(await settings.getIconNo()).toBe(9);
     expect(changed).toEqual([9]);
     expect(redraws).toBeGreaterThan(0);
   });
@@ -70,18 +71,18 @@ describe("choosing an icon", () => {
     const model = await open();
     await model.tapIcon(3);
     expect(model.selectedIconNo).toBe(0);
-    expect(await MainUtil.getIconNo()).toBe(0);
+    expect(await settings.getIconNo()).toBe(0);
     expect(changed).toEqual([]);
   });
 
   it("a failed ranking update keeps the choice", async () => {
-    await MainUtil.saveIconNoList(["0", "2"]);
+    await settings.saveIconNoList(["0", "2"]);
     changeFails = true;
     const model = await open();
     await model.tapIcon(2);
     await settle();
     expect(model.selectedIconNo).toBe(2);
-    expect(await MainUtil.getIconNo()).toBe(2);
+    expect(await settings.getIconNo()).toBe(2);
   });
 });
 
@@ -95,7 +96,7 @@ describe("getting an icon", () => {
     expect(state.iconNoList[1]).toBe(state.gotIconNo);
     expect(model.isOwned(Number(state.gotIconNo))).toBe(true);
     await settle();
-    expect(await MainUtil.getIconNoList()).toEqual(state.iconNoList);
+    expect(await settings.getIconNoList()).toEqual(state.iconNoList);
     expect(model.selectedIconNo).toBe(0);
 
     model.closeDialog();
@@ -114,7 +115,7 @@ describe("getting an icon", () => {
     await settle();
     expect(new Set(state.iconNoList).size).toBe(ICON_COUNT);
     const model = await open();
-    expect(await MainUtil.getIconNoList()).toEqual(state.iconNoList);
+    expect(await settings.getIconNoList()).toEqual(state.iconNoList);
     model.watchVideo();
     expect(model.dialog).toBe("all");
     expect(state.iconNoList).toHaveLength(ICON_COUNT);

@@ -1,7 +1,7 @@
 import { ChangeListeners } from "../../engine/change-listeners.ts";
 import { debugLog, type RandomSource } from "../../engine/index.ts";
 import { grantIcon, hasAllIcons, ownsIcon } from "../../online/icon-grant.ts";
-import { loadOrStoreDefault, MainUtil } from "../../platform/main-util.ts";
+import { loadOrStoreDefault, MainUtil, type Settings } from "../../platform/main-util.ts";
 
 /** What the icon screen needs of the 3 x 3 board state, which keeps the owned icons for the run. */
 export interface IconState {
@@ -14,6 +14,8 @@ export interface IconDeps {
   state: IconState;
   /** Changes the icon of the user's ranking row. */
   changeIcon(iconNo: number): Promise<void>;
+  /** The settings read and written; the app-wide ones when not given. */
+  settings?: Settings;
 }
 
 export type IconDialog = "none" | "got" | "all";
@@ -32,8 +34,10 @@ export class IconModel {
   dialog: IconDialog = "none";
 
   private readonly changes = new ChangeListeners();
+  private readonly settings: Settings;
 
   constructor(private readonly deps: IconDeps) {
+    this.settings = deps.settings ?? MainUtil;
     deps.state.gotIconNo = "0";
   }
 
@@ -55,12 +59,12 @@ export class IconModel {
 
   /** The chosen icon and the owned list from the settings; each stored when absent. */
   async load(): Promise<void> {
-    this.selectedIconNo = await loadOrStoreDefault(MainUtil.getIconNo, MainUtil.saveIconNo, 0);
+    this.selectedIconNo = await loadOrStoreDefault(this.settings.getIconNo, this.settings.saveIconNo, 0);
     const { state } = this.deps;
     await listStored.catch(() => undefined);
     state.iconNoList = await loadOrStoreDefault(
-      MainUtil.getIconNoList,
-      MainUtil.saveIconNoList,
+      this.settings.getIconNoList,
+      this.settings.saveIconNoList,
       state.iconNoList,
     );
     this.refresh();
@@ -69,7 +73,7 @@ export class IconModel {
   /** Chooses an owned icon; a failed ranking update keeps the choice. */
   async tapIcon(n: number): Promise<void> {
     if (!this.isOwned(n)) return;
-    await MainUtil.saveIconNo(n);
+    await this.settings.saveIconNo(n);
     this.selectedIconNo = n;
     this.refresh();
     quietly("updateIconNo", this.deps.changeIcon(n));
@@ -92,7 +96,7 @@ export class IconModel {
     if (grant) {
       state.iconNoList = grant.owned;
       state.gotIconNo = grant.got;
-      listStored = MainUtil.saveIconNoList(grant.owned);
+      listStored = this.settings.saveIconNoList(grant.owned);
       quietly("saveIconNoList", listStored);
       this.dialog = "got";
     }

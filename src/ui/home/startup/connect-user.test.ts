@@ -4,10 +4,9 @@ import { onlineSteps } from "../../../online/app-online.ts";
 import { homeOnlinePortOver } from "../../../online/home-online.ts";
 import type { AbandonMarkers, HomeOnlinePort } from "../../../online/home-online-port.ts";
 import { session } from "../../../online/session.ts";
-import { DataModel } from "../../../platform/data-model.ts";
-import { MemoryStore } from "../../../platform/key-value-store.ts";
-import { MainUtil, setDataModel } from "../../../platform/main-util.ts";
+import type { Settings } from "../../../platform/main-util.ts";
 import { memoryBackend } from "../../../testing/memory-backend.ts";
+import { memorySettings } from "../../../testing/memory-settings.ts";
 import { connectUser } from "./connect-user.ts";
 
 const NO_MARKERS: AbandonMarkers = { isPlay3: false, isSenko3: false, isPlay4: false, isSenko4: false };
@@ -15,16 +14,17 @@ const NO_MARKERS: AbandonMarkers = { isPlay3: false, isSenko3: false, isPlay4: f
 let backend: ReturnType<typeof memoryBackend>;
 /** The app's real online port, over the in-memory services. */
 let port: HomeOnlinePort;
+let settings: Settings;
 
 // The rows below are this month's only while the clock says so: it is fixed to mid-December.
 const NOW = Date.UTC(2026, 11, 15, 12, 0, 0);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"], now: NOW });
-  setDataModel(new DataModel(new MemoryStore()));
+  ({ settings } = memorySettings());
   backend = memoryBackend("returning-user");
   const served = Promise.resolve(backend);
-  const steps = onlineSteps(() => served);
+  const steps = onlineSteps(() => served, undefined, settings);
   port = homeOnlinePortOver(async () => steps);
   ThreeAllState.instance().rate = 1000;
   FourAllState.instance().rate = 1000;
@@ -40,6 +40,7 @@ async function startUp(markers: AbandonMarkers = NO_MARKERS) {
   const seen = { name: null as string | null, iconNo: null as number | null, drops: [] as string[] };
   await connectUser({
     port,
+    settings,
     markers: Promise.resolve(markers),
     hooks: {
       showRateDown: (before, after) => seen.drops.push(`${before} → ${after}`),
@@ -67,10 +68,10 @@ const row = (rates: [number, number]) => ({
 });
 
 async function storeReturningUser(): Promise<void> {
-  await MainUtil.saveName("Kai");
-  await MainUtil.saveRate3(1234);
-  await MainUtil.saveRate4(876);
-  await MainUtil.saveIconNo(5);
+  await settings.saveName("Kai");
+  await settings.saveRate3(1234);
+  await settings.saveRate4(876);
+  await settings.saveIconNo(5);
 }
 
 describe("start-up sign-in over the app's online services", () => {
@@ -79,12 +80,12 @@ describe("start-up sign-in over the app's online services", () => {
     { what: "the ranking read fails", fail: () => (backend.tables.failing = true) },
   ])("a returning user keeps the stored name, ratings and icon when $what", async ({ fail }) => {
     await storeReturningUser();
-    await MainUtil.saveIsPlay3(true);
+    await settings.saveIsPlay3(true);
     fail();
     const seen = await startUp({ ...NO_MARKERS, isPlay3: true });
     expect(seen).toMatchObject({ name: "Kai", iconNo: 5, rates: [1234, 876], drops: [] });
     // Nothing was charged: the guard waits for a start that reaches the ranking.
-    expect([await MainUtil.getRate3(), await MainUtil.getIsPlay3()]).toEqual([1234, true]);
+    expect([await settings.getRate3(), await settings.getIsPlay3()]).toEqual([1234, true]);
 
     // The services come back: the next start takes the service's ratings over the phone's.
     backend.signIn.failing = false;
@@ -97,7 +98,7 @@ describe("start-up sign-in over the app's online services", () => {
     await backend.tables.insert("user_rank", row([1234, 876]));
     backend.signIn.failing = true;
     expect(await startUp()).toMatchObject({ name: "", rates: [1000, 1000] });
-    expect([await MainUtil.getName(), await MainUtil.getRate3(), await MainUtil.getRate4()]).toEqual([
+    expect([await settings.getName(), await settings.getRate3(), await settings.getRate4()]).toEqual([
       undefined,
       undefined,
       undefined,
@@ -111,7 +112,7 @@ describe("start-up sign-in over the app's online services", () => {
   it("a new user gets a generated name and stored ratings of 1000", async () => {
     const seen = await startUp();
     expect(seen.name).toMatch(/^User\d{5}$/);
-    expect([await MainUtil.getName(), await MainUtil.getRate3(), await MainUtil.getRate4()]).toEqual([
+    expect([await settings.getName(), await settings.getRate3(), await settings.getRate4()]).toEqual([
       seen.name,
       1000,
       1000,
@@ -123,7 +124,7 @@ describe("start-up sign-in over the app's online services", () => {
     await backend.tables.insert("user_rank", row([2000, 864]));
     const seen = await startUp({ ...NO_MARKERS, isPlay4: true, isSenko4: true });
     expect(seen).toMatchObject({ name: "Kai", rates: [2000, 864], drops: ["876 → 864"] });
-    expect([await MainUtil.getRate3(), await MainUtil.getRate4(), await MainUtil.getIsPlay4()]).toEqual([
+    expect([await settings.getRate3(), await settings.getRate4(), await settings.getIsPlay4()]).toEqual([
       2000,
       864,
       false,

@@ -1,11 +1,12 @@
 import { debugLog } from "../../../engine/index.ts";
 import type { AbandonMarkers, HomeHooks, HomeOnlinePort } from "../../../online/home-online-port.ts";
-import { MainUtil } from "../../../platform/main-util.ts";
+import type { Settings } from "../../../platform/main-util.ts";
 import { loadIconNo } from "./load-icon-no.ts";
 import { loadRates } from "./load-rates.ts";
 
 export interface ConnectUserSteps {
   port: HomeOnlinePort;
+  settings: Settings;
   markers: Promise<AbandonMarkers>;
   hooks: HomeHooks;
   onName(name: string): void;
@@ -35,11 +36,11 @@ async function reachRemote(port: HomeOnlinePort): Promise<boolean> {
  * stored), and nothing is charged. Resolves whether the remote steps completed.
  */
 export async function connectUser(steps: ConnectUserSteps): Promise<boolean> {
-  const { port } = steps;
+  const { port, settings } = steps;
   const remote = await reachRemote(port);
-  const rates = loadRates(remote);
-  const name = (remote ? port.loadName() : MainUtil.getName().then((n) => n ?? "")).then(steps.onName);
-  const icon = loadIconNo().then(steps.onIconNo);
+  const rates = loadRates(settings, remote);
+  const name = (remote ? port.loadName() : settings.getName().then((n) => n ?? "")).then(steps.onName);
+  const icon = loadIconNo(settings).then(steps.onIconNo);
   await Promise.all([rates, name, icon]);
   steps.hooks.refresh();
   if (!remote) return false;

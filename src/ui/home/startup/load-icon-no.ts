@@ -1,5 +1,5 @@
-import { loadOrStoreDefault, MainUtil } from "../../../platform/main-util.ts";
+import { loadOrStoreDefault, type Settings } from "../../../platform/main-util.ts";
 
 /** The chosen icon, stored as 0 when absent. */
-export const loadIconNo = (): Promise<number> =>
-  loadOrStoreDefault(MainUtil.getIconNo, MainUtil.saveIconNo, 0);
+export const loadIconNo = (settings: Settings): Promise<number> =>
+  loadOrStoreDefault(settings.getIconNo, settings.saveIconNo, 0);
