@@ -23,12 +23,12 @@ export const SettingsKey = {
 /** The stored play count wraps to 0 at this value. */
 export const playCountWrap = 100;
 
-let appData: DataModel | undefined;
+let dataModel: DataModel | undefined;
 
 /** The app-wide settings access, over the platform's store, opened on first use. */
 export function getDataModel(): DataModel {
-  appData ??= new DataModel(() => createKeyValueStore());
-  return appData;
+  dataModel ??= new DataModel(() => createKeyValueStore());
+  return dataModel;
 }
 
 /**
