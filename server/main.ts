@@ -201,6 +201,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         signInProjectId: projectId,
         limits,
         addressOf,
+        onMaintenanceError: (err) =>
+          log.error({ err: (err as Error).message }, "database maintenance failed"),
         verifyIdToken: async (token) => {
           const claims = auth.verifyIdToken(token);
           return claims ? { ...claims } : null;

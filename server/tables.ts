@@ -17,6 +17,8 @@ export interface TablesOptions {
   limits?: Partial<Limits>;
   /** Who a request comes from (behind a trusted proxy, from X-Forwarded-For). */
   addressOf?: (req: IncomingMessage) => string;
+  /** A failed vacuum or analyze of the embedded database. */
+  onMaintenanceError?: (err: unknown) => void;
 }
 
 export interface Tables {
@@ -32,6 +34,7 @@ export async function openTables(opts: TablesOptions): Promise<Tables> {
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl,
     signInProjectId: opts.signInProjectId,
+    onMaintenanceError: opts.onMaintenanceError,
   });
   const handle = createRestHandler({
     db,

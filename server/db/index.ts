@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { type Catalog, loadCatalog } from "./catalog.ts";
 import { lockDataDir } from "./data-dir-lock.ts";
+import { EMBEDDED_MAINTENANCE, type Maintenance, startMaintenance } from "./maintenance.ts";
 import {
   applyMigrations,
   DEFAULT_MIGRATIONS_DIR,
@@ -33,6 +34,8 @@ export interface OpenDatabaseOptions {
   migrationsDir?: string;
   /** The sign-in project whose id tokens the tables trust; registered when given. */
   signInProjectId?: string;
+  /** A failed vacuum or analyze of the embedded database (it is tried again later). */
+  onMaintenanceError?: (err: unknown) => void;
 }
 
 export interface Database {
@@ -106,6 +109,17 @@ export async function openDatabase(opts: OpenDatabaseOptions): Promise<Database>
     work.finally(() => {
       writesEnded++;
     });
+  let maintenance: Maintenance | undefined;
+  if (driver.kind === "pglite") {
+    const onError = opts.onMaintenanceError ?? ((err) => console.error("database maintenance failed:", err));
+    // What the last run left behind is reclaimed before anything is served.
+    await driver.maintain("vacuum analyze").catch(onError);
+    maintenance = startMaintenance(
+      { writesEnded: () => writesEnded, maintain: (statement) => driver.maintain(statement) },
+      EMBEDDED_MAINTENANCE,
+      onError,
+    );
+  }
   return {
     kind: driver.kind,
     catalog,
@@ -128,6 +142,7 @@ export async function openDatabase(opts: OpenDatabaseOptions): Promise<Database>
       if (closed) return;
       closed = true;
       try {
+        await maintenance?.stop();
         await driver.close();
       } finally {
         release();

@@ -35,6 +35,9 @@ export async function openPgliteDriver(dir: string): Promise<SqlDriver> {
     kind: "pglite",
     transaction,
     statements: (list) => statementsIn(transaction, list),
+    maintain: async (statement) => {
+      await pg.exec(statement);
+    },
     close: async () => {
       await pg.close();
       closeToOthers(dir);

@@ -115,6 +115,9 @@ export async function openPgliteThreadDriver(dir: string): Promise<SqlDriver> {
       });
       return (r.results ?? []) as QueryResult<unknown>[];
     },
+    async maintain(sql) {
+      await call({ op: "maintain", id: nextId++, sql });
+    },
     async close() {
       try {
         await call({ op: "close", id: nextId++ });

@@ -11,6 +11,7 @@ export type WorkerRequest =
   | { op: "exec"; tx: number; id: number; sql: string }
   | { op: "end"; tx: number; id: number; commit: boolean }
   | { op: "statements"; id: number; list: { text: string; params: (string | null)[] }[] }
+  | { op: "maintain"; id: number; sql: string }
   | { op: "close"; id: number };
 
 export type WorkerReply =
@@ -91,6 +92,15 @@ async function serve(dir: string): Promise<void> {
     if (m.op === "close") {
       await driver.close();
       reply({ id: m.id });
+      return;
+    }
+    if (m.op === "maintain") {
+      try {
+        await driver.maintain(m.sql);
+        reply({ id: m.id });
+      } catch (err) {
+        reply({ id: m.id, error: serialize(err) });
+      }
       return;
     }
     if (m.op === "statements") {

@@ -29,6 +29,8 @@ export interface SqlDriver {
    * advance, which the embedded database's thread runs without a round trip per statement.
    */
   statements(list: readonly SqlStatement[]): Promise<QueryResult<unknown>[]>;
+  /** A trusted maintenance statement (vacuum, analyze), outside any transaction. */
+  maintain(statement: string): Promise<void>;
   close(): Promise<void>;
 }
 
