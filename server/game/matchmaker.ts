@@ -17,8 +17,12 @@ import {
   waitingPlayer,
 } from "./pairing.ts";
 
-/** How often the lines are looked at while someone waits: a warmed-up pair waits at most this much more. */
-export const MATCH_TICK_MS = 250;
+/**
+ * How often the lines are looked at while someone waits: a warmed-up pair waits at most this much
+ * more. Short, so that each round pairs few: the matches a round starts move, end and come back
+ * together, and at 250 ms a round's share made bursts that held every other socket up.
+ */
+export const MATCH_TICK_MS = 50;
 
 /** Which users are on the blocked list, asked in bulk; an answer leaves out the users not on it. */
 export type BlockedLookup = (uids: string[]) => Promise<Set<string>>;
