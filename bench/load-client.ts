@@ -134,22 +134,22 @@ export class LoadClient {
   }
 }
 
-/** A GET of the table interface from `localAddress`: its status (0 when the request failed). */
+/**
+ * A GET of the table interface from `localAddress`: its status (0 when the request failed). With
+ * an `agent` that keeps its connection, as a phone's browser does, reads after the first reuse it.
+ */
 export function tableGet(
   baseUrl: string,
   pathAndQuery: string,
   headers: Record<string, string>,
   localAddress?: string,
+  agent: http.Agent | false = false,
 ): Promise<number> {
   return new Promise((resolve) => {
-    const req = http.get(
-      `${baseUrl}/rest/v1/${pathAndQuery}`,
-      { headers, localAddress, agent: false },
-      (res) => {
-        res.resume();
-        res.once("end", () => resolve(res.statusCode ?? 0));
-      },
-    );
+    const req = http.get(`${baseUrl}/rest/v1/${pathAndQuery}`, { headers, localAddress, agent }, (res) => {
+      res.resume();
+      res.once("end", () => resolve(res.statusCode ?? 0));
+    });
     req.on("error", () => resolve(0));
   });
 }

@@ -1,3 +1,4 @@
+import http from "node:http";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import { type RoomState, readRoomState } from "../shared/room-records.ts";
@@ -74,6 +75,8 @@ interface Player {
   c: LoadClient;
   /** Draws in [0, 1): this player's thinking times. */
   random: () => number;
+  /** The player's table connection, kept between reads as a browser keeps it. */
+  agent: http.Agent;
   uid: string;
   idToken: string;
   address: string;
@@ -110,10 +113,28 @@ async function setUp(input: WorkerInput): Promise<Player[]> {
     async (i) => {
       const n = input.firstIndex + i;
       const address = playerAddress(n);
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       const user = await signUpFrom(input.url, input.apiKey, address);
       const c = await LoadClient.connect(input.url, address);
       await check(c.request("auth", { cred: user.idToken }), "auth");
-      players[i] = { c, random: seededRandom(n + 1), uid: user.uid, idToken: user.idToken, address, n };
+      // The app's start reads the version table: the player's table connection is open from then on.
+      const version = await tableGet(
+        input.url,
+        "version?select=*",
+        { apikey: input.anonKey, Authorization: `Bearer ${user.idToken}` },
+        address,
+        agent,
+      );
+      if (version !== 200) throw new Error(`version read: ${version}`);
+      players[i] = {
+        c,
+        random: seededRandom(n + 1),
+        agent,
+        uid: user.uid,
+        idToken: user.idToken,
+        address,
+        n,
+      };
     },
   );
   return players;
@@ -172,6 +193,7 @@ async function play(players: Player[], input: WorkerInput): Promise<WorkerResult
       RANKING_QUERY,
       { apikey: input.anonKey, Authorization: `Bearer ${p.idToken}` },
       p.address,
+      p.agent,
     );
     if (status !== 200) result.failedRanking++;
     else if (sent >= measureFrom) result.ranking.push(performance.now() - sent);
@@ -264,7 +286,10 @@ if (port) {
   port.postMessage({ kind: "ready" });
   port.once("message", async () => {
     const result = await play(players, input);
-    for (const p of players) p.c.close();
+    for (const p of players) {
+      p.c.close();
+      p.agent.destroy();
+    }
     port.postMessage({ kind: "done", result });
   });
 }

@@ -68,7 +68,7 @@ export interface StartServerOptions {
   /** What one client may take; each unset limit keeps its default. */
   limits?: Partial<Limits>;
   /** Deadlines of HTTP requests (tests shorten them). */
-  http?: { headersTimeoutMs?: number; requestTimeoutMs?: number };
+  http?: { headersTimeoutMs?: number; requestTimeoutMs?: number; keepAliveTimeoutMs?: number };
   rtdb?: {
     maxMessageChars?: number;
     compactBytes?: number;
@@ -327,6 +327,11 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   });
   server.headersTimeout = headersTimeout;
   server.requestTimeout = requestTimeout;
+  // A phone reads the ranking after each match, half a minute or so apart: its connection stays
+  // open for the next read, as browsers keep it, rather than closing after Node's 5 s. Each new
+  // connection costs a handshake, and under load its accept waits: the server takes one new
+  // connection per turn of its event loop.
+  server.keepAliveTimeout = opts.http?.keepAliveTimeoutMs ?? 65_000;
   capConnectionsPerAddress(server, limits.connectionsPerAddress, (peer) => addresses.isProxy(peer));
   closeSilentConnections(server, limits.firstRequestSeconds * 1000);
   server.on("upgrade", (req, socket, head) => {

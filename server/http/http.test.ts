@@ -92,6 +92,10 @@ describe("the built app", () => {
     expect([res.status, res.type]).toEqual([200, type]);
   });
 
+  it("keeps a connection open for the next request for a minute", async () => {
+    expect((await rawGet("/")).headers["keep-alive"]).toBe("timeout=65");
+  });
+
   it("lets hashed assets be cached for good", async () => {
     expect((await rawGet("/assets/index-abc123.js")).headers["cache-control"]).toContain("immutable");
   });
