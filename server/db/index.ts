@@ -110,12 +110,13 @@ export async function openDatabase(opts: OpenDatabaseOptions): Promise<Database>
       writesEnded++;
     });
   let maintenance: Maintenance | undefined;
-  if (driver.kind === "pglite") {
+  const maintain = driver.maintain?.bind(driver);
+  if (maintain) {
     const onError = opts.onMaintenanceError ?? ((err) => console.error("database maintenance failed:", err));
     // What the last run left behind is reclaimed before anything is served.
-    await driver.maintain("vacuum analyze").catch(onError);
+    await maintain("vacuum analyze").catch(onError);
     maintenance = startMaintenance(
-      { writesEnded: () => writesEnded, maintain: (statement) => driver.maintain(statement) },
+      { writesEnded: () => writesEnded, maintain },
       EMBEDDED_MAINTENANCE,
       onError,
     );

@@ -96,7 +96,7 @@ async function serve(dir: string): Promise<void> {
     }
     if (m.op === "maintain") {
       try {
-        await driver.maintain(m.sql);
+        await driver.maintain?.(m.sql);
         reply({ id: m.id });
       } catch (err) {
         reply({ id: m.id, error: serialize(err) });

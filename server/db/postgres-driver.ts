@@ -55,9 +55,6 @@ export async function openPostgresDriver(connectionString: string): Promise<SqlD
     kind: "postgres",
     statements: (list) => statementsIn((fn) => inTransaction(quick, fn), list),
     transaction: (fn) => inTransaction(pool, fn),
-    maintain: async (statement) => {
-      await quick.query(statement);
-    },
     close: async () => {
       await Promise.all([pool.end(), quick.end()]);
     },

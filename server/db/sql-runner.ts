@@ -29,8 +29,11 @@ export interface SqlDriver {
    * advance, which the embedded database's thread runs without a round trip per statement.
    */
   statements(list: readonly SqlStatement[]): Promise<QueryResult<unknown>[]>;
-  /** A trusted maintenance statement (vacuum, analyze), outside any transaction. */
-  maintain(statement: string): Promise<void>;
+  /**
+   * A trusted maintenance statement (vacuum, analyze), outside any transaction: only where the
+   * database does not maintain itself (the embedded one has no autovacuum).
+   */
+  maintain?(statement: string): Promise<void>;
   close(): Promise<void>;
 }
 
