@@ -364,10 +364,13 @@ export class RealtimeDatabase {
 
   /** Logs the write in the channels it touches and marks the tagged listens it may change. */
   private noteChanges(base: Segments, kind: WriteKind, sets: WriteSet[]): void {
+    const logged = (ch: Channel<Listen>, rel: string) => {
+      ch.append(++this.changeId, rel);
+      this.touched.add(ch);
+    };
     const written = kind === "put" ? [base] : sets.map((s) => s.segs);
     this.channels.forEachAtOrAbove(base, (ch, depth) => {
-      for (const w of written) ch.append(++this.changeId, w.slice(depth).join("/"));
-      this.touched.add(ch);
+      for (const w of written) logged(ch, w.slice(depth).join("/"));
     });
     // A listen below a put gets its node whole; below a merge, the children each part touched
     // (a pairing from the root changes two entries of the waiting list, not the list). A merge's
@@ -380,17 +383,10 @@ export class RealtimeDatabase {
     };
     this.tagged.forEachAtOrAbove(base, markTagged);
     if (kind === "put") {
-      this.channels.forEachBelow(base, (ch) => {
-        ch.append(++this.changeId, "");
-        this.touched.add(ch);
-      });
+      this.channels.forEachBelow(base, (ch) => logged(ch, ""));
       this.tagged.forEachBelow(base, markTagged);
     } else {
       // Each channel is found from each part related to it, once, in the parts' order.
-      const logged = (ch: Channel<Listen>, rel: string) => {
-        ch.append(++this.changeId, rel);
-        this.touched.add(ch);
-      };
       for (const { segs } of sets) {
         this.channels.forEachAtOrAbove(segs, (ch, depth) => {
           if (depth > base.length) logged(ch, segs.slice(depth).join("/"));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LINE_MOVES } from "../../../server/testing/lineless-moves.ts";
 import {
   AllState,
   type BoardSpec,
@@ -120,27 +121,14 @@ describe("the match's sounds and announcements", () => {
       mode: "three_two",
       expected: "win",
       text: "Blue player Win !!",
-      moves: [
-        [0, 0],
-        [6, 3],
-        [1, 1],
-        [7, 4],
-        [2, 2],
-      ],
+      moves: LINE_MOVES.blue,
     },
     // Against the computer, whose red pieces complete the middle row (played here in its place).
     {
       mode: "three_one_first",
       expected: "loss",
       text: "You Lose ...",
-      moves: [
-        [0, 0],
-        [6, 3],
-        [1, 1],
-        [7, 4],
-        [2, 8],
-        [8, 5],
-      ],
+      moves: LINE_MOVES.red,
     },
   ] as const)(
     "$expected: sounds once the line is complete, and the dialog's result is announced",
